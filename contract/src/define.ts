@@ -1,0 +1,60 @@
+import Type, { type Static, type TObject, type TSchema } from 'typebox'
+
+export { Type }
+export type { Static, TObject, TSchema }
+
+/** The envelope every endpoint answers with (the logistics query excepted). */
+export interface ApiResponse<D = any> {
+  code: number
+  msg: string
+  data: D
+  /** Some endpoints add top-level fields beside the three (count, is_coupons, ...). */
+  [extra: string]: unknown
+}
+
+export const ERR_OK = 1
+export const CODE_TOKEN = 3
+
+/**
+ * Who may call an endpoint: 'client' needs only the client token, 'user' needs a signed-in user
+ * as well, 'public' needs nothing (only the client-token endpoint itself).
+ */
+export type Access = 'public' | 'client' | 'user'
+
+export interface EndpointDef<B extends TObject = TObject, D extends TSchema = TSchema, A extends Access = Access> {
+  path: string
+  body: B
+  data: D
+  access: A
+}
+
+export function endpoint<B extends TObject, D extends TSchema, A extends Access = 'client'>(
+  path: string,
+  body: B,
+  data: D,
+  access: A = 'client' as A,
+): EndpointDef<B, D, A> {
+  return { path, body, data, access }
+}
+
+/** A value a form field may carry; absent fields are left out, null is sent empty. */
+export type FieldValue = string | number | boolean | null | undefined
+
+/** The app's side of a request body: the same names, any scalar a form can carry. */
+export type FormFields<B extends TObject> = {
+  [K in keyof Static<B>]: Static<B>[K] | string | number | null
+}
+
+/** Form-field schemas. Fields arrive as text and are coerced by the server's validator. */
+export const F = {
+  /** Whole number, optionally bounded. `title` names the field in refusals. */
+  int: (title: string, opts: { minimum?: number; maximum?: number } = {}) => Type.Integer({ title, ...opts }),
+  /** Non-empty text of bounded length. */
+  text: (title: string, opts: { minLength?: number; maxLength?: number; pattern?: string } = {}) =>
+    Type.String({ title, minLength: 1, maxLength: 200, ...opts }),
+  /** Text that may be empty. */
+  anyText: (title: string, maxLength = 2000) => Type.String({ title, maxLength }),
+  mobile: (title = '手机号') => Type.String({ title, pattern: '^1\\d{10}$' }),
+  /** Decimal money text such as "12.50". */
+  money: (title: string) => Type.String({ title, pattern: '^\\d{1,9}(\\.\\d{1,2})?$' }),
+}

@@ -1,0 +1,63 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+/** Run-time settings, read from the environment once. Secrets are never logged. */
+export interface Config {
+  host: string
+  port: number
+  chatPort: number
+  dbFile: string
+  appId: string
+  appSecret: string
+  demo: boolean
+  smsDemoCode: string
+  /** Client-token lifetime in seconds. */
+  clientTokenTtl: number
+  /** User-session lifetime in seconds. */
+  userTokenTtl: number
+  uploadsDir: string
+  staticDir: string
+  /** The built app served at "/", when present. */
+  appDistDir: string
+  maxUploadBytes: number
+  bodyLimitBytes: number
+  corsOrigins: string[]
+  appVersion: string
+  apkPath: string
+  showWechat: string
+  /** Rate limits per client address and minute. */
+  rateLimit: { read: number; auth: number }
+  logLevel: string
+}
+
+const num = (v: string | undefined, d: number) => (v !== undefined && v !== '' && !isNaN(Number(v)) ? Number(v) : d)
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
+  return {
+    host: env.HOST || '127.0.0.1',
+    port: num(env.PORT, 8080),
+    chatPort: num(env.CHAT_PORT, 2019),
+    dbFile: env.DB_FILE || path.join(serverDir, 'data', 'marlune.db'),
+    // Demo client credentials; a real deployment sets its own through the environment.
+    appId: env.APP_ID || 'marlune-app',
+    appSecret: env.APP_SECRET || 'marlune-demo-secret',
+    demo: env.DEMO === '1' || env.DEMO === 'true',
+    smsDemoCode: env.SMS_DEMO_CODE || '123456',
+    clientTokenTtl: num(env.CLIENT_TOKEN_TTL, 2 * 3600),
+    userTokenTtl: num(env.USER_TOKEN_TTL, 30 * 24 * 3600),
+    uploadsDir: env.UPLOADS_DIR || path.join(serverDir, 'data', 'uploads'),
+    staticDir: env.STATIC_DIR || path.join(serverDir, 'data', 'static'),
+    appDistDir: env.APP_DIST_DIR || path.resolve(serverDir, '..', 'app', 'dist'),
+    maxUploadBytes: num(env.MAX_UPLOAD_BYTES, 5 * 1024 * 1024),
+    bodyLimitBytes: num(env.BODY_LIMIT_BYTES, 8 * 1024 * 1024),
+    corsOrigins: (env.CORS_ORIGINS || 'http://localhost:5173,http://127.0.0.1:5173').split(',').filter(Boolean),
+    appVersion: env.APP_VERSION || '1.0.0',
+    apkPath: env.APK_PATH || '',
+    showWechat: env.SHOW_WECHAT || '1',
+    rateLimit: { read: num(env.RATE_LIMIT_READ, 600), auth: num(env.RATE_LIMIT_AUTH, 30) },
+    logLevel: env.LOG_LEVEL || 'info',
+    ...overrides,
+  }
+}

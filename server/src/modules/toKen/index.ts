@@ -1,0 +1,33 @@
+import { timingSafeEqual } from 'node:crypto'
+import { endpoints } from '@marlune/contract'
+import { fail, ok, type ApiModule } from '../../lib/api'
+import { hashToken, newToken } from '../../lib/tokens'
+import { nowSeconds } from '../../db'
+
+const same = (a: string, b: string) => {
+  const x = Buffer.from(a)
+  const y = Buffer.from(b)
+  return x.length === y.length && timingSafeEqual(x, y)
+}
+
+/** Client token: the app proves it is the app, and gets a short-lived token for every other call. */
+const tokenModule: ApiModule = (api) => {
+  const { db, config } = api.ctx
+  api.handle(
+    endpoints['toKen/permissions'],
+    async ({ body }) => {
+      if (!same(body.appid, config.appId) || !same(body.app_secret, config.appSecret)) fail('应用凭证无效')
+      const token = newToken()
+      const now = nowSeconds()
+      await db.deleteFrom('client_tokens').where('expires_at', '<', now).execute()
+      await db
+        .insertInto('client_tokens')
+        .values({ token_hash: hashToken(token), expires_at: now + config.clientTokenTtl, created_at: now })
+        .execute()
+      return ok({ token, expires_in: config.clientTokenTtl }, '获取成功')
+    },
+    { rate: 'auth' },
+  )
+}
+
+export default tokenModule
