@@ -1,5 +1,7 @@
 import type { ApiModule } from '../lib/api'
 import toKen from './toKen'
+import user from './user'
+import common from './common'
 
 /** Every API area, one module each (named after the first segment of its paths). */
-export const modules: ApiModule[] = [toKen]
+export const modules: ApiModule[] = [toKen, user, common]

@@ -1,0 +1,5 @@
+import type { ApiModule } from '../../lib/api'
+
+const register: ApiModule = () => {}
+
+export default register
