@@ -1,8 +1,12 @@
 import type { Static } from 'typebox'
 import type { FormFields } from './define'
 import { token } from './token'
+import { user } from './user'
+import { apimsg } from './apimsg'
+import { common } from './common'
 
 export * from './define'
+export { UserInfo, AddressRow, AddressFields } from './user'
 
 /**
  * Every endpoint of the API, by path. Each API area keeps its endpoints in its own module
@@ -10,6 +14,9 @@ export * from './define'
  */
 export const endpoints = {
   ...token,
+  ...user,
+  ...apimsg,
+  ...common,
 }
 
 export type Endpoints = typeof endpoints

@@ -1,0 +1,13 @@
+import { Type, endpoint } from './define'
+
+export const common = {
+  /**
+   * Multipart picture upload, file part "img" (not a form post: described here for the path and the
+   * answer only). Answers the stored path relative to the image base.
+   */
+  'common/upLoadImageFile': endpoint(
+    'common/upLoadImageFile',
+    Type.Object({ width: Type.Optional(Type.String()), height: Type.Optional(Type.String()) }),
+    Type.String(),
+  ),
+}
