@@ -1,0 +1,142 @@
+import fs from 'node:fs'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import type { RunningServer } from './server'
+
+/** Debian's Chromium, or the one named by CHROMIUM_PATH. A downloaded browser is never used. */
+export function chromiumPath(): string {
+  const p = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
+  if (!fs.existsSync(p))
+    throw new Error(
+      `Chromium not found at ${p}. Install it with \`apt-get update && apt-get install -y chromium fonts-noto-cjk\`` +
+        ' (as .ci/run does), or set CHROMIUM_PATH to a Chromium binary.',
+    )
+  return p
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  })
+}
+
+export interface ApiCall {
+  path: string
+  status: number
+  code: number | undefined
+  msg: string | undefined
+}
+
+export interface AppSession {
+  context: BrowserContext
+  page: Page
+  /** Every API answer the app received, in order. */
+  api: ApiCall[]
+  /** Every toast text the app showed, in order. */
+  toasts: () => Promise<string[]>
+  close: () => Promise<void>
+}
+
+/** Records toast texts as they appear, however briefly they stay. */
+const TOAST_RECORDER = `
+  window.__toasts = [];
+  new MutationObserver((list) => {
+    for (const m of list) for (const n of m.addedNodes) {
+      if (!(n instanceof Element)) continue;
+      const els = n.matches('.van-toast__text') ? [n] : [...n.querySelectorAll('.van-toast__text')];
+      for (const el of els) if (el.textContent) window.__toasts.push(el.textContent.trim());
+    }
+    for (const m of list) if (m.type === 'characterData' || m.type === 'childList') {
+      const t = m.target instanceof Element ? m.target.closest('.van-toast__text') : m.target.parentElement?.closest('.van-toast__text');
+      if (t && t.textContent && window.__toasts[window.__toasts.length - 1] !== t.textContent.trim()) window.__toasts.push(t.textContent.trim());
+    }
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+`
+
+export interface OpenOptions {
+  /** A user token to find in storage at start, as if signed in earlier. */
+  userToken?: string
+}
+
+/** Opens the app at a route in a phone-sized page (375x667, touch). */
+export async function openApp(
+  browser: Browser,
+  server: RunningServer,
+  route = '/',
+  opts: OpenOptions = {},
+): Promise<AppSession> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+  })
+  await context.addInitScript({ content: TOAST_RECORDER })
+  if (opts.userToken)
+    await context.addInitScript((t) => {
+      if (!sessionStorage.getItem('__e2e_seeded')) {
+        localStorage.setItem('USER_TOKEN', t)
+        sessionStorage.setItem('__e2e_seeded', '1')
+      }
+    }, opts.userToken)
+  const page = await context.newPage()
+  const api: ApiCall[] = []
+  page.on('response', async (res) => {
+    const url = new URL(res.url())
+    if (!url.pathname.startsWith('/api/')) return
+    let code: number | undefined
+    let msg: string | undefined
+    try {
+      const body = await res.json()
+      code = body?.code
+      msg = body?.msg
+    } catch {
+      /* not JSON */
+    }
+    api.push({ path: url.pathname.slice(5), status: res.status(), code, msg })
+  })
+  await page.goto(new URL(route.replace(/^\//, ''), server.url).toString())
+  return {
+    context,
+    page,
+    api,
+    toasts: () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.slice()),
+    close: () => context.close(),
+  }
+}
+
+/** Waits until a toast with this text has been shown. */
+export async function expectToast(session: AppSession, text: string, timeout = 10000): Promise<void> {
+  await session.page.waitForFunction(
+    (t) => (window as unknown as { __toasts: string[] }).__toasts.some((x) => x.includes(t)),
+    text,
+    { timeout },
+  )
+}
+
+/** Waits until the app has received an answer for this API path. */
+export async function waitForApi(session: AppSession, path: string, timeout = 10000): Promise<ApiCall> {
+  const deadline = Date.now() + timeout
+  while (Date.now() < deadline) {
+    const hit = session.api.find((c) => c.path === path)
+    if (hit) return hit
+    await new Promise((r) => setTimeout(r, 50))
+  }
+  throw new Error(`no answer for ${path} within ${timeout} ms; seen: ${session.api.map((c) => c.path).join(', ')}`)
+}
+
+export async function screenshot(session: AppSession, file: string): Promise<void> {
+  fs.mkdirSync(new URL('../artifacts/', import.meta.url), { recursive: true })
+  await session.page.screenshot({ path: new URL(`../artifacts/${file}`, import.meta.url).pathname })
+}

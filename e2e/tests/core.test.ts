@@ -1,0 +1,49 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { launchBrowser, openApp, waitForApi } from '../lib/browser'
+import { startServer, type RunningServer } from '../lib/server'
+
+let server: RunningServer
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+describe('a shopper opens the app', () => {
+  it('gets a client token once, never sees code 3, and moves through the four tabs', async () => {
+    const app = await openApp(browser, server, '/')
+    await waitForApi(app, 'toKen/permissions')
+    // Give the home screen's first burst of requests time to settle.
+    await app.page.waitForLoadState('networkidle')
+    expect(app.api.filter((c) => c.path === 'toKen/permissions')).toHaveLength(1)
+    expect(app.api.filter((c) => c.code === 3)).toEqual([])
+    expect(app.api.length).toBeGreaterThan(1)
+
+    const tabs: [string, string][] = [
+      ['找师傅', '/pages/index/find'],
+      ['购物车', '/pages/index/car'],
+      ['我的', '/pages/user/user'],
+      ['买产品', '/'],
+    ]
+    for (const [text, path] of tabs) {
+      await app.page.locator('.tab-bar, [role="tablist"], nav').getByText(text, { exact: true }).first().click()
+      await app.page.waitForURL((u) => u.pathname === path, { timeout: 5000 })
+    }
+    await app.page.goBack()
+    await app.page.waitForURL((u) => u.pathname === '/pages/user/user', { timeout: 5000 })
+    await app.close()
+  })
+
+  it('opens a deep link straight on its screen', async () => {
+    const app = await openApp(browser, server, '/pages/public/codeLogin')
+    await app.page.waitForLoadState('networkidle')
+    expect(new URL(app.page.url()).pathname).toBe('/pages/public/codeLogin')
+    await app.close()
+  })
+})
