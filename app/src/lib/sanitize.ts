@@ -1,0 +1,14 @@
+import DOMPurify from 'dompurify'
+
+/**
+ * Server HTML is outside input: every v-html goes through here. Scripts, event handlers, styles,
+ * forms, frames and javascript: links are removed; what is left is text, pictures and plain markup.
+ */
+export function sanitizeHtml(html: unknown): string {
+  if (typeof html !== 'string' || html === '') return ''
+  return DOMPurify.sanitize(html, {
+    USE_PROFILES: { html: true },
+    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
+    FORBID_ATTR: ['srcset', 'target'],
+  })
+}
