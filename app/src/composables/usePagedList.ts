@@ -1,0 +1,188 @@
+import { ref, shallowRef, type Ref } from 'vue'
+import type { ApiResponse } from '@marlune/contract'
+
+/**
+ * A counter that tells whether an answer still belongs to the latest request of its list. Take a
+ * ticket when sending; when the answer comes, apply it only while `isLatest(ticket)` holds. `bump()`
+ * makes every ticket taken so far stale (a reset of the list).
+ */
+export function createSequence() {
+  let last = 0
+  return {
+    next: (): number => ++last,
+    isLatest: (ticket: number): boolean => ticket === last,
+    bump: (): void => {
+      last++
+    },
+  }
+}
+
+/** The paging fields a request carries: offset `start`/`page_size`, or `page`/`size`. */
+export type PagingFields = { start: number; page_size: number } | { page: number; size: number }
+
+export interface PagedListOptions<T> {
+  /** Sends one page request with the paging fields merged into the caller's own fields. */
+  fetch: (paging: PagingFields) => Promise<ApiResponse | null | undefined>
+  /** Rows per page (10 unless told). */
+  pageSize?: number
+  /** 'offset' sends `start`/`page_size` (start 0, 10, 20 ...); 'page' sends `page`/`size` (1, 2, 3 ...). */
+  paging?: 'offset' | 'page'
+  /** Where the answer puts the rows; `data.list` unless told. */
+  rows?: (res: ApiResponse) => unknown
+  /** Where the answer puts the total number of rows; `data.count` unless told. */
+  total?: (res: ApiResponse) => unknown
+  /** Called with every answer that arrives, current or superseded, before it is looked at. */
+  onAnswer?: (res: ApiResponse | null | undefined) => void
+}
+
+export interface PagedList<T> {
+  list: Ref<T[]>
+  /** Offset (or page number) of the last page asked for. */
+  start: Ref<number>
+  page_size: number
+  hasData: Ref<boolean>
+  /** The load-more indicator; `loading` is the same flag under the name some screens use. */
+  loadding: Ref<boolean>
+  loading: Ref<boolean>
+  noData: Ref<boolean>
+  is_request: Ref<boolean>
+  /** Empties the list and asks for the first page; whatever is still in flight is dropped. */
+  reload: () => Promise<void>
+  /** Empties the list without asking (the next `reload` fills it). Drops what is in flight. */
+  clear: () => void
+  /** Reach-bottom: asks for the next page while more may exist and nothing is in flight. */
+  loadMore: () => Promise<void>
+}
+
+function defaultRows(res: ApiResponse): unknown {
+  const data = res.data as { list?: unknown } | null | undefined
+  return data && typeof data === 'object' ? data.list : undefined
+}
+
+function defaultTotal(res: ApiResponse): unknown {
+  const data = res.data as { count?: unknown } | null | undefined
+  return data && typeof data === 'object' ? data.count : undefined
+}
+
+function asTotal(value: unknown): number | null {
+  if (value === null || value === undefined || value === '') return null
+  const n = Number(value)
+  return Number.isFinite(n) ? n : null
+}
+
+/**
+ * One paged list: the rows, the paging flags of the screens (`hasData`, `loadding`/`loading`,
+ * `noData`, `is_request`) and the two actions a screen needs (reload from the top, next page).
+ *
+ * Beyond the plain loop it keeps three promises: a page that fails (no answer, or an answer without
+ * rows) is asked for again by the next reach-bottom instead of being skipped; an answer that a reset
+ * has superseded is dropped; and a malformed answer never throws.
+ */
+export function usePagedList<T = Record<string, unknown>>(options: PagedListOptions<T>): PagedList<T> {
+  const pageSize = options.pageSize ?? 10
+  const byPage = options.paging === 'page'
+  const first = byPage ? 1 : 0
+  const step = byPage ? 1 : pageSize
+  const rowsOf = options.rows ?? defaultRows
+  const totalOf = options.total ?? defaultTotal
+
+  const list = shallowRef<T[]>([]) as Ref<T[]>
+  const start = ref(first)
+  const hasData = ref(true)
+  const loadding = ref(false)
+  const noData = ref(false)
+  const is_request = ref(false)
+  const seq = createSequence()
+
+  function fields(): PagingFields {
+    return byPage ? { page: start.value, size: pageSize } : { start: start.value, page_size: pageSize }
+  }
+
+  function resetState(): void {
+    seq.bump()
+    list.value = []
+    start.value = first
+    hasData.value = true
+    loadding.value = false
+    noData.value = false
+    is_request.value = false
+  }
+
+  /** The page could not be read: the offset goes back so the next reach-bottom asks for it again. */
+  function rollBack(asked: number): void {
+    if (start.value === asked && asked > first) start.value = asked - step
+    loadding.value = false
+  }
+
+  async function request(): Promise<void> {
+    const ticket = seq.next()
+    const asked = start.value
+    is_request.value = true
+    let res: ApiResponse | null | undefined
+    try {
+      res = await options.fetch(fields())
+    } catch {
+      if (!seq.isLatest(ticket)) return
+      is_request.value = false
+      rollBack(asked)
+      return
+    }
+    try {
+      options.onAnswer?.(res)
+    } catch {
+      /* a listener's fault is not the list's */
+    }
+    if (!seq.isLatest(ticket)) return
+    is_request.value = false
+    if (!res || typeof res !== 'object') {
+      rollBack(asked)
+      return
+    }
+    if (res.code !== 1) {
+      rollBack(asked)
+      hasData.value = false
+      noData.value = list.value.length === 0
+      return
+    }
+    const rows = rowsOf(res)
+    if (!Array.isArray(rows)) {
+      rollBack(asked)
+      return
+    }
+    list.value = list.value.concat(rows as T[])
+    const total = asTotal(totalOf(res))
+    // An empty page also ends paging: without it an answer lacking the total would page forever.
+    if ((total !== null && list.value.length >= total) || rows.length === 0) {
+      hasData.value = false
+      loadding.value = false
+      // An empty list shows the empty state rather than a blank screen.
+      noData.value = list.value.length === 0
+    }
+  }
+
+  async function reload(): Promise<void> {
+    resetState()
+    await request()
+  }
+
+  async function loadMore(): Promise<void> {
+    if (!hasData.value || is_request.value) return
+    loadding.value = true
+    start.value += step
+    await request()
+  }
+
+  return {
+    list,
+    start,
+    page_size: pageSize,
+    hasData,
+    loadding,
+    loading: loadding,
+    noData,
+    is_request,
+    reload,
+    clear: resetState,
+    loadMore,
+  }
+}
