@@ -1,0 +1,14 @@
+import { installRules } from './rules'
+
+export { http, tokenClient } from './clients'
+export { HttpClient, type PreparedRequest } from './httpClient'
+export { TokenClient } from './tokenClient'
+export { HttpError, type HttpFailureKind } from './httpError'
+export { ApiService, type AddressForm } from './service'
+export { installRules, MAX_TOKEN_RENEWALS } from './rules'
+export { clientConfig, type ClientConfig } from './config'
+export { encodeForm, decodeForm } from './formEncoding'
+
+// Attached as soon as the client can be imported, so no screen can send a request without them;
+// start-up calls installRules() as well, which is then a no-op.
+installRules()

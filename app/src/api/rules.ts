@@ -1,0 +1,60 @@
+import { CODE_TOKEN } from '@marlune/contract'
+import { AppInfo } from '@/config'
+import { useSessionStore } from '@/store'
+import { http, tokenClient } from './clients'
+import { FORM_CONTENT_TYPE, type HttpClient, type HttpRules } from './httpClient'
+import { HttpError } from './httpError'
+
+/** After this many renewals in a row answered with code 3 again, the request fails. */
+export const MAX_TOKEN_RENEWALS = 3
+
+/** The one path whose undecodable 200 answer is a result (empty shipment details), not a failure. */
+export const SHIPPING_PATH = 'order/getOrderShipping'
+
+/** Fetches a client token through `TokenClient` and commits it. An answer without a token is a failure. */
+async function renewClientToken(forPath: string): Promise<string> {
+  const res = await tokenClient.post('toKen/permissions', { ...AppInfo })
+  const token = (res.data?.data as { token?: unknown } | undefined)?.token
+  if (typeof token !== 'string' || token === '') throw new HttpError('token', forPath, res.status)
+  useSessionStore().commit('TOKEN', token)
+  return token
+}
+
+export const rules: HttpRules = {
+  async request(req, client: HttpClient) {
+    const session = useSessionStore()
+    req.headers['Content-Type'] = FORM_CONTENT_TYPE
+    req.headers['USER-TOKEN'] = session.USER_TOKEN ?? ''
+    req.headers['TOKEN'] = session.TOKEN ?? ''
+    if (!session.TOKEN) {
+      client.lock()
+      try {
+        req.headers['TOKEN'] = await renewClientToken(req.path)
+      } finally {
+        client.unlock()
+      }
+    }
+    return req
+  },
+
+  async response(res, req, client: HttpClient) {
+    if (Number(res.data.code) !== CODE_TOKEN) return res.data
+    if (req.renewals >= MAX_TOKEN_RENEWALS) throw new HttpError('token', req.path, res.status)
+    await renewClientToken(req.path)
+    return client.request(req.path, req.fields, req.method, req.renewals + 1)
+  },
+
+  async failure(err, req) {
+    // The logistics query answers outside the envelope; an undecodable 200 there means "no shipment
+    // data". Nothing of the raw body is handed on, so it can never be shown as tracking data.
+    if (err instanceof HttpError && err.kind === 'decode' && err.status === 200 && req.path === SHIPPING_PATH) {
+      return { status: 200 }
+    }
+    throw err
+  },
+}
+
+/** Attaches the request, response and failure rules to `http`; later calls change nothing. */
+export function installRules(): void {
+  http.use(rules)
+}
