@@ -1,0 +1,81 @@
+import type { ApiResponse } from '@marlune/contract'
+import { AppInfo } from '@/config'
+import { transport } from '@/platform/transport'
+import { hideLoading, showLoading, showToast } from '@/platform/ui'
+import { useSessionStore } from '@/store'
+import { http } from './clients'
+import { HttpError, decodeObject } from './httpError'
+
+const UPLOAD_PATH = 'common/upLoadImageFile'
+export const UPLOAD_FAILED_TEXT = '网络繁忙,请稍后重试'
+
+export interface UploadOptions {
+  /** The chat's form: no token headers, empty `width` and `height` fields, no second attempt. */
+  chat?: boolean
+}
+
+function fileName(file: Blob): string {
+  return typeof File !== 'undefined' && file instanceof File && file.name ? file.name : 'image.jpg'
+}
+
+async function sendPicture(file: Blob, chat: boolean): Promise<ApiResponse<string>> {
+  const form = new FormData()
+  form.append('img', file, fileName(file))
+  const headers: Record<string, string> = {}
+  if (chat) {
+    form.append('width', '')
+    form.append('height', '')
+  } else {
+    const session = useSessionStore()
+    headers['TOKEN'] = session.TOKEN ?? ''
+    // Uploads spell the user-token header with an underscore.
+    headers['USER_TOKEN'] = session.USER_TOKEN ?? ''
+  }
+  let res
+  try {
+    res = await transport.send({
+      url: http.config.baseURL + UPLOAD_PATH,
+      method: 'POST',
+      headers,
+      body: form,
+      timeout: http.config.timeout,
+    })
+  } catch (cause) {
+    throw new HttpError('network', UPLOAD_PATH, undefined, { cause })
+  }
+  return decodeObject(res.text, UPLOAD_PATH, res.status) as unknown as ApiResponse<string>
+}
+
+/**
+ * Uploads one picture (multipart, part "img") and resolves with the decoded envelope: code 1 carries the
+ * stored path relative to the image base. On code 3 the client token is renewed and the picture sent
+ * once more; a second code 3 comes back as a refusal. Rejects when no usable answer came.
+ */
+export async function uploadImageFile(file: Blob, opts: UploadOptions = {}): Promise<ApiResponse<string>> {
+  const chat = opts.chat === true
+  const first = await sendPicture(file, chat)
+  if (chat || Number(first.code) !== 3) return first
+  const renewal = await http.post('toKen/permissions', { ...AppInfo })
+  const token = renewal?.data?.token
+  if (typeof token !== 'string' || token === '') throw new HttpError('token', UPLOAD_PATH)
+  useSessionStore().commit('TOKEN', token)
+  return sendPicture(file, chat)
+}
+
+/**
+ * Stores one picture sent as Base64 text ("user/uploadUserImg", field `head_img`) under the loading
+ * indicator "上传中...". Resolves with the envelope whatever its code (the screen shows `msg` on a
+ * refusal), or with null after a failure, which has already been told to the user.
+ */
+export async function uploadEncodedImage(base64: string): Promise<ApiResponse<string> | null> {
+  showLoading({ title: '上传中...' })
+  try {
+    const res = await http.post('user/uploadUserImg', { head_img: base64 })
+    hideLoading()
+    return res
+  } catch {
+    hideLoading()
+    showToast({ title: UPLOAD_FAILED_TEXT })
+    return null
+  }
+}
