@@ -4,9 +4,17 @@ import { token } from './token'
 import { user } from './user'
 import { apimsg } from './apimsg'
 import { common } from './common'
+import { goods } from './goods'
+import { goods_category } from './goods_category'
+import { article } from './article'
+import { shop } from './shop'
 
 export * from './define'
 export { UserInfo, AddressRow, AddressFields } from './user'
+export { GoodsCard, GoodsPage } from './goods'
+export { CategoryRow, SHOP_CATEGORY_TYPE } from './goods_category'
+export { ArticleRow, ArticleInfo, NOTICE_CATEGORY_ID, ABOUT_ARTICLE_ID } from './article'
+export { BannerSlide, BannerGroup, IndexShortcut, ShopContact, BANNER_LINK } from './shop'
 
 /**
  * Every endpoint of the API, by path. Each API area keeps its endpoints in its own module
@@ -17,6 +25,10 @@ export const endpoints = {
   ...user,
   ...apimsg,
   ...common,
+  ...goods,
+  ...goods_category,
+  ...article,
+  ...shop,
 }
 
 export type Endpoints = typeof endpoints
