@@ -9,6 +9,8 @@ export default mergeConfig(
       include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
       setupFiles: ['test/setup.ts'],
       testTimeout: 20000,
+      // Vant's modules import their own CSS, which Node cannot load: let Vite handle them.
+      server: { deps: { inline: ['vant'] } },
     },
   }),
 )

@@ -1,0 +1,18 @@
+/** Vant's confirm dialog, loaded on first use so the start-up chunk stays small. */
+import { showConfirmDialog as vantConfirm } from 'vant'
+import 'vant/es/dialog/style'
+import type { ConfirmOptions } from './ui'
+
+export function showConfirmDialog(opts: ConfirmOptions): Promise<boolean> {
+  return vantConfirm({
+    title: opts.title || undefined,
+    message: opts.content ?? '',
+    cancelButtonText: opts.cancelText || '取消',
+    confirmButtonText: opts.confirmText || '确定',
+    showCancelButton: opts.showCancel !== false,
+    confirmButtonColor: '#00ae66',
+  }).then(
+    () => true,
+    () => false,
+  )
+}

@@ -1,0 +1,127 @@
+/**
+ * Toasts, the loading indicator and the platform's own confirmation dialog.
+ * The web backend uses Vant; tests install a recording backend with setUiBackend.
+ */
+import { reactive } from 'vue'
+import { showToast as vantToast, showLoadingToast, closeToast } from 'vant'
+import 'vant/es/toast/style'
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
+
+export interface ToastOptions {
+  title: string
+  duration?: number
+  /** Blocks taps while the toast shows. */
+  mask?: boolean
+  icon?: ToastIcon
+}
+
+export interface LoadingOptions {
+  title?: string
+  mask?: boolean
+}
+
+export interface ConfirmOptions {
+  title?: string
+  content?: string
+  cancelText?: string
+  confirmText?: string
+  /** false hides the cancel button. */
+  showCancel?: boolean
+}
+
+export interface UiBackend {
+  toast(opts: Required<ToastOptions>): void
+  loading(opts: Required<LoadingOptions>): void
+  hideLoading(): void
+  hideToast(): void
+  confirm(opts: ConfirmOptions): Promise<boolean>
+}
+
+/** What the user has been shown, for tests and diagnostics. */
+export const uiLog = reactive({
+  toasts: [] as Required<ToastOptions>[],
+  loading: { visible: false, title: '', mask: false },
+  confirms: [] as ConfirmOptions[],
+})
+
+let toastKind: 'none' | 'toast' | 'loading' = 'none'
+
+const vantBackend: UiBackend = {
+  toast({ title, duration, mask, icon }) {
+    toastKind = 'toast'
+    vantToast({
+      message: title,
+      duration,
+      forbidClick: mask,
+      type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text',
+      onClose: () => {
+        if (toastKind === 'toast') toastKind = 'none'
+      },
+    })
+  },
+  loading({ title, mask }) {
+    toastKind = 'loading'
+    showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+  },
+  hideLoading() {
+    // The toast and the indicator share one layer: never close a toast that replaced the indicator.
+    if (toastKind === 'loading') {
+      toastKind = 'none'
+      closeToast()
+    }
+  },
+  hideToast() {
+    if (toastKind === 'toast') {
+      toastKind = 'none'
+      closeToast()
+    }
+  },
+  async confirm(opts) {
+    const { showConfirmDialog } = await import('./confirmDialog')
+    return showConfirmDialog(opts)
+  },
+}
+
+let backend: UiBackend = vantBackend
+
+/** Tests only: show through another backend (null restores the web one). */
+export function setUiBackend(next: UiBackend | null): void {
+  backend = next ?? vantBackend
+}
+
+export function showToast({ title, duration = 1500, mask = false, icon = 'none' }: ToastOptions): void {
+  const opts = { title, duration, mask, icon }
+  uiLog.toasts.push(opts)
+  // A toast replaces the loading indicator, as on the phone.
+  uiLog.loading = { visible: false, title: '', mask: false }
+  backend.toast(opts)
+}
+
+export function showLoading({ title = '', mask = false }: LoadingOptions = {}): void {
+  uiLog.loading = { visible: true, title, mask }
+  backend.loading({ title, mask })
+}
+
+export function hideLoading(): void {
+  uiLog.loading = { visible: false, title: '', mask: false }
+  backend.hideLoading()
+}
+
+/** Closes the toast showing now (the loading indicator is left alone). */
+export function hideToast(): void {
+  backend.hideToast()
+}
+
+/** The platform's own confirmation dialog; resolves true when the user confirms. */
+export function showPlatformConfirm(opts: ConfirmOptions): Promise<boolean> {
+  uiLog.confirms.push({ ...opts })
+  return backend.confirm(opts).catch(() => false)
+}
+
+/** Forgets what was shown (start of a test). */
+export function clearUiLog(): void {
+  uiLog.toasts.splice(0)
+  uiLog.confirms.splice(0)
+  uiLog.loading = { visible: false, title: '', mask: false }
+}
