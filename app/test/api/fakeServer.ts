@@ -3,11 +3,14 @@ import type { Transport, TransportRequest, TransportResponse } from '@/platform/
 import { decodeForm } from '@/api/formEncoding'
 
 export interface SentRequest {
+  url: string
+  /** The address below the API base. */
   path: string
   headers: Record<string, string>
   /** Decoded form fields, the parsed JSON body, or the multipart entries as text (files by name). */
   fields: Record<string, unknown>
   body: TransportRequest['body']
+  timeout: number
 }
 
 /** A JSON answer, a raw transport answer, or an error to reject with (no answer at all). */
@@ -38,10 +41,12 @@ export function fakeServer(script: Record<string, Answer | Handler> = {}) {
   const transport: Transport = {
     async send(req) {
       const sent: SentRequest = {
+        url: req.url,
         path: req.url.replace(API_PREFIX, ''),
         headers: { ...req.headers },
         fields: readFields(req),
         body: req.body,
+        timeout: req.timeout,
       }
       requests.push(sent)
       const entry =
@@ -75,3 +80,18 @@ export function deferred<T>() {
 
 /** Lets every pending promise callback run. */
 export const settle = () => new Promise((r) => setTimeout(r, 0))
+
+/** A fresh session store and the scripted server behind the transport, for one test. */
+export async function freshSession(script: Record<string, Answer | Handler> = {}) {
+  const { createPinia, setActivePinia } = await import('pinia')
+  const { setTransport } = await import('@/platform/transport')
+  const { useSessionStore } = await import('@/store')
+  setActivePinia(createPinia())
+  const server = fakeServer(script)
+  setTransport(server.transport)
+  return { server, store: useSessionStore() }
+}
+
+/** An answer that is not JSON at all. */
+export const garbage = (status = 200): Answer => ({ raw: { status, text: '<html>busy</html>' } })
+export const noAnswer = (): Answer => ({ fail: new TypeError('Failed to fetch') })
