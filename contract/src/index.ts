@@ -8,13 +8,15 @@ import { goods } from './goods'
 import { goods_category } from './goods_category'
 import { article } from './article'
 import { shop } from './shop'
+import { auth } from './auth'
 
 export * from './define'
 export { UserInfo, AddressRow, AddressFields } from './user'
 export { GoodsCard, GoodsPage } from './goods'
 export { CategoryRow, SHOP_CATEGORY_TYPE } from './goods_category'
-export { ArticleRow, ArticleInfo, NOTICE_CATEGORY_ID, ABOUT_ARTICLE_ID } from './article'
+export { ArticleRow, ArticleInfo, NOTICE_CATEGORY_ID, ABOUT_ARTICLE_ID, AGREEMENT_ARTICLE_ID, PRIVACY_ARTICLE_ID } from './article'
 export { BannerSlide, BannerGroup, IndexShortcut, ShopContact, BANNER_LINK } from './shop'
+export { SmsPurpose, SignedInUser } from './auth'
 
 /**
  * Every endpoint of the API, by path. Each API area keeps its endpoints in its own module
@@ -29,6 +31,7 @@ export const endpoints = {
   ...goods_category,
   ...article,
   ...shop,
+  ...auth,
 }
 
 export type Endpoints = typeof endpoints

@@ -1,5 +1,120 @@
-import type { ApiModule } from '../../lib/api'
+import { endpoints } from '@marlune/contract'
+import { fail, ok, type ApiModule } from '../../lib/api'
+import { hashPassword, verifyPassword } from '../../lib/passwords'
+import { consumeSmsCode } from '../common/sms-codes'
+import { clearFailures, refuseWhileLocked, refuseWrongPassword } from './auth-lockout'
+import { endOtherSessions } from './auth-sessions'
+import {
+  DISABLED_MSG,
+  PASSWORD_RULE_MSG,
+  TAKEN_MOBILE_MSG,
+  activeUserByMobile,
+  createUser,
+  findUserByMobile,
+  isAcceptablePassword,
+  normaliseInvitationCode,
+  signIn,
+} from './auth-users'
+import wechat from './auth-wechat'
 
-const register: ApiModule = () => {}
+/** Sign-in by password or SMS code, registration, password recovery, and the sign-in screens' checks. */
+const auth: ApiModule = async (api) => {
+  const ctx = api.ctx
+  const { db } = ctx
 
-export default register
+  api.handle(endpoints['user/showwechat'], () => {
+    const mode = Number(ctx.config.showWechat)
+    return ok(Number.isInteger(mode) ? mode : 0, '获取成功')
+  })
+
+  api.handle(
+    endpoints['user/validateMobile'],
+    async ({ body }) =>
+      (await findUserByMobile(db, body.mobile))
+        ? ok({ is_used: 1 }, '手机号已注册')
+        : ok({ is_used: 0 }, '该手机号可以注册'),
+    { rate: 'auth' },
+  )
+
+  api.handle(
+    endpoints['user/loginByPwd'],
+    async ({ body }) => {
+      const { mobile, password } = body
+      const user = await findUserByMobile(db, mobile)
+      if (!user) fail('手机号不存在')
+      await refuseWhileLocked(db, mobile)
+      if (!password) fail('请输入密码')
+      if (!user.password_hash) fail('该账号未设置密码,请使用验证码登录')
+      if (!(await verifyPassword(user.password_hash, password))) await refuseWrongPassword(db, mobile)
+      // Told only to whoever knows the password.
+      if (user.status !== 1) fail(DISABLED_MSG)
+      await clearFailures(db, mobile)
+      return ok(await signIn(ctx, user), '登录成功')
+    },
+    { rate: 'auth' },
+  )
+
+  api.handle(
+    endpoints['user/loginBySms'],
+    async ({ body }) => {
+      const user = await activeUserByMobile(db, body.mobile)
+      await consumeSmsCode(db, body.mobile, '3', body.code)
+      await clearFailures(db, body.mobile)
+      return ok(await signIn(ctx, user), '登录成功')
+    },
+    { rate: 'auth' },
+  )
+
+  api.handle(
+    endpoints['user/registerByMobile'],
+    async ({ body }) => {
+      const { mobile, password, code } = body
+      if (!isAcceptablePassword(password)) fail(PASSWORD_RULE_MSG)
+      if (!code.trim()) fail('请输入验证码')
+      if (await findUserByMobile(db, mobile)) fail(TAKEN_MOBILE_MSG)
+      const invitation = normaliseInvitationCode(body.invitation_code)
+      let inviterId: number | null = null
+      if (invitation) {
+        const inviter = await db
+          .selectFrom('users')
+          .select('id')
+          .where('invitation_code', '=', invitation)
+          .where('status', '=', 1)
+          .executeTakeFirst()
+        if (!inviter) fail('邀请码不存在,请核对后再试')
+        inviterId = inviter.id
+      }
+      const password_hash = await hashPassword(password)
+      await consumeSmsCode(db, mobile, '1', code)
+      const user = await createUser(db, {
+        mobile,
+        password_hash,
+        inviter_id: inviterId,
+        is_master_work: body.is_master_work === 1 ? 1 : 0,
+      })
+      return ok(await signIn(ctx, user), '注册成功')
+    },
+    { rate: 'auth' },
+  )
+
+  api.handle(
+    endpoints['user/resetPasswordPer'],
+    async ({ body, req }) => {
+      const { mobile, password, code } = body
+      if (!isAcceptablePassword(password)) fail(PASSWORD_RULE_MSG)
+      const user = await activeUserByMobile(db, mobile)
+      if (!code.trim()) fail('请输入验证码')
+      const password_hash = await hashPassword(password)
+      await consumeSmsCode(db, mobile, '2', code)
+      await db.updateTable('users').set({ password_hash }).where('id', '=', user.id).execute()
+      await clearFailures(db, mobile)
+      await endOtherSessions(db, user.id, req)
+      return ok('', '修改成功')
+    },
+    { rate: 'auth' },
+  )
+
+  await wechat(api)
+}
+
+export default auth

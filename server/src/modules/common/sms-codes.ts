@@ -1,0 +1,116 @@
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { nowSeconds, type Db } from '../../db'
+import { fail } from '../../lib/api'
+
+export type SmsPurposeCode = '1' | '2' | '3' | '5'
+
+/** A code works for 10 minutes. */
+export const SMS_CODE_TTL_SECONDS = 10 * 60
+/** One code per number per minute… */
+export const SMS_RESEND_SECONDS = 60
+/** …and ten per number per calendar day (China time). */
+export const SMS_DAILY_LIMIT = 10
+/** Wrong guesses after which a code is void, so six digits cannot be guessed through. */
+export const SMS_MAX_ATTEMPTS = 5
+
+const CHINA_OFFSET_SECONDS = 8 * 3600
+const DAY_SECONDS = 24 * 3600
+/** Rows older than this no longer count for any limit. */
+const KEEP_SECONDS = 2 * DAY_SECONDS
+
+/** Start of today (Asia/Shanghai, which has no daylight saving) in Unix seconds. */
+export function chinaDayStart(now: number): number {
+  return Math.floor((now + CHINA_OFFSET_SECONDS) / DAY_SECONDS) * DAY_SECONDS - CHINA_OFFSET_SECONDS
+}
+
+export const randomSmsCode = (): string => String(randomInt(0, 1_000_000)).padStart(6, '0')
+
+const hashCode = (salt: string, code: string): string => createHmac('sha256', salt).update(code).digest('hex')
+
+/**
+ * Records a new code for `mobile` and `type`, after the sending limits. Only the newest code of a
+ * purpose counts, so a new code replaces the one before. Returns the row id (to withdraw it when the
+ * message cannot be delivered).
+ */
+export async function recordSmsCode(db: Db, mobile: string, type: SmsPurposeCode, code: string): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const now = nowSeconds()
+    await trx.deleteFrom('sms_codes').where('created_at', '<', now - KEEP_SECONDS).execute()
+    const last = await trx
+      .selectFrom('sms_codes')
+      .select('created_at')
+      .where('mobile', '=', mobile)
+      .orderBy('created_at', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+    if (last && now - last.created_at < SMS_RESEND_SECONDS)
+      fail(`验证码发送过于频繁,请${SMS_RESEND_SECONDS - (now - last.created_at)}秒后再试`)
+    const today = await trx
+      .selectFrom('sms_codes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('mobile', '=', mobile)
+      .where('created_at', '>=', chinaDayStart(now))
+      .executeTakeFirstOrThrow()
+    if (Number(today.n) >= SMS_DAILY_LIMIT) fail('今日验证码发送次数已达上限,请明天再试')
+    const salt = randomBytes(16).toString('hex')
+    const row = await trx
+      .insertInto('sms_codes')
+      .values({
+        mobile,
+        type,
+        code_salt: salt,
+        code_hash: hashCode(salt, code),
+        created_at: now,
+        expires_at: now + SMS_CODE_TTL_SECONDS,
+        used_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
+  })
+}
+
+export async function withdrawSmsCode(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('sms_codes').where('id', '=', id).execute()
+}
+
+/**
+ * Checks `code` against the newest code sent to `mobile` for `type` and uses it up; refuses with a
+ * message for the user otherwise. Callers check everything else first, so a good code is spent only on
+ * a request that goes through.
+ */
+export async function consumeSmsCode(db: Db, mobile: string, type: SmsPurposeCode, code: string): Promise<void> {
+  const given = code.trim()
+  if (!given) fail('请输入验证码')
+  const now = nowSeconds()
+  const row = await db
+    .selectFrom('sms_codes')
+    .selectAll()
+    .where('mobile', '=', mobile)
+    .where('type', '=', type)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  if (!row) fail('验证码错误')
+  if (row.used_at !== null) fail('验证码已失效,请重新获取')
+  if (row.attempts >= SMS_MAX_ATTEMPTS) fail('验证码错误次数过多,请重新获取')
+  if (row.expires_at <= now) fail('验证码已过期,请重新获取')
+  const expected = Buffer.from(row.code_hash, 'hex')
+  const actual = Buffer.from(hashCode(row.code_salt, given), 'hex')
+  if (!timingSafeEqual(expected, actual)) {
+    await db
+      .updateTable('sms_codes')
+      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+      .where('id', '=', row.id)
+      .execute()
+    fail(row.attempts + 1 >= SMS_MAX_ATTEMPTS ? '验证码错误次数过多,请重新获取' : '验证码错误')
+  }
+  // Two requests racing with the same code: only the one that marks it wins.
+  const used = await db
+    .updateTable('sms_codes')
+    .set({ used_at: now })
+    .where('id', '=', row.id)
+    .where('used_at', 'is', null)
+    .executeTakeFirst()
+  if (Number(used.numUpdatedRows) !== 1) fail('验证码已失效,请重新获取')
+}

@@ -1,0 +1,105 @@
+import { endpoints } from '@marlune/contract'
+import { fail, ok, type ApiModule } from '../../lib/api'
+import { hashPassword } from '../../lib/passwords'
+import { consumeSmsCode } from '../common/sms-codes'
+import { clearFailures } from './auth-lockout'
+import { DISABLED_MSG, PASSWORD_RULE_MSG, createUser, findUserByMobile, isAcceptablePassword, signIn } from './auth-users'
+
+/** "user/third" tells the app to open the phone binding with code 0; every refusal is -1. */
+export const THIRD_UNKNOWN_CODE = 0
+export const THIRD_REFUSED_CODE = -1
+
+const MAX_OPENID = 128
+const MAX_NICKNAME = 30
+
+/** WeChat's gender as the app passes it on: 1 male, 2 female, anything else unknown. */
+export function genderOf(sex: string | undefined): number {
+  const s = (sex ?? '').trim().toLowerCase()
+  if (s === '1' || s === 'm') return 1
+  if (s === '2' || s === 'f') return 2
+  return 0
+}
+
+/** Only a web address is kept as an avatar; anything else (javascript:, data:, paths) is dropped. */
+export function avatarOf(url: string | undefined): string {
+  const u = (url ?? '').trim()
+  return /^https?:\/\/[^\s]+$/i.test(u) ? u : ''
+}
+
+const nicknameOf = (name: string | undefined): string => Array.from((name ?? '').trim()).slice(0, MAX_NICKNAME).join('')
+
+/** Sign-in through WeChat, and the phone binding that completes it for an open id not seen before. */
+const wechat: ApiModule = (api) => {
+  const ctx = api.ctx
+  const { db } = ctx
+
+  api.handle(
+    endpoints['user/third'],
+    async ({ body }) => {
+      if (body.type !== 'wechat') fail('暂不支持该登录方式', THIRD_REFUSED_CODE)
+      const openid = (body.openid ?? '').trim()
+      if (!openid || openid.length > MAX_OPENID) fail('微信授权信息无效,请重试', THIRD_REFUSED_CODE)
+      const user = await db.selectFrom('users').selectAll().where('wechat_openid', '=', openid).executeTakeFirst()
+      if (!user) fail('请绑定手机号', THIRD_UNKNOWN_CODE)
+      if (user.status !== 1) fail(DISABLED_MSG, THIRD_REFUSED_CODE)
+      return ok(await signIn(ctx, user), '登录成功')
+    },
+    { rate: 'auth' },
+  )
+
+  api.handle(
+    endpoints['user/thirdBindPhone'],
+    async ({ body }) => {
+      const { mobile, code } = body
+      if (body.type !== 'wechat') fail('暂不支持该登录方式')
+      const openid = body.openid.trim()
+      if (!openid) fail('微信授权信息无效,请重试')
+      const pass = body.pass ?? ''
+      if (pass && !isAcceptablePassword(pass)) fail(PASSWORD_RULE_MSG)
+      if (!code.trim()) fail('验证码不能为空')
+
+      const owner = await db.selectFrom('users').selectAll().where('wechat_openid', '=', openid).executeTakeFirst()
+      const account = await findUserByMobile(db, mobile)
+      if (owner && owner.id !== account?.id) fail('该微信已绑定其他手机号')
+      if (account?.wechat_openid && account.wechat_openid !== openid) fail('该手机号已绑定其他微信')
+      if (account && account.status !== 1) fail(DISABLED_MSG)
+
+      const password_hash = !account && pass ? await hashPassword(pass) : null
+      await consumeSmsCode(db, mobile, '5', code)
+
+      const nickname = nicknameOf(body.nickname)
+      const avatar = avatarOf(body.head_img_url)
+      const gender = genderOf(body.sex)
+      let user
+      if (account) {
+        // Linking keeps what the user already set and fills only what is missing.
+        user = await db
+          .updateTable('users')
+          .set({
+            wechat_openid: openid,
+            user_nickname: account.user_nickname || nickname,
+            head_img: account.head_img || avatar,
+            gender: account.gender || gender,
+          })
+          .where('id', '=', account.id)
+          .returningAll()
+          .executeTakeFirstOrThrow()
+        await clearFailures(db, mobile)
+      } else {
+        user = await createUser(db, {
+          mobile,
+          password_hash,
+          user_nickname: nickname,
+          head_img: avatar,
+          wechat_openid: openid,
+          gender,
+        })
+      }
+      const { userinfo } = await signIn(ctx, user)
+      return ok({ user_token: userinfo.user_token }, '绑定成功')
+    },
+    { rate: 'auth' },
+  )
+}
+
+export default wechat
