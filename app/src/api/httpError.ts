@@ -30,6 +30,7 @@ export function decodeObject(text: string, path: string, status: number): Record
   } catch (cause) {
     throw new HttpError('decode', path, status, { cause })
   }
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new HttpError('decode', path, status)
+  if (value === null || typeof value !== 'object' || Array.isArray(value))
+    throw new HttpError('decode', path, status)
   return value as Record<string, unknown>
 }

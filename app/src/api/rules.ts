@@ -47,7 +47,12 @@ export const rules: HttpRules = {
   async failure(err, req) {
     // The logistics query answers outside the envelope; an undecodable 200 there means "no shipment
     // data". Nothing of the raw body is handed on, so it can never be shown as tracking data.
-    if (err instanceof HttpError && err.kind === 'decode' && err.status === 200 && req.path === SHIPPING_PATH) {
+    if (
+      err instanceof HttpError &&
+      err.kind === 'decode' &&
+      err.status === 200 &&
+      req.path === SHIPPING_PATH
+    ) {
       return { status: 200 }
     }
     throw err

@@ -104,9 +104,8 @@ export const mutations = {
 
 export type Mutations = typeof mutations
 export type MutationName = keyof Mutations
-export type MutationArgs<K extends MutationName> = Parameters<Mutations[K]> extends [unknown, ...infer Rest]
-  ? Rest
-  : []
+export type MutationArgs<K extends MutationName> =
+  Parameters<Mutations[K]> extends [unknown, ...infer Rest] ? Rest : []
 
 export const useSessionStore = defineStore('session', {
   state: initialState,

@@ -23,7 +23,9 @@ function readFields(req: TransportRequest): Record<string, unknown> {
   const body = req.body
   if (body instanceof FormData) {
     const out: Record<string, unknown> = {}
-    body.forEach((value, name) => (out[name] = typeof value === 'string' ? value : `file:${(value as File).name}`))
+    body.forEach(
+      (value, name) => (out[name] = typeof value === 'string' ? value : `file:${(value as File).name}`),
+    )
     return out
   }
   if (!body) return {}

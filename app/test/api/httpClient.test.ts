@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { BASE_URL } from '@/config'
 import { http, tokenClient, HttpError, MAX_TOKEN_RENEWALS } from '@/api'
 import { setTransport } from '@/platform/transport'
-import { deferred, freshSession, garbage, noAnswer, settle, type Answer, type SentRequest } from './fakeServer'
+import { deferred, freshSession, garbage, noAnswer, settle, type Answer } from './fakeServer'
 
 afterEach(() => setTransport(null))
 
@@ -17,7 +17,11 @@ function inTurn(...answers: Answer[]) {
 describe('wire format', () => {
   it.each([
     ['space as %20 and UTF-8', { keyword: 'red paint 红' }, 'keyword=red%20paint%20%E7%BA%A2'],
-    ['null empty, absent left out, scalars as text', { a: null, b: undefined, c: 0, d: false, e: 2.5 }, 'a=&c=0&d=false&e=2.5'],
+    [
+      'null empty, absent left out, scalars as text',
+      { a: null, b: undefined, c: 0, d: false, e: 2.5 },
+      'a=&c=0&d=false&e=2.5',
+    ],
     ['reserved characters in names and values', { 'a&b': 'x=y+z' }, 'a%26b=x%3Dy%2Bz'],
     ['no fields', undefined, ''],
   ])('%s', async (_case, fields, body) => {
@@ -99,7 +103,10 @@ describe('client-token handshake', () => {
     await http.post('user/getUserInfo')
     const [sent] = server.to('toKen/permissions')
     expect(sent.headers).toEqual({ 'Content-Type': 'application/json' })
-    expect(JSON.parse(sent.body as string)).toEqual({ appid: 'marlune-app', app_secret: 'marlune-demo-secret' })
+    expect(JSON.parse(sent.body as string)).toEqual({
+      appid: 'marlune-app',
+      app_secret: 'marlune-demo-secret',
+    })
     expect(sent.timeout).toBe(100000)
     expect(tokenClient.config).toBe(http.config)
   })
@@ -109,25 +116,28 @@ describe('client-token handshake', () => {
     ['an HTTP error', { raw: { status: 502, text: 'bad gateway' } }],
     ['an answer without data', { code: 0, msg: 'appid 错误' }],
     ['an answer without a token', { code: 0, msg: 'appid 错误', data: {} }],
-  ])('a failed token fetch (%s) fails the request; the next waiting one fetches again', async (_case, first) => {
-    const held = deferred<void>()
-    let calls = 0
-    const { server, store } = await freshSession({
-      'toKen/permissions': async () => (++calls === 1 ? (await held.promise, first) : ok({ token: 'T-2' })),
-      'user/getUserInfo': ok('info'),
-    })
-    const a = http.post('user/getUserInfo')
-    const b = http.post('user/getUserInfo')
-    const c = http.post('user/getUserInfo')
-    await settle()
-    held.resolve()
-    await expect(a).rejects.toBeInstanceOf(HttpError)
-    await expect(b).resolves.toMatchObject({ code: 1 })
-    await expect(c).resolves.toMatchObject({ code: 1 })
-    expect(server.to('toKen/permissions')).toHaveLength(2)
-    expect(server.to('user/getUserInfo').map((r) => r.headers.TOKEN)).toEqual(['T-2', 'T-2'])
-    expect(store.TOKEN).toBe('T-2')
-  })
+  ])(
+    'a failed token fetch (%s) fails the request; the next waiting one fetches again',
+    async (_case, first) => {
+      const held = deferred<void>()
+      let calls = 0
+      const { server, store } = await freshSession({
+        'toKen/permissions': async () => (++calls === 1 ? (await held.promise, first) : ok({ token: 'T-2' })),
+        'user/getUserInfo': ok('info'),
+      })
+      const a = http.post('user/getUserInfo')
+      const b = http.post('user/getUserInfo')
+      const c = http.post('user/getUserInfo')
+      await settle()
+      held.resolve()
+      await expect(a).rejects.toBeInstanceOf(HttpError)
+      await expect(b).resolves.toMatchObject({ code: 1 })
+      await expect(c).resolves.toMatchObject({ code: 1 })
+      expect(server.to('toKen/permissions')).toHaveLength(2)
+      expect(server.to('user/getUserInfo').map((r) => r.headers.TOKEN)).toEqual(['T-2', 'T-2'])
+      expect(store.TOKEN).toBe('T-2')
+    },
+  )
 
   it('fetches a new token after sign-out left it null', async () => {
     const { server, store } = await freshSession()
@@ -143,7 +153,9 @@ describe('renewal and replay on code 3', () => {
   const expired = { code: 3, msg: 'token 过期', data: '' }
 
   it('replays with the same path, method and fields and the new token; the caller gets the replay', async () => {
-    const { server, store } = await freshSession({ 'user/oneAddresInfo': inTurn(expired, ok({ address_id: 7 })) })
+    const { server, store } = await freshSession({
+      'user/oneAddresInfo': inTurn(expired, ok({ address_id: 7 })),
+    })
     store.commit('TOKEN', 'stale')
     store.commit('SET_USER_TOKEN', 'user-9')
     const res = await http.post('user/oneAddresInfo', { address_id: 7 })
@@ -175,7 +187,10 @@ describe('renewal and replay on code 3', () => {
     ['the renewal carries no token', { code: 0, msg: 'x', data: {} }, ok()],
     ['the replay gets no answer', ok({ token: 'T' }), noAnswer()],
   ])('fails the request when %s', async (_case, tokenAnswer, replayAnswer) => {
-    await freshSession({ 'toKen/permissions': tokenAnswer, 'user/getUserInfo': inTurn(expired, replayAnswer) })
+    await freshSession({
+      'toKen/permissions': tokenAnswer,
+      'user/getUserInfo': inTurn(expired, replayAnswer),
+    })
     const { useSessionStore } = await import('@/store')
     useSessionStore().commit('TOKEN', 'stale')
     await expect(http.post('user/getUserInfo')).rejects.toBeInstanceOf(HttpError)
@@ -188,11 +203,21 @@ describe('failures', () => {
   it.each<[string, string, Answer, unknown]>([
     ['undecodable 200 from the logistics query', shipping, garbage(200), { status: 200 }],
     ['the same with a leading "/"', '/' + shipping, garbage(200), { status: 200 }],
-    ['a logistics answer that is a bare JSON list', shipping, { raw: { status: 200, text: '[1,2]' } }, { status: 200 }],
-    ['a logistics answer outside the envelope', shipping, { status: 200, data: [{ time: 't', context: 'c' }] }, { status: 200, data: [{ time: 't', context: 'c' }] }],
+    [
+      'a logistics answer that is a bare JSON list',
+      shipping,
+      { raw: { status: 200, text: '[1,2]' } },
+      { status: 200 },
+    ],
+    [
+      'a logistics answer outside the envelope',
+      shipping,
+      { status: 200, data: [{ time: 't', context: 'c' }] },
+      { status: 200, data: [{ time: 't', context: 'c' }] },
+    ],
   ])('%s completes', async (_case, path, answer, expected) => {
     await freshSession({ [shipping]: answer })
-    await expect(http.request(path, { order_id: 1 })).resolves.toEqual(expected)
+    await expect(http.request(path, { order_id: 1 })).resolves.toStrictEqual(expected)
   })
 
   it.each<[string, string, Answer]>([

@@ -9,7 +9,15 @@ import {
 } from '@/composables/useMultiUpload'
 import { setTransport } from '@/platform/transport'
 import { clearUiLog, setUiBackend, uiLog } from '@/platform/ui'
-import { deferred, freshSession, garbage, noAnswer, settle, type Answer, type SentRequest } from './fakeServer'
+import {
+  deferred,
+  freshSession,
+  garbage,
+  noAnswer,
+  settle,
+  type Answer,
+  type SentRequest,
+} from './fakeServer'
 
 const UPLOAD = 'common/upLoadImageFile'
 const picture = (name: string) => new File([name], name, { type: 'image/jpeg' })
@@ -91,7 +99,11 @@ describe('several pictures', () => {
   it('collects the paths in the order the answers arrive', async () => {
     const held = { 'a.jpg': deferred<Answer>(), 'b.jpg': deferred<Answer>(), 'c.jpg': deferred<Answer>() }
     await freshSession({
-      [UPLOAD]: byFile({ 'a.jpg': [held['a.jpg'].promise], 'b.jpg': [held['b.jpg'].promise], 'c.jpg': [held['c.jpg'].promise] }),
+      [UPLOAD]: byFile({
+        'a.jpg': [held['a.jpg'].promise],
+        'b.jpg': [held['b.jpg'].promise],
+        'c.jpg': [held['c.jpg'].promise],
+      }),
     })
     const { upload, uploading } = useMultiUpload()
     let result: string | undefined

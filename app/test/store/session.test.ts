@@ -38,7 +38,9 @@ describe('session fields', () => {
     ['an empty one becomes the default', '', DEFAULT_AVATAR],
     ['an absent one becomes the default', undefined, DEFAULT_AVATAR],
   ])('avatar: %s', async (_case, head_img, shown) => {
-    const { store } = await freshSession({ 'user/getUserInfo': userAnswer({ user_nickname: '张三', head_img }) })
+    const { store } = await freshSession({
+      'user/getUserInfo': userAnswer({ user_nickname: '张三', head_img }),
+    })
     store.commit('SET_USER_INFO', { user_nickname: '李四', head_img })
     expect(store.userInfo).toEqual({ user_nickname: '李四', head_img: shown })
     await store.getUserInfo()
@@ -58,12 +60,23 @@ describe('session fields', () => {
     store.commit(IS_LOGIN, true)
     store.commit('is_dls', 1)
     store.commit('set_msg', 5)
-    store.commit('SET_USER_INFO', { user_nickname: '张三', head_img: 'a.png', invitation_code: 'X1', is_business: 1 })
+    store.commit('SET_USER_INFO', {
+      user_nickname: '张三',
+      head_img: 'a.png',
+      invitation_code: 'X1',
+      is_business: 1,
+    })
     setStorage('USER_PHONE', '13800000000')
 
     store.logout()
     expect(store.userInfo).toEqual({ user_nickname: '请登录', head_img: DEFAULT_AVATAR })
-    expect([store.isLogin, store.TOKEN, store.USER_TOKEN, store.msg_num, store.is_dls]).toEqual([false, null, null, 0, 1])
+    expect([store.isLogin, store.TOKEN, store.USER_TOKEN, store.msg_num, store.is_dls]).toEqual([
+      false,
+      null,
+      null,
+      0,
+      1,
+    ])
     expect([getStorage('USER_TOKEN'), getStorage('USER_PHONE')]).toEqual(['user-9', '13800000000'])
   })
 
@@ -88,7 +101,10 @@ describe('session fields', () => {
   ] as const)('flipping %s twice returns %s to its value and is seen twice', async (mutation, field) => {
     const { store } = await freshSession()
     const seen: boolean[] = []
-    watch(() => store[field], (v) => seen.push(v))
+    watch(
+      () => store[field],
+      (v) => seen.push(v),
+    )
     store.commit(mutation, !store[field])
     await nextTick()
     store.commit(mutation, !store[field])
@@ -101,10 +117,20 @@ describe('session fields', () => {
 describe('getUserInfo', () => {
   it('signs the user in with the normalised record and the agent flag', async () => {
     const { server, store } = await freshSession({
-      'user/getUserInfo': userAnswer({ user_nickname: '张三', head_img: 'u/1.png', is_business: 1, mobile: '138' }),
+      'user/getUserInfo': userAnswer({
+        user_nickname: '张三',
+        head_img: 'u/1.png',
+        is_business: 1,
+        mobile: '138',
+      }),
     })
     await store.getUserInfo()
-    expect(store.userInfo).toEqual({ user_nickname: '张三', head_img: IMG_URL + 'u/1.png', is_business: 1, mobile: '138' })
+    expect(store.userInfo).toEqual({
+      user_nickname: '张三',
+      head_img: IMG_URL + 'u/1.png',
+      is_business: 1,
+      mobile: '138',
+    })
     expect([store.isLogin, store.is_dls]).toEqual([true, 1])
     expect(server.to('user/getUserInfo')[0].body).toBe('')
   })
