@@ -41,12 +41,12 @@ const baseServer: Record<string, Script> = {
 
 /**
  * Opens a screen of the sign-in flow on top of the home tab and the screen that asked for it (both
- * stand-ins, so only the flow's own requests are recorded).
+ * stand-ins, so only the flow's own requests are recorded); `between` are flow screens below it.
  */
-export function openFlow(route: string, opts: MountOptions = {}) {
+export function openFlow(route: string, opts: MountOptions = {}, between: string[] = []) {
   return mountApp({
     ...opts,
-    from: [HOME, ASKER],
+    from: [HOME, ASKER, ...between],
     route,
     screens: { [HOME]: StandIn, [ASKER]: StandIn, ...opts.screens },
     server: { ...baseServer, ...opts.server },
