@@ -13,6 +13,8 @@ export default tseslint.config(
   },
   {
     rules: {
+      // The type checker already knows every global; this rule only misreads browser globals in SFCs.
+      'no-undef': 'off',
       'vue/multi-word-component-names': 'off',
       'vue/max-attributes-per-line': 'off',
       'vue/singleline-html-element-content-newline': 'off',

@@ -12,8 +12,7 @@ export interface ApiResponse<D = any> {
   [extra: string]: unknown
 }
 
-export const ERR_OK = 1
-export const CODE_TOKEN = 3
+export { ERR_OK, CODE_TOKEN } from './codes'
 
 /**
  * Who may call an endpoint: 'client' needs only the client token, 'user' needs a signed-in user

@@ -1,4 +1,4 @@
-import { CODE_TOKEN } from '@marlune/contract'
+import { CODE_TOKEN } from '@marlune/contract/codes'
 import { AppInfo } from '@/config'
 import { useSessionStore } from '@/store'
 import { http, tokenClient } from './clients'

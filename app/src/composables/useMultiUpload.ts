@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { ERR_OK } from '@marlune/contract'
+import { ERR_OK } from '@marlune/contract/codes'
 import { UPLOAD_FAILED_TEXT, uploadImageFile, type UploadOptions } from '@/api/uploads'
 import { showToast } from '@/platform/ui'
 

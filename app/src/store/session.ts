@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
 import type { Static } from '@marlune/contract'
 import type { UserInfo } from '@marlune/contract'
-import { ERR_OK } from '@marlune/contract'
+import { ERR_OK } from '@marlune/contract/codes'
 import { ApiService } from '@/api/service'
 import { setStorage } from '@/platform/storage'
 import { DEFAULT_AVATAR, normaliseAvatar } from './avatar'
