@@ -1,4 +1,5 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
+import { defineComponent, h as createVNode } from 'vue'
 import { mountApp, noAnswer, type Envelope, type Script } from '../../harness'
 import { useSessionStore } from '@/store'
 import { emit } from '@/events'
@@ -30,11 +31,8 @@ const banners = (...groups: unknown[][]) => ok({ list: groups.map((meida, i) => 
 
 afterEach(() => setUpdateService(null))
 
-// The browser screen's frame would load the page; these tests only look at where taps lead.
-beforeAll(() => {
-  const settings = (window as unknown as { happyDOM?: { settings: { disableIframePageLoading: boolean } } }).happyDOM?.settings
-  if (settings) settings.disableIframePageLoading = true
-})
+/** Stands in for the screens a tap opens, which would load pages of their own. */
+const Blank = defineComponent({ render: () => createVNode('div') })
 
 describe('home: hot goods paging', () => {
   it('shows 10, then 20 and 25 on reaching the bottom, then stops asking', async () => {
@@ -150,10 +148,13 @@ describe('home: taps', () => {
     [5, '9', null],
     [undefined, '9', null],
   ])('a slide of type %j with param %j opens %j', async (param_type, param, expected) => {
-    const h = await mountApp({ server: homeServer({ 'common/getBannerList': banners([slide(param_type, param)]) }) })
-    await h.tap('[data-test="banner-slide"]')
-    expect(h.stack()).toHaveLength(expected ? 2 : 1)
-    if (expected) expect(h.top()).toEqual(expected)
+    const app = await mountApp({
+      server: homeServer({ 'common/getBannerList': banners([slide(param_type, param)]) }),
+      screens: { '/pages/public/webview': Blank },
+    })
+    await app.tap('[data-test="banner-slide"]')
+    expect(app.stack()).toHaveLength(expected ? 2 : 1)
+    if (expected) expect(app.top()).toEqual(expected)
   })
 
   it('uses only the first banner group and takes the header colour from its first slide', async () => {
