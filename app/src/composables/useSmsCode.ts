@@ -36,7 +36,9 @@ export function useSmsCode(options: SmsCodeOptions) {
   const verCodeBtnLoading = ref(false)
   let timer: ReturnType<typeof setInterval> | undefined
 
-  const label = computed(() => (beginning.value ? COUNTDOWN_LABELS[options.style](time.value) : SMS_IDLE_LABEL))
+  const label = computed(() =>
+    beginning.value ? COUNTDOWN_LABELS[options.style](time.value) : SMS_IDLE_LABEL,
+  )
 
   function reset(): void {
     if (timer !== undefined) clearInterval(timer)

@@ -26,7 +26,12 @@ function sendScreen(type: SmsPurpose, style: SmsCountdownStyle, onCountdownEnd?:
   })
 }
 
-async function open(script: Script, type: SmsPurpose = '2', style: SmsCountdownStyle = 'retry', onEnd?: () => void) {
+async function open(
+  script: Script,
+  type: SmsPurpose = '2',
+  style: SmsCountdownStyle = 'retry',
+  onEnd?: () => void,
+) {
   const h = await mountApp({
     from: '/pages/index/index',
     route: ROUTE,
@@ -42,20 +47,23 @@ describe('useSmsCode', () => {
     { style: 'countdown' as const, at60: '倒计时60s', at59: '倒计时59s' },
     { style: 'retry' as const, at60: '重新获取60s', at59: '重新获取59s' },
     { style: 'after' as const, at60: '60s后重新获取', at59: '59s后重新获取' },
-  ])('counts down in the "$style" wording and returns to "获取验证码" after 60 s', async ({ style, at60, at59 }) => {
-    const { h, label } = await open(SENT, '3', style)
-    expect(label()).toBe('获取验证码')
-    await h.tap('.send')
-    expect(h.last('common/sendSmsCode')?.fields).toEqual({ mobile: PHONE, type: '3' })
-    expect(h.toasts).toEqual(['验证码已发送'])
-    expect(label()).toBe(at60)
-    await h.advance(1000)
-    expect(label()).toBe(at59)
-    await h.advance(58_000)
-    expect(label()).toMatch(/1s/)
-    await h.advance(1000)
-    expect(label()).toBe('获取验证码')
-  })
+  ])(
+    'counts down in the "$style" wording and returns to "获取验证码" after 60 s',
+    async ({ style, at60, at59 }) => {
+      const { h, label } = await open(SENT, '3', style)
+      expect(label()).toBe('获取验证码')
+      await h.tap('.send')
+      expect(h.last('common/sendSmsCode')?.fields).toEqual({ mobile: PHONE, type: '3' })
+      expect(h.toasts).toEqual(['验证码已发送'])
+      expect(label()).toBe(at60)
+      await h.advance(1000)
+      expect(label()).toBe(at59)
+      await h.advance(58_000)
+      expect(label()).toMatch(/1s/)
+      await h.advance(1000)
+      expect(label()).toBe('获取验证码')
+    },
+  )
 
   it('ignores taps during the countdown, and a second countdown after the first starts again from 60', async () => {
     const onEnd = vi.fn()
@@ -93,7 +101,11 @@ describe('useSmsCode', () => {
   })
 
   it.each([
-    { name: 'a refusal shows its word', answer: { code: 0, msg: '发送过于频繁', data: '' }, toast: '发送过于频繁' },
+    {
+      name: 'a refusal shows its word',
+      answer: { code: 0, msg: '发送过于频繁', data: '' },
+      toast: '发送过于频繁',
+    },
     { name: 'no answer says so', answer: noAnswer, toast: '网络开小差了，请稍候重试' },
   ])('$name, starts no countdown and leaves the button ready', async ({ answer, toast }) => {
     const { h, label, button } = await open(answer)

@@ -32,7 +32,9 @@ const bound = (token: string): Script => ({ code: 1, msg: '绑定成功', data: 
 
 /** The binding, opened from the SMS-code sign-in as the WeChat path does. */
 function openBinding(server: Record<string, Script> = {}, sex?: string) {
-  return openFlow(bindRoute(sex), { server: { 'user/thirdBindPhone': bound('tok-bind'), ...server } }, [CODE_LOGIN])
+  return openFlow(bindRoute(sex), { server: { 'user/thirdBindPhone': bound('tok-bind'), ...server } }, [
+    CODE_LOGIN,
+  ])
 }
 
 const label = (h: Awaited<ReturnType<typeof openBinding>>) => h.find(SEND)?.textContent?.trim()
@@ -61,7 +63,12 @@ describe('phone binding', () => {
       code: '8888',
     })
     expect(h.toasts.at(-1)).toBe('绑定成功')
-    expect(signInState(h)).toEqual({ isLogin: true, USER_TOKEN: 'tok-bind', stored: 'tok-bind', phone: PHONE })
+    expect(signInState(h)).toEqual({
+      isLogin: true,
+      USER_TOKEN: 'tok-bind',
+      stored: 'tok-bind',
+      phone: PHONE,
+    })
     expect(h.requestsTo('user/getUserInfo')).toHaveLength(1)
     expect(h.emitted('updataParameter')).toEqual([])
     await h.advance(500)
@@ -118,7 +125,11 @@ describe('phone binding', () => {
   })
 
   it.each([
-    { name: 'a refused send shows the word', answer: inTurn({ code: 0, msg: '发送太频繁', data: '' }, smsSent), toast: '发送太频繁' },
+    {
+      name: 'a refused send shows the word',
+      answer: inTurn({ code: 0, msg: '发送太频繁', data: '' }, smsSent),
+      toast: '发送太频繁',
+    },
     { name: 'a send without answer says so', answer: inTurn('none', smsSent), toast: NETWORK },
   ])('$name and leaves the button ready', async ({ answer, toast }) => {
     const h = await openBinding({ 'common/sendSmsCode': answer })
@@ -145,9 +156,27 @@ describe('phone binding', () => {
   })
 
   it.each([
-    { name: 'a refusal', answer: inTurn({ code: 0, msg: '验证码错误', data: '' }, { code: 1, msg: '绑定成功', data: { user_token: 't2' } }), toast: '验证码错误' },
-    { name: 'success without a token', answer: inTurn({ code: 1, msg: '绑定成功', data: null }, { code: 1, msg: '绑定成功', data: { user_token: 't2' } }), toast: '绑定成功' },
-    { name: 'no answer', answer: inTurn('none', { code: 1, msg: '绑定成功', data: { user_token: 't2' } }), toast: NETWORK },
+    {
+      name: 'a refusal',
+      answer: inTurn(
+        { code: 0, msg: '验证码错误', data: '' },
+        { code: 1, msg: '绑定成功', data: { user_token: 't2' } },
+      ),
+      toast: '验证码错误',
+    },
+    {
+      name: 'success without a token',
+      answer: inTurn(
+        { code: 1, msg: '绑定成功', data: null },
+        { code: 1, msg: '绑定成功', data: { user_token: 't2' } },
+      ),
+      toast: '绑定成功',
+    },
+    {
+      name: 'no answer',
+      answer: inTurn('none', { code: 1, msg: '绑定成功', data: { user_token: 't2' } }),
+      toast: NETWORK,
+    },
   ])('after $name the screen stays, signed out, and may submit again', async ({ answer, toast }) => {
     const h = await openBinding({ 'user/thirdBindPhone': answer })
     await h.type('input[name=phone]', PHONE)

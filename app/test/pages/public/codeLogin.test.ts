@@ -19,7 +19,9 @@ const CODE = 'input[name=vercode]'
 
 describe('SMS-code sign-in', () => {
   it('sends a sign-in code, signs in with it, reloads the user and the message count, and goes back to the asker', async () => {
-    const h = await openFlow(CODE_LOGIN, { server: { 'user/loginBySms': signedIn('tok-sms', PHONE, '登录成功') } })
+    const h = await openFlow(CODE_LOGIN, {
+      server: { 'user/loginBySms': signedIn('tok-sms', PHONE, '登录成功') },
+    })
     await h.type('input[name=phone]', PHONE)
     await h.tap('.send-code')
     expect(h.last('common/sendSmsCode')?.fields).toEqual({ mobile: PHONE, type: '3' })
@@ -41,11 +43,39 @@ describe('SMS-code sign-in', () => {
   })
 
   it.each([
-    { name: 'an unknown number', phone: PHONE, code: '1234', tick: true, unknown: true, toast: '手机号不存在' },
-    { name: 'a short number', phone: '138000', code: '1234', tick: true, unknown: false, toast: '请输入正确的手机号' },
+    {
+      name: 'an unknown number',
+      phone: PHONE,
+      code: '1234',
+      tick: true,
+      unknown: true,
+      toast: '手机号不存在',
+    },
+    {
+      name: 'a short number',
+      phone: '138000',
+      code: '1234',
+      tick: true,
+      unknown: false,
+      toast: '请输入正确的手机号',
+    },
     { name: 'no code', phone: PHONE, code: '', tick: true, unknown: false, toast: '请输入正确的验证码' },
-    { name: 'no code and no tick', phone: PHONE, code: '', tick: false, unknown: false, toast: '请输入正确的验证码' },
-    { name: 'the agreement unticked', phone: PHONE, code: '1234', tick: false, unknown: false, toast: AGREEMENT },
+    {
+      name: 'no code and no tick',
+      phone: PHONE,
+      code: '',
+      tick: false,
+      unknown: false,
+      toast: '请输入正确的验证码',
+    },
+    {
+      name: 'the agreement unticked',
+      phone: PHONE,
+      code: '1234',
+      tick: false,
+      unknown: false,
+      toast: AGREEMENT,
+    },
   ])('refuses $name with "$toast"', async ({ phone, code, tick, unknown, toast }) => {
     const h = await openFlow(CODE_LOGIN, { server: unknown ? { 'user/validateMobile': numberUnknown } : {} })
     await h.type('input[name=phone]', phone)

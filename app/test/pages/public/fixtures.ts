@@ -3,7 +3,14 @@ import { afterEach } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { setWechatService, WECHAT_PROVIDER, type WechatProfile, type WechatService } from '@/platform/wechat'
 import { useSessionStore } from '@/store'
-import { mountApp, noAnswer, type AnswerFn, type Envelope, type MountOptions, type Script } from '../../harness'
+import {
+  mountApp,
+  noAnswer,
+  type AnswerFn,
+  type Envelope,
+  type MountOptions,
+  type Script,
+} from '../../harness'
 
 export const HOME = '/pages/index/index'
 /** The screen that asked for sign-in. */
@@ -34,7 +41,11 @@ export const smsSent: Envelope = { code: 1, msg: '发送成功', data: '' }
 const baseServer: Record<string, Script> = {
   'user/showwechat': { code: 1, msg: '', data: 0 },
   'user/validateMobile': numberKnown,
-  'user/getUserInfo': { code: 1, msg: '', data: { userinfo: { id: 7, user_nickname: '小明', head_img: '', is_business: 0 } } },
+  'user/getUserInfo': {
+    code: 1,
+    msg: '',
+    data: { userinfo: { id: 7, user_nickname: '小明', head_img: '', is_business: 0 } },
+  },
   'apimsg/getMsgNum': { code: 1, msg: '', data: { num: 3 } },
   'common/sendSmsCode': smsSent,
 }

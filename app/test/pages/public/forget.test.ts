@@ -27,7 +27,11 @@ describe('password recovery', () => {
     expect(h.find('.send-code')?.textContent?.trim()).toBe('重新获取60s')
     await fillForm(h)
     await h.tap('确认提交')
-    expect(h.last('user/resetPasswordPer')?.fields).toEqual({ mobile: PHONE, code: '5555', password: 'newpass1' })
+    expect(h.last('user/resetPasswordPer')?.fields).toEqual({
+      mobile: PHONE,
+      code: '5555',
+      password: 'newpass1',
+    })
     expect(h.toasts.at(-1)).toBe('修改成功')
     expect(signInState(h).isLogin).toBe(false)
     await h.advance(500)
@@ -35,12 +39,52 @@ describe('password recovery', () => {
   })
 
   it.each([
-    { name: 'an unknown number', unknown: true, phone: PHONE, code: '1', pw: 'newpass1', rep: 'newpass1', toast: '手机号不存在' },
-    { name: 'an invalid number', unknown: false, phone: '13800', code: '1', pw: 'newpass1', rep: 'newpass1', toast: '请正确输入手机号' },
-    { name: 'no code', unknown: false, phone: PHONE, code: '', pw: 'newpass1', rep: 'newpass1', toast: '请输入正确的验证码' },
+    {
+      name: 'an unknown number',
+      unknown: true,
+      phone: PHONE,
+      code: '1',
+      pw: 'newpass1',
+      rep: 'newpass1',
+      toast: '手机号不存在',
+    },
+    {
+      name: 'an invalid number',
+      unknown: false,
+      phone: '13800',
+      code: '1',
+      pw: 'newpass1',
+      rep: 'newpass1',
+      toast: '请正确输入手机号',
+    },
+    {
+      name: 'no code',
+      unknown: false,
+      phone: PHONE,
+      code: '',
+      pw: 'newpass1',
+      rep: 'newpass1',
+      toast: '请输入正确的验证码',
+    },
     // The length is checked before the repetition is compared.
-    { name: 'a five-character password', unknown: false, phone: PHONE, code: '1', pw: '12345', rep: '54321', toast: '请输入正确密码' },
-    { name: 'a repetition that differs', unknown: false, phone: PHONE, code: '1', pw: 'newpass1', rep: 'newpass2', toast: '两次密码输入不一致' },
+    {
+      name: 'a five-character password',
+      unknown: false,
+      phone: PHONE,
+      code: '1',
+      pw: '12345',
+      rep: '54321',
+      toast: '请输入正确密码',
+    },
+    {
+      name: 'a repetition that differs',
+      unknown: false,
+      phone: PHONE,
+      code: '1',
+      pw: 'newpass1',
+      rep: 'newpass2',
+      toast: '两次密码输入不一致',
+    },
   ])('refuses $name with "$toast"', async ({ unknown, phone, code, pw, rep, toast }) => {
     const h = await openForget(unknown ? { 'user/validateMobile': numberUnknown } : {})
     await h.type('input[name=phone]', phone)
@@ -65,7 +109,11 @@ describe('password recovery', () => {
   })
 
   it.each([
-    { name: 'a refusal shows the word', answer: inTurn({ code: 0, msg: '验证码错误', data: '' }, RESET_OK), toast: '验证码错误' },
+    {
+      name: 'a refusal shows the word',
+      answer: inTurn({ code: 0, msg: '验证码错误', data: '' }, RESET_OK),
+      toast: '验证码错误',
+    },
     { name: 'no answer says so', answer: inTurn('none', RESET_OK), toast: '网络开小差了，请稍后重试' },
   ])('$name, keeps the fields and may be submitted again', async ({ answer, toast }) => {
     const h = await openForget({ 'user/resetPasswordPer': answer })

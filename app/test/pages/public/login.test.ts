@@ -22,7 +22,9 @@ const PASSWORD = 'input[name=password]'
 
 describe('password sign-in', () => {
   it('signs in: sends number and password, keeps the token, reloads the user, announces it and goes back to the asker', async () => {
-    const h = await openFlow(LOGIN, { server: { 'user/loginByPwd': signedIn('tok-pwd', '13800000000', '登录成功') } })
+    const h = await openFlow(LOGIN, {
+      server: { 'user/loginByPwd': signedIn('tok-pwd', '13800000000', '登录成功') },
+    })
     await fillIn(h, [PASSWORD, 'secret1'])
     await h.tap('登录')
 
@@ -41,14 +43,63 @@ describe('password sign-in', () => {
   })
 
   it.each([
-    { name: 'an unknown number', phone: PHONE, password: 'secret1', tick: true, unknown: true, toast: '手机号不存在' },
-    { name: 'a short number', phone: '1380000', password: 'secret1', tick: true, unknown: false, toast: '请输入正确的手机号' },
-    { name: 'a number not starting with 1', phone: '23800000000', password: 'secret1', tick: true, unknown: false, toast: '请输入正确的手机号' },
-    { name: 'a five-character password', phone: PHONE, password: '12345', tick: true, unknown: false, toast: '请输入正确的密码' },
-    { name: 'an empty password', phone: PHONE, password: '', tick: true, unknown: false, toast: '请输入正确的密码' },
+    {
+      name: 'an unknown number',
+      phone: PHONE,
+      password: 'secret1',
+      tick: true,
+      unknown: true,
+      toast: '手机号不存在',
+    },
+    {
+      name: 'a short number',
+      phone: '1380000',
+      password: 'secret1',
+      tick: true,
+      unknown: false,
+      toast: '请输入正确的手机号',
+    },
+    {
+      name: 'a number not starting with 1',
+      phone: '23800000000',
+      password: 'secret1',
+      tick: true,
+      unknown: false,
+      toast: '请输入正确的手机号',
+    },
+    {
+      name: 'a five-character password',
+      phone: PHONE,
+      password: '12345',
+      tick: true,
+      unknown: false,
+      toast: '请输入正确的密码',
+    },
+    {
+      name: 'an empty password',
+      phone: PHONE,
+      password: '',
+      tick: true,
+      unknown: false,
+      toast: '请输入正确的密码',
+    },
     // The agreement is checked last: a bad password wins over the missing tick.
-    { name: 'the agreement unticked and a bad password', phone: PHONE, password: '123', tick: false, unknown: false, toast: '请输入正确的密码' },
-    { name: 'the agreement unticked', phone: PHONE, password: 'secret1', tick: false, unknown: false, toast: AGREEMENT },
+    {
+      name: 'the agreement unticked and a bad password',
+      phone: PHONE,
+      password: '123',
+      tick: false,
+      unknown: false,
+      toast: '请输入正确的密码',
+    },
+    {
+      name: 'the agreement unticked',
+      phone: PHONE,
+      password: 'secret1',
+      tick: false,
+      unknown: false,
+      toast: AGREEMENT,
+    },
   ])('refuses $name with "$toast" and sends nothing', async ({ phone, password, tick, unknown, toast }) => {
     const h = await openFlow(LOGIN, { server: unknown ? { 'user/validateMobile': numberUnknown } : {} })
     await h.type('input[name=phone]', phone)
@@ -78,7 +129,7 @@ describe('password sign-in', () => {
     expect(h.requestsTo('user/validateMobile')).toHaveLength(1)
   })
 
-  it('shows the server\'s word on a known number while it is typed', async () => {
+  it("shows the server's word on a known number while it is typed", async () => {
     const h = await openFlow(LOGIN)
     await h.type('input[name=phone]', '1380000')
     expect(h.requestsTo('user/validateMobile')).toHaveLength(0)

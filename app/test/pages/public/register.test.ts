@@ -34,27 +34,45 @@ async function fillForm(h: Awaited<ReturnType<typeof openRegister>>, invite = ''
 
 describe('registration', () => {
   it.each([
-    { button: '注册为普通用户', invite: '', fields: { mobile: PHONE, password: 'secret1', code: '246810', invitation_code: '' } },
+    {
+      button: '注册为普通用户',
+      invite: '',
+      fields: { mobile: PHONE, password: 'secret1', code: '246810', invitation_code: '' },
+    },
     {
       button: '注册为师傅',
       invite: 'AB12',
-      fields: { mobile: PHONE, password: 'secret1', code: '246810', invitation_code: 'AB12', is_master_work: '1' },
+      fields: {
+        mobile: PHONE,
+        password: 'secret1',
+        code: '246810',
+        invitation_code: 'AB12',
+        is_master_work: '1',
+      },
     },
-  ])('"$button" registers, signs in and returns to the screen that asked for sign-in', async ({ button, invite, fields }) => {
-    const h = await openRegister({ 'user/registerByMobile': signedIn('tok-new', PHONE, '注册成功') })
-    await fillForm(h, invite)
-    await h.tap(button)
+  ])(
+    '"$button" registers, signs in and returns to the screen that asked for sign-in',
+    async ({ button, invite, fields }) => {
+      const h = await openRegister({ 'user/registerByMobile': signedIn('tok-new', PHONE, '注册成功') })
+      await fillForm(h, invite)
+      await h.tap(button)
 
-    // Exactly these fields: an ordinary user's request carries no is_master_work at all.
-    expect(h.last('user/registerByMobile')?.fields).toEqual(fields)
-    expect(h.toasts.at(-1)).toBe('注册成功')
-    expect(signInState(h)).toEqual({ isLogin: true, USER_TOKEN: 'tok-new', stored: 'tok-new', phone: PHONE })
-    expect(h.requestsTo('user/getUserInfo')).toHaveLength(1)
-    expect(h.requestsTo('apimsg/getMsgNum')).toHaveLength(1)
-    expect(h.emitted('updataParameter')).toEqual([{}])
-    await h.advance(500)
-    expect(h.routes()).toEqual([HOME, ASKER])
-  })
+      // Exactly these fields: an ordinary user's request carries no is_master_work at all.
+      expect(h.last('user/registerByMobile')?.fields).toEqual(fields)
+      expect(h.toasts.at(-1)).toBe('注册成功')
+      expect(signInState(h)).toEqual({
+        isLogin: true,
+        USER_TOKEN: 'tok-new',
+        stored: 'tok-new',
+        phone: PHONE,
+      })
+      expect(h.requestsTo('user/getUserInfo')).toHaveLength(1)
+      expect(h.requestsTo('apimsg/getMsgNum')).toHaveLength(1)
+      expect(h.emitted('updataParameter')).toEqual([{}])
+      await h.advance(500)
+      expect(h.routes()).toEqual([HOME, ASKER])
+    },
+  )
 
   it('sends a registration code counting down as "倒计时Ns"', async () => {
     const h = await openRegister()
@@ -94,10 +112,31 @@ describe('registration', () => {
   })
 
   it.each([
-    { name: 'an invalid number', phone: '1380000', code: '1', password: 'secret1', tick: true, toast: '请输入正确的手机号' },
+    {
+      name: 'an invalid number',
+      phone: '1380000',
+      code: '1',
+      password: 'secret1',
+      tick: true,
+      toast: '请输入正确的手机号',
+    },
     { name: 'no code', phone: PHONE, code: '', password: 'secret1', tick: true, toast: '请输入验证码' },
-    { name: 'a short password', phone: PHONE, code: '1', password: 'abc', tick: true, toast: '请输入正确的密码' },
-    { name: 'a short password and no tick', phone: PHONE, code: '1', password: 'abc', tick: false, toast: '请输入正确的密码' },
+    {
+      name: 'a short password',
+      phone: PHONE,
+      code: '1',
+      password: 'abc',
+      tick: true,
+      toast: '请输入正确的密码',
+    },
+    {
+      name: 'a short password and no tick',
+      phone: PHONE,
+      code: '1',
+      password: 'abc',
+      tick: false,
+      toast: '请输入正确的密码',
+    },
     { name: 'no tick', phone: PHONE, code: '1', password: 'secret1', tick: false, toast: AGREEMENT },
   ])('refuses $name with "$toast"', async ({ phone, code, password, tick, toast }) => {
     const h = await openRegister()

@@ -30,7 +30,10 @@ describe('WeChat quick sign-in switch', () => {
   it.each(cases.flatMap((c) => [LOGIN, CODE_LOGIN].map((route) => ({ ...c, route }))))(
     'switch $data on $platform: shown $shown on $route',
     async ({ data, platform, shown, route }) => {
-      const h = await openFlow(route, { system: { platform }, server: { 'user/showwechat': { code: 1, msg: '', data } } })
+      const h = await openFlow(route, {
+        system: { platform },
+        server: { 'user/showwechat': { code: 1, msg: '', data } },
+      })
       expect(h.requestsTo('user/showwechat')).toHaveLength(1)
       expect(h.text().includes('快捷登陆')).toBe(shown)
     },
@@ -40,13 +43,21 @@ describe('WeChat quick sign-in switch', () => {
     { name: 'no answer', answer: noAnswer, toast: [NETWORK] },
     { name: 'a refusal', answer: { code: 0, msg: '', data: 2 }, toast: [] },
   ])('stays hidden after $name', async ({ answer, toast }) => {
-    const h = await openFlow(LOGIN, { system: { platform: 'android' }, server: { 'user/showwechat': answer } })
+    const h = await openFlow(LOGIN, {
+      system: { platform: 'android' },
+      server: { 'user/showwechat': answer },
+    })
     expect(h.text()).not.toContain('快捷登陆')
     expect(h.toasts).toEqual(toast)
   })
 })
 
-async function openWithWechat(route: string, third: Envelope | (() => Envelope), wx: WechatScript = {}, tick = true) {
+async function openWithWechat(
+  route: string,
+  third: Envelope | (() => Envelope),
+  wx: WechatScript = {},
+  tick = true,
+) {
   const calls = scriptWechat(wx)
   const h = await openFlow(route, {
     system: { platform: 'android' },
@@ -57,18 +68,26 @@ async function openWithWechat(route: string, third: Envelope | (() => Envelope),
 }
 
 describe('WeChat quick sign-in', () => {
-  it.each([LOGIN, CODE_LOGIN])('a known account on %s signs in and returns to the asker, without the announcement', async (route) => {
-    const { h } = await openWithWechat(route, signedIn('tok-wx', '13900000000'))
-    await h.tap(QUICK)
-    expect(h.last('user/third')?.fields).toEqual({ openid: PROFILE.openId, type: 'wechat' })
-    expect(h.toasts.at(-1)).toBe('登录成功')
-    expect(h.loading().visible).toBe(false)
-    expect(signInState(h)).toEqual({ isLogin: true, USER_TOKEN: 'tok-wx', stored: 'tok-wx', phone: '13900000000' })
-    expect(h.requestsTo('user/getUserInfo')).toHaveLength(1)
-    expect(h.emitted('updataParameter')).toEqual([])
-    await h.advance(500)
-    expect(h.routes()).toEqual([HOME, ASKER])
-  })
+  it.each([LOGIN, CODE_LOGIN])(
+    'a known account on %s signs in and returns to the asker, without the announcement',
+    async (route) => {
+      const { h } = await openWithWechat(route, signedIn('tok-wx', '13900000000'))
+      await h.tap(QUICK)
+      expect(h.last('user/third')?.fields).toEqual({ openid: PROFILE.openId, type: 'wechat' })
+      expect(h.toasts.at(-1)).toBe('登录成功')
+      expect(h.loading().visible).toBe(false)
+      expect(signInState(h)).toEqual({
+        isLogin: true,
+        USER_TOKEN: 'tok-wx',
+        stored: 'tok-wx',
+        phone: '13900000000',
+      })
+      expect(h.requestsTo('user/getUserInfo')).toHaveLength(1)
+      expect(h.emitted('updataParameter')).toEqual([])
+      await h.advance(500)
+      expect(h.routes()).toEqual([HOME, ASKER])
+    },
+  )
 
   it('an account without a phone opens the binding with the profile whole in its route', async () => {
     const { h } = await openWithWechat(LOGIN, { code: 0, msg: '请绑定手机号', data: '' })
@@ -86,8 +105,20 @@ describe('WeChat quick sign-in', () => {
 
   it.each([
     { name: 'the agreement unticked', wx: {}, tick: false, toasts: [AGREEMENT], calls: [] },
-    { name: 'WeChat not installed', wx: { installed: false }, tick: true, toasts: ['请安装微信后再使用此功能'], calls: ['installed'] },
-    { name: 'no WeChat provider', wx: { providers: ['qq'] }, tick: true, toasts: [], calls: ['installed', 'providers'] },
+    {
+      name: 'WeChat not installed',
+      wx: { installed: false },
+      tick: true,
+      toasts: ['请安装微信后再使用此功能'],
+      calls: ['installed'],
+    },
+    {
+      name: 'no WeChat provider',
+      wx: { providers: ['qq'] },
+      tick: true,
+      toasts: [],
+      calls: ['installed', 'providers'],
+    },
     {
       name: 'a refused WeChat authorisation',
       wx: { login: 'refused' as const },
@@ -104,7 +135,11 @@ describe('WeChat quick sign-in', () => {
   })
 
   it.each([
-    { name: 'code -1 shows the server\'s word', third: { code: -1, msg: '账号已冻结', data: '' }, toasts: ['账号已冻结'] },
+    {
+      name: "code -1 shows the server's word",
+      third: { code: -1, msg: '账号已冻结', data: '' },
+      toasts: ['账号已冻结'],
+    },
     { name: 'another code shows nothing', third: { code: 5, msg: '其他', data: '' }, toasts: [] },
     { name: 'no answer says so', third: noAnswer, toasts: [NETWORK] },
   ])('$name and stays', async ({ third, toasts }) => {
