@@ -4,6 +4,9 @@ import { F, Type, endpoint } from './define'
 export const NOTICE_CATEGORY_ID = 8
 /** The article the "about" screen shows. */
 export const ABOUT_ARTICLE_ID = 1
+/** The articles behind the web pages "protocol.html" (user agreement) and "privacy-policy.html". */
+export const AGREEMENT_ARTICLE_ID = 2
+export const PRIVACY_ARTICLE_ID = 3
 
 export const ArticleRow = Type.Object(
   {

@@ -66,7 +66,7 @@ export const goods = {
     GoodsPage,
   ),
   /**
-   * Keyword search over the whole shop (same matching as the goods list), newest first. A first-page
+   * Keyword search over the whole shop (same matching as the goods list), best sellers first. A first-page
    * search that finds goods counts towards the hot searches. A blank keyword lists every goods.
    */
   'goods/searchKeyWords': endpoint(

@@ -1,0 +1,261 @@
+/**
+ * The demo shop's pictures, drawn as SVG text: paint tins, putty bags and tools in the product's
+ * colour with its name, colour cards, room scenes, detail pages, category icons and banners.
+ */
+
+export type ProductShape = 'tin' | 'bucket' | 'bag' | 'roller' | 'brush' | 'tape'
+
+const FONT = `font-family="'PingFang SC','Noto Sans CJK SC','Microsoft YaHei',sans-serif"`
+
+export const escapeXml = (t: string): string =>
+  t.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c]!)
+
+/** "#RRGGBB" mixed with white (amount > 0) or black (amount < 0). */
+export function shade(hex: string, amount: number): string {
+  const n = parseInt(hex.slice(1), 16)
+  const mix = (c: number) =>
+    Math.round(amount >= 0 ? c + (255 - c) * amount : c * (1 + amount))
+      .toString(16)
+      .padStart(2, '0')
+  return '#' + [(n >> 16) & 255, (n >> 8) & 255, n & 255].map(mix).join('')
+}
+
+/** Black or white text, whichever reads better on the colour. */
+export function inkOn(hex: string): string {
+  const n = parseInt(hex.slice(1), 16)
+  const [r, g, b] = [(n >> 16) & 255, (n >> 8) & 255, n & 255]
+  return 0.299 * r + 0.587 * g + 0.114 * b > 150 ? '#222222' : '#ffffff'
+}
+
+/** Splits a name into lines of at most `width` characters (Latin words count as one character each). */
+export function wrapText(text: string, width: number, maxLines: number): string[] {
+  const chars = [...text]
+  const lines: string[] = []
+  for (let i = 0; i < chars.length && lines.length < maxLines; i += width) lines.push(chars.slice(i, i + width).join(''))
+  if (chars.length > width * maxLines) lines[maxLines - 1] = [...lines[maxLines - 1]].slice(0, width - 1).join('') + '…'
+  return lines
+}
+
+const svg = (w: number, h: number, body: string) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>\n`
+
+const textLines = (lines: string[], x: number, y: number, size: number, fill: string, weight = 'bold', gap = 1.3) =>
+  lines
+    .map(
+      (l, i) =>
+        `<text x="${x}" y="${y + i * size * gap}" ${FONT} font-size="${size}" font-weight="${weight}" fill="${fill}" text-anchor="middle">${escapeXml(l)}</text>`,
+    )
+    .join('')
+
+function tin(colour: string, label: string[], brand: string, volume: string): string {
+  const ink = inkOn(colour)
+  return `
+  <ellipse cx="300" cy="520" rx="190" ry="26" fill="#000" opacity="0.12"/>
+  <path d="M170 130 Q300 40 430 130" fill="none" stroke="#8a8f96" stroke-width="8"/>
+  <rect x="120" y="140" width="360" height="370" rx="18" fill="#dfe3e8"/>
+  <rect x="120" y="140" width="360" height="370" rx="18" fill="url(#metal)"/>
+  <ellipse cx="300" cy="140" rx="180" ry="26" fill="#c9ced5" stroke="#aeb4bb" stroke-width="4"/>
+  <rect x="120" y="215" width="360" height="230" fill="${colour}"/>
+  <rect x="120" y="215" width="360" height="10" fill="${shade(colour, -0.2)}"/>
+  <rect x="120" y="435" width="360" height="10" fill="${shade(colour, -0.2)}"/>
+  <text x="300" y="262" ${FONT} font-size="26" font-weight="bold" fill="${ink}" text-anchor="middle" letter-spacing="6">${escapeXml(brand)}</text>
+  ${textLines(label, 300, 318, 34, ink)}
+  <rect x="380" y="455" width="86" height="38" rx="19" fill="#ffffff" opacity="0.9"/>
+  <text x="423" y="482" ${FONT} font-size="22" font-weight="bold" fill="#333" text-anchor="middle">${escapeXml(volume)}</text>`
+}
+
+function bucket(colour: string, label: string[], brand: string, volume: string): string {
+  const ink = inkOn(colour)
+  return `
+  <ellipse cx="300" cy="525" rx="170" ry="24" fill="#000" opacity="0.12"/>
+  <path d="M150 150 Q300 60 450 150" fill="none" stroke="#555" stroke-width="10"/>
+  <path d="M130 150 L470 150 L440 515 L160 515 Z" fill="${shade(colour, 0.75)}"/>
+  <rect x="120" y="128" width="360" height="36" rx="10" fill="${shade(colour, -0.15)}"/>
+  <path d="M140 230 L460 230 L446 410 L154 410 Z" fill="${colour}"/>
+  <text x="300" y="272" ${FONT} font-size="26" font-weight="bold" fill="${ink}" text-anchor="middle" letter-spacing="6">${escapeXml(brand)}</text>
+  ${textLines(label, 300, 322, 32, ink)}
+  <text x="300" y="470" ${FONT} font-size="28" font-weight="bold" fill="#444" text-anchor="middle">${escapeXml(volume)}</text>`
+}
+
+function bag(colour: string, label: string[], brand: string, volume: string): string {
+  const ink = inkOn(colour)
+  return `
+  <ellipse cx="300" cy="530" rx="200" ry="22" fill="#000" opacity="0.12"/>
+  <path d="M130 110 L470 110 L490 520 L110 520 Z" fill="#f4efe6" stroke="#d8cfbf" stroke-width="4"/>
+  <path d="M130 110 L470 110 L466 150 L134 150 Z" fill="#e6ddcc"/>
+  <rect x="150" y="200" width="300" height="220" rx="12" fill="${colour}"/>
+  <text x="300" y="245" ${FONT} font-size="26" font-weight="bold" fill="${ink}" text-anchor="middle" letter-spacing="6">${escapeXml(brand)}</text>
+  ${textLines(label, 300, 295, 30, ink)}
+  <text x="300" y="478" ${FONT} font-size="30" font-weight="bold" fill="#6b5d48" text-anchor="middle">${escapeXml(volume)}</text>`
+}
+
+function roller(colour: string, label: string[]): string {
+  return `
+  <ellipse cx="300" cy="540" rx="180" ry="20" fill="#000" opacity="0.1"/>
+  <rect x="130" y="110" width="340" height="110" rx="55" fill="${colour}"/>
+  <rect x="130" y="110" width="340" height="110" rx="55" fill="url(#fluff)"/>
+  <path d="M470 165 L500 165 L500 270 L300 270 L300 330" fill="none" stroke="#9aa0a6" stroke-width="12" stroke-linejoin="round"/>
+  <rect x="278" y="320" width="44" height="170" rx="18" fill="#2f3a45"/>
+  ${textLines(label, 300, 548 - label.length * 36, 28, '#333')}`
+}
+
+function brush(colour: string, label: string[]): string {
+  return `
+  <ellipse cx="300" cy="540" rx="150" ry="18" fill="#000" opacity="0.1"/>
+  <rect x="255" y="70" width="90" height="170" rx="30" fill="#b07a45"/>
+  <rect x="220" y="235" width="160" height="60" rx="6" fill="#c0c6cc"/>
+  <path d="M222 295 L378 295 L370 430 Q300 450 230 430 Z" fill="${colour}"/>
+  ${textLines(label, 300, 548 - label.length * 36, 28, '#333')}`
+}
+
+function tape(colour: string, label: string[]): string {
+  return `
+  <ellipse cx="300" cy="540" rx="170" ry="18" fill="#000" opacity="0.1"/>
+  <circle cx="300" cy="270" r="170" fill="${colour}"/>
+  <circle cx="300" cy="270" r="150" fill="${shade(colour, 0.25)}"/>
+  <circle cx="300" cy="270" r="90" fill="#ffffff"/>
+  <circle cx="300" cy="270" r="70" fill="#f1f3f5"/>
+  ${textLines(label, 300, 548 - label.length * 36, 28, '#333')}`
+}
+
+const DEFS = `<defs>
+  <linearGradient id="metal" x1="0" x2="1"><stop offset="0" stop-color="#fff" stop-opacity="0.35"/><stop offset="0.5" stop-color="#fff" stop-opacity="0"/><stop offset="1" stop-color="#000" stop-opacity="0.12"/></linearGradient>
+  <pattern id="fluff" width="12" height="12" patternUnits="userSpaceOnUse"><circle cx="6" cy="6" r="2" fill="#fff" opacity="0.25"/></pattern>
+</defs>`
+
+export interface ProductPicture {
+  name: string
+  brand: string
+  colour: string
+  volume: string
+  shape: ProductShape
+}
+
+/** The goods' main picture, 600 x 600. */
+export function productSvg(p: ProductPicture, backdrop = '#f6f7f9'): string {
+  const labelWidth = p.shape === 'bag' ? 8 : 9
+  const label = wrapText(p.name, labelWidth, 3)
+  const body =
+    p.shape === 'tin'
+      ? tin(p.colour, label, p.brand, p.volume)
+      : p.shape === 'bucket'
+        ? bucket(p.colour, label, p.brand, p.volume)
+        : p.shape === 'bag'
+          ? bag(p.colour, label, p.brand, p.volume)
+          : p.shape === 'roller'
+            ? roller(p.colour, wrapText(p.name, 14, 2))
+            : p.shape === 'brush'
+              ? brush(p.colour, wrapText(p.name, 14, 2))
+              : tape(p.colour, wrapText(p.name, 14, 2))
+  return svg(600, 600, `${DEFS}<rect width="600" height="600" fill="${backdrop}"/>${body}`)
+}
+
+/** A colour card: the paint's colour in three tints with its name. */
+export function swatchSvg(name: string, colour: string): string {
+  const tints = [0.45, 0, -0.25].map((a, i) => {
+    const c = shade(colour, a)
+    return `<rect x="60" y="${70 + i * 140}" width="480" height="120" rx="14" fill="${c}"/>
+    <text x="90" y="${140 + i * 140}" ${FONT} font-size="24" fill="${inkOn(c)}">${escapeXml(c.toUpperCase())}</text>`
+  })
+  return svg(
+    600,
+    600,
+    `<rect width="600" height="600" fill="#ffffff"/>${tints.join('')}
+    ${textLines(wrapText(name, 18, 1), 300, 545, 26, '#555', 'normal')}`,
+  )
+}
+
+/** A room painted in the colour, with the product's promise. */
+export function sceneSvg(slogan: string, colour: string): string {
+  return svg(
+    600,
+    600,
+    `<rect width="600" height="600" fill="${colour}"/>
+    <rect y="430" width="600" height="170" fill="#c9a87c"/>
+    <rect y="425" width="600" height="10" fill="#ffffff" opacity="0.8"/>
+    <rect x="70" y="110" width="150" height="190" fill="#ffffff" opacity="0.85"/>
+    <rect x="82" y="122" width="126" height="166" fill="#bfe3f5"/>
+    <rect x="300" y="300" width="230" height="90" rx="16" fill="#6d7b8a"/>
+    <rect x="290" y="360" width="250" height="70" rx="14" fill="#5b6775"/>
+    <rect x="270" y="430" width="14" height="36" fill="#3d4650"/><rect x="526" y="430" width="14" height="36" fill="#3d4650"/>
+    <rect x="0" y="500" width="600" height="100" fill="#000" opacity="0.35"/>
+    ${textLines(wrapText(slogan, 16, 1), 300, 562, 30, '#ffffff')}`,
+  )
+}
+
+/** A long detail page, 750 x 900: a heading and the product's selling points. */
+export function detailSvg(title: string, points: string[], colour: string): string {
+  const rows = points
+    .slice(0, 4)
+    .map(
+      (p, i) => `<circle cx="110" cy="${330 + i * 130}" r="34" fill="${colour}"/>
+      <text x="110" y="${342 + i * 130}" ${FONT} font-size="32" font-weight="bold" fill="${inkOn(colour)}" text-anchor="middle">${i + 1}</text>
+      <text x="170" y="${342 + i * 130}" ${FONT} font-size="32" fill="#333">${escapeXml(p)}</text>`,
+    )
+  return svg(
+    750,
+    900,
+    `<rect width="750" height="900" fill="#ffffff"/>
+    <rect width="750" height="220" fill="${colour}"/>
+    ${textLines(wrapText(title, 18, 2), 375, 105, 40, inkOn(colour))}
+    ${rows.join('')}`,
+  )
+}
+
+/** A round category icon, 160 x 160, with the category's first characters. */
+export function categoryIconSvg(name: string, colour: string): string {
+  const mark = [...name.replace(/[/／]/g, '')].slice(0, 2).join('')
+  return svg(
+    160,
+    160,
+    `<circle cx="80" cy="80" r="76" fill="${shade(colour, 0.8)}"/>
+    <rect x="46" y="52" width="68" height="66" rx="8" fill="${colour}"/>
+    <ellipse cx="80" cy="52" rx="34" ry="8" fill="${shade(colour, -0.2)}"/>
+    <text x="80" y="98" ${FONT} font-size="24" font-weight="bold" fill="${inkOn(colour)}" text-anchor="middle">${escapeXml(mark)}</text>`,
+  )
+}
+
+/** The "all categories" shortcut: a grid of four tiles. */
+export function allCategoriesIconSvg(colour: string): string {
+  const tile = (x: number, y: number, a: number) =>
+    `<rect x="${x}" y="${y}" width="38" height="38" rx="9" fill="${shade(colour, a)}"/>`
+  return svg(
+    160,
+    160,
+    `<circle cx="80" cy="80" r="76" fill="${shade(colour, 0.8)}"/>${tile(38, 38, 0)}${tile(84, 38, 0.3)}${tile(38, 84, 0.3)}${tile(84, 84, 0)}`,
+  )
+}
+
+/** A 750 x 300 banner with a slogan, a line under it and two tins. */
+export function bannerSvg(slogan: string, sub: string, colour: string): string {
+  const ink = inkOn(colour)
+  // The slogan must end before the tins on the right (x = 480).
+  const titleSize = Math.min(50, Math.floor(410 / [...slogan].length))
+  const miniTin = (x: number, c: string) =>
+    `<rect x="${x}" y="120" width="110" height="120" rx="10" fill="#e6e9ed"/>
+    <ellipse cx="${x + 55}" cy="120" rx="55" ry="11" fill="#c9ced5"/>
+    <rect x="${x}" y="150" width="110" height="62" fill="${c}"/>`
+  return svg(
+    750,
+    300,
+    `<defs><linearGradient id="bg" x1="0" x2="1"><stop offset="0" stop-color="${colour}"/><stop offset="1" stop-color="${shade(colour, 0.35)}"/></linearGradient></defs>
+    <rect width="750" height="300" fill="url(#bg)"/>
+    <circle cx="640" cy="40" r="120" fill="#ffffff" opacity="0.12"/>
+    <text x="50" y="130" ${FONT} font-size="${titleSize}" font-weight="bold" fill="${ink}">${escapeXml(slogan)}</text>
+    <text x="50" y="190" ${FONT} font-size="28" fill="${ink}" opacity="0.9">${escapeXml(sub)}</text>
+    <rect x="50" y="220" width="150" height="44" rx="22" fill="#ffffff"/>
+    <text x="125" y="250" ${FONT} font-size="24" font-weight="bold" fill="${shade(colour, -0.3)}" text-anchor="middle">立即查看</text>
+    ${miniTin(480, shade(colour, -0.25))}${miniTin(610, '#ffffff')}`,
+  )
+}
+
+/** An announcement or article cover, 300 x 200. */
+export function coverSvg(title: string, colour: string): string {
+  return svg(
+    300,
+    200,
+    `<rect width="300" height="200" fill="${colour}"/>
+    <circle cx="260" cy="30" r="70" fill="#ffffff" opacity="0.15"/>
+    ${textLines(wrapText(title, 8, 2), 150, 95, 30, inkOn(colour))}`,
+  )
+}

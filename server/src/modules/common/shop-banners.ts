@@ -1,0 +1,50 @@
+import { BANNER_LINK, endpoints } from '@marlune/contract'
+import { ok, type ApiModule } from '../../lib/api'
+
+/** Only plain web addresses may be opened in the app's browser view (no javascript:, data:, …). */
+const isWebAddress = (text: string) => /^https?:\/\/[^\s]+$/i.test(text)
+
+/** "common/getBannerList": the banner groups of a position, each with its slides in `meida`. */
+const banners: ApiModule = (api) => {
+  api.handle(endpoints['common/getBannerList'], async ({ body, ctx }) => {
+    const groups = await ctx.db
+      .selectFrom('banner_groups')
+      .select(['id', 'name', 'position'])
+      .where('position', '=', body.position)
+      .where('is_show', '=', 1)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute()
+    const slides = groups.length
+      ? await ctx.db
+          .selectFrom('banners')
+          .select(['id', 'group_id', 'title', 'img', 'link_type', 'link_target', 'bg_color'])
+          .where(
+            'group_id',
+            'in',
+            groups.map((g) => g.id),
+          )
+          .where('is_show', '=', 1)
+          .orderBy('sort')
+          .orderBy('id')
+          .execute()
+      : []
+    const list = groups.map((g) => ({
+      ...g,
+      meida: slides
+        .filter((s) => s.group_id === g.id)
+        .map((s) => ({
+          id: s.id,
+          img: s.img,
+          title: s.title,
+          param_type: s.link_type,
+          // A web link that is not http(s) is sent as no link at all, so a tap does nothing.
+          param: s.link_type === BANNER_LINK.web && !isWebAddress(s.link_target) ? '' : s.link_target,
+          bg_color: s.bg_color,
+        })),
+    }))
+    return ok({ list }, '获取成功')
+  })
+}
+
+export default banners

@@ -1,0 +1,62 @@
+import type { Db } from '../../db'
+
+/**
+ * Shop-wide settings kept in the shop_settings table (key -> text), with the value used when a key
+ * was never set. Other areas read them through `getShopSettings` (the agent fee, the points rate).
+ */
+const DEFAULTS = {
+  /** '1' opens the coupon centre on the home and order screens. */
+  is_coupons: '0',
+  service_name: '',
+  service_wx: '',
+  service_phone: '',
+  service_work_time: '',
+  /** Points exchanged for one yuan of balance. */
+  score_per_yuan: '100',
+  /** The fee an agent pays, integer cents. */
+  agent_fee_cents: '0',
+}
+
+export type ShopSettingKey = keyof typeof DEFAULTS
+
+export interface ShopSettings {
+  isCoupons: 0 | 1
+  serviceName: string
+  serviceWx: string
+  servicePhone: string
+  serviceWorkTime: string
+  scorePerYuan: number
+  agentFeeCents: number
+}
+
+const wholeOr = (text: string, fallback: number, min: number): number => {
+  const n = Number(text)
+  return Number.isSafeInteger(n) && n >= min ? n : fallback
+}
+
+export async function getShopSettings(db: Db): Promise<ShopSettings> {
+  const rows = await db.selectFrom('shop_settings').select(['key', 'value']).execute()
+  const v: Record<string, string> = { ...DEFAULTS }
+  for (const r of rows) if (r.key in DEFAULTS) v[r.key] = r.value
+  return {
+    isCoupons: v.is_coupons === '1' ? 1 : 0,
+    serviceName: v.service_name,
+    serviceWx: v.service_wx,
+    servicePhone: v.service_phone,
+    serviceWorkTime: v.service_work_time,
+    // A rate below 1 would make points worth an unbounded amount of money: fall back to the default.
+    scorePerYuan: wholeOr(v.score_per_yuan, Number(DEFAULTS.score_per_yuan), 1),
+    agentFeeCents: wholeOr(v.agent_fee_cents, 0, 0),
+  }
+}
+
+export async function setShopSettings(db: Db, values: Partial<Record<ShopSettingKey, string>>): Promise<void> {
+  for (const [key, value] of Object.entries(values)) {
+    if (value === undefined) continue
+    await db
+      .insertInto('shop_settings')
+      .values({ key, value })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+      .execute()
+  }
+}

@@ -1,0 +1,35 @@
+import { endpoints } from '@marlune/contract'
+import { ok, type ApiModule } from '../../lib/api'
+import { goodsCardQuery, paging, toGoodsCard } from './cards'
+import { hotKeywords, matchesTerms, normaliseKeyword, recordSearch, searchTerms } from './keywords'
+
+const register: ApiModule = (api) => {
+  api.handle(endpoints['goods/searchKeyWords'], async ({ body, user, ctx }) => {
+    const { start, size } = paging(body)
+    const match = matchesTerms(searchTerms(body.keywords))
+    const q = match ? goodsCardQuery(ctx.db).where(match) : goodsCardQuery(ctx.db)
+
+    const total = Number(
+      (await q.clearSelect().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
+    )
+    const rows = await q
+      .orderBy('goods.sale_number', 'desc')
+      .orderBy('goods.id', 'asc')
+      .limit(size)
+      .offset(start)
+      .execute()
+
+    // One search is one count: later pages of the same search are not counted again, and a word that
+    // finds nothing is not offered to other shoppers as a hot search.
+    const keyword = normaliseKeyword(body.keywords)
+    if (keyword && start === 0 && total > 0) await recordSearch(ctx.db, keyword)
+
+    return ok({ list: rows.map((r) => toGoodsCard(r, user)), count: total }, '获取成功')
+  })
+
+  api.handle(endpoints['goods/getHotKeyWords'], async ({ body, ctx }) =>
+    ok({ list: await hotKeywords(ctx.db, body.limit ?? 10) }, '获取成功'),
+  )
+}
+
+export default register
