@@ -60,10 +60,16 @@ export const user = {
     Empty,
     Type.Object({ version: Type.String(), is_update_apk: Type.String() }),
   ),
-  /** Base64 picture, with or without a data: prefix; answers the stored path. */
+  /**
+   * Base64 picture, with or without a data: prefix; answers the stored path. `is_avatar` 1 also makes
+   * it the user's avatar (the same upload stores payment codes and case pictures, which must not).
+   */
   'user/uploadUserImg': endpoint(
     'user/uploadUserImg',
-    Type.Object({ head_img: Type.String({ title: '图片', minLength: 1 }) }),
+    Type.Object({
+      head_img: Type.String({ title: '图片', minLength: 1 }),
+      is_avatar: Type.Optional(Type.Integer({ title: '设为头像', minimum: 0, maximum: 1 })),
+    }),
     Type.String(),
     'user',
   ),

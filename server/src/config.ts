@@ -21,14 +21,19 @@ export interface Config {
   staticDir: string
   /** The built app served at "/", when present. */
   appDistDir: string
+  /** Largest picture accepted by either upload, in bytes. */
   maxUploadBytes: number
+  /** Largest form or JSON body of an ordinary request (the Base64 picture upload gets room for its picture). */
   bodyLimitBytes: number
   corsOrigins: string[]
   appVersion: string
   apkPath: string
   showWechat: string
-  /** Rate limits per client address and minute. */
-  rateLimit: { read: number; auth: number }
+  /**
+   * Requests per client address and minute: `read` for every endpoint (shared), `auth` per sign-in,
+   * SMS and token route, `upload` per picture-upload route (defaults to `auth`).
+   */
+  rateLimit: { read: number; auth: number; upload?: number }
   logLevel: string
 }
 
@@ -51,12 +56,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     staticDir: env.STATIC_DIR || path.join(serverDir, 'data', 'static'),
     appDistDir: env.APP_DIST_DIR || path.resolve(serverDir, '..', 'app', 'dist'),
     maxUploadBytes: num(env.MAX_UPLOAD_BYTES, 5 * 1024 * 1024),
-    bodyLimitBytes: num(env.BODY_LIMIT_BYTES, 8 * 1024 * 1024),
+    bodyLimitBytes: num(env.BODY_LIMIT_BYTES, 1024 * 1024),
     corsOrigins: (env.CORS_ORIGINS || 'http://localhost:5173,http://127.0.0.1:5173').split(',').filter(Boolean),
     appVersion: env.APP_VERSION || '1.0.0',
     apkPath: env.APK_PATH || '',
     showWechat: env.SHOW_WECHAT || '1',
-    rateLimit: { read: num(env.RATE_LIMIT_READ, 600), auth: num(env.RATE_LIMIT_AUTH, 30) },
+    rateLimit: {
+      read: num(env.RATE_LIMIT_READ, 600),
+      auth: num(env.RATE_LIMIT_AUTH, 30),
+      upload: num(env.RATE_LIMIT_UPLOAD, 60),
+    },
     logLevel: env.LOG_LEVEL || 'info',
     ...overrides,
   }

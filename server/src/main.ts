@@ -1,6 +1,13 @@
-import { buildApp } from './app'
-import { loadConfig } from './config'
+import { startServer } from './start'
 
-const config = loadConfig()
-const app = await buildApp()
-await app.listen({ host: config.host, port: config.port })
+// `npm start` / `npm run dev`: everything on HOST:PORT, settings from the environment.
+const server = await startServer()
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
+  })
+}

@@ -60,8 +60,10 @@ export type Handler<E extends EndpointDef> = (
 ) => Promise<Answer<unknown>> | Answer<unknown>
 
 export interface RouteOptions {
-  /** Tighter rate limit for sign-in, SMS and other guessable routes. */
-  rate?: 'read' | 'auth'
+  /** Tighter rate limit for sign-in, SMS and other guessable routes ('upload' for picture uploads). */
+  rate?: 'read' | 'auth' | 'upload'
+  /** Larger body than `config.bodyLimitBytes`, in bytes (the Base64 picture upload). */
+  bodyLimit?: number
 }
 
 /** How modules declare their endpoints; implemented in app.ts. */

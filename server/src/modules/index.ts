@@ -2,9 +2,10 @@ import type { ApiModule } from '../lib/api'
 import toKen from './toKen'
 import user from './user'
 import common from './common'
+import apimsg from './apimsg'
 import goods from './goods'
 import goodsCategory from './goods_category'
 import article from './article'
 
 /** Every API area, one module each (named after the first segment of its paths). */
-export const modules: ApiModule[] = [toKen, user, common, goods, goodsCategory, article]
+export const modules: ApiModule[] = [toKen, user, common, apimsg, goods, goodsCategory, article]

@@ -1,7 +1,23 @@
 import type { Ctx } from '../../lib/api'
+import { seedCore } from './core'
+import { seedCatalogue } from './catalogue'
 
 /**
  * Demo data, written once into an empty database when DEMO is on. Each area seeds its own
  * tables; the order matters where rows refer to each other.
  */
-export async function seedDemo(_ctx: Ctx): Promise<void> {}
+export async function seedDemo(ctx: Ctx): Promise<void> {
+  await seedCore(ctx)
+  await seedCatalogue(ctx)
+}
+
+/**
+ * Seeds the demo data when the database has no users yet, all in one transaction (a failed seed
+ * leaves the database empty and is tried again at the next start). Answers whether it seeded.
+ */
+export async function seedDemoIfEmpty(ctx: Ctx): Promise<boolean> {
+  const any = await ctx.db.selectFrom('users').select('id').limit(1).executeTakeFirst()
+  if (any) return false
+  await ctx.db.transaction().execute((trx) => seedDemo({ ...ctx, db: trx }))
+  return true
+}

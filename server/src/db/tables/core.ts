@@ -21,6 +21,8 @@ export interface UsersTable {
   wechat_openid: string | null
   /** 0 unknown, 1 male, 2 female. */
   gender: Generated<number>
+  /** Age in years as the user gave it; 0 when not given. */
+  age: Generated<number>
   money_cents: Generated<number>
   commission_cents: Generated<number>
   score: Generated<number>

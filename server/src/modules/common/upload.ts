@@ -1,5 +1,67 @@
-import type { ApiModule } from '../../lib/api'
+import type { FastifyRequest } from 'fastify'
+import { ApiError, fail, type ApiModule, type Ctx } from '../../lib/api'
+import { NO_PICTURE_MSG, storePicture, tooLargeMsg } from '../../lib/pictures'
+import { BAD_REQUEST_MSG, envelope } from '../../plugins/envelope'
+import { rateLimitFor } from '../../plugins/rateLimit'
+import { CLIENT_TOKEN_CODE, CLIENT_TOKEN_MSG, checkAccess, header, userTokenOf } from '../../plugins/tokens'
 
-const register: ApiModule = () => {}
+export const UPLOAD_PATH = '/api/common/upLoadImageFile'
+export const ONE_PICTURE_MSG = '每次只能上传一张图片'
 
-export default register
+interface Upload {
+  picture: Buffer | null
+  fields: Record<string, string>
+}
+
+/** Reads the multipart body: the one file of part "img" and the text fields. */
+async function readUpload(ctx: Ctx, req: FastifyRequest): Promise<Upload> {
+  const out: Upload = { picture: null, fields: {} }
+  try {
+    for await (const part of req.parts()) {
+      if (part.type === 'file') {
+        const bytes = await part.toBuffer()
+        if (part.fieldname !== 'img') fail(NO_PICTURE_MSG)
+        out.picture = bytes
+      } else {
+        out.fields[part.fieldname] = String(part.value ?? '')
+      }
+    }
+  } catch (err) {
+    if (err instanceof ApiError) throw err
+    const code = (err as { code?: string }).code
+    if (code === 'FST_REQ_FILE_TOO_LARGE') fail(tooLargeMsg(ctx.config.maxUploadBytes))
+    if (code === 'FST_FILES_LIMIT') fail(ONE_PICTURE_MSG)
+    if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PROTO_VIOLATION') fail(BAD_REQUEST_MSG)
+    throw err
+  }
+  return out
+}
+
+/** The chat's form: no token headers, but the two (empty) fields `width` and `height`. */
+const isChatForm = (fields: Record<string, string>) => 'width' in fields && 'height' in fields
+
+/**
+ * "common/upLoadImageFile": one picture in part "img". A request with token headers needs a valid
+ * client token ("TOKEN", else code 3) and a signed-in user ("USER_TOKEN", else "请先登录"). The chat
+ * sends no headers at all: its form is accepted without them, under the upload rate limit; any other
+ * form without headers is answered code 3 like every endpoint.
+ */
+const upload: ApiModule = (api) => {
+  const { ctx } = api
+  const rateLimit = rateLimitFor(ctx.config, 'upload')
+  api.fastify.post(UPLOAD_PATH, { config: { rateLimit } }, async (req) => {
+    if (!req.isMultipart()) fail(NO_PICTURE_MSG)
+    const sentTokens = header(req, 'TOKEN') !== '' || userTokenOf(req) !== ''
+    if (sentTokens) {
+      // Checked before the body is read: a refused request stores nothing and costs little.
+      const refusal = await checkAccess(ctx, req, 'user')
+      if (refusal) throw refusal
+    }
+    const { picture, fields } = await readUpload(ctx, req)
+    if (!sentTokens && !isChatForm(fields)) throw new ApiError(CLIENT_TOKEN_MSG, CLIENT_TOKEN_CODE)
+    if (!picture) fail(NO_PICTURE_MSG)
+    return envelope(1, '上传成功', await storePicture(ctx, picture))
+  })
+}
+
+export default upload

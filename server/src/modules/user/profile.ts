@@ -1,5 +1,28 @@
-import type { ApiModule } from '../../lib/api'
+import { endpoints } from '@marlune/contract'
+import { ok, type ApiModule } from '../../lib/api'
+import { base64BodyLimit, decodeBase64Picture, storePicture } from '../../lib/pictures'
+import { toUserInfo } from '../../lib/userInfo'
 
-const register: ApiModule = () => {}
+/** "user/…" of the user's own record: the record itself, the app version and the Base64 picture upload. */
+const profile: ApiModule = (api) => {
+  const { ctx } = api
 
-export default register
+  api.handle(endpoints['user/getUserInfo'], ({ user }) => ok({ userinfo: toUserInfo(user) }, '获取成功'))
+
+  api.handle(endpoints['user/getSystemVersion'], () =>
+    ok({ version: ctx.config.appVersion, is_update_apk: ctx.config.apkPath }, '获取成功'),
+  )
+
+  api.handle(
+    endpoints['user/uploadUserImg'],
+    async ({ body, user }) => {
+      const path = await storePicture(ctx, decodeBase64Picture(body.head_img, ctx.config.maxUploadBytes))
+      // The same upload serves payment codes and case pictures, so only an avatar upload says so.
+      if (body.is_avatar === 1) await ctx.db.updateTable('users').set({ head_img: path }).where('id', '=', user.id).execute()
+      return ok(path, '上传成功')
+    },
+    { rate: 'upload', bodyLimit: base64BodyLimit(ctx.config.maxUploadBytes) },
+  )
+}
+
+export default profile

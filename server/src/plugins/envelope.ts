@@ -1,0 +1,60 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { EndpointDef } from '@marlune/contract'
+import { ApiError } from '../lib/api'
+
+export const NOT_FOUND_MSG = '接口不存在'
+export const SERVER_BUSY_MSG = '服务器繁忙,请稍后重试'
+export const TOO_LARGE_MSG = '提交的内容过大'
+export const BAD_REQUEST_MSG = '请求格式不正确'
+
+export const envelope = (code: number, msg: string, data: unknown = '') => ({ code, msg, data })
+
+interface ValidationIssue {
+  keyword: string
+  instancePath?: string
+  params?: { missingProperty?: string }
+}
+
+/** The refused field, named by its title from the contract when it has one: "缺少参数: 手机号(mobile)". */
+export function fieldRefusal(issues: ValidationIssue[] | undefined, def: EndpointDef | undefined): string {
+  const first = issues?.[0]
+  if (!first) return '参数错误'
+  const name = first.params?.missingProperty ?? String(first.instancePath ?? '').replace(/^\//, '').split('/')[0]
+  if (!name) return '参数错误'
+  const title = (def?.body.properties as Record<string, { title?: string }> | undefined)?.[name]?.title
+  const label = title && title !== name ? `${title}(${name})` : name
+  return first.keyword === 'required' ? `缺少参数: ${label}` : `参数格式不正确: ${label}`
+}
+
+/** The endpoint a request was routed to, when it is an API route. */
+export const routeDef = (req: FastifyRequest): EndpointDef | undefined =>
+  (req.routeOptions?.config as { def?: EndpointDef } | undefined)?.def
+
+/** What the client is told about an error; never a stack trace. */
+function answerFor(err: FastifyError | ApiError, req: FastifyRequest) {
+  if (err instanceof ApiError) return envelope(err.code, err.msg, err.data)
+  const e = err as FastifyError
+  if (e.validation) return envelope(0, fieldRefusal(e.validation as ValidationIssue[], routeDef(req)))
+  if (e.statusCode === 413) return envelope(0, TOO_LARGE_MSG)
+  if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) return envelope(0, BAD_REQUEST_MSG)
+  return null
+}
+
+/**
+ * Every answer is an envelope with HTTP 200: refusals carry their code, a malformed request code 0,
+ * an unknown API path code 404 and anything unexpected code 500 (logged with the request id).
+ */
+export function envelopePlugin(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const answer = answerFor(err, req)
+    if (answer) return reply.code(200).send(answer)
+    req.log.error({ err, reqId: req.id }, 'unexpected error')
+    return reply.code(200).send(envelope(500, SERVER_BUSY_MSG))
+  })
+}
+
+/** The answer for a path nothing serves: the envelope for the API, a plain 404 for files. */
+export function sendNotFound(req: FastifyRequest, reply: FastifyReply) {
+  if (req.url.startsWith('/api/') || req.method !== 'GET') return reply.code(200).send(envelope(404, NOT_FOUND_MSG))
+  return reply.code(404).send(envelope(404, NOT_FOUND_MSG))
+}

@@ -1,0 +1,74 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import type { Config } from '../config'
+import { findServedFile, type FoundFile } from '../lib/safeFiles'
+import { sendNotFound } from './envelope'
+
+const YEAR = 365 * 24 * 3600 * 1000
+const DAY = 24 * 3600 * 1000
+
+// Pictures are never pages: nothing they contain may run, even when opened on their own (SVG).
+const PICTURE_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  'Content-Security-Policy': "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox",
+}
+
+type Cache = { maxAge: number; immutable: boolean } | 'no-cache'
+
+function send(reply: FastifyReply, file: FoundFile, cache: Cache, headers: Record<string, string> = {}) {
+  reply.headers(headers)
+  if (cache === 'no-cache') {
+    reply.header('Cache-Control', 'no-cache')
+    return reply.sendFile(file.rel, file.root, { cacheControl: false })
+  }
+  return reply.sendFile(file.rel, file.root, { maxAge: cache.maxAge, immutable: cache.immutable })
+}
+
+/** True for the addresses of the app's screens: "/" and "/pages/…". */
+export const isAppRoute = (urlPath: string) => urlPath === '/' || urlPath === '' || urlPath.startsWith('/pages/')
+
+/**
+ * Files: uploaded pictures below "/uploads/" (random names, cached for a year), the seed's and the
+ * app's own pictures below "/static/", and the built app at "/", where every screen address falls
+ * back to index.html. Static routes sit outside the API's rate limit.
+ */
+export async function staticPlugin(app: FastifyInstance, config: Config): Promise<void> {
+  for (const dir of [config.uploadsDir, config.staticDir]) fs.mkdirSync(dir, { recursive: true })
+  // Only the reply.sendFile decorator: the routes below decide what may be read.
+  await app.register(fastifyStatic, { root: config.uploadsDir, serve: false, dotfiles: 'deny', index: false })
+
+  const appStatic = path.join(config.appDistDir, 'static')
+  const routeConfig = { rateLimit: false as const }
+  const wildcard = (req: FastifyRequest) => (req.params as { '*': string })['*'] ?? ''
+
+  app.get('/uploads/*', { config: routeConfig }, async (req, reply) => {
+    const file = await findServedFile([config.uploadsDir], wildcard(req))
+    return file ? send(reply, file, { maxAge: YEAR, immutable: true }, PICTURE_HEADERS) : sendNotFound(req, reply)
+  })
+
+  app.get('/static/*', { config: routeConfig }, async (req, reply) => {
+    const file = await findServedFile([config.staticDir, appStatic], wildcard(req))
+    return file ? send(reply, file, { maxAge: DAY, immutable: false }, PICTURE_HEADERS) : sendNotFound(req, reply)
+  })
+
+  app.get('/*', { config: routeConfig }, async (req, reply) => {
+    const rel = wildcard(req)
+    if (rel.startsWith('api/')) return sendNotFound(req, reply)
+    const file = rel ? await findServedFile([config.appDistDir], rel) : null
+    if (file) {
+      // Vite names the files under assets/ by their content: they never change.
+      const cache: Cache = rel.startsWith('assets/') ? { maxAge: YEAR, immutable: true } : 'no-cache'
+      return send(reply, file, cache)
+    }
+    if (isAppRoute('/' + rel)) {
+      const index = await findServedFile([config.appDistDir], 'index.html')
+      if (index) return send(reply, index, 'no-cache')
+    }
+    return sendNotFound(req, reply)
+  })
+}
+
+/** Whether the built app is there to be served. */
+export const hasAppDist = (config: Config) => fs.existsSync(path.join(config.appDistDir, 'index.html'))

@@ -1,0 +1,46 @@
+import type { AddressInfo } from 'node:net'
+import type { FastifyInstance } from 'fastify'
+import { buildApp, type BuildOptions } from './app'
+import { loadConfig, type Config } from './config'
+import { DEMO_USER } from './db/seed/core'
+import { seedDemoIfEmpty } from './db/seed'
+import { hasAppDist } from './plugins/static'
+
+export interface RunningServer {
+  app: FastifyInstance
+  config: Config
+  /** The server root, e.g. "http://127.0.0.1:41234/"; the API is below "api/". */
+  url: string
+  port: number
+  close(): Promise<void>
+}
+
+/**
+ * Starts everything `npm start` runs: migrates the database, seeds the demo data on first start
+ * when DEMO is on, and listens on HOST:PORT (PORT 0 picks a free port) serving the API, the pictures
+ * and the built app. Settings come from the environment, overridden by `overrides`.
+ */
+export async function startServer(overrides: Partial<Config> = {}, opts: Omit<BuildOptions, 'config'> = {}): Promise<RunningServer> {
+  const config = loadConfig(process.env, overrides)
+  const app = await buildApp({ ...opts, config })
+  const log = app.log
+  try {
+    if (config.demo && (await seedDemoIfEmpty(app.ctx))) log.info('demo data seeded')
+    await app.listen({ host: config.host, port: config.port })
+  } catch (err) {
+    await app.close()
+    throw err
+  }
+  const port = (app.server.address() as AddressInfo).port
+  const url = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}/`
+
+  log.info(`API on ${url}api/, pictures below ${url}`)
+  if (hasAppDist(config)) log.info(`app served at ${url} from ${config.appDistDir}`)
+  else log.warn(`no built app in ${config.appDistDir} (run \`npm run build:demo\`): serving the API only`)
+  // The demo account is no secret: the README names it too.
+  if (config.demo) log.info(`demo mode: sign in with ${DEMO_USER.mobile} / ${DEMO_USER.password}`)
+
+  // The chat server (WebSocket, config.chatPort) starts here once it exists, and closes with the API.
+
+  return { app, config, url, port, close: () => app.close() }
+}
