@@ -69,7 +69,10 @@ export async function seedCatalogue(ctx: Ctx): Promise<void> {
   const already = await ctx.db.selectFrom('goods').select('id').limit(1).executeTakeFirst()
   if (already) return
   const write = pictureWriter(ctx.config.staticDir)
-  await ctx.db.transaction().execute(async (db) => {
+  // The demo seed may already run inside one transaction; otherwise open one here.
+  const inTransaction = (fn: (db: Db) => Promise<void>) =>
+    ctx.db.isTransaction ? fn(ctx.db) : ctx.db.transaction().execute(fn)
+  await inTransaction(async (db) => {
     const products = await seedCategories(db, write)
     const goodsIds = await seedGoods(db, write, products)
     const articleIds = await seedArticles(db, write)
