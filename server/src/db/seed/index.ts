@@ -1,5 +1,4 @@
 import type { Ctx } from '../../lib/api'
-import { seedCatalogue } from './catalogue'
 import { seedCore } from './core'
 import { seedCatalogue } from './catalogue'
 
