@@ -129,6 +129,20 @@ describe('password sign-in', () => {
     expect(h.requestsTo('user/validateMobile')).toHaveLength(1)
   })
 
+  it('drops the answer of a check the user has typed past', async () => {
+    const answer = held(numberUnknown)
+    const h = await openFlow(LOGIN, { server: { 'user/validateMobile': answer.script } })
+    await h.type('input[name=phone]', PHONE)
+    await h.type('input[name=phone]', '1380000000')
+    answer.release()
+    await h.flush()
+    expect(h.toasts).toEqual([])
+    expect(h.loading().visible).toBe(false)
+    // Still "may exist": the next check is the phone rule, not "手机号不存在".
+    await h.tap('登录')
+    expect(h.toasts).toEqual(['请输入正确的手机号'])
+  })
+
   it("shows the server's word on a known number while it is typed", async () => {
     const h = await openFlow(LOGIN)
     await h.type('input[name=phone]', '1380000')
