@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { findSessionUser } from '../src/lib/sessions'
 import { startAuthServer, type AuthServer } from './auth-harness'
 
 const T0 = new Date('2026-03-02T02:00:00Z')
@@ -19,8 +18,13 @@ afterEach(async () => {
   vi.useRealTimers()
 })
 
-/** The user id a sign-in token opens a session for (null when it opens none). */
-const userBehind = async (token: string) => (await findSessionUser(s.app.ctx, token))?.id ?? null
+/** The user "user/getUserInfo" sees behind a sign-in token (null when it asks to sign in). */
+async function userBehind(token: string): Promise<number | null> {
+  const res = await s.post('user/getUserInfo', {}, { 'USER-TOKEN': token })
+  if (res.code === -2) return null
+  expect(res.code).toBe(1)
+  return res.data.userinfo.id
+}
 const userRow = (mobile: string) =>
   s.app.ctx.db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow()
 const loginByPwd = (mobile: string, password: string) => s.post('user/loginByPwd', { mobile, password })

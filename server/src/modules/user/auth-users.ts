@@ -3,7 +3,7 @@ import type { SignedInUser, Static } from '@marlune/contract'
 import { nowSeconds, type Db } from '../../db'
 import { fail, type Ctx, type UserRow } from '../../lib/api'
 import { createUserSession } from '../../lib/sessions'
-import { toUserInfo } from './auth-userinfo'
+import { toUserInfo } from '../../lib/userInfo'
 
 /** Sign-in passwords are 6 to 12 characters, as every screen tells the user. */
 export const PASSWORD_MIN = 6
