@@ -1,0 +1,113 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { readAllPages, startCatalogueServer, type CatalogueServer } from './catalogue-fixture'
+
+let s: CatalogueServer
+beforeAll(async () => {
+  s = await startCatalogueServer()
+})
+afterAll(() => s.close())
+
+const counts = async () => {
+  const rows = await s.app.ctx.db.selectFrom('search_keywords').select(['keyword', 'count']).execute()
+  return Object.fromEntries(rows.map((r) => [r.keyword, r.count]))
+}
+
+describe('search results', () => {
+  it('finds goods by name across the whole shop, paged with data.count', async () => {
+    const { pages, count } = await readAllPages(s, 'goods/searchKeyWords', { keywords: '乳胶漆' }, 4)
+    const all = pages.flat()
+    expect(count).toBeGreaterThan(4)
+    expect(all.length).toBe(count)
+    expect(new Set(all.map((g) => g.id)).size).toBe(count)
+    const rows = await s.app.ctx.db.selectFrom('goods').select(['id', 'goods_name', 'search_tags']).execute()
+    const text = new Map(rows.map((r) => [r.id, r.goods_name + ' ' + r.search_tags]))
+    for (const g of all) expect(text.get(g.id)).toContain('乳胶漆')
+    // Exterior and interior paints alike: the search is not bound to one category.
+    expect(new Set(all.map((g) => g.cat_id)).size).toBeGreaterThan(1)
+    const sales = all.map((g) => g.sale_number)
+    expect(sales).toEqual([...sales].sort((a, b) => b - a))
+  })
+
+  it('matches % and _ literally', async () => {
+    const percent = await s.post('goods/searchKeyWords', { keywords: '%' })
+    const underscore = await s.post('goods/searchKeyWords', { keywords: '_' })
+    expect(percent.data).toEqual({ list: [], count: 0 })
+    expect(underscore.data).toEqual({ list: [], count: 0 })
+  })
+
+  it('a blank keyword lists the whole shop', async () => {
+    const all = await s.post('goods/getGoodsList', { cat_id: 0, page_size: 1 })
+    const blank = await s.post('goods/searchKeyWords', { keywords: '  ', page_size: 1 })
+    expect(blank.data.count).toBe(all.data.count)
+  })
+
+  it('refuses a keyword longer than 50 characters', async () => {
+    const a = await s.post('goods/searchKeyWords', { keywords: '漆'.repeat(51) })
+    expect(a.code).toBe(0)
+    expect(a.msg).toContain('keywords')
+  })
+})
+
+describe('recording searches', () => {
+  beforeEach(async () => {
+    await s.app.ctx.db.deleteFrom('search_keywords').execute()
+  })
+
+  it('counts a first-page search under its normalised text', async () => {
+    await s.post('goods/searchKeyWords', { keywords: '防水', start: 0, page_size: 10 })
+    await s.post('goods/searchKeyWords', { keywords: '  防水 ' })
+    await s.post('goods/searchKeyWords', { keywords: 'K11' })
+    await s.post('goods/searchKeyWords', { keywords: 'k11' })
+    expect(await counts()).toEqual({ 防水: 2, k11: 2 })
+  })
+
+  it.each([
+    ['a later page of the same search', { keywords: '防水', start: 10, page_size: 10 }],
+    ['a word that finds nothing', { keywords: '不存在的商品' }],
+    ['a blank search', { keywords: '   ' }],
+    ['a search without a keyword', {}],
+  ])('does not count %s', async (_label, fields) => {
+    const a = await s.post('goods/searchKeyWords', fields)
+    expect(a.code).toBe(1)
+    expect(await counts()).toEqual({})
+  })
+
+  it('the goods list filter is not a search and is not counted', async () => {
+    await s.post('goods/getGoodsList', { cat_id: 0, keywords: '防水' })
+    expect(await counts()).toEqual({})
+  })
+})
+
+describe('hot searches', () => {
+  beforeEach(async () => {
+    await s.app.ctx.db.deleteFrom('search_keywords').execute()
+  })
+
+  it('lists the most searched words first and follows new searches', async () => {
+    const search = async (keywords: string, times: number) => {
+      for (let i = 0; i < times; i++) await s.post('goods/searchKeyWords', { keywords })
+    }
+    await search('腻子', 1)
+    await search('地坪', 3)
+    await search('木蜡油', 2)
+    expect((await s.post('goods/getHotKeyWords')).data.list).toEqual(['地坪', '木蜡油', '腻子'])
+    await search('腻子', 3)
+    expect((await s.post('goods/getHotKeyWords')).data.list).toEqual(['腻子', '地坪', '木蜡油'])
+    expect((await s.post('goods/getHotKeyWords', { limit: 2 })).data.list).toEqual(['腻子', '地坪'])
+  })
+
+  it('breaks a tie by the latest search', async () => {
+    await s.app.ctx.db
+      .insertInto('search_keywords')
+      .values([
+        { keyword: '旧词', count: 5, last_searched_at: 1000 },
+        { keyword: '新词', count: 5, last_searched_at: 2000 },
+      ])
+      .execute()
+    expect((await s.post('goods/getHotKeyWords')).data.list).toEqual(['新词', '旧词'])
+  })
+
+  it('refuses a limit above 20', async () => {
+    expect((await s.post('goods/getHotKeyWords', { limit: 21 })).code).toBe(0)
+  })
+})
