@@ -18,6 +18,7 @@ export const BAD_BASE64_MSG = '图片数据格式不正确'
 
 export const tooLargeMsg = (maxBytes: number): string => {
   const mb = maxBytes / (1024 * 1024)
+  if (mb < 1) return `图片不能超过${Math.round(maxBytes / 1024)}KB`
   return `图片不能超过${Number.isInteger(mb) ? mb : mb.toFixed(1)}MB`
 }
 

@@ -1,0 +1,70 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO_USER } from '../src/db/seed/core'
+import { startServer, type RunningServer } from '../src/start'
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marlune-start-'))
+const settings = {
+  host: '127.0.0.1',
+  port: 0,
+  demo: true,
+  dbFile: path.join(dir, 'demo.db'),
+  uploadsDir: path.join(dir, 'uploads'),
+  staticDir: path.join(dir, 'static'),
+  appDistDir: path.join(dir, 'no-dist'),
+  logLevel: 'info',
+}
+let logs = ''
+let server: RunningServer
+
+beforeAll(async () => {
+  server = await startServer(settings, { logStream: { write: (l) => void (logs += l) } })
+})
+afterAll(async () => {
+  await server?.close()
+  fs.rmSync(dir, { recursive: true, force: true })
+})
+
+async function post(url: string, body: string, headers: Record<string, string> = {}) {
+  const res = await fetch(server.url + 'api/' + url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    body,
+  })
+  return res.json()
+}
+
+describe('startServer', () => {
+  it('listens on a free port with the demo user seeded, who can sign in and read the record', async () => {
+    expect(server.port).toBeGreaterThan(0)
+    const { token } = (
+      await (
+        await fetch(server.url + 'api/toKen/permissions', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ appid: server.config.appId, app_secret: server.config.appSecret }),
+        })
+      ).json()
+    ).data
+    const signIn = await post('user/loginByPwd', `mobile=${DEMO_USER.mobile}&password=${DEMO_USER.password}`, { TOKEN: token })
+    expect(signIn.code).toBe(1)
+    const info = await post('user/getUserInfo', '', { TOKEN: token, 'USER-TOKEN': signIn.data.userinfo.user_token })
+    expect(info).toMatchObject({ code: 1, data: { userinfo: { mobile: DEMO_USER.mobile, user_nickname: DEMO_USER.nickname } } })
+  })
+
+  it('logs where it serves, the demo account and the missing app, but no secret', () => {
+    expect(logs).toContain(`${server.url}api/`)
+    expect(logs).toContain(`${DEMO_USER.mobile} / ${DEMO_USER.password}`)
+    expect(logs).toContain('serving the API only')
+    expect(logs).not.toContain(server.config.appSecret)
+  })
+
+  it('seeds only once: a restart on the same database keeps the one demo user', async () => {
+    await server.close()
+    server = await startServer(settings, { logger: false })
+    const users = await server.app.ctx.db.selectFrom('users').select('mobile').execute()
+    expect(users).toEqual([{ mobile: DEMO_USER.mobile }])
+  })
+})

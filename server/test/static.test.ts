@@ -1,0 +1,74 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startCoreServer, type CoreServer } from './support/coreServer'
+
+const INDEX = '<!doctype html><title>Marlune</title><div id="app"></div>'
+
+describe('the built app', () => {
+  let s: CoreServer
+  beforeAll(async () => {
+    s = await startCoreServer()
+    const dist = path.join(s.dir, 'dist')
+    fs.mkdirSync(path.join(dist, 'assets'), { recursive: true })
+    fs.mkdirSync(path.join(dist, 'static'), { recursive: true })
+    fs.writeFileSync(path.join(dist, 'index.html'), INDEX)
+    fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'console.log(1)')
+    fs.writeFileSync(path.join(dist, 'static', 'logo.png'), 'app logo')
+    fs.mkdirSync(path.join(s.dir, 'static', 'seed'), { recursive: true })
+    fs.writeFileSync(path.join(s.dir, 'static', 'seed', 'tin.svg'), '<svg/>')
+    fs.writeFileSync(path.join(s.dir, 'outside.html'), 'outside the app')
+  })
+  afterAll(() => s.close())
+
+  const get = (url: string) => s.app.inject({ method: 'GET', url })
+
+  it.each(['/', '/pages/goods/detail?goodId=3', '/pages/user/user'])('answers index.html, never cached, for %s', async (url) => {
+    const res = await get(url)
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toBe(INDEX)
+    expect(res.headers['content-type']).toContain('text/html')
+    expect(res.headers['cache-control']).toBe('no-cache')
+  })
+
+  it('serves hashed assets with a long cache', async () => {
+    const res = await get('/assets/index-abc123.js')
+    expect(res.body).toBe('console.log(1)')
+    expect(res.headers['cache-control']).toContain('immutable')
+  })
+
+  it.each([
+    ['/static/seed/tin.svg', '<svg/>', 'image/svg+xml'],
+    ['/static/logo.png', 'app logo', 'image/png'],
+  ])('serves %s from the static folder or the app', async (url, body, type) => {
+    const res = await get(url)
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toBe(body)
+    expect(res.headers['content-type']).toContain(type)
+    // Opened on its own, a picture cannot run script.
+    expect(res.headers['content-security-policy']).toContain('sandbox')
+  })
+
+  it.each(['/missing.js', '/assets/missing.js', '/pages/../../outside.html', '/%2e%2e/outside.html', '/static/seed/nope.svg'])(
+    'answers 404 for %s, neither index.html nor a file outside',
+    async (url) => {
+      const res = await get(url)
+      expect(res.statusCode).toBe(404)
+      expect(res.body).not.toContain('outside the app')
+      expect(res.body).not.toBe(INDEX)
+    },
+  )
+})
+
+describe('without a built app', () => {
+  let s: CoreServer
+  beforeAll(async () => {
+    s = await startCoreServer()
+  })
+  afterAll(() => s.close())
+
+  it('still answers the API, and 404 for the screens', async () => {
+    expect((await s.app.inject({ method: 'GET', url: '/pages/index/index' })).statusCode).toBe(404)
+    expect((await s.post('user/getSystemVersion')).code).toBe(1)
+  })
+})
