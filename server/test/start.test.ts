@@ -27,7 +27,7 @@ afterAll(async () => {
   fs.rmSync(dir, { recursive: true, force: true })
 })
 
-async function post(url: string, body: string, headers: Record<string, string> = {}) {
+async function post(url: string, body: string, headers: Record<string, string> = {}): Promise<any> {
   const res = await fetch(server.url + 'api/' + url, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
@@ -39,15 +39,12 @@ async function post(url: string, body: string, headers: Record<string, string> =
 describe('startServer', () => {
   it('listens on a free port with the demo user seeded, who can sign in and read the record', async () => {
     expect(server.port).toBeGreaterThan(0)
-    const { token } = (
-      await (
-        await fetch(server.url + 'api/toKen/permissions', {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ appid: server.config.appId, app_secret: server.config.appSecret }),
-        })
-      ).json()
-    ).data
+    const tokenAnswer = await fetch(server.url + 'api/toKen/permissions', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ appid: server.config.appId, app_secret: server.config.appSecret }),
+    })
+    const { token } = ((await tokenAnswer.json()) as { data: { token: string } }).data
     const signIn = await post('user/loginByPwd', `mobile=${DEMO_USER.mobile}&password=${DEMO_USER.password}`, { TOKEN: token })
     expect(signIn.code).toBe(1)
     const info = await post('user/getUserInfo', '', { TOKEN: token, 'USER-TOKEN': signIn.data.userinfo.user_token })
