@@ -47,6 +47,7 @@ describe('registration', () => {
   it.each([
     ['"1" for a master', { is_master_work: '1' }, 1],
     ['absent for an ordinary user', {}, 0],
+    ['empty for an ordinary user', { is_master_work: '' }, 0],
   ])('marks a master applicant from is_master_work %s', async (_label, extra, flag) => {
     const info = await s.register(A, 'secret1', extra)
     expect(info.is_master_work).toBe(flag)
