@@ -24,7 +24,9 @@ const BUDGET = { js: 100 * 1024, css: 15 * 1024 }
 
 const manifestPath = [join(dist, '.vite', 'manifest.json'), join(dist, 'manifest.json')].find(existsSync)
 if (!manifestPath) {
-  console.error(`No Vite manifest under ${dist}: build the app first (npm run build -w app, build.manifest on).`)
+  console.error(
+    `No Vite manifest under ${dist}: build the app first (npm run build -w app, build.manifest on).`,
+  )
   process.exit(2)
 }
 const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'))

@@ -23,7 +23,9 @@ const TOP = '.page--top'
 /** The goods names a grid of the top screen shows, in order. */
 const names = (page: Page, scope = TOP) => page.locator(`${scope} .goods-card__name`).allTextContents()
 const prices = async (page: Page) =>
-  (await page.locator(`${TOP} .goods-card__amount`).allTextContents()).map((t) => Number(t.replace(/[^\d.]/g, '')))
+  (await page.locator(`${TOP} .goods-card__amount`).allTextContents()).map((t) =>
+    Number(t.replace(/[^\d.]/g, '')),
+  )
 
 async function scrollToBottom(page: Page): Promise<void> {
   await page.locator(`${TOP} .page__scroll`).evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
@@ -66,16 +68,33 @@ describe('a shopper browses the shop', () => {
     await page.waitForURL((u) => u.pathname === '/pages/index/cate')
     const goodsOf = (cat_id: number, sort_desc = '') =>
       api.post<{ list: { goods_name: string }[]; count: number }>('goods/getGoodsList', {
-        cat_id, is_first: 2, start: 0, page_size: 10, sort_order: sort_desc ? 'goods_price' : '', sort_desc,
+        cat_id,
+        is_first: 2,
+        start: 0,
+        page_size: 10,
+        sort_order: sort_desc ? 'goods_price' : '',
+        sort_desc,
       })
-    const first = await api.post<{ cat_id: number; cat_name: string }[]>('goods_category/getCategoryList', { cat_id: 0, type: 2 })
+    const first = await api.post<{ cat_id: number; cat_name: string }[]>('goods_category/getCategoryList', {
+      cat_id: 0,
+      type: 2,
+    })
     const outer = first.data[1]!
-    const subs = await api.post<{ cat_id: number; cat_name: string }[]>('goods_category/getCategoryList', { cat_id: outer.cat_id, type: 2 })
+    const subs = await api.post<{ cat_id: number; cat_name: string }[]>('goods_category/getCategoryList', {
+      cat_id: outer.cat_id,
+      type: 2,
+    })
     let sub = subs.data[0]!
-    for (const s of subs.data) if ((await goodsOf(s.cat_id)).data.count > 2) { sub = s; break }
+    for (const s of subs.data)
+      if ((await goodsOf(s.cat_id)).data.count > 2) {
+        sub = s
+        break
+      }
     await page.locator(`${TOP} [data-test="first"]`).filter({ hasText: outer.cat_name }).click()
     await page.locator(`${TOP} [data-test="second"]`).filter({ hasText: sub.cat_name }).click()
-    await page.waitForURL((u) => u.pathname === '/pages/goods/goods_list' && u.searchParams.get('cat_id') === String(sub.cat_id))
+    await page.waitForURL(
+      (u) => u.pathname === '/pages/goods/goods_list' && u.searchParams.get('cat_id') === String(sub.cat_id),
+    )
     await page.locator(`${TOP} .goods-card`).first().waitFor()
 
     // Price up, then down: the screen shows the server's order, and that order follows the price.
@@ -97,13 +116,19 @@ describe('a shopper browses the shop', () => {
     await page.locator(`${TOP} [data-test="search"]`).click()
     await page.waitForURL((u) => u.pathname === '/pages/goods/search')
     const word = '木蜡油'
-    const expected = await api.post<{ list: { goods_name: string }[] }>('goods/searchKeyWords', { keywords: word, start: 0, page_size: 10 })
+    const expected = await api.post<{ list: { goods_name: string }[] }>('goods/searchKeyWords', {
+      keywords: word,
+      start: 0,
+      page_size: 10,
+    })
     expect(expected.data.list.length).toBeGreaterThan(0)
     await page.locator(`${TOP} [data-test="search-input"]`).fill(word)
     const results = answerOf(page, 'goods/searchKeyWords', { keywords: word })
     await page.locator(`${TOP} [data-test="search-go"]`).click()
     await results
-    await page.waitForURL((u) => u.pathname === '/pages/goods/search_List' && u.searchParams.get('searchvalue') === word)
+    await page.waitForURL(
+      (u) => u.pathname === '/pages/goods/search_List' && u.searchParams.get('searchvalue') === word,
+    )
     await expect.poll(() => names(page)).toEqual(expected.data.list.map((g) => g.goods_name))
     expect((await names(page)).some((n) => n.includes(word))).toBe(true)
 

@@ -20,7 +20,7 @@ export function createSequence() {
 /** The paging fields a request carries: offset `start`/`page_size`, or `page`/`size`. */
 export type PagingFields = { start: number; page_size: number } | { page: number; size: number }
 
-export interface PagedListOptions<T> {
+export interface PagedListOptions {
   /** Sends one page request with the paging fields merged into the caller's own fields. */
   fetch: (paging: PagingFields) => Promise<ApiResponse | null | undefined>
   /** Rows per page (10 unless told). */
@@ -78,7 +78,7 @@ function asTotal(value: unknown): number | null {
  * rows) is asked for again by the next reach-bottom instead of being skipped; an answer that a reset
  * has superseded is dropped; and a malformed answer never throws.
  */
-export function usePagedList<T = Record<string, unknown>>(options: PagedListOptions<T>): PagedList<T> {
+export function usePagedList<T = Record<string, unknown>>(options: PagedListOptions): PagedList<T> {
   const pageSize = options.pageSize ?? 10
   const byPage = options.paging === 'page'
   const first = byPage ? 1 : 0

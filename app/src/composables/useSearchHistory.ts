@@ -12,7 +12,9 @@ export function readSearchHistory(): string[] {
   try {
     const parsed: unknown = JSON.parse(raw)
     if (!Array.isArray(parsed)) return []
-    return parsed.filter((k): k is string => typeof k === 'string' && k.trim() !== '').slice(0, SEARCH_HISTORY_LIMIT)
+    return parsed
+      .filter((k): k is string => typeof k === 'string' && k.trim() !== '')
+      .slice(0, SEARCH_HISTORY_LIMIT)
   } catch {
     return []
   }

@@ -6,7 +6,10 @@ type Row = { id: number }
 type Answer = ApiResponse | null | undefined
 
 /** A server holding `total` rows that records what it was asked; `script` may override an answer. */
-function fakeServer(total: number, script: (asked: PagingFields, n: number) => Answer | Promise<Answer> | 'page' = () => 'page') {
+function fakeServer(
+  total: number,
+  script: (asked: PagingFields, n: number) => Answer | Promise<Answer> | 'page' = () => 'page',
+) {
   const asked: PagingFields[] = []
   const rows = Array.from({ length: total }, (_, i) => ({ id: i + 1 }))
   const fetch = async (paging: PagingFields): Promise<Answer> => {
@@ -94,7 +97,12 @@ describe('usePagedList refusals and failures', () => {
   it('shows the empty state when the first page is refused', async () => {
     const p = usePagedList<Row>({ fetch: fakeServer(25, () => ({ code: 0, msg: '暂无', data: '' })).fetch })
     await p.reload()
-    expect([p.list.value.length, p.hasData.value, p.noData.value, p.loadding.value]).toEqual([0, false, true, false])
+    expect([p.list.value.length, p.hasData.value, p.noData.value, p.loadding.value]).toEqual([
+      0,
+      false,
+      true,
+      false,
+    ])
   })
 
   it('stops paging without the empty state when a later page is refused', async () => {
@@ -102,7 +110,12 @@ describe('usePagedList refusals and failures', () => {
     const p = usePagedList<Row>({ fetch: server.fetch })
     await p.reload()
     await p.loadMore()
-    expect([p.list.value.length, p.hasData.value, p.noData.value, p.loadding.value]).toEqual([10, false, false, false])
+    expect([p.list.value.length, p.hasData.value, p.noData.value, p.loadding.value]).toEqual([
+      10,
+      false,
+      false,
+      false,
+    ])
     await p.loadMore()
     expect(server.asked).toHaveLength(2)
   })
@@ -112,7 +125,12 @@ describe('usePagedList refusals and failures', () => {
     const p = usePagedList<Row>({ fetch: server.fetch })
     await p.reload()
     await p.loadMore()
-    expect([p.list.value.length, p.loadding.value, p.is_request.value, p.hasData.value]).toEqual([10, false, false, true])
+    expect([p.list.value.length, p.loadding.value, p.is_request.value, p.hasData.value]).toEqual([
+      10,
+      false,
+      false,
+      true,
+    ])
     await p.loadMore()
     expect(server.asked.map((a) => ('start' in a ? a.start : -1))).toEqual([0, 10, 10])
     expect(ids(p.list.value).slice(8, 12)).toEqual([9, 10, 11, 12])
@@ -174,7 +192,9 @@ describe('usePagedList ordering', () => {
     const p = usePagedList<Row>({
       fetch: (f) => {
         asked.push(f)
-        return asked.length === 1 ? Promise.resolve({ code: 1, msg: '', data: { list: [{ id: 1 }], count: 3 } }) : gate.promise
+        return asked.length === 1
+          ? Promise.resolve({ code: 1, msg: '', data: { list: [{ id: 1 }], count: 3 } })
+          : gate.promise
       },
       pageSize: 1,
     })

@@ -21,7 +21,12 @@ export function goodsRows(n: number, name = '乳胶漆', from = 1): GoodsRow[] {
   }))
 }
 
-export const ok = (data: unknown, extra: Record<string, unknown> = {}): Envelope => ({ code: 1, msg: '', data, ...extra })
+export const ok = (data: unknown, extra: Record<string, unknown> = {}): Envelope => ({
+  code: 1,
+  msg: '',
+  data,
+  ...extra,
+})
 export const refused = (msg = '暂无数据'): Envelope => ({ code: 0, msg, data: '' })
 
 /** Answers offset pages (`start`, `page_size`) of `rows`, with the total in `data.count`. */

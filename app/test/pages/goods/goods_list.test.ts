@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { mountApp, noAnswer, type Envelope, type Fields, type Script } from '../../harness'
-import { goodsRows, ok, pagesOf, refused, shownNames, deferred } from './fixtures'
+import { goodsRows, pagesOf, refused, shownNames, deferred } from './fixtures'
 
 const LIST = 'goods/getGoodsList'
 
-function open(route = '/pages/goods/goods_list?cat_id=5&is_first=2', script: Script = pagesOf(goodsRows(25))) {
+function open(
+  route = '/pages/goods/goods_list?cat_id=5&is_first=2',
+  script: Script = pagesOf(goodsRows(25)),
+) {
   return mountApp({ route, from: '/', server: { [LIST]: script } })
 }
 type H = Awaited<ReturnType<typeof open>>
@@ -24,7 +27,17 @@ describe('goods list: request fields', () => {
   it('asks for category 1 at the first level when opened without a query', async () => {
     const h = await open('/pages/goods/goods_list')
     expect(sent(h)).toEqual([
-      { cat_id: '1', start: '0', page_size: '10', sort_order: '', sort_desc: '', is_first: '1', keywords: '', brand_id: '', country_id: '' },
+      {
+        cat_id: '1',
+        start: '0',
+        page_size: '10',
+        sort_order: '',
+        sort_desc: '',
+        is_first: '1',
+        keywords: '',
+        brand_id: '',
+        country_id: '',
+      },
     ])
   })
 

@@ -18,7 +18,8 @@ const openSearch = (opts: { storage?: Record<string, string>; extra?: Record<str
   mountApp({ route: '/pages/goods/search', from: '/', storage: opts.storage, server: server(opts.extra) })
 type H = Awaited<ReturnType<typeof openSearch>>
 
-const chips = (h: H, kind: 'hot' | 'history') => h.findAll(`[data-test="${kind}"]`).map((el) => el.textContent?.trim())
+const chips = (h: H, kind: 'hot' | 'history') =>
+  h.findAll(`[data-test="${kind}"]`).map((el) => el.textContent?.trim())
 const stored = (words: string[]) => ({ [SEARCH_HISTORY_KEY]: JSON.stringify(words) })
 
 async function searchFor(h: H, word: string) {
@@ -108,7 +109,11 @@ describe('search screen', () => {
 
 describe('search results', () => {
   const openResults = (word: string, extra: Record<string, Script> = {}) =>
-    mountApp({ route: `/pages/goods/search_List?searchvalue=${encodeURIComponent(word)}`, from: '/', server: server(extra) })
+    mountApp({
+      route: `/pages/goods/search_List?searchvalue=${encodeURIComponent(word)}`,
+      from: '/',
+      server: server(extra),
+    })
 
   it('pages the results of the keyword and tells the search screen on every answer', async () => {
     const h = await openResults('乳胶漆')

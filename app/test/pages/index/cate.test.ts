@@ -52,7 +52,9 @@ describe('category screen', () => {
   it('ignores a tap on the selected entry and taps while sub-categories are loading', async () => {
     const gate = deferred<Envelope>()
     let subCalls = 0
-    const h = await open(categories((f) => (++subCalls === 2 ? gate.promise : ok(SUBS[String(f.cat_id)] ?? []))))
+    const h = await open(
+      categories((f) => (++subCalls === 2 ? gate.promise : ok(SUBS[String(f.cat_id)] ?? []))),
+    )
     await h.tap('内墙涂料')
     expect(subAsked(h)).toEqual(['0', '1'])
     await h.tap('外墙涂料')
@@ -76,7 +78,9 @@ describe('category screen', () => {
 
   it('takes taps again after a sub-category request got no answer, and retries the same entry', async () => {
     let subCalls = 0
-    const h = await open(categories((f) => (++subCalls === 1 ? noAnswer() : ok(SUBS[String(f.cat_id)] ?? []))))
+    const h = await open(
+      categories((f) => (++subCalls === 1 ? noAnswer() : ok(SUBS[String(f.cat_id)] ?? []))),
+    )
     expect(h.text()).toContain('暂无相关数据')
     await h.tap('内墙涂料')
     expect(subNames(h)).toEqual(['乳胶漆', '净味漆'])

@@ -26,7 +26,12 @@ function homeServer(extra: Record<string, Script> = {}): Record<string, Script> 
   }
 }
 
-const slide = (param_type: unknown, param: unknown, bg_color = '#123456') => ({ img: 'b.png', param, param_type, bg_color })
+const slide = (param_type: unknown, param: unknown, bg_color = '#123456') => ({
+  img: 'b.png',
+  param,
+  param_type,
+  bg_color,
+})
 const banners = (...groups: unknown[][]) => ok({ list: groups.map((meida, i) => ({ id: i + 1, meida })) })
 
 afterEach(() => setUpdateService(null))
@@ -58,7 +63,8 @@ describe('home: hot goods paging', () => {
   it('shows the empty state, and no end marker, when the first page is refused', async () => {
     const h = await mountApp({
       server: homeServer({
-        'common/getRecommendGoodsList': (f) => (f.sort_type === 'is_hot' ? refused() : ok({ list: [], count: 0 })),
+        'common/getRecommendGoodsList': (f) =>
+          f.sort_type === 'is_hot' ? refused() : ok({ list: [], count: 0 }),
       }),
     })
     expect(h.text()).toContain('暂无数据')
@@ -80,7 +86,12 @@ describe('home: hot goods paging', () => {
     expect(h.find('[data-test="load-more"]')).toBeNull()
     expect(h.text()).not.toContain('暂无数据')
     await h.scrollToBottom()
-    expect(h.requestsTo('common/getRecommendGoodsList').filter(isHot).map((r) => r.fields.start)).toEqual(['0', '10', '10'])
+    expect(
+      h
+        .requestsTo('common/getRecommendGoodsList')
+        .filter(isHot)
+        .map((r) => r.fields.start),
+    ).toEqual(['0', '10', '10'])
     expect(shownNames(h.page(), HOT).slice(9, 11)).toEqual(['热卖10', '热卖11'])
   })
 })
@@ -94,7 +105,8 @@ describe('home: the agent flag', () => {
       server: homeServer({
         'user/getUserInfo': ok({ userinfo: { user_nickname: '王师傅', head_img: '', is_business: 1 } }),
         'common/getRecommendGoodsList': (f) => {
-          if (f.sort_type !== 'is_hot') return ok({ list: goodsRows(2, f.sort_type === 'is_new' ? '新品' : '推荐'), count: 2 })
+          if (f.sort_type !== 'is_hot')
+            return ok({ list: goodsRows(2, f.sort_type === 'is_new' ? '新品' : '推荐'), count: 2 })
           return ++hotCalls === 1 ? retail.promise : pagesOf(goodsRows(12, '代理'))(f)
         },
       }),
@@ -133,7 +145,9 @@ describe('home: taps', () => {
     [7, '/pages/goods/goods_list', { cat_id: '7', is_first: '1' }],
   ])('a shortcut with parame %j opens %s', async (parame, route, query) => {
     const h = await mountApp({
-      server: homeServer({ 'common/getIndexCat': ok({ list: [{ img: 'c.png', cat_name: '内墙涂料', parame }] }) }),
+      server: homeServer({
+        'common/getIndexCat': ok({ list: [{ img: 'c.png', cat_name: '内墙涂料', parame }] }),
+      }),
     })
     await h.tap('内墙涂料')
     expect(h.top()).toEqual({ route, query })
@@ -142,7 +156,11 @@ describe('home: taps', () => {
   it.each([
     [1, '12', { route: '/pages/goods/detail', query: { goodId: '12' } }],
     [2, '3', { route: '/pages/public/xieyi', query: { artId: '3', type: 'gg' } }],
-    [0, 'https://paint.example/a?b=1&c=2#top', { route: '/pages/public/webview', query: { link: 'https://paint.example/a?b=1&c=2#top' } }],
+    [
+      0,
+      'https://paint.example/a?b=1&c=2#top',
+      { route: '/pages/public/webview', query: { link: 'https://paint.example/a?b=1&c=2#top' } },
+    ],
     [1, '', null],
     [0, '', null],
     [5, '9', null],
@@ -159,7 +177,9 @@ describe('home: taps', () => {
 
   it('uses only the first banner group and takes the header colour from its first slide', async () => {
     const h = await mountApp({
-      server: homeServer({ 'common/getBannerList': banners([slide(1, '1', '#ff0000')], [slide(1, '2'), slide(1, '3')]) }),
+      server: homeServer({
+        'common/getBannerList': banners([slide(1, '1', '#ff0000')], [slide(1, '2'), slide(1, '3')]),
+      }),
     })
     expect(h.findAll('[data-test="banner-slide"]')).toHaveLength(1)
     expect(h.find<HTMLElement>('.home-header')!.style.background).toMatch(/#ff0000|rgb\(255, 0, 0\)/)
@@ -170,7 +190,9 @@ describe('home: taps', () => {
     ['no data', { code: 1, msg: '' }],
     ['a refusal', refused()],
   ])('keeps the carousel after pull-down when the banner answer has %s', async (_name, answer) => {
-    const h = await mountApp({ server: homeServer({ 'common/getBannerList': banners([slide(1, '1'), slide(1, '2')]) }) })
+    const h = await mountApp({
+      server: homeServer({ 'common/getBannerList': banners([slide(1, '1'), slide(1, '2')]) }),
+    })
     h.answer('common/getBannerList', answer)
     await h.pullDown()
     await h.advance(1000)
@@ -235,7 +257,9 @@ describe('home: message badge and events', () => {
   })
 
   it('hides the coupon banner when the answer lacks the flag', async () => {
-    const h = await mountApp({ server: homeServer({ 'common/isCoupons': ok({ is_coupons: 1 }, { is_coupons: 1 }) }) })
+    const h = await mountApp({
+      server: homeServer({ 'common/isCoupons': ok({ is_coupons: 1 }, { is_coupons: 1 }) }),
+    })
     expect(h.find('[data-test="coupon-banner"]')).not.toBeNull()
     h.answer('common/isCoupons', ok({}))
     emit('updataParameter', {})
@@ -256,7 +280,16 @@ describe('home: message badge and events', () => {
     expect(h.requests.length).toBe(before)
     await h.advance(1)
     const paths = new Set(h.requests.slice(before).map((r) => r.path))
-    for (const p of ['common/getBannerList', 'article/getArticleList', 'common/isCoupons', 'common/getIndexCat', 'apimsg/getMsgNum', 'user/getSystemMobile', 'common/getRecommendGoodsList', 'user/getSystemVersion']) {
+    for (const p of [
+      'common/getBannerList',
+      'article/getArticleList',
+      'common/isCoupons',
+      'common/getIndexCat',
+      'apimsg/getMsgNum',
+      'user/getSystemMobile',
+      'common/getRecommendGoodsList',
+      'user/getSystemVersion',
+    ]) {
       expect(paths).toContain(p)
     }
     expect(h.refreshing()).toBe(false)
@@ -279,6 +312,7 @@ describe('home: update check', () => {
       system: { version: '5.10' },
       server: homeServer({ 'user/getSystemVersion': ok({ version, is_update_apk: 'uploads/app.wgt' }) }),
     })
+    expect(h.requestsTo('user/getSystemVersion')).toHaveLength(1)
     expect(currentModal.value?.content === '检测到新版本，请立即更新').toBe(offered)
   })
 
@@ -292,8 +326,15 @@ describe('home: update check', () => {
   })
 
   it('asks again on the next pull-down after "暂不更新"', async () => {
-    const h = await mountApp({ system: { version: '5.10' }, server: homeServer({ 'user/getSystemVersion': ok({ version: '5.11', is_update_apk: 'a.wgt' }) }) })
-    expect(currentModal.value).toMatchObject({ title: '提示', cancelText: '暂不更新', confirmText: '立即更新' })
+    const h = await mountApp({
+      system: { version: '5.10' },
+      server: homeServer({ 'user/getSystemVersion': ok({ version: '5.11', is_update_apk: 'a.wgt' }) }),
+    })
+    expect(currentModal.value).toMatchObject({
+      title: '提示',
+      cancelText: '暂不更新',
+      confirmText: '立即更新',
+    })
     await h.tap('暂不更新')
     expect(currentModal.value).toBeNull()
     await h.pullDown()
@@ -301,7 +342,10 @@ describe('home: update check', () => {
     expect(currentModal.value?.content).toBe('检测到新版本，请立即更新')
   })
 
-  function fakeUpdater(download: UpdateService['download'], install: UpdateService['install'] = async () => {}) {
+  function fakeUpdater(
+    download: UpdateService['download'],
+    install: UpdateService['install'] = async () => {},
+  ) {
     const log = { downloaded: [] as string[], restarted: 0 }
     setUpdateService({
       download: (url) => {
@@ -317,7 +361,9 @@ describe('home: update check', () => {
   async function offer() {
     const h = await mountApp({
       system: { version: '5.10' },
-      server: homeServer({ 'user/getSystemVersion': ok({ version: '5.11', is_update_apk: 'uploads/app.wgt' }) }),
+      server: homeServer({
+        'user/getSystemVersion': ok({ version: '5.11', is_update_apk: 'uploads/app.wgt' }),
+      }),
     })
     await h.tap('立即更新')
     return h
@@ -337,8 +383,18 @@ describe('home: update check', () => {
   })
 
   it.each([
-    ['a download answered 404', async () => ({ statusCode: 404, filePath: '' }), undefined, '升级失败，请稍后重试！'],
-    ['a download with no answer', () => Promise.reject(new Error('offline')), undefined, '升级失败，请稍后重试！'],
+    [
+      'a download answered 404',
+      async () => ({ statusCode: 404, filePath: '' }),
+      undefined,
+      '升级失败，请稍后重试！',
+    ],
+    [
+      'a download with no answer',
+      () => Promise.reject(new Error('offline')),
+      undefined,
+      '升级失败，请稍后重试！',
+    ],
     [
       'a failed install',
       async () => ({ statusCode: 200, filePath: 'x' }),
@@ -346,7 +402,10 @@ describe('home: update check', () => {
       '升级失败，请稍后重试！签名不符',
     ],
   ])('reports %s and releases the mask', async (_name, download, install, toast) => {
-    const log = fakeUpdater(download as UpdateService['download'], install as UpdateService['install'] | undefined)
+    const log = fakeUpdater(
+      download as UpdateService['download'],
+      install as UpdateService['install'] | undefined,
+    )
     const h = await offer()
     expect(h.toasts).toContain(toast)
     expect(h.loading().visible).toBe(false)

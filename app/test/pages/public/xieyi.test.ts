@@ -29,7 +29,10 @@ describe('article viewer', () => {
   it('opens a web link of the article in the in-app browser, whole', async () => {
     const h = await open({ code: 1, msg: '', data: ARTICLE })
     await h.tap('施工指南')
-    expect(h.top()).toEqual({ route: '/pages/public/webview', query: { link: 'https://paint.example/guide?a=1&b=2' } })
+    expect(h.top()).toEqual({
+      route: '/pages/public/webview',
+      query: { link: 'https://paint.example/guide?a=1&b=2' },
+    })
   })
 
   it.each([
