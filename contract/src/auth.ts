@@ -2,12 +2,18 @@ import { F, Type, endpoint } from './define'
 import { UserInfo } from './user'
 
 /** What an SMS code is for: "1" registration, "2" passwords, "3" SMS sign-in, "5" phone binding. */
-export const SmsPurpose = Type.Union([Type.Literal('1'), Type.Literal('2'), Type.Literal('3'), Type.Literal('5')], {
-  title: '验证码类型',
-})
+export const SmsPurpose = Type.Union(
+  [Type.Literal('1'), Type.Literal('2'), Type.Literal('3'), Type.Literal('5')],
+  {
+    title: '验证码类型',
+  },
+)
 
 /** The user record as "user/getUserInfo" gives it, with the new session's token. */
-export const SignedInUser = Type.Object({ ...UserInfo.properties, user_token: Type.String() }, { additionalProperties: true })
+export const SignedInUser = Type.Object(
+  { ...UserInfo.properties, user_token: Type.String() },
+  { additionalProperties: true },
+)
 
 const SignedIn = Type.Object({ userinfo: SignedInUser })
 
@@ -31,7 +37,11 @@ export const auth = {
   ),
   'user/loginByPwd': endpoint('user/loginByPwd', Type.Object({ mobile: F.mobile(), password }), SignedIn),
   /** `code`: an SMS code of purpose "3". */
-  'user/loginBySms': endpoint('user/loginBySms', Type.Object({ mobile: F.mobile(), code: smsCode }), SignedIn),
+  'user/loginBySms': endpoint(
+    'user/loginBySms',
+    Type.Object({ mobile: F.mobile(), code: smsCode }),
+    SignedIn,
+  ),
   /**
    * WeChat sign-in. Answers code 1 with the user for a bound open id, code 0 for an unknown one (the app
    * then opens the phone binding), and -1 with a message for every refusal, bad fields included.

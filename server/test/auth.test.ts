@@ -28,12 +28,18 @@ async function userBehind(token: string): Promise<number | null> {
 const userRow = (mobile: string) =>
   s.app.ctx.db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow()
 const loginByPwd = (mobile: string, password: string) => s.post('user/loginByPwd', { mobile, password })
-const disable = (mobile: string) => s.app.ctx.db.updateTable('users').set({ status: 0 }).where('mobile', '=', mobile).execute()
+const disable = (mobile: string) =>
+  s.app.ctx.db.updateTable('users').set({ status: 0 }).where('mobile', '=', mobile).execute()
 
 describe('registration', () => {
   it('creates a signed-in account with its own invitation code and a hashed password', async () => {
     const code = await s.sendCode(A, '1')
-    const res = await s.post('user/registerByMobile', { mobile: A, password: 'secret1', code, invitation_code: '' })
+    const res = await s.post('user/registerByMobile', {
+      mobile: A,
+      password: 'secret1',
+      code,
+      invitation_code: '',
+    })
     expect(res).toMatchObject({ code: 1, msg: '注册成功' })
     const info = res.data.userinfo
     expect(info).toMatchObject({ mobile: A, is_master_work: 0, money: '0.00', user_nickname: '用户0001' })
@@ -56,17 +62,29 @@ describe('registration', () => {
 
   it('links the inviter whose code is typed, in any letter case', async () => {
     const inviter = await s.register(A)
-    const invited = await s.register(B, 'secret1', { invitation_code: ` ${inviter.invitation_code.toLowerCase()} ` })
+    const invited = await s.register(B, 'secret1', {
+      invitation_code: ` ${inviter.invitation_code.toLowerCase()} `,
+    })
     expect(invited.invitation_code).not.toBe(inviter.invitation_code)
     expect((await userRow(B)).inviter_id).toBe(inviter.id)
   })
 
   it('refuses an unknown invitation code and keeps the SMS code for a corrected try', async () => {
     const code = await s.sendCode(A, '1')
-    const refused = await s.post('user/registerByMobile', { mobile: A, password: 'secret1', code, invitation_code: 'ZZZZZZ' })
+    const refused = await s.post('user/registerByMobile', {
+      mobile: A,
+      password: 'secret1',
+      code,
+      invitation_code: 'ZZZZZZ',
+    })
     expect(refused).toMatchObject({ code: 0, msg: '邀请码不存在,请核对后再试' })
     expect(await s.app.ctx.db.selectFrom('users').select('id').execute()).toEqual([])
-    const retried = await s.post('user/registerByMobile', { mobile: A, password: 'secret1', code, invitation_code: '' })
+    const retried = await s.post('user/registerByMobile', {
+      mobile: A,
+      password: 'secret1',
+      code,
+      invitation_code: '',
+    })
     expect(retried.code).toBe(1)
   })
 
@@ -74,7 +92,13 @@ describe('registration', () => {
     const code = await s.sendCode(A, '1')
     later(60)
     const bindCode = await s.sendCode(A, '5')
-    await s.post('user/thirdBindPhone', { mobile: A, openid: 'wx-a', type: 'wechat', code: bindCode, pass: '' })
+    await s.post('user/thirdBindPhone', {
+      mobile: A,
+      openid: 'wx-a',
+      type: 'wechat',
+      code: bindCode,
+      pass: '',
+    })
     const res = await s.post('user/registerByMobile', { mobile: A, password: 'secret1', code })
     expect(res).toMatchObject({ code: 0, msg: '手机号已存在，请登录' })
   })
@@ -101,7 +125,13 @@ describe('password sign-in', () => {
   it('answers the user record with a working token', async () => {
     const res = await loginByPwd(A, 'secret1')
     expect(res).toMatchObject({ code: 1, msg: '登录成功' })
-    expect(res.data.userinfo).toMatchObject({ mobile: A, sex: 0, is_pay_pwd: 0, commission: '0.00', score: 0 })
+    expect(res.data.userinfo).toMatchObject({
+      mobile: A,
+      sex: 0,
+      is_pay_pwd: 0,
+      commission: '0.00',
+      score: 0,
+    })
     expect(await userBehind(res.data.userinfo.user_token)).toBe((await userRow(A)).id)
   })
 
@@ -165,11 +195,17 @@ describe('SMS sign-in', () => {
     const res = await s.post('user/loginBySms', { mobile: A, code: await s.sendCode(A, '3') })
     expect(res).toMatchObject({ code: 1, data: { userinfo: { mobile: A } } })
     expect(await userBehind(res.data.userinfo.user_token)).toBe((await userRow(A)).id)
-    expect(await s.post('user/loginBySms', { mobile: B, code: '123456' })).toMatchObject({ code: 0, msg: '手机号不存在' })
+    expect(await s.post('user/loginBySms', { mobile: B, code: '123456' })).toMatchObject({
+      code: 0,
+      msg: '手机号不存在',
+    })
     later(60)
     const code = await s.sendCode(A, '3')
     await disable(A)
-    expect(await s.post('user/loginBySms', { mobile: A, code })).toMatchObject({ code: 0, msg: '账号已被禁用' })
+    expect(await s.post('user/loginBySms', { mobile: A, code })).toMatchObject({
+      code: 0,
+      msg: '账号已被禁用',
+    })
   })
 
   it('ends a password lock-out', async () => {
@@ -187,7 +223,11 @@ describe('password recovery', () => {
     const other = (await loginByPwd(A, 'secret1')).data.userinfo.user_token
     later(60)
     const code = await s.sendCode(A, '2')
-    const res = await s.post('user/resetPasswordPer', { mobile: A, code, password: 'newpass9' }, { 'USER-TOKEN': first.user_token })
+    const res = await s.post(
+      'user/resetPasswordPer',
+      { mobile: A, code, password: 'newpass9' },
+      { 'USER-TOKEN': first.user_token },
+    )
     expect(res).toMatchObject({ code: 1, msg: '修改成功' })
     expect((await loginByPwd(A, 'secret1')).msg).toBe('密码错误,还可尝试4次')
     expect((await loginByPwd(A, 'newpass9')).code).toBe(1)
@@ -240,12 +280,21 @@ describe('WeChat sign-in and phone binding', () => {
     const bound = await bind(A, 'wx-1')
     expect(bound).toMatchObject({ code: 1, msg: '绑定成功' })
     const row = await userRow(A)
-    expect(row).toMatchObject({ wechat_openid: 'wx-1', user_nickname: '微信用户', head_img: 'https://wx.example/a.png', gender: 2 })
+    expect(row).toMatchObject({
+      wechat_openid: 'wx-1',
+      user_nickname: '微信用户',
+      head_img: 'https://wx.example/a.png',
+      gender: 2,
+    })
     expect(row.password_hash).toBeNull()
     expect(await userBehind(bound.data.user_token)).toBe(row.id)
 
     const known = await third('wx-1')
-    expect(known).toMatchObject({ code: 1, msg: '登录成功', data: { userinfo: { id: row.id, mobile: A, sex: 2 } } })
+    expect(known).toMatchObject({
+      code: 1,
+      msg: '登录成功',
+      data: { userinfo: { id: row.id, mobile: A, sex: 2 } },
+    })
     expect(await userBehind(known.data.userinfo.user_token)).toBe(row.id)
     expect((await loginByPwd(A, 'anything')).msg).toBe('该账号未设置密码,请使用验证码登录')
   })
@@ -255,7 +304,12 @@ describe('WeChat sign-in and phone binding', () => {
     later(60)
     expect((await bind(A, 'wx-2')).code).toBe(1)
     const row = await userRow(A)
-    expect(row).toMatchObject({ id: user.id, wechat_openid: 'wx-2', user_nickname: user.user_nickname, gender: 2 })
+    expect(row).toMatchObject({
+      id: user.id,
+      wechat_openid: 'wx-2',
+      user_nickname: user.user_nickname,
+      gender: 2,
+    })
     expect((await third('wx-2')).data.userinfo.id).toBe(user.id)
     expect((await loginByPwd(A, 'secret1')).code).toBe(1)
   })
@@ -277,7 +331,13 @@ describe('WeChat sign-in and phone binding', () => {
 
   it('refuses a wrong binding code without creating anything', async () => {
     await s.sendCode(A, '5')
-    const res = await s.post('user/thirdBindPhone', { mobile: A, openid: 'wx-4', type: 'wechat', code: 'nope', pass: '' })
+    const res = await s.post('user/thirdBindPhone', {
+      mobile: A,
+      openid: 'wx-4',
+      type: 'wechat',
+      code: 'nope',
+      pass: '',
+    })
     expect(res).toMatchObject({ code: 0, msg: '验证码错误' })
     expect((await third('wx-4')).code).toBe(0)
   })

@@ -40,12 +40,17 @@ describe('who may get a code', () => {
     const before = s.sent.length
     const res = await s.post('common/sendSmsCode', { mobile, type })
     expect(res).toMatchObject({ code, msg })
-    expect(s.sent.slice(before)).toEqual(code === 1 ? [expect.objectContaining({ mobile, purpose: type })] : [])
+    expect(s.sent.slice(before)).toEqual(
+      code === 1 ? [expect.objectContaining({ mobile, purpose: type })] : [],
+    )
   })
 
   it.each(['2', '3', '5'])('refuses type %s for a disabled account', async (type) => {
     await s.app.ctx.db.updateTable('users').set({ status: 0 }).where('mobile', '=', KNOWN).execute()
-    expect(await s.post('common/sendSmsCode', { mobile: KNOWN, type })).toMatchObject({ code: 0, msg: '账号已被禁用' })
+    expect(await s.post('common/sendSmsCode', { mobile: KNOWN, type })).toMatchObject({
+      code: 0,
+      msg: '账号已被禁用',
+    })
   })
 
   it('refuses a malformed number', async () => {
@@ -116,7 +121,13 @@ describe('a code', () => {
       const wrong = good === '999999' ? '999998' : '999999'
       const msgs = []
       for (let i = 0; i < 5; i++) msgs.push((await signIn(wrong)).msg)
-      expect(msgs).toEqual(['验证码错误', '验证码错误', '验证码错误', '验证码错误', '验证码错误次数过多,请重新获取'])
+      expect(msgs).toEqual([
+        '验证码错误',
+        '验证码错误',
+        '验证码错误',
+        '验证码错误',
+        '验证码错误次数过多,请重新获取',
+      ])
       expect(await signIn(good)).toMatchObject({ code: 0, msg: '验证码错误次数过多,请重新获取' })
       later(60)
       expect((await signIn(await s.sendCode(KNOWN, '3'))).code).toBe(1)
@@ -175,7 +186,11 @@ describe('demo mode', () => {
     try {
       expect((await demo.post('common/sendSmsCode', { mobile: NEW, type: '1' })).code).toBe(1)
       expect(demo.sent).toEqual([])
-      const res = await demo.post('user/registerByMobile', { mobile: NEW, password: 'secret1', code: '246810' })
+      const res = await demo.post('user/registerByMobile', {
+        mobile: NEW,
+        password: 'secret1',
+        code: '246810',
+      })
       expect(res.code).toBe(1)
     } finally {
       await demo.close()

@@ -14,7 +14,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('used_at', 'integer')
     .execute()
   // Sending limits count a number's codes by time; checks look up its latest code of a purpose.
-  await db.schema.createIndex('sms_codes_mobile_time').on('sms_codes').columns(['mobile', 'created_at']).execute()
+  await db.schema
+    .createIndex('sms_codes_mobile_time')
+    .on('sms_codes')
+    .columns(['mobile', 'created_at'])
+    .execute()
   await db.schema
     .createTable('login_failures')
     .addColumn('mobile', 'text', (c) => c.primaryKey())

@@ -32,10 +32,18 @@ const hashCode = (salt: string, code: string): string => createHmac('sha256', sa
  * purpose counts, so a new code replaces the one before. Returns the row id (to withdraw it when the
  * message cannot be delivered).
  */
-export async function recordSmsCode(db: Db, mobile: string, type: SmsPurposeCode, code: string): Promise<number> {
+export async function recordSmsCode(
+  db: Db,
+  mobile: string,
+  type: SmsPurposeCode,
+  code: string,
+): Promise<number> {
   return db.transaction().execute(async (trx) => {
     const now = nowSeconds()
-    await trx.deleteFrom('sms_codes').where('created_at', '<', now - KEEP_SECONDS).execute()
+    await trx
+      .deleteFrom('sms_codes')
+      .where('created_at', '<', now - KEEP_SECONDS)
+      .execute()
     const last = await trx
       .selectFrom('sms_codes')
       .select('created_at')
@@ -79,7 +87,12 @@ export async function withdrawSmsCode(db: Db, id: number): Promise<void> {
  * message for the user otherwise. Callers check everything else first, so a good code is spent only on
  * a request that goes through.
  */
-export async function consumeSmsCode(db: Db, mobile: string, type: SmsPurposeCode, code: string): Promise<void> {
+export async function consumeSmsCode(
+  db: Db,
+  mobile: string,
+  type: SmsPurposeCode,
+  code: string,
+): Promise<void> {
   const given = code.trim()
   if (!given) fail('请输入验证码')
   const now = nowSeconds()

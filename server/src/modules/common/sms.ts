@@ -37,7 +37,10 @@ const sms: ApiModule = (api) => {
       } catch (err) {
         // An undelivered code must not count against the limits or stay valid.
         await withdrawSmsCode(ctx.db, id)
-        ctx.log.error({ err: err instanceof Error ? err.message : String(err), mobile: maskMobile(mobile) }, 'SMS delivery failed')
+        ctx.log.error(
+          { err: err instanceof Error ? err.message : String(err), mobile: maskMobile(mobile) },
+          'SMS delivery failed',
+        )
         fail('验证码发送失败,请稍后再试')
       }
       return ok('', '验证码已发送')

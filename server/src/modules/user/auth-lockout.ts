@@ -6,11 +6,16 @@ export const LOCK_AFTER_FAILURES = 5
 /** …for this long. Failures older than this are forgotten too. */
 export const LOCK_SECONDS = 15 * 60
 
-const lockedMsg = (secondsLeft: number) => `密码错误次数过多,请${Math.max(1, Math.ceil(secondsLeft / 60))}分钟后再试`
+const lockedMsg = (secondsLeft: number) =>
+  `密码错误次数过多,请${Math.max(1, Math.ceil(secondsLeft / 60))}分钟后再试`
 
 /** Refuses while `mobile` is locked out, whatever password comes. */
 export async function refuseWhileLocked(db: Db, mobile: string): Promise<void> {
-  const row = await db.selectFrom('login_failures').select('locked_until').where('mobile', '=', mobile).executeTakeFirst()
+  const row = await db
+    .selectFrom('login_failures')
+    .select('locked_until')
+    .where('mobile', '=', mobile)
+    .executeTakeFirst()
   const now = nowSeconds()
   if (row && row.locked_until > now) fail(lockedMsg(row.locked_until - now))
 }
@@ -19,8 +24,13 @@ export async function refuseWhileLocked(db: Db, mobile: string): Promise<void> {
 export async function refuseWrongPassword(db: Db, mobile: string): Promise<never> {
   const now = nowSeconds()
   const count = await db.transaction().execute(async (trx) => {
-    const row = await trx.selectFrom('login_failures').selectAll().where('mobile', '=', mobile).executeTakeFirst()
-    const stale = !row || now - row.first_failed_at >= LOCK_SECONDS || (row.locked_until > 0 && row.locked_until <= now)
+    const row = await trx
+      .selectFrom('login_failures')
+      .selectAll()
+      .where('mobile', '=', mobile)
+      .executeTakeFirst()
+    const stale =
+      !row || now - row.first_failed_at >= LOCK_SECONDS || (row.locked_until > 0 && row.locked_until <= now)
     const next = stale ? 1 : row.fail_count + 1
     const values = {
       fail_count: next,

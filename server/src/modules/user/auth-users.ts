@@ -10,7 +10,8 @@ export const PASSWORD_MIN = 6
 export const PASSWORD_MAX = 12
 export const PASSWORD_RULE_MSG = '请输入6~12位密码'
 
-export const isAcceptablePassword = (p: string): boolean => p.length >= PASSWORD_MIN && p.length <= PASSWORD_MAX
+export const isAcceptablePassword = (p: string): boolean =>
+  p.length >= PASSWORD_MIN && p.length <= PASSWORD_MAX
 
 export const DISABLED_MSG = '账号已被禁用'
 export const UNKNOWN_MOBILE_MSG = '手机号不存在'

@@ -3,7 +3,14 @@ import { fail, ok, type ApiModule } from '../../lib/api'
 import { hashPassword } from '../../lib/passwords'
 import { consumeSmsCode } from '../common/sms-codes'
 import { clearFailures } from './auth-lockout'
-import { DISABLED_MSG, PASSWORD_RULE_MSG, createUser, findUserByMobile, isAcceptablePassword, signIn } from './auth-users'
+import {
+  DISABLED_MSG,
+  PASSWORD_RULE_MSG,
+  createUser,
+  findUserByMobile,
+  isAcceptablePassword,
+  signIn,
+} from './auth-users'
 
 /** "user/third" tells the app to open the phone binding with code 0; every refusal is -1. */
 export const THIRD_UNKNOWN_CODE = 0
@@ -26,7 +33,10 @@ export function avatarOf(url: string | undefined): string {
   return /^https?:\/\/[^\s]+$/i.test(u) ? u : ''
 }
 
-const nicknameOf = (name: string | undefined): string => Array.from((name ?? '').trim()).slice(0, MAX_NICKNAME).join('')
+const nicknameOf = (name: string | undefined): string =>
+  Array.from((name ?? '').trim())
+    .slice(0, MAX_NICKNAME)
+    .join('')
 
 /** Sign-in through WeChat, and the phone binding that completes it for an open id not seen before. */
 const wechat: ApiModule = (api) => {
@@ -39,7 +49,11 @@ const wechat: ApiModule = (api) => {
       if (body.type !== 'wechat') fail('暂不支持该登录方式', THIRD_REFUSED_CODE)
       const openid = (body.openid ?? '').trim()
       if (!openid || openid.length > MAX_OPENID) fail('微信授权信息无效,请重试', THIRD_REFUSED_CODE)
-      const user = await db.selectFrom('users').selectAll().where('wechat_openid', '=', openid).executeTakeFirst()
+      const user = await db
+        .selectFrom('users')
+        .selectAll()
+        .where('wechat_openid', '=', openid)
+        .executeTakeFirst()
       if (!user) fail('请绑定手机号', THIRD_UNKNOWN_CODE)
       if (user.status !== 1) fail(DISABLED_MSG, THIRD_REFUSED_CODE)
       return ok(await signIn(ctx, user), '登录成功')
@@ -58,7 +72,11 @@ const wechat: ApiModule = (api) => {
       if (pass && !isAcceptablePassword(pass)) fail(PASSWORD_RULE_MSG)
       if (!code.trim()) fail('验证码不能为空')
 
-      const owner = await db.selectFrom('users').selectAll().where('wechat_openid', '=', openid).executeTakeFirst()
+      const owner = await db
+        .selectFrom('users')
+        .selectAll()
+        .where('wechat_openid', '=', openid)
+        .executeTakeFirst()
       const account = await findUserByMobile(db, mobile)
       if (owner && owner.id !== account?.id) fail('该微信已绑定其他手机号')
       if (account?.wechat_openid && account.wechat_openid !== openid) fail('该手机号已绑定其他微信')
