@@ -54,6 +54,7 @@ const jiao = (cents: number) => Math.round(cents / 10) * 10
 interface FlatProduct {
   product: SeedProduct
   firstName: string
+  categoryColour: string
   sub: SeedSubCategory
   subId: number
   colour: string
@@ -139,7 +140,7 @@ async function seedCategories(db: Db, write: (rel: string, svg: string) => strin
         ),
       ]
       for (const [k, product] of sub.products.entries())
-        flat.push({ product, firstName: cat.name, sub, subId: row.id, colour: product.colour ?? shade(tint, k * 0.12), detailPictures })
+        flat.push({ product, firstName: cat.name, categoryColour: cat.colour, sub, subId: row.id, colour: product.colour ?? shade(tint, k * 0.12), detailPictures })
     }
   }
   return flat
@@ -155,11 +156,11 @@ async function seedGoods(db: Db, write: (rel: string, svg: string) => string, pr
   }
   const newest = products.length - NEW_GOODS
   const ids: number[] = []
-  for (const [i, { product, firstName, sub, subId, colour, detailPictures }] of products.entries()) {
+  for (const [i, { product, firstName, categoryColour, sub, subId, colour, detailPictures }] of products.entries()) {
     const n = pad(i + 1)
     const shape = product.shape ?? sub.shape
     const goodsName = `${product.brand}${product.name} ${product.volume}`
-    const pic = { name: product.name, brand: product.brand, colour, volume: product.volume, shape }
+    const pic = { name: product.name, brand: product.brand, colour, volume: product.volume, shape, accent: categoryColour }
     const main = write(`goods/g${n}-1.svg`, productSvg(pic))
     const pictures = [
       main,

@@ -47,7 +47,7 @@ const textLines = (lines: string[], x: number, y: number, size: number, fill: st
     )
     .join('')
 
-function tin(colour: string, label: string[], brand: string, volume: string): string {
+function tin(colour: string, label: string[], brand: string, volume: string, accent: string): string {
   const ink = inkOn(colour)
   return `
   <ellipse cx="300" cy="520" rx="190" ry="26" fill="#000" opacity="0.12"/>
@@ -58,13 +58,14 @@ function tin(colour: string, label: string[], brand: string, volume: string): st
   <rect x="120" y="215" width="360" height="230" fill="${colour}"/>
   <rect x="120" y="215" width="360" height="10" fill="${shade(colour, -0.2)}"/>
   <rect x="120" y="435" width="360" height="10" fill="${shade(colour, -0.2)}"/>
-  <text x="300" y="262" ${FONT} font-size="26" font-weight="bold" fill="${ink}" text-anchor="middle" letter-spacing="6">${escapeXml(brand)}</text>
-  ${textLines(label, 300, 318, 34, ink)}
+  <rect x="120" y="225" width="360" height="50" fill="${accent}"/>
+  <text x="300" y="260" ${FONT} font-size="26" font-weight="bold" fill="${inkOn(accent)}" text-anchor="middle" letter-spacing="6">${escapeXml(brand)}</text>
+  ${textLines(label, 300, 322, 34, ink)}
   <rect x="380" y="455" width="86" height="38" rx="19" fill="#ffffff" opacity="0.9"/>
   <text x="423" y="482" ${FONT} font-size="22" font-weight="bold" fill="#333" text-anchor="middle">${escapeXml(volume)}</text>`
 }
 
-function bucket(colour: string, label: string[], brand: string, volume: string): string {
+function bucket(colour: string, label: string[], brand: string, volume: string, accent: string): string {
   const ink = inkOn(colour)
   return `
   <ellipse cx="300" cy="525" rx="170" ry="24" fill="#000" opacity="0.12"/>
@@ -72,20 +73,23 @@ function bucket(colour: string, label: string[], brand: string, volume: string):
   <path d="M130 150 L470 150 L440 515 L160 515 Z" fill="${shade(colour, 0.75)}"/>
   <rect x="120" y="128" width="360" height="36" rx="10" fill="${shade(colour, -0.15)}"/>
   <path d="M140 230 L460 230 L446 410 L154 410 Z" fill="${colour}"/>
-  <text x="300" y="272" ${FONT} font-size="26" font-weight="bold" fill="${ink}" text-anchor="middle" letter-spacing="6">${escapeXml(brand)}</text>
-  ${textLines(label, 300, 322, 32, ink)}
+  <path d="M140 230 L460 230 L456 280 L144 280 Z" fill="${accent}"/>
+  <text x="300" y="265" ${FONT} font-size="26" font-weight="bold" fill="${inkOn(accent)}" text-anchor="middle" letter-spacing="6">${escapeXml(brand)}</text>
+  ${textLines(label, 300, 328, 32, ink)}
   <text x="300" y="470" ${FONT} font-size="28" font-weight="bold" fill="#444" text-anchor="middle">${escapeXml(volume)}</text>`
 }
 
-function bag(colour: string, label: string[], brand: string, volume: string): string {
+function bag(colour: string, label: string[], brand: string, volume: string, accent: string): string {
   const ink = inkOn(colour)
   return `
   <ellipse cx="300" cy="530" rx="200" ry="22" fill="#000" opacity="0.12"/>
   <path d="M130 110 L470 110 L490 520 L110 520 Z" fill="#f4efe6" stroke="#d8cfbf" stroke-width="4"/>
   <path d="M130 110 L470 110 L466 150 L134 150 Z" fill="#e6ddcc"/>
   <rect x="150" y="200" width="300" height="220" rx="12" fill="${colour}"/>
-  <text x="300" y="245" ${FONT} font-size="26" font-weight="bold" fill="${ink}" text-anchor="middle" letter-spacing="6">${escapeXml(brand)}</text>
-  ${textLines(label, 300, 295, 30, ink)}
+  <rect x="150" y="200" width="300" height="60" rx="12" fill="${accent}"/>
+  <rect x="150" y="240" width="300" height="20" fill="${accent}"/>
+  <text x="300" y="242" ${FONT} font-size="26" font-weight="bold" fill="${inkOn(accent)}" text-anchor="middle" letter-spacing="6">${escapeXml(brand)}</text>
+  ${textLines(label, 300, 305, 30, ink)}
   <text x="300" y="478" ${FONT} font-size="30" font-weight="bold" fill="#6b5d48" text-anchor="middle">${escapeXml(volume)}</text>`
 }
 
@@ -129,19 +133,22 @@ export interface ProductPicture {
   colour: string
   volume: string
   shape: ProductShape
+  /** The band behind the brand (the category's colour); the paint's colour when absent. */
+  accent?: string
 }
 
 /** The goods' main picture, 600 x 600. */
 export function productSvg(p: ProductPicture, backdrop = '#f6f7f9'): string {
   const labelWidth = p.shape === 'bag' ? 8 : 9
   const label = wrapText(p.name, labelWidth, 3)
+  const accent = p.accent ?? shade(p.colour, -0.35)
   const body =
     p.shape === 'tin'
-      ? tin(p.colour, label, p.brand, p.volume)
+      ? tin(p.colour, label, p.brand, p.volume, accent)
       : p.shape === 'bucket'
-        ? bucket(p.colour, label, p.brand, p.volume)
+        ? bucket(p.colour, label, p.brand, p.volume, accent)
         : p.shape === 'bag'
-          ? bag(p.colour, label, p.brand, p.volume)
+          ? bag(p.colour, label, p.brand, p.volume, accent)
           : p.shape === 'roller'
             ? roller(p.colour, wrapText(p.name, 14, 2))
             : p.shape === 'brush'
