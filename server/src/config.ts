@@ -40,11 +40,14 @@ export interface Config {
 const num = (v: string | undefined, d: number) => (v !== undefined && v !== '' && !isNaN(Number(v)) ? Number(v) : d)
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
+  // A relative path means relative to where the command was typed (npm runs workspace scripts elsewhere).
+  const fromCwd = (p: string | undefined, d: string) =>
+    p ? (p === ':memory:' ? p : path.resolve(env.INIT_CWD || process.cwd(), p)) : d
   return {
     host: env.HOST || '127.0.0.1',
     port: num(env.PORT, 8080),
     chatPort: num(env.CHAT_PORT, 2019),
-    dbFile: env.DB_FILE || path.join(serverDir, 'data', 'marlune.db'),
+    dbFile: fromCwd(env.DB_FILE, path.join(serverDir, 'data', 'marlune.db')),
     // Demo client credentials; a real deployment sets its own through the environment.
     appId: env.APP_ID || 'marlune-app',
     appSecret: env.APP_SECRET || 'marlune-demo-secret',
@@ -52,9 +55,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     smsDemoCode: env.SMS_DEMO_CODE || '123456',
     clientTokenTtl: num(env.CLIENT_TOKEN_TTL, 2 * 3600),
     userTokenTtl: num(env.USER_TOKEN_TTL, 30 * 24 * 3600),
-    uploadsDir: env.UPLOADS_DIR || path.join(serverDir, 'data', 'uploads'),
-    staticDir: env.STATIC_DIR || path.join(serverDir, 'data', 'static'),
-    appDistDir: env.APP_DIST_DIR || path.resolve(serverDir, '..', 'app', 'dist'),
+    uploadsDir: fromCwd(env.UPLOADS_DIR, path.join(serverDir, 'data', 'uploads')),
+    staticDir: fromCwd(env.STATIC_DIR, path.join(serverDir, 'data', 'static')),
+    appDistDir: fromCwd(env.APP_DIST_DIR, path.resolve(serverDir, '..', 'app', 'dist')),
     maxUploadBytes: num(env.MAX_UPLOAD_BYTES, 5 * 1024 * 1024),
     bodyLimitBytes: num(env.BODY_LIMIT_BYTES, 1024 * 1024),
     corsOrigins: (env.CORS_ORIGINS || 'http://localhost:5173,http://127.0.0.1:5173').split(',').filter(Boolean),
