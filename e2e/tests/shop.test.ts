@@ -52,6 +52,20 @@ describe('a shopper browses the shop', () => {
     const hot = `${TOP} [data-test="hot-goods"]`
     expect(await names(page, hot)).toHaveLength(10)
     await page.locator('#splash').waitFor({ state: 'detached' })
+    // The header takes the colour of the slide on show, and follows the carousel as it turns.
+    const groups = await api.post<{ list: { meida: { bg_color: string }[] }[] }>('common/getBannerList', {
+      position: 'index',
+    })
+    const colours = groups.data.list[0]!.meida.map((m) => m.bg_color.toLowerCase())
+    expect(colours.length).toBeGreaterThan(1)
+    const headerColour = () =>
+      page.locator(`${TOP} .home-header`).evaluate((el) => {
+        const [r, g, b] = getComputedStyle(el).backgroundColor.match(/\d+/g)!.map(Number)
+        return '#' + [r, g, b].map((n) => n!.toString(16).padStart(2, '0')).join('')
+      })
+    expect(await headerColour()).toBe(colours[0])
+    await expect.poll(headerColour, { timeout: 8000 }).toBe(colours[1])
+
     await screenshot(app, 'shop-home.png')
 
     // Scrolling to the end brings the next page of hot goods.
