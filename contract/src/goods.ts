@@ -51,9 +51,17 @@ export const goods = {
       is_first: Type.Optional(F.int('分类级别', { minimum: 1, maximum: 2 })),
       ...OffsetPaging,
       sort_order: Type.Optional(
-        Type.Union([Type.Literal(''), Type.Literal('addtime'), Type.Literal('sold_number'), Type.Literal('goods_price')], {
-          title: '排序方式',
-        }),
+        Type.Union(
+          [
+            Type.Literal(''),
+            Type.Literal('addtime'),
+            Type.Literal('sold_number'),
+            Type.Literal('goods_price'),
+          ],
+          {
+            title: '排序方式',
+          },
+        ),
       ),
       sort_desc: Type.Optional(
         Type.Union([Type.Literal(''), Type.Literal('asc'), Type.Literal('desc')], { title: '排序方向' }),

@@ -66,9 +66,17 @@ export const shop = {
     Type.Object({ list: Type.Array(BannerGroup) }),
   ),
   /** Whether the coupon centre is open: 1 or 0, at the top level of the answer as `is_coupons` (and in data). */
-  'common/isCoupons': endpoint('common/isCoupons', Type.Object({}), Type.Object({ is_coupons: Type.Integer() })),
+  'common/isCoupons': endpoint(
+    'common/isCoupons',
+    Type.Object({}),
+    Type.Object({ is_coupons: Type.Integer() }),
+  ),
   /** The home screen's category shortcuts, in order. */
-  'common/getIndexCat': endpoint('common/getIndexCat', Type.Object({}), Type.Object({ list: Type.Array(IndexShortcut) })),
+  'common/getIndexCat': endpoint(
+    'common/getIndexCat',
+    Type.Object({}),
+    Type.Object({ list: Type.Array(IndexShortcut) }),
+  ),
   /**
    * The goods flagged new, recommended or hot, in the shop's order, offset-paged; `data.count` is the
    * number of goods with the flag.

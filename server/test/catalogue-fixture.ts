@@ -51,7 +51,9 @@ export async function startCatalogueServer(opts: { seed?: boolean } = {}): Promi
         TOKEN: clientToken,
         ...(userToken ? { 'USER-TOKEN': userToken } : {}),
       },
-      payload: new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString(),
+      payload: new URLSearchParams(
+        Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)]),
+      ).toString(),
     })
     return res.json() as Answer
   }

@@ -4,13 +4,19 @@ import { readAllPages, startCatalogueServer, type CatalogueServer } from './cata
 
 let s: CatalogueServer
 const catId = async (name: string) =>
-  (await s.app.ctx.db.selectFrom('goods_categories').select('id').where('cat_name', '=', name).executeTakeFirstOrThrow()).id
+  (
+    await s.app.ctx.db
+      .selectFrom('goods_categories')
+      .select('id')
+      .where('cat_name', '=', name)
+      .executeTakeFirstOrThrow()
+  ).id
 
 /** Goods ids of a category straight from the tables, for comparison with what the endpoint answers. */
 async function idsInCategories(ids: number[]): Promise<number[]> {
-  const rows = await sql<{ id: number }>`select id from goods where status = 1 and cat_id in (${sql.join(ids)}) order by id`.execute(
-    s.app.ctx.db,
-  )
+  const rows = await sql<{
+    id: number
+  }>`select id from goods where status = 1 and cat_id in (${sql.join(ids)}) order by id`.execute(s.app.ctx.db)
   return rows.rows.map((r) => r.id)
 }
 
@@ -24,14 +30,16 @@ beforeAll(async () => {
   await s.app.ctx.db
     .insertInto('goods')
     .values(
-      ['固含50%木器清漆', '固含500木器清漆', 'A_B 调色刷', 'AxB 调色刷', 'C\\D 清漆', 'CD 清漆'].map((goods_name, i) => ({
-        cat_id: first,
-        goods_name,
-        price_cents: 1000 + i,
-        dealer_price_cents: 900,
-        market_price_cents: 2000,
-        created_at: 1_750_000_000 + i,
-      })),
+      ['固含50%木器清漆', '固含500木器清漆', 'A_B 调色刷', 'AxB 调色刷', 'C\\D 清漆', 'CD 清漆'].map(
+        (goods_name, i) => ({
+          cat_id: first,
+          goods_name,
+          price_cents: 1000 + i,
+          dealer_price_cents: 900,
+          market_price_cents: 2000,
+          created_at: 1_750_000_000 + i,
+        }),
+      ),
     )
     .execute()
   // Off the shelf: never listed, whatever the filter.
@@ -54,7 +62,11 @@ afterAll(() => s.close())
 describe('goods list by category', () => {
   it('a first-level category with is_first 1 lists the goods of all its sub-categories', async () => {
     const parent = await catId('内墙涂料')
-    const subs = await s.app.ctx.db.selectFrom('goods_categories').select('id').where('parent_id', '=', parent).execute()
+    const subs = await s.app.ctx.db
+      .selectFrom('goods_categories')
+      .select('id')
+      .where('parent_id', '=', parent)
+      .execute()
     const expected = await idsInCategories([parent, ...subs.map((c) => c.id)])
     const a = await s.post('goods/getGoodsList', { cat_id: parent, is_first: 1, page_size: 100 })
     expect(a.code).toBe(1)
@@ -128,7 +140,12 @@ describe('keyword filter', () => {
 
   it('filters inside the category only', async () => {
     const outside = await s.post('goods/getGoodsList', { cat_id: 0, keywords: '防水', page_size: 100 })
-    const inside = await s.post('goods/getGoodsList', { cat_id: await catId('外墙涂料'), is_first: 1, keywords: '防水', page_size: 100 })
+    const inside = await s.post('goods/getGoodsList', {
+      cat_id: await catId('外墙涂料'),
+      is_first: 1,
+      keywords: '防水',
+      page_size: 100,
+    })
     expect(inside.data.list.map((g: any) => g.goods_name)).toEqual(['澄宇外墙防水乳胶漆 20kg'])
     expect(outside.data.count).toBeGreaterThan(inside.data.count)
   })
@@ -162,9 +179,17 @@ describe('sort orders', () => {
   ])('%s orders by %s ascending, and descending is the exact reverse', async (sort_order) => {
     const times = await createdAt()
     const key = (g: any) =>
-      sort_order === 'addtime' ? times.get(g.id)! : sort_order === 'sold_number' ? g.sale_number : Number(g.goods_price)
-    const asc = (await readAllPages(s, 'goods/getGoodsList', { cat_id: 0, sort_order, sort_desc: 'asc' }, 25)).pages.flat()
-    const desc = (await readAllPages(s, 'goods/getGoodsList', { cat_id: 0, sort_order, sort_desc: 'desc' }, 25)).pages.flat()
+      sort_order === 'addtime'
+        ? times.get(g.id)!
+        : sort_order === 'sold_number'
+          ? g.sale_number
+          : Number(g.goods_price)
+    const asc = (
+      await readAllPages(s, 'goods/getGoodsList', { cat_id: 0, sort_order, sort_desc: 'asc' }, 25)
+    ).pages.flat()
+    const desc = (
+      await readAllPages(s, 'goods/getGoodsList', { cat_id: 0, sort_order, sort_desc: 'desc' }, 25)
+    ).pages.flat()
     const keys = asc.map(key)
     expect(keys).toEqual([...keys].sort((a, b) => a - b))
     expect(new Set(keys).size).toBeGreaterThan(10)
@@ -180,7 +205,12 @@ describe('sort orders', () => {
 
 describe('paging', () => {
   it('pages of a sorted list hold every goods exactly once, even where sort keys tie', async () => {
-    const { pages, count } = await readAllPages(s, 'goods/getGoodsList', { cat_id: 0, sort_order: 'goods_price', sort_desc: 'asc' }, 10)
+    const { pages, count } = await readAllPages(
+      s,
+      'goods/getGoodsList',
+      { cat_id: 0, sort_order: 'goods_price', sort_desc: 'asc' },
+      10,
+    )
     const all = ids(pages.flat())
     expect(all.length).toBe(count)
     expect(new Set(all).size).toBe(count)
@@ -189,7 +219,12 @@ describe('paging', () => {
   })
 
   it('hot goods page by 10 until data.count, and beyond the end answers an empty page with the same count', async () => {
-    const { pages, count } = await readAllPages(s, 'common/getRecommendGoodsList', { sort_type: 'is_hot' }, 10)
+    const { pages, count } = await readAllPages(
+      s,
+      'common/getRecommendGoodsList',
+      { sort_type: 'is_hot' },
+      10,
+    )
     expect(count).toBeGreaterThan(25)
     const sizes = pages.map((p) => p.length)
     expect(sizes.slice(0, -1).every((n) => n === 10)).toBe(true)
@@ -197,7 +232,11 @@ describe('paging', () => {
     expect(new Set(ids(pages.flat())).size).toBe(count)
     expect(pages.flat().every((g) => g.is_hot === 1)).toBe(true)
 
-    const beyond = await s.post('common/getRecommendGoodsList', { sort_type: 'is_hot', start: count + 5, page_size: 10 })
+    const beyond = await s.post('common/getRecommendGoodsList', {
+      sort_type: 'is_hot',
+      start: count + 5,
+      page_size: 10,
+    })
     expect(beyond).toMatchObject({ code: 1, data: { list: [], count } })
   })
 
@@ -225,13 +264,11 @@ describe('paging', () => {
   })
 
   it.each([
-    ['a page size above 100', { page_size: 101 }],
-    ['a negative start', { start: -10 }],
-    ['a missing sort_type', { sort_type: undefined }],
+    ['a page size above 100', { sort_type: 'is_hot', page_size: 101 }],
+    ['a negative start', { sort_type: 'is_hot', start: -10 }],
+    ['a missing sort_type', {}],
   ])('refuses %s', async (_label, fields) => {
-    const body: Record<string, string | number> = { sort_type: 'is_hot' }
-    for (const [k, v] of Object.entries(fields)) v === undefined ? delete body[k] : (body[k] = v)
-    expect((await s.post('common/getRecommendGoodsList', body)).code).toBe(0)
+    expect((await s.post('common/getRecommendGoodsList', fields)).code).toBe(0)
   })
 })
 
@@ -242,7 +279,10 @@ describe('dealer prices', () => {
   beforeAll(async () => {
     agent = await s.signIn(1)
     customer = await s.signIn(0)
-    const rows = await s.app.ctx.db.selectFrom('goods').select(['id', 'price_cents', 'dealer_price_cents']).execute()
+    const rows = await s.app.ctx.db
+      .selectFrom('goods')
+      .select(['id', 'price_cents', 'dealer_price_cents'])
+      .execute()
     prices = new Map(rows.map((r) => [r.id, { retail: r.price_cents, dealer: r.dealer_price_cents }]))
   })
 
@@ -261,7 +301,8 @@ describe('dealer prices', () => {
     const badToken = (await s.post(p, fields, 'not-a-session')).data.list
     expect(asAgent.length).toBeGreaterThan(0)
     for (const g of asAgent) expect(cents(g)).toBe(prices.get(g.id)!.dealer)
-    for (const list of [asCustomer, signedOut, badToken]) for (const g of list) expect(cents(g)).toBe(prices.get(g.id)!.retail)
+    for (const list of [asCustomer, signedOut, badToken])
+      for (const g of list) expect(cents(g)).toBe(prices.get(g.id)!.retail)
     expect(asAgent.some((g: any) => prices.get(g.id)!.dealer !== prices.get(g.id)!.retail)).toBe(true)
   })
 

@@ -4,7 +4,15 @@ import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seedDemoIfEmpty } from '../src/db/seed'
 import { seedCatalogue } from '../src/db/seed/catalogue'
-import { bannerSvg, categoryIconSvg, coverSvg, detailSvg, productSvg, sceneSvg, swatchSvg } from '../src/db/seed/pictures'
+import {
+  bannerSvg,
+  categoryIconSvg,
+  coverSvg,
+  detailSvg,
+  productSvg,
+  sceneSvg,
+  swatchSvg,
+} from '../src/db/seed/pictures'
 import { startCatalogueServer, type CatalogueServer } from './catalogue-fixture'
 
 let s: CatalogueServer
@@ -17,13 +25,20 @@ afterAll(() => s.close())
 async function referencedPictures(server: CatalogueServer): Promise<[string, string][]> {
   const db = server.app.ctx.db
   const out: [string, string][] = []
-  for (const g of await db.selectFrom('goods').select(['id', 'title_pic', 'pictures', 'detail_pictures']).execute()) {
+  for (const g of await db
+    .selectFrom('goods')
+    .select(['id', 'title_pic', 'pictures', 'detail_pictures'])
+    .execute()) {
     out.push([`goods ${g.id} title_pic`, g.title_pic])
-    for (const p of [...JSON.parse(g.pictures), ...JSON.parse(g.detail_pictures)]) out.push([`goods ${g.id}`, p])
+    for (const p of [...JSON.parse(g.pictures), ...JSON.parse(g.detail_pictures)])
+      out.push([`goods ${g.id}`, p])
   }
-  for (const c of await db.selectFrom('goods_categories').select(['id', 'cat_img']).execute()) out.push([`category ${c.id}`, c.cat_img])
-  for (const b of await db.selectFrom('banners').select(['id', 'img']).execute()) out.push([`banner ${b.id}`, b.img])
-  for (const e of await db.selectFrom('index_shortcuts').select(['id', 'img']).execute()) out.push([`shortcut ${e.id}`, e.img])
+  for (const c of await db.selectFrom('goods_categories').select(['id', 'cat_img']).execute())
+    out.push([`category ${c.id}`, c.cat_img])
+  for (const b of await db.selectFrom('banners').select(['id', 'img']).execute())
+    out.push([`banner ${b.id}`, b.img])
+  for (const e of await db.selectFrom('index_shortcuts').select(['id', 'img']).execute())
+    out.push([`shortcut ${e.id}`, e.img])
   for (const a of await db.selectFrom('articles').select(['id', 'img_url', 'content']).execute()) {
     if (a.img_url) out.push([`article ${a.id}`, a.img_url])
     for (const m of a.content.matchAll(/src="\/?([^"]+)"/g)) out.push([`article ${a.id} content`, m[1]])
@@ -53,7 +68,11 @@ describe('the demo catalogue', () => {
     const first = await db.selectFrom('goods_categories').selectAll().where('parent_id', 'is', null).execute()
     expect(first.length).toBeGreaterThanOrEqual(8)
     for (const c of first) {
-      const subs = await db.selectFrom('goods_categories').select(['id', 'cat_img']).where('parent_id', '=', c.id).execute()
+      const subs = await db
+        .selectFrom('goods_categories')
+        .select(['id', 'cat_img'])
+        .where('parent_id', '=', c.id)
+        .execute()
       expect(subs.length, c.cat_name).toBeGreaterThanOrEqual(2)
       for (const sub of subs) {
         expect(sub.cat_img).not.toBe('')
@@ -100,7 +119,9 @@ describe('the demo catalogue', () => {
   })
 
   it('holds the about page, the user agreement and the privacy policy under their ids, and announcements', async () => {
-    const titles = await Promise.all([1, 2, 3].map(async (id) => (await s.post('article/getArticleInfo', { id })).data.title))
+    const titles = await Promise.all(
+      [1, 2, 3].map(async (id) => (await s.post('article/getArticleInfo', { id })).data.title),
+    )
     expect(titles).toEqual(['关于我们', '用户协议', '隐私政策'])
     const notices = await s.post('article/getArticleList', { category_id: 8, page_size: 100 })
     expect(notices.data.count).toBeGreaterThanOrEqual(3)
@@ -109,7 +130,8 @@ describe('the demo catalogue', () => {
   it('is the same shop every time, and a second run adds nothing', async () => {
     const other = await startCatalogueServer()
     try {
-      const rows = async (x: CatalogueServer) => x.app.ctx.db.selectFrom('goods').selectAll().orderBy('id').execute()
+      const rows = async (x: CatalogueServer) =>
+        x.app.ctx.db.selectFrom('goods').selectAll().orderBy('id').execute()
       expect(await rows(other)).toEqual(await rows(s))
       expect(folderDigest(other.staticDir)).toBe(folderDigest(s.staticDir))
 

@@ -32,10 +32,17 @@ describe('banners', () => {
     for (const slide of slides) {
       if (slide.param_type === 0) expect(slide.param).toMatch(/^https:\/\//)
       if (slide.param_type === 1)
-        expect((await s.app.ctx.db.selectFrom('goods').select('id').where('id', '=', Number(slide.param)).executeTakeFirst())?.id).toBe(
-          Number(slide.param),
-        )
-      if (slide.param_type === 2) expect((await s.post('article/getArticleInfo', { id: slide.param })).code).toBe(1)
+        expect(
+          (
+            await s.app.ctx.db
+              .selectFrom('goods')
+              .select('id')
+              .where('id', '=', Number(slide.param))
+              .executeTakeFirst()
+          )?.id,
+        ).toBe(Number(slide.param))
+      if (slide.param_type === 2)
+        expect((await s.post('article/getArticleInfo', { id: slide.param })).code).toBe(1)
     }
   })
 
@@ -51,7 +58,10 @@ describe('banners', () => {
       .values({ position: 'test', name: '甲', sort: 1 })
       .returning('id')
       .executeTakeFirstOrThrow()
-    await db.insertInto('banner_groups').values({ position: 'test', name: '隐藏', sort: 0, is_show: 0 }).execute()
+    await db
+      .insertInto('banner_groups')
+      .values({ position: 'test', name: '隐藏', sort: 0, is_show: 0 })
+      .execute()
     await db
       .insertInto('banners')
       .values([
@@ -74,8 +84,15 @@ describe('banners', () => {
     async (target) => {
       const db = s.app.ctx.db
       const position = 'unsafe-' + target.length
-      const { id } = await db.insertInto('banner_groups').values({ position, name: 'x' }).returning('id').executeTakeFirstOrThrow()
-      await db.insertInto('banners').values({ group_id: id, img: 'x.svg', link_type: 0, link_target: target }).execute()
+      const { id } = await db
+        .insertInto('banner_groups')
+        .values({ position, name: 'x' })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await db
+        .insertInto('banners')
+        .values({ group_id: id, img: 'x.svg', link_type: 0, link_target: target })
+        .execute()
       const slide = (await s.post('common/getBannerList', { position })).data.list[0].meida[0]
       expect(slide).toMatchObject({ param_type: 0, param: '' })
     },
@@ -105,7 +122,12 @@ describe('home shortcuts and categories', () => {
     const first = await s.post('goods_category/getCategoryList', { cat_id: 0, type: 2 })
     expect(first.code).toBe(1)
     expect(first.data.length).toBeGreaterThanOrEqual(8)
-    expect(first.data.slice(0, 4).map((c: any) => c.cat_name)).toEqual(['内墙涂料', '外墙涂料', '木器漆', '防水涂料'])
+    expect(first.data.slice(0, 4).map((c: any) => c.cat_name)).toEqual([
+      '内墙涂料',
+      '外墙涂料',
+      '木器漆',
+      '防水涂料',
+    ])
     for (const c of first.data) expect(c.parent_id).toBe(0)
     const subs = await s.post('goods_category/getCategoryList', { cat_id: first.data[0].cat_id, type: 2 })
     expect(subs.data.length).toBeGreaterThan(1)
@@ -134,7 +156,13 @@ describe('home shortcuts and categories', () => {
 
 describe('articles', () => {
   it('lists the announcements newest first with their display time and the total', async () => {
-    const a = await s.post('article/getArticleList', { category_id: 8, start: 0, page_size: 5, grade: 2, is_recommend: 0 })
+    const a = await s.post('article/getArticleList', {
+      category_id: 8,
+      start: 0,
+      page_size: 5,
+      grade: 2,
+      is_recommend: 0,
+    })
     expect(a.code).toBe(1)
     expect(a.data.list.length).toBe(5)
     expect(a.data.count).toBeGreaterThanOrEqual(5)
@@ -150,7 +178,9 @@ describe('articles', () => {
     const all = (await s.post('article/getArticleList', { category_id: 8, page_size: 100 })).data
     const second = (await s.post('article/getArticleList', { category_id: 8, start: 2, page_size: 2 })).data
     expect(second.list.map((r: any) => r.id)).toEqual(all.list.slice(2, 4).map((r: any) => r.id))
-    const recommended = (await s.post('article/getArticleList', { category_id: 8, is_recommend: 1, page_size: 100 })).data
+    const recommended = (
+      await s.post('article/getArticleList', { category_id: 8, is_recommend: 1, page_size: 100 })
+    ).data
     expect(recommended.count).toBeGreaterThan(0)
     expect(recommended.count).toBeLessThan(all.count)
     for (const r of recommended.list) expect(r.is_recommend).toBe(1)
@@ -199,7 +229,11 @@ describe('agreement pages', () => {
   })
 
   it('escapes the title', async () => {
-    await s.app.ctx.db.updateTable('articles').set({ title: '协议</title><script>x()</script>' }).where('id', '=', 2).execute()
+    await s.app.ctx.db
+      .updateTable('articles')
+      .set({ title: '协议</title><script>x()</script>' })
+      .where('id', '=', 2)
+      .execute()
     const res = await s.app.inject({ method: 'GET', url: '/protocol.html' })
     expect(res.body).not.toContain('<script>')
     expect(res.body).toContain('&lt;/title&gt;&lt;script&gt;')

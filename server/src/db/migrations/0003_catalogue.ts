@@ -13,7 +13,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('is_show', 'integer', (c) => c.notNull().defaultTo(1))
     .addColumn('created_at', 'integer', (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('goods_categories_parent').on('goods_categories').columns(['parent_id', 'sort']).execute()
+  await db.schema
+    .createIndex('goods_categories_parent')
+    .on('goods_categories')
+    .columns(['parent_id', 'sort'])
+    .execute()
 
   await db.schema
     .createTable('goods')
@@ -25,9 +29,24 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('price_cents', 'integer', (c) => c.notNull().check(sql`price_cents >= 0`))
     .addColumn('dealer_price_cents', 'integer', (c) => c.notNull().check(sql`dealer_price_cents >= 0`))
     .addColumn('market_price_cents', 'integer', (c) => c.notNull().check(sql`market_price_cents >= 0`))
-    .addColumn('shipping_cents', 'integer', (c) => c.notNull().defaultTo(0).check(sql`shipping_cents >= 0`))
-    .addColumn('sale_number', 'integer', (c) => c.notNull().defaultTo(0).check(sql`sale_number >= 0`))
-    .addColumn('stock', 'integer', (c) => c.notNull().defaultTo(0).check(sql`stock >= 0`))
+    .addColumn('shipping_cents', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`shipping_cents >= 0`),
+    )
+    .addColumn('sale_number', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`sale_number >= 0`),
+    )
+    .addColumn('stock', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`stock >= 0`),
+    )
     .addColumn('title_pic', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('pictures', 'text', (c) => c.notNull().defaultTo('[]'))
     .addColumn('detail_pictures', 'text', (c) => c.notNull().defaultTo('[]'))
@@ -83,7 +102,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1))
     .addColumn('created_at', 'integer', (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('articles_category').on('articles').columns(['category_id', 'created_at']).execute()
+  await db.schema
+    .createIndex('articles_category')
+    .on('articles')
+    .columns(['category_id', 'created_at'])
+    .execute()
 
   await db.schema
     .createTable('index_shortcuts')
@@ -101,7 +124,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('count', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('last_searched_at', 'integer', (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('search_keywords_count').on('search_keywords').columns(['count', 'last_searched_at']).execute()
+  await db.schema
+    .createIndex('search_keywords_count')
+    .on('search_keywords')
+    .columns(['count', 'last_searched_at'])
+    .execute()
 
   await db.schema
     .createTable('shop_settings')

@@ -27,7 +27,13 @@ export interface SeedCategory {
   subs: SeedSubCategory[]
 }
 
-const p = (brand: string, name: string, volume: string, price: number, extra: Partial<SeedProduct> = {}): SeedProduct => ({
+const p = (
+  brand: string,
+  name: string,
+  volume: string,
+  price: number,
+  extra: Partial<SeedProduct> = {},
+): SeedProduct => ({
   brand,
   name,
   volume,
@@ -258,7 +264,11 @@ export const CATEGORIES: SeedCategory[] = [
         shape: 'bucket',
         points: ['超强耐磨', '抗冲击', '不起砂', '厂房仓库首选'],
         products: [
-          p('澄宇', '金刚砂耐磨地坪', '25kg', 128, { colour: '#9e9e9e', shape: 'bag', tags: '地坪 金刚砂 耐磨' }),
+          p('澄宇', '金刚砂耐磨地坪', '25kg', 128, {
+            colour: '#9e9e9e',
+            shape: 'bag',
+            tags: '地坪 金刚砂 耐磨',
+          }),
           p('玛伦', '聚氨酯耐磨地坪面漆', '20kg', 980, { colour: '#607d8b', tags: '地坪 聚氨酯 耐磨' }),
           p('匠筑', '停车场地坪漆', '20kg', 720, { colour: '#546e7a', tags: '地坪 停车场 车库' }),
         ],
@@ -374,9 +384,17 @@ export const CATEGORIES: SeedCategory[] = [
         shape: 'brush',
         points: ['耐用好握', '提高效率', '专业施工', '家装必备'],
         products: [
-          p('匠筑', '电动无气喷涂机', '1台', 1680, { colour: '#ff7043', shape: 'roller', tags: '喷涂机 喷枪 工具' }),
+          p('匠筑', '电动无气喷涂机', '1台', 1680, {
+            colour: '#ff7043',
+            shape: 'roller',
+            tags: '喷涂机 喷枪 工具',
+          }),
           p('匠筑', '腻子刮刀套装', '4把', 19, { colour: '#b0bec5', tags: '刮刀 腻子 工具' }),
-          p('匠筑', '砂纸 240目 50张', '50张', 19.9, { colour: '#bcaaa4', shape: 'tape', tags: '砂纸 打磨 工具' }),
+          p('匠筑', '砂纸 240目 50张', '50张', 19.9, {
+            colour: '#bcaaa4',
+            shape: 'tape',
+            tags: '砂纸 打磨 工具',
+          }),
           p('匠筑', '电钻搅拌杆', '1根', 16, { colour: '#90a4ae', tags: '搅拌 工具' }),
           p('匠筑', '不锈钢刮板', '1把', 12.5, { colour: '#cfd8dc', tags: '刮板 腻子 工具' }),
         ],

@@ -5,7 +5,14 @@ import type { Ctx } from '../../lib/api'
 import type { Db } from '..'
 import { setShopSettings } from '../../modules/common/shop-settings'
 import { ARTICLE_CATEGORIES, ARTICLES } from './catalogue-articles'
-import { CATEGORIES, HOT_KEYWORDS, PURCHASE_NOTICE, SHOP_CONTACT, type SeedProduct, type SeedSubCategory } from './catalogue-data'
+import {
+  CATEGORIES,
+  HOT_KEYWORDS,
+  PURCHASE_NOTICE,
+  SHOP_CONTACT,
+  type SeedProduct,
+  type SeedSubCategory,
+} from './catalogue-data'
 import {
   allCategoriesIconSvg,
   bannerSvg,
@@ -79,8 +86,16 @@ export async function seedCatalogue(ctx: Ctx): Promise<void> {
     const articleIds = await seedArticles(db, write)
     await seedBanners(db, write, goodsIds, articleIds)
     for (const [keyword, count] of HOT_KEYWORDS)
-      await db.insertInto('search_keywords').values({ keyword, count, last_searched_at: BASE_TIME + 90 * DAY }).execute()
-    await setShopSettings(db, { ...SHOP_CONTACT, is_coupons: '1', score_per_yuan: '100', agent_fee_cents: '99900' })
+      await db
+        .insertInto('search_keywords')
+        .values({ keyword, count, last_searched_at: BASE_TIME + 90 * DAY })
+        .execute()
+    await setShopSettings(db, {
+      ...SHOP_CONTACT,
+      is_coupons: '1',
+      score_per_yuan: '100',
+      agent_fee_cents: '99900',
+    })
   })
 }
 
@@ -140,13 +155,25 @@ async function seedCategories(db: Db, write: (rel: string, svg: string) => strin
         ),
       ]
       for (const [k, product] of sub.products.entries())
-        flat.push({ product, firstName: cat.name, categoryColour: cat.colour, sub, subId: row.id, colour: product.colour ?? shade(tint, k * 0.12), detailPictures })
+        flat.push({
+          product,
+          firstName: cat.name,
+          categoryColour: cat.colour,
+          sub,
+          subId: row.id,
+          colour: product.colour ?? shade(tint, k * 0.12),
+          detailPictures,
+        })
     }
   }
   return flat
 }
 
-async function seedGoods(db: Db, write: (rel: string, svg: string) => string, products: FlatProduct[]): Promise<number[]> {
+async function seedGoods(
+  db: Db,
+  write: (rel: string, svg: string) => string,
+  products: FlatProduct[],
+): Promise<number[]> {
   const rand = generator(20250301)
   // Listing order and creation order differ, so that sorting by time is a real sort.
   const dayOf = products.map((_, i) => i)
@@ -156,16 +183,31 @@ async function seedGoods(db: Db, write: (rel: string, svg: string) => string, pr
   }
   const newest = products.length - NEW_GOODS
   const ids: number[] = []
-  for (const [i, { product, firstName, categoryColour, sub, subId, colour, detailPictures }] of products.entries()) {
+  for (const [
+    i,
+    { product, firstName, categoryColour, sub, subId, colour, detailPictures },
+  ] of products.entries()) {
     const n = pad(i + 1)
     const shape = product.shape ?? sub.shape
     const goodsName = `${product.brand}${product.name} ${product.volume}`
-    const pic = { name: product.name, brand: product.brand, colour, volume: product.volume, shape, accent: categoryColour }
+    const pic = {
+      name: product.name,
+      brand: product.brand,
+      colour,
+      volume: product.volume,
+      shape,
+      accent: categoryColour,
+    }
     const main = write(`goods/g${n}-1.svg`, productSvg(pic))
     const pictures = [
       main,
-      isPaint(shape) ? write(`goods/g${n}-2.svg`, swatchSvg(goodsName, colour)) : write(`goods/g${n}-2.svg`, productSvg(pic, '#fff8e1')),
-      write(`goods/g${n}-3.svg`, sceneSvg(`${sub.points[0]} · ${sub.points[1]}`, isPaint(shape) ? colour : '#e8eef2')),
+      isPaint(shape)
+        ? write(`goods/g${n}-2.svg`, swatchSvg(goodsName, colour))
+        : write(`goods/g${n}-2.svg`, productSvg(pic, '#fff8e1')),
+      write(
+        `goods/g${n}-3.svg`,
+        sceneSvg(`${sub.points[0]} · ${sub.points[1]}`, isPaint(shape) ? colour : '#e8eef2'),
+      ),
     ]
     const hot = i % 3 === 0 || i % 8 === 5
     const priceCents = Math.round(product.price * 100)
@@ -235,8 +277,20 @@ async function seedBanners(
     {
       name: '首页轮播',
       slides: [
-        { title: '净味焕新 一刷即住', sub: '净味全效乳胶漆 限时特惠', colour: '#3a86c8', type: 1, target: String(goodsIds[0]) },
-        { title: '春季焕新季', sub: '全场涂料满500减50', colour: '#e07b39', type: 2, target: String(articleIds[firstNotice]) },
+        {
+          title: '净味焕新 一刷即住',
+          sub: '净味全效乳胶漆 限时特惠',
+          colour: '#3a86c8',
+          type: 1,
+          target: String(goodsIds[0]),
+        },
+        {
+          title: '春季焕新季',
+          sub: '全场涂料满500减50',
+          colour: '#e07b39',
+          type: 2,
+          target: String(articleIds[firstNotice]),
+        },
         {
           title: '在线配色 找到你的颜色',
           sub: '上千种颜色任你挑选',
@@ -244,13 +298,33 @@ async function seedBanners(
           type: 0,
           target: 'https://www.example.com/colour-guide?from=app&topic=living-room#palette',
         },
-        { title: '防水先行 安心十年', sub: '卫生间防水这样做', colour: '#2e8bc0', type: 2, target: String(articleIds[knowledge + 1]) },
-        { title: '外墙耐候 历久弥新', sub: '外墙耐候乳胶漆 热卖中', colour: '#c0392b', type: 1, target: String(goodsIds[15]) },
+        {
+          title: '防水先行 安心十年',
+          sub: '卫生间防水这样做',
+          colour: '#2e8bc0',
+          type: 2,
+          target: String(articleIds[knowledge + 1]),
+        },
+        {
+          title: '外墙耐候 历久弥新',
+          sub: '外墙耐候乳胶漆 热卖中',
+          colour: '#c0392b',
+          type: 1,
+          target: String(goodsIds[15]),
+        },
       ],
     },
     {
       name: '活动专区',
-      slides: [{ title: '代理商招募', sub: '专属代理价 等你来享', colour: '#00ae66', type: 2, target: String(articleIds[articleIds.length - 2]) }],
+      slides: [
+        {
+          title: '代理商招募',
+          sub: '专属代理价 等你来享',
+          colour: '#00ae66',
+          type: 2,
+          target: String(articleIds[articleIds.length - 2]),
+        },
+      ],
     },
   ]
   let n = 0

@@ -31,15 +31,25 @@ export function inkOn(hex: string): string {
 export function wrapText(text: string, width: number, maxLines: number): string[] {
   const chars = [...text]
   const lines: string[] = []
-  for (let i = 0; i < chars.length && lines.length < maxLines; i += width) lines.push(chars.slice(i, i + width).join(''))
-  if (chars.length > width * maxLines) lines[maxLines - 1] = [...lines[maxLines - 1]].slice(0, width - 1).join('') + '…'
+  for (let i = 0; i < chars.length && lines.length < maxLines; i += width)
+    lines.push(chars.slice(i, i + width).join(''))
+  if (chars.length > width * maxLines)
+    lines[maxLines - 1] = [...lines[maxLines - 1]].slice(0, width - 1).join('') + '…'
   return lines
 }
 
 const svg = (w: number, h: number, body: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>\n`
 
-const textLines = (lines: string[], x: number, y: number, size: number, fill: string, weight = 'bold', gap = 1.3) =>
+const textLines = (
+  lines: string[],
+  x: number,
+  y: number,
+  size: number,
+  fill: string,
+  weight = 'bold',
+  gap = 1.3,
+) =>
   lines
     .map(
       (l, i) =>
@@ -192,13 +202,11 @@ export function sceneSvg(slogan: string, colour: string): string {
 
 /** A long detail page, 750 x 900: a heading and the product's selling points. */
 export function detailSvg(title: string, points: string[], colour: string): string {
-  const rows = points
-    .slice(0, 4)
-    .map(
-      (p, i) => `<circle cx="110" cy="${330 + i * 130}" r="34" fill="${colour}"/>
+  const rows = points.slice(0, 4).map(
+    (p, i) => `<circle cx="110" cy="${330 + i * 130}" r="34" fill="${colour}"/>
       <text x="110" y="${342 + i * 130}" ${FONT} font-size="32" font-weight="bold" fill="${inkOn(colour)}" text-anchor="middle">${i + 1}</text>
       <text x="170" y="${342 + i * 130}" ${FONT} font-size="32" fill="#333">${escapeXml(p)}</text>`,
-    )
+  )
   return svg(
     750,
     900,

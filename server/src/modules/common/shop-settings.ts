@@ -50,7 +50,10 @@ export async function getShopSettings(db: Db): Promise<ShopSettings> {
   }
 }
 
-export async function setShopSettings(db: Db, values: Partial<Record<ShopSettingKey, string>>): Promise<void> {
+export async function setShopSettings(
+  db: Db,
+  values: Partial<Record<ShopSettingKey, string>>,
+): Promise<void> {
   for (const [key, value] of Object.entries(values)) {
     if (value === undefined) continue
     await db

@@ -6,7 +6,10 @@ const MAX_TERMS = 5
 
 /** Trimmed, inner white space (full-width too) collapsed to one space, Latin letters lower-cased. */
 export const normaliseKeyword = (text: string | undefined): string =>
-  (text ?? '').replace(/[\s\u3000]+/g, ' ').trim().toLowerCase()
+  (text ?? '')
+    .replace(/[\s\u3000]+/g, ' ')
+    .trim()
+    .toLowerCase()
 
 /** The words of a search; every one must match. */
 export const searchTerms = (text: string | undefined): string[] => {

@@ -7,7 +7,11 @@ import { matchesTerms, searchTerms } from './keywords'
 /** The category itself and, when `withChildren`, its sub-categories. */
 async function categoryScope(db: Db, catId: number, withChildren: boolean): Promise<number[]> {
   if (!withChildren) return [catId]
-  const children = await db.selectFrom('goods_categories').select('id').where('parent_id', '=', catId).execute()
+  const children = await db
+    .selectFrom('goods_categories')
+    .select('id')
+    .where('parent_id', '=', catId)
+    .execute()
   return [catId, ...children.map((c) => c.id)]
 }
 
@@ -44,7 +48,11 @@ const register: ApiModule = (api) => {
         ordered = q.orderBy('goods.sort', 'asc').orderBy('goods.created_at', 'desc')
     }
     // The id breaks ties so that pages never repeat or skip a goods.
-    const rows = await ordered.orderBy('goods.id', body.sort_order ? dir : 'desc').limit(size).offset(start).execute()
+    const rows = await ordered
+      .orderBy('goods.id', body.sort_order ? dir : 'desc')
+      .limit(size)
+      .offset(start)
+      .execute()
     return ok({ list: rows.map((r) => toGoodsCard(r, user)), count: Number(total.n) }, '获取成功')
   })
 }

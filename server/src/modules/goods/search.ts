@@ -10,7 +10,12 @@ const register: ApiModule = (api) => {
     const q = match ? goodsCardQuery(ctx.db).where(match) : goodsCardQuery(ctx.db)
 
     const total = Number(
-      (await q.clearSelect().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
+      (
+        await q
+          .clearSelect()
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
     )
     const rows = await q
       .orderBy('goods.sale_number', 'desc')

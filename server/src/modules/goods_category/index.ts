@@ -13,7 +13,12 @@ const goodsCategory: ApiModule = (api) => {
     q = parent === 0 ? q.where('parent_id', 'is', null) : q.where('parent_id', '=', parent)
     const rows = await q.orderBy('sort').orderBy('id').execute()
     return ok(
-      rows.map((r) => ({ cat_id: r.id, cat_name: r.cat_name, cat_img: r.cat_img, parent_id: r.parent_id ?? 0 })),
+      rows.map((r) => ({
+        cat_id: r.id,
+        cat_name: r.cat_name,
+        cat_img: r.cat_img,
+        parent_id: r.parent_id ?? 0,
+      })),
       '获取成功',
     )
   })
