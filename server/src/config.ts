@@ -37,7 +37,8 @@ export interface Config {
   logLevel: string
 }
 
-const num = (v: string | undefined, d: number) => (v !== undefined && v !== '' && !isNaN(Number(v)) ? Number(v) : d)
+const num = (v: string | undefined, d: number) =>
+  v !== undefined && v !== '' && !isNaN(Number(v)) ? Number(v) : d
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
   // A relative path means relative to where the command was typed (npm runs workspace scripts elsewhere).
@@ -60,7 +61,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     appDistDir: fromCwd(env.APP_DIST_DIR, path.resolve(serverDir, '..', 'app', 'dist')),
     maxUploadBytes: num(env.MAX_UPLOAD_BYTES, 5 * 1024 * 1024),
     bodyLimitBytes: num(env.BODY_LIMIT_BYTES, 1024 * 1024),
-    corsOrigins: (env.CORS_ORIGINS || 'http://localhost:5173,http://127.0.0.1:5173').split(',').filter(Boolean),
+    corsOrigins: (env.CORS_ORIGINS || 'http://localhost:5173,http://127.0.0.1:5173')
+      .split(',')
+      .filter(Boolean),
     appVersion: env.APP_VERSION || '1.0.0',
     apkPath: env.APK_PATH || '',
     showWechat: env.SHOW_WECHAT || '1',

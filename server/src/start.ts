@@ -20,7 +20,10 @@ export interface RunningServer {
  * when DEMO is on, and listens on HOST:PORT (PORT 0 picks a free port) serving the API, the pictures
  * and the built app. Settings come from the environment, overridden by `overrides`.
  */
-export async function startServer(overrides: Partial<Config> = {}, opts: Omit<BuildOptions, 'config'> = {}): Promise<RunningServer> {
+export async function startServer(
+  overrides: Partial<Config> = {},
+  opts: Omit<BuildOptions, 'config'> = {},
+): Promise<RunningServer> {
   const config = loadConfig(process.env, overrides)
   const app = await buildApp({ ...opts, config })
   const log = app.log

@@ -57,9 +57,17 @@ describe('the envelope', () => {
   })
 
   it.each([
-    ['empty optional numbers and booleans count as absent', { name: 'a', count: '', is_default: '', agree: '' }, { name: 'a' }],
+    [
+      'empty optional numbers and booleans count as absent',
+      { name: 'a', count: '', is_default: '', agree: '' },
+      { name: 'a' },
+    ],
     ['an empty optional text stays an empty text', { name: 'a', note: '' }, { name: 'a', note: '' }],
-    ['"0"/"1" become numbers and booleans', { name: 'a', is_default: '1', agree: '0', count: '0' }, { name: 'a', is_default: 1, agree: false, count: 0 }],
+    [
+      '"0"/"1" become numbers and booleans',
+      { name: 'a', is_default: '1', agree: '0', count: '0' },
+      { name: 'a', is_default: 1, agree: false, count: 0 },
+    ],
     ['"1" is true', { name: 'a', agree: '1' }, { name: 'a', agree: true }],
   ])('%s', async (_case, fields, data) => {
     expect((await s.post('probe/echo', fields)).data).toEqual(data)
@@ -87,17 +95,29 @@ describe('the envelope', () => {
   })
 
   it('answers an unexpected error with code 500 and no details, and logs it with the request id', async () => {
-    const res = await s.app.inject({ method: 'POST', url: '/api/probe/boom', headers: { TOKEN: await s.clientToken() } })
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/probe/boom',
+      headers: { TOKEN: await s.clientToken() },
+    })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ code: 500, msg: '服务器繁忙,请稍后重试', data: '' })
     expect(res.body).not.toContain('secret internals')
-    const line = s.logs().split('\n').find((l) => l.includes('secret internals'))
+    const line = s
+      .logs()
+      .split('\n')
+      .find((l) => l.includes('secret internals'))
     expect(line).toBeDefined()
     expect(JSON.parse(line!)).toMatchObject({ level: 50, reqId: expect.stringMatching(/^req-/) })
   })
 
   it.each([
-    ['a body over the limit', 'application/x-www-form-urlencoded', 'name=' + 'x'.repeat(5000), '提交的内容过大'],
+    [
+      'a body over the limit',
+      'application/x-www-form-urlencoded',
+      'name=' + 'x'.repeat(5000),
+      '提交的内容过大',
+    ],
     ['malformed JSON', 'application/json', '{"name":', '请求格式不正确'],
     ['an unknown content type', 'application/xml', '<name>a</name>', '请求格式不正确'],
   ])('refuses %s with code 0', async (_case, contentType, payload, msg) => {
@@ -117,12 +137,21 @@ describe('the envelope', () => {
     await s.app.inject({
       method: 'POST',
       url: '/api/user/loginByPwd',
-      headers: { TOKEN: token, 'USER-TOKEN': user.token, 'content-type': 'application/x-www-form-urlencoded' },
+      headers: {
+        TOKEN: token,
+        'USER-TOKEN': user.token,
+        'content-type': 'application/x-www-form-urlencoded',
+      },
       payload: 'mobile=13800000000&password=Hunter2pw',
     })
-    await s.app.inject({ method: 'POST', url: '/api/probe/boom', headers: { TOKEN: token, USER_TOKEN: user.token } })
+    await s.app.inject({
+      method: 'POST',
+      url: '/api/probe/boom',
+      headers: { TOKEN: token, USER_TOKEN: user.token },
+    })
     const logs = s.logs()
     expect(logs).toContain('/api/user/loginByPwd')
-    for (const secret of [token, user.token, 'Hunter2pw', s.app.ctx.config.appSecret]) expect(logs).not.toContain(secret)
+    for (const secret of [token, user.token, 'Hunter2pw', s.app.ctx.config.appSecret])
+      expect(logs).not.toContain(secret)
   })
 })

@@ -29,7 +29,12 @@ describe('rate limits per client address', () => {
 
     const token = (await tokenRequest('10.0.0.3')).json().data.token
     const read = () =>
-      s.app.inject({ method: 'POST', url: '/api/user/getSystemVersion', remoteAddress: '10.0.0.1', headers: { TOKEN: token } })
+      s.app.inject({
+        method: 'POST',
+        url: '/api/user/getSystemVersion',
+        remoteAddress: '10.0.0.1',
+        headers: { TOKEN: token },
+      })
     expect((await read()).json().code).toBe(1)
   })
 
@@ -38,7 +43,12 @@ describe('rate limits per client address', () => {
     const codes: number[] = []
     for (const path of ['user/getSystemVersion', 'apimsg/getMsgNum'])
       for (let i = 0; i < 5; i++) {
-        const res = await s.app.inject({ method: 'POST', url: '/api/' + path, remoteAddress: '10.0.0.4', headers: { TOKEN: token } })
+        const res = await s.app.inject({
+          method: 'POST',
+          url: '/api/' + path,
+          remoteAddress: '10.0.0.4',
+          headers: { TOKEN: token },
+        })
         codes.push(res.json().code)
       }
     expect(codes).toEqual([1, 1, 1, 1, 1, 1, 1, 1, 0, 0])

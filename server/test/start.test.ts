@@ -45,10 +45,20 @@ describe('startServer', () => {
       body: JSON.stringify({ appid: server.config.appId, app_secret: server.config.appSecret }),
     })
     const { token } = ((await tokenAnswer.json()) as { data: { token: string } }).data
-    const signIn = await post('user/loginByPwd', `mobile=${DEMO_USER.mobile}&password=${DEMO_USER.password}`, { TOKEN: token })
+    const signIn = await post(
+      'user/loginByPwd',
+      `mobile=${DEMO_USER.mobile}&password=${DEMO_USER.password}`,
+      { TOKEN: token },
+    )
     expect(signIn.code).toBe(1)
-    const info = await post('user/getUserInfo', '', { TOKEN: token, 'USER-TOKEN': signIn.data.userinfo.user_token })
-    expect(info).toMatchObject({ code: 1, data: { userinfo: { mobile: DEMO_USER.mobile, user_nickname: DEMO_USER.nickname } } })
+    const info = await post('user/getUserInfo', '', {
+      TOKEN: token,
+      'USER-TOKEN': signIn.data.userinfo.user_token,
+    })
+    expect(info).toMatchObject({
+      code: 1,
+      data: { userinfo: { mobile: DEMO_USER.mobile, user_nickname: DEMO_USER.nickname } },
+    })
   })
 
   it('logs where it serves, the demo account and the missing app, but no secret', () => {

@@ -23,13 +23,16 @@ describe('the built app', () => {
 
   const get = (url: string) => s.app.inject({ method: 'GET', url })
 
-  it.each(['/', '/pages/goods/detail?goodId=3', '/pages/user/user'])('answers index.html, never cached, for %s', async (url) => {
-    const res = await get(url)
-    expect(res.statusCode).toBe(200)
-    expect(res.body).toBe(INDEX)
-    expect(res.headers['content-type']).toContain('text/html')
-    expect(res.headers['cache-control']).toBe('no-cache')
-  })
+  it.each(['/', '/pages/goods/detail?goodId=3', '/pages/user/user'])(
+    'answers index.html, never cached, for %s',
+    async (url) => {
+      const res = await get(url)
+      expect(res.statusCode).toBe(200)
+      expect(res.body).toBe(INDEX)
+      expect(res.headers['content-type']).toContain('text/html')
+      expect(res.headers['cache-control']).toBe('no-cache')
+    },
+  )
 
   it('serves hashed assets with a long cache', async () => {
     const res = await get('/assets/index-abc123.js')
@@ -49,15 +52,18 @@ describe('the built app', () => {
     expect(res.headers['content-security-policy']).toContain('sandbox')
   })
 
-  it.each(['/missing.js', '/assets/missing.js', '/pages/../../outside.html', '/%2e%2e/outside.html', '/static/seed/nope.svg'])(
-    'answers 404 for %s, neither index.html nor a file outside',
-    async (url) => {
-      const res = await get(url)
-      expect(res.statusCode).toBe(404)
-      expect(res.body).not.toContain('outside the app')
-      expect(res.body).not.toBe(INDEX)
-    },
-  )
+  it.each([
+    '/missing.js',
+    '/assets/missing.js',
+    '/pages/../../outside.html',
+    '/%2e%2e/outside.html',
+    '/static/seed/nope.svg',
+  ])('answers 404 for %s, neither index.html nor a file outside', async (url) => {
+    const res = await get(url)
+    expect(res.statusCode).toBe(404)
+    expect(res.body).not.toContain('outside the app')
+    expect(res.body).not.toBe(INDEX)
+  })
 })
 
 describe('without a built app', () => {

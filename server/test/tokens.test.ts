@@ -25,7 +25,11 @@ describe('client token', () => {
     ],
   ])('is issued for a %s body and then opens every endpoint', async (_form, request) => {
     const { appId, appSecret } = s.app.ctx.config
-    const res = await s.app.inject({ method: 'POST', url: '/api/toKen/permissions', ...request({ appid: appId, app_secret: appSecret }) })
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/toKen/permissions',
+      ...request({ appid: appId, app_secret: appSecret }),
+    })
     const token = res.json().data.token as string
     expect(res.json()).toMatchObject({ code: 1, data: { expires_in: 7200 } })
     // 256 random bits as base64url; only the hash is kept.
@@ -65,7 +69,9 @@ describe('client token', () => {
     expect(await s.post('user/getSystemVersion', {}, { TOKEN: token })).toEqual(TOKEN_REFUSAL)
     // Checked before the user: a signed-in user with a bad client token still gets code 3.
     const user = await s.signedInUser()
-    expect(await s.post('user/getUserInfo', {}, { TOKEN: token, 'USER-TOKEN': user.token })).toEqual(TOKEN_REFUSAL)
+    expect(await s.post('user/getUserInfo', {}, { TOKEN: token, 'USER-TOKEN': user.token })).toEqual(
+      TOKEN_REFUSAL,
+    )
   })
 })
 
@@ -78,13 +84,16 @@ describe('user token', () => {
     expect(await s.post('user/getUserInfo', {}, headers)).toEqual(NEED_LOGIN)
   })
 
-  it.each(['USER-TOKEN', 'USER_TOKEN'])('a session from createUserSession signs in through "%s", until endSession', async (name) => {
-    const user = await s.signedInUser()
-    const session = { [name]: user.token }
-    expect((await s.post('user/getUserInfo', {}, session)).code).toBe(1)
-    await endSession(s.app.ctx, user.token)
-    expect(await s.post('user/getUserInfo', {}, session)).toEqual(NEED_LOGIN)
-  })
+  it.each(['USER-TOKEN', 'USER_TOKEN'])(
+    'a session from createUserSession signs in through "%s", until endSession',
+    async (name) => {
+      const user = await s.signedInUser()
+      const session = { [name]: user.token }
+      expect((await s.post('user/getUserInfo', {}, session)).code).toBe(1)
+      await endSession(s.app.ctx, user.token)
+      expect(await s.post('user/getUserInfo', {}, session)).toEqual(NEED_LOGIN)
+    },
+  )
 
   it('ends only the session it is given', async () => {
     const user = await s.signedInUser()
@@ -95,12 +104,22 @@ describe('user token', () => {
   })
 
   it.each([
-    ['an expired session', async (u: { id: number; token: string }) => {
-      await s.app.ctx.db.updateTable('user_sessions').set({ expires_at: nowSeconds() - 1 }).where('user_id', '=', u.id).execute()
-    }],
-    ['a disabled user', async (u: { id: number; token: string }) => {
-      await s.app.ctx.db.updateTable('users').set({ status: 0 }).where('id', '=', u.id).execute()
-    }],
+    [
+      'an expired session',
+      async (u: { id: number; token: string }) => {
+        await s.app.ctx.db
+          .updateTable('user_sessions')
+          .set({ expires_at: nowSeconds() - 1 })
+          .where('user_id', '=', u.id)
+          .execute()
+      },
+    ],
+    [
+      'a disabled user',
+      async (u: { id: number; token: string }) => {
+        await s.app.ctx.db.updateTable('users').set({ status: 0 }).where('id', '=', u.id).execute()
+      },
+    ],
   ])('is refused for %s', async (_case, spoil) => {
     const user = await s.signedInUser()
     await spoil(user)
@@ -109,7 +128,11 @@ describe('user token', () => {
 
   it('stores the session token only as its hash, with the configured lifetime', async () => {
     const user = await s.signedInUser()
-    const row = await s.app.ctx.db.selectFrom('user_sessions').selectAll().where('user_id', '=', user.id).executeTakeFirstOrThrow()
+    const row = await s.app.ctx.db
+      .selectFrom('user_sessions')
+      .selectAll()
+      .where('user_id', '=', user.id)
+      .executeTakeFirstOrThrow()
     expect(row.token_hash).toBe(hashToken(user.token))
     expect(row.expires_at - row.created_at).toBe(s.app.ctx.config.userTokenTtl)
   })
@@ -148,7 +171,10 @@ describe('first endpoints', () => {
   it('"apimsg/getMsgNum" answers 0 signed out and signed in', async () => {
     const user = await s.signedInUser()
     expect(await s.post('apimsg/getMsgNum')).toMatchObject({ code: 1, data: { num: 0 } })
-    expect(await s.post('apimsg/getMsgNum', {}, { 'USER-TOKEN': user.token })).toMatchObject({ code: 1, data: { num: 0 } })
+    expect(await s.post('apimsg/getMsgNum', {}, { 'USER-TOKEN': user.token })).toMatchObject({
+      code: 1,
+      data: { num: 0 },
+    })
   })
 
   it('"user/getSystemVersion" answers the configured version and package path for an empty body', async () => {
@@ -158,6 +184,9 @@ describe('first endpoints', () => {
       headers: { TOKEN: await s.clientToken(), 'content-type': 'application/x-www-form-urlencoded' },
       payload: '',
     })
-    expect(res.json()).toMatchObject({ code: 1, data: { version: '2.3.1', is_update_apk: 'static/app/marlune-2.3.1.wgt' } })
+    expect(res.json()).toMatchObject({
+      code: 1,
+      data: { version: '2.3.1', is_update_apk: 'static/app/marlune-2.3.1.wgt' },
+    })
   })
 })

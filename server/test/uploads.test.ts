@@ -13,7 +13,12 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-const img = (content: Buffer, filename = 'photo.png', type = 'image/png'): Part => ({ name: 'img', filename, content, type })
+const img = (content: Buffer, filename = 'photo.png', type = 'image/png'): Part => ({
+  name: 'img',
+  filename,
+  content,
+  type,
+})
 const CHAT_FIELDS: Part[] = [
   { name: 'width', value: '' },
   { name: 'height', value: '' },
@@ -24,7 +29,10 @@ async function upload(parts: Part[], headers?: Record<string, string>) {
   const res = await s.app.inject({
     method: 'POST',
     url: '/api/common/upLoadImageFile',
-    headers: { 'content-type': body.contentType, ...(headers ?? { TOKEN: await s.clientToken(), USER_TOKEN: user.token }) },
+    headers: {
+      'content-type': body.contentType,
+      ...(headers ?? { TOKEN: await s.clientToken(), USER_TOKEN: user.token }),
+    },
     payload: body.payload,
   })
   expect(res.statusCode).toBe(200)
@@ -37,29 +45,55 @@ async function served(relPath: string) {
 
 /** Every file below the temporary folder, relative to it. */
 function filesUnder(dir: string): string[] {
-  return fs.readdirSync(dir, { recursive: true, withFileTypes: true })
+  return fs
+    .readdirSync(dir, { recursive: true, withFileTypes: true })
     .filter((e) => e.isFile())
     .map((e) => path.relative(dir, path.join(e.parentPath, e.name)))
     .sort()
 }
 
 describe('"common/upLoadImageFile"', () => {
-  it.each(Object.entries(PICTURES))('stores a %s picture and serves it back byte for byte', async (ext, bytes) => {
-    const res = await upload([img(bytes, `a.${ext}`)])
-    expect(res).toMatchObject({ code: 1 })
-    expect(res.data).toMatch(new RegExp(`^uploads/\\d{4}/\\d{2}/[0-9a-f]{32}\\.${ext}$`))
-    const got = await served(res.data)
-    expect(got.statusCode).toBe(200)
-    expect(got.rawPayload.equals(bytes)).toBe(true)
-    expect(got.headers['cache-control']).toContain('max-age=31536000')
-    expect(got.headers['x-content-type-options']).toBe('nosniff')
-  })
+  it.each(Object.entries(PICTURES))(
+    'stores a %s picture and serves it back byte for byte',
+    async (ext, bytes) => {
+      const res = await upload([img(bytes, `a.${ext}`)])
+      expect(res).toMatchObject({ code: 1 })
+      expect(res.data).toMatch(new RegExp(`^uploads/\\d{4}/\\d{2}/[0-9a-f]{32}\\.${ext}$`))
+      const got = await served(res.data)
+      expect(got.statusCode).toBe(200)
+      expect(got.rawPayload.equals(bytes)).toBe(true)
+      expect(got.headers['cache-control']).toContain('max-age=31536000')
+      expect(got.headers['x-content-type-options']).toBe('nosniff')
+    },
+  )
 
   it.each([
-    ['a text file named like a picture', [img(Buffer.from('just text, honestly')), ...CHAT_FIELDS], '只能上传PNG、JPG、GIF或WebP格式的图片'],
-    ['an SVG (it can carry script)', [img(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>x()</script></svg>'), 'a.svg', 'image/svg+xml')], '只能上传PNG、JPG、GIF或WebP格式的图片'],
-    ['a PDF', [img(Buffer.from('%PDF-1.4\n%\xff\xff\n1 0 obj'), 'a.png')], '只能上传PNG、JPG、GIF或WebP格式的图片'],
-    ['a picture over the size limit', [img(Buffer.concat([PICTURES.png, Buffer.alloc(MAX)]))], '图片不能超过4KB'],
+    [
+      'a text file named like a picture',
+      [img(Buffer.from('just text, honestly')), ...CHAT_FIELDS],
+      '只能上传PNG、JPG、GIF或WebP格式的图片',
+    ],
+    [
+      'an SVG (it can carry script)',
+      [
+        img(
+          Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>x()</script></svg>'),
+          'a.svg',
+          'image/svg+xml',
+        ),
+      ],
+      '只能上传PNG、JPG、GIF或WebP格式的图片',
+    ],
+    [
+      'a PDF',
+      [img(Buffer.from('%PDF-1.4\n%\xff\xff\n1 0 obj'), 'a.png')],
+      '只能上传PNG、JPG、GIF或WebP格式的图片',
+    ],
+    [
+      'a picture over the size limit',
+      [img(Buffer.concat([PICTURES.png, Buffer.alloc(MAX)]))],
+      '图片不能超过4KB',
+    ],
     ['two pictures at once', [img(PICTURES.png), img(PICTURES.gif, 'b.gif')], '每次只能上传一张图片'],
     ['a picture in another part', [{ name: 'file', filename: 'a.png', content: PICTURES.png }], '请选择图片'],
     ['no picture', [{ name: 'width', value: '' }], '请选择图片'],
@@ -89,8 +123,13 @@ describe('"common/upLoadImageFile"', () => {
   })
 
   it('answers "请先登录" to a client without a signed-in user', async () => {
-    expect(await upload([img(PICTURES.png)], { TOKEN: await s.clientToken() })).toMatchObject({ code: -2, msg: '请先登录' })
-    expect(await upload([img(PICTURES.png)], { TOKEN: await s.clientToken(), USER_TOKEN: 'gone' })).toMatchObject({ code: -2 })
+    expect(await upload([img(PICTURES.png)], { TOKEN: await s.clientToken() })).toMatchObject({
+      code: -2,
+      msg: '请先登录',
+    })
+    expect(
+      await upload([img(PICTURES.png)], { TOKEN: await s.clientToken(), USER_TOKEN: 'gone' }),
+    ).toMatchObject({ code: -2 })
   })
 
   it('accepts the chat form (empty width and height, no token headers), still only for pictures', async () => {
@@ -110,14 +149,25 @@ describe('"user/uploadUserImg"', () => {
     ['Base64 whose "+" arrived as spaces', `data:image/png;base64,${b64}`.replace(/\+/g, ' ')],
   ])('stores %s as the picture its bytes show', async (_case, text) => {
     const res = await s.post('user/uploadUserImg', { head_img: text }, { 'USER-TOKEN': user.token })
-    expect(res).toMatchObject({ code: 1, data: expect.stringMatching(/^uploads\/\d{4}\/\d{2}\/[0-9a-f]{32}\.png$/) })
+    expect(res).toMatchObject({
+      code: 1,
+      data: expect.stringMatching(/^uploads\/\d{4}\/\d{2}\/[0-9a-f]{32}\.png$/),
+    })
     expect((await served(res.data)).rawPayload.equals(PICTURES.png)).toBe(true)
   })
 
   it.each([
     ['not Base64', 'this is <not> base64!', '图片数据格式不正确'],
-    ['Base64 of a text', Buffer.from('hello there, no picture').toString('base64'), '只能上传PNG、JPG、GIF或WebP格式的图片'],
-    ['an oversized picture', Buffer.concat([PICTURES.png, Buffer.alloc(MAX * 2)]).toString('base64'), '图片不能超过4KB'],
+    [
+      'Base64 of a text',
+      Buffer.from('hello there, no picture').toString('base64'),
+      '只能上传PNG、JPG、GIF或WebP格式的图片',
+    ],
+    [
+      'an oversized picture',
+      Buffer.concat([PICTURES.png, Buffer.alloc(MAX * 2)]).toString('base64'),
+      '图片不能超过4KB',
+    ],
     ['only a prefix', 'data:image/png;base64,', '请选择图片'],
   ])('refuses %s', async (_case, text, msg) => {
     const res = await s.post('user/uploadUserImg', { head_img: text }, { 'USER-TOKEN': user.token })
@@ -131,10 +181,15 @@ describe('"user/uploadUserImg"', () => {
 
   it('changes the avatar only when the upload says it is one', async () => {
     const u = await s.signedInUser({ head_img: 'uploads/old.png' })
-    const headImg = async () => (await s.post('user/getUserInfo', {}, { 'USER-TOKEN': u.token })).data.userinfo.head_img
+    const headImg = async () =>
+      (await s.post('user/getUserInfo', {}, { 'USER-TOKEN': u.token })).data.userinfo.head_img
     await s.post('user/uploadUserImg', { head_img: b64 }, { 'USER-TOKEN': u.token })
     expect(await headImg()).toBe('uploads/old.png')
-    const res = await s.post('user/uploadUserImg', { head_img: b64, is_avatar: '1' }, { 'USER-TOKEN': u.token })
+    const res = await s.post(
+      'user/uploadUserImg',
+      { head_img: b64, is_avatar: '1' },
+      { 'USER-TOKEN': u.token },
+    )
     expect(await headImg()).toBe(res.data)
   })
 })

@@ -13,10 +13,19 @@ export async function createUserSession(ctx: Ctx, userId: number): Promise<strin
   const now = nowSeconds()
   await ctx.db
     .insertInto('user_sessions')
-    .values({ token_hash: hashToken(token), user_id: userId, expires_at: now + ctx.config.userTokenTtl, created_at: now })
+    .values({
+      token_hash: hashToken(token),
+      user_id: userId,
+      expires_at: now + ctx.config.userTokenTtl,
+      created_at: now,
+    })
     .execute()
   // Expired sessions of this user are of no use to anybody.
-  await ctx.db.deleteFrom('user_sessions').where('user_id', '=', userId).where('expires_at', '<', now).execute()
+  await ctx.db
+    .deleteFrom('user_sessions')
+    .where('user_id', '=', userId)
+    .where('expires_at', '<', now)
+    .execute()
   return token
 }
 

@@ -19,7 +19,11 @@ interface ValidationIssue {
 export function fieldRefusal(issues: ValidationIssue[] | undefined, def: EndpointDef | undefined): string {
   const first = issues?.[0]
   if (!first) return '参数错误'
-  const name = first.params?.missingProperty ?? String(first.instancePath ?? '').replace(/^\//, '').split('/')[0]
+  const name =
+    first.params?.missingProperty ??
+    String(first.instancePath ?? '')
+      .replace(/^\//, '')
+      .split('/')[0]
   if (!name) return '参数错误'
   const title = (def?.body.properties as Record<string, { title?: string }> | undefined)?.[name]?.title
   const label = title && title !== name ? `${title}(${name})` : name
@@ -55,6 +59,7 @@ export function envelopePlugin(app: FastifyInstance): void {
 
 /** The answer for a path nothing serves: the envelope for the API, a plain 404 for files. */
 export function sendNotFound(req: FastifyRequest, reply: FastifyReply) {
-  if (req.url.startsWith('/api/') || req.method !== 'GET') return reply.code(200).send(envelope(404, NOT_FOUND_MSG))
+  if (req.url.startsWith('/api/') || req.method !== 'GET')
+    return reply.code(200).send(envelope(404, NOT_FOUND_MSG))
   return reply.code(404).send(envelope(404, NOT_FOUND_MSG))
 }

@@ -36,7 +36,8 @@ export function normaliseFields(schema: TObject, body: unknown): Record<string, 
     if (!prop) continue
     const types = typesOf(prop)
     if (value === '' && types.length > 0 && !types.includes('string')) delete fields[name]
-    else if (types.length === 1 && types[0] === 'boolean' && (value === '0' || value === '1')) fields[name] = value === '1'
+    else if (types.length === 1 && types[0] === 'boolean' && (value === '0' || value === '1'))
+      fields[name] = value === '1'
   }
   return fields
 }

@@ -8,6 +8,13 @@ import type { Config } from '../config'
  */
 export async function multipartPlugin(app: FastifyInstance, config: Config): Promise<void> {
   await app.register(multipart, {
-    limits: { fileSize: config.maxUploadBytes, files: 1, fields: 8, fieldSize: 1024, parts: 10, headerPairs: 50 },
+    limits: {
+      fileSize: config.maxUploadBytes,
+      files: 1,
+      fields: 8,
+      fieldSize: 1024,
+      parts: 10,
+      headerPairs: 50,
+    },
   })
 }

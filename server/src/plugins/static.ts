@@ -27,7 +27,8 @@ function send(reply: FastifyReply, file: FoundFile, cache: Cache, headers: Recor
 }
 
 /** True for the addresses of the app's screens: "/" and "/pages/…". */
-export const isAppRoute = (urlPath: string) => urlPath === '/' || urlPath === '' || urlPath.startsWith('/pages/')
+export const isAppRoute = (urlPath: string) =>
+  urlPath === '/' || urlPath === '' || urlPath.startsWith('/pages/')
 
 /**
  * Files: uploaded pictures below "/uploads/" (random names, cached for a year), the seed's and the
@@ -45,12 +46,16 @@ export async function staticPlugin(app: FastifyInstance, config: Config): Promis
 
   app.get('/uploads/*', { config: routeConfig }, async (req, reply) => {
     const file = await findServedFile([config.uploadsDir], wildcard(req))
-    return file ? send(reply, file, { maxAge: YEAR, immutable: true }, PICTURE_HEADERS) : sendNotFound(req, reply)
+    return file
+      ? send(reply, file, { maxAge: YEAR, immutable: true }, PICTURE_HEADERS)
+      : sendNotFound(req, reply)
   })
 
   app.get('/static/*', { config: routeConfig }, async (req, reply) => {
     const file = await findServedFile([config.staticDir, appStatic], wildcard(req))
-    return file ? send(reply, file, { maxAge: DAY, immutable: false }, PICTURE_HEADERS) : sendNotFound(req, reply)
+    return file
+      ? send(reply, file, { maxAge: DAY, immutable: false }, PICTURE_HEADERS)
+      : sendNotFound(req, reply)
   })
 
   app.get('/*', { config: routeConfig }, async (req, reply) => {

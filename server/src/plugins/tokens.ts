@@ -21,7 +21,8 @@ export function header(req: FastifyRequest, name: string): string {
 }
 
 /** The user token: "USER-TOKEN" on form posts, "USER_TOKEN" on picture uploads. */
-export const userTokenOf = (req: FastifyRequest): string => header(req, 'USER-TOKEN') || header(req, 'USER_TOKEN')
+export const userTokenOf = (req: FastifyRequest): string =>
+  header(req, 'USER-TOKEN') || header(req, 'USER_TOKEN')
 
 export async function hasValidClientToken(ctx: Ctx, req: FastifyRequest): Promise<boolean> {
   const token = header(req, 'TOKEN')

@@ -104,7 +104,8 @@ export async function startCoreServer(config: Partial<Config> = {}): Promise<Cor
 }
 
 /** A multipart body as a browser's FormData would send it. */
-export type Part = { name: string; value: string } | { name: string; filename: string; content: Buffer; type?: string }
+export type Part =
+  { name: string; value: string } | { name: string; filename: string; content: Buffer; type?: string }
 
 export function multipartBody(parts: Part[]): { payload: Buffer; contentType: string } {
   const boundary = '----marluneTestBoundary' + Math.random().toString(16).slice(2)
@@ -134,7 +135,11 @@ export const PICTURES = {
     'base64',
   ),
   gif: Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64'),
-  jpg: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0'), Buffer.alloc(32, 1)]),
+  jpg: Buffer.concat([
+    Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
+    Buffer.from('JFIF\0'),
+    Buffer.alloc(32, 1),
+  ]),
   webp: Buffer.concat([
     Buffer.from('RIFF'),
     Buffer.from([0x24, 0, 0, 0]),

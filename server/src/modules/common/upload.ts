@@ -31,7 +31,8 @@ async function readUpload(ctx: Ctx, req: FastifyRequest): Promise<Upload> {
     const code = (err as { code?: string }).code
     if (code === 'FST_REQ_FILE_TOO_LARGE') fail(tooLargeMsg(ctx.config.maxUploadBytes))
     if (code === 'FST_FILES_LIMIT') fail(ONE_PICTURE_MSG)
-    if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PROTO_VIOLATION') fail(BAD_REQUEST_MSG)
+    if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PROTO_VIOLATION')
+      fail(BAD_REQUEST_MSG)
     throw err
   }
   return out

@@ -18,7 +18,8 @@ const profile: ApiModule = (api) => {
     async ({ body, user }) => {
       const path = await storePicture(ctx, decodeBase64Picture(body.head_img, ctx.config.maxUploadBytes))
       // The same upload serves payment codes and case pictures, so only an avatar upload says so.
-      if (body.is_avatar === 1) await ctx.db.updateTable('users').set({ head_img: path }).where('id', '=', user.id).execute()
+      if (body.is_avatar === 1)
+        await ctx.db.updateTable('users').set({ head_img: path }).where('id', '=', user.id).execute()
       return ok(path, '上传成功')
     },
     { rate: 'upload', bodyLimit: base64BodyLimit(ctx.config.maxUploadBytes) },
