@@ -43,7 +43,5 @@ export async function startServer(
   // The demo account is no secret: the README names it too.
   if (config.demo) log.info(`demo mode: sign in with ${DEMO_USER.mobile} / ${DEMO_USER.password}`)
 
-  // The chat server (WebSocket, config.chatPort) starts here once it exists, and closes with the API.
-
   return { app, config, url, port, close: () => app.close() }
 }
