@@ -154,3 +154,29 @@ describe('a shopper browses the shop', () => {
     await app.close()
   })
 })
+
+describe('a newer build is out', () => {
+  it('offers the update on opening, and "立即更新" reloads the app onto it', async () => {
+    const newer = await startServer({ APP_VERSION: '999.0.0' })
+    try {
+      const app = await openApp(browser, newer, '/')
+      const { page } = app
+      const modal = page.locator('[data-test="show-modal"]')
+      await modal.waitFor()
+      expect(await modal.textContent()).toContain('检测到新版本，请立即更新')
+      await page.locator('[data-test="modal-cancel"]').click()
+      await modal.waitFor({ state: 'detached' })
+
+      // The next opening asks again.
+      await page.reload()
+      await modal.waitFor()
+      const reloaded = page.waitForEvent('load', { timeout: 10000 })
+      await page.locator('[data-test="modal-confirm"]').click()
+      await expect.poll(() => app.toasts()).toContain('升级完成')
+      await reloaded
+      await app.close()
+    } finally {
+      await newer.stop()
+    }
+  })
+})
