@@ -44,7 +44,9 @@ describe('home: hot goods paging', () => {
     const h = await mountApp({ server: homeServer() })
     expect(shownNames(h.page(), HOT)).toHaveLength(10)
     expect(h.find('[data-test="no-more"]')).toBeNull()
+    expect(h.find('[data-test="scroll-top"]')).toBeNull()
     await h.scrollToBottom()
+    expect(h.find('[data-test="scroll-top"]')).not.toBeNull()
     expect(shownNames(h.page(), HOT)).toHaveLength(20)
     expect(h.find('[data-test="load-more"]')).not.toBeNull()
     await h.scrollToBottom()
@@ -214,6 +216,23 @@ describe('home: taps', () => {
     })
     await inside.tap(target)
     expect(inside.top()?.route).toBe(signedInRoute)
+  })
+
+  it.each([
+    ['[data-test="kefu"]', { route: '/pages/user/kefu', query: {} }],
+    ['[data-test="search"]', { route: '/pages/goods/search', query: {} }],
+    ['更多', { route: '/pages/notice/gg_list', query: {} }],
+    ['[data-test="flash-banner"]', { route: '/pages/index/discount', query: {} }],
+    ['[data-test="recommend"]', { route: '/pages/goods/detail', query: { goodId: '31' } }],
+  ])('a tap on %s opens %j', async (target, expected) => {
+    const h = await mountApp({
+      server: homeServer({
+        'common/getRecommendGoodsList': (f) =>
+          ok({ list: f.sort_type === 'is_recommend' ? goodsRows(1, '推荐', 31) : [], count: 0 }),
+      }),
+    })
+    await h.tap(target)
+    expect(h.top()).toEqual(expected)
   })
 
   it('opens an announcement in the article viewer', async () => {
