@@ -35,15 +35,22 @@ describe('a shopper opens the app', () => {
       await app.page.locator('.tab-bar, [role="tablist"], nav').getByText(text, { exact: true }).first().click()
       await app.page.waitForURL((u) => u.pathname === path, { timeout: 5000 })
     }
-    await app.page.goBack()
-    await app.page.waitForURL((u) => u.pathname === '/pages/user/user', { timeout: 5000 })
     await app.close()
   })
 
-  it('opens a deep link straight on its screen', async () => {
+  it('opens a deep link straight on its screen, and the browser back button lands on the home tab', async () => {
     const app = await openApp(browser, server, '/pages/public/codeLogin')
     await app.page.waitForLoadState('networkidle')
     expect(new URL(app.page.url()).pathname).toBe('/pages/public/codeLogin')
+    await app.page.goBack()
+    await app.page.waitForURL((u) => u.pathname === '/', { timeout: 5000 })
+    await app.page.getByText('买产品', { exact: true }).first().waitFor({ state: 'visible' })
     await app.close()
+  })
+
+  it('serves the icon font as a file of its own', async () => {
+    const res = await fetch(server.url + 'static/fonts/van-icon.woff2')
+    expect(res.status).toBe(200)
+    expect(Buffer.from(await res.arrayBuffer()).subarray(0, 4).toString('latin1')).toBe('wOF2')
   })
 })
