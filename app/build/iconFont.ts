@@ -7,7 +7,8 @@ import type { Plugin } from 'vite'
  * that the browser fetches only when an icon is drawn.
  */
 const FONT_PATH = '/static/fonts/van-icon.woff2'
-const FONT_SRC = /src:url\(data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)\)\s*format\("woff2"\)(?:,url\([^)]*\)\s*format\("[a-z]+"\))*/
+const FONT_SRC =
+  /src:url\(data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)\)\s*format\("woff2"\)(?:,url\([^)]*\)\s*format\("[a-z]+"\))*/
 
 export function iconFontAsFile(): Plugin {
   let font: Buffer | null = null

@@ -34,7 +34,9 @@ export interface AppEvents {
 export type AppEventName = keyof AppEvents
 export type AppEventListener<K extends AppEventName> = (payload: AppEvents[K]) => void
 
-type PayloadArgs<K extends AppEventName> = unknown extends AppEvents[K] ? [payload?: unknown] : [payload: AppEvents[K]]
+type PayloadArgs<K extends AppEventName> = unknown extends AppEvents[K]
+  ? [payload?: unknown]
+  : [payload: AppEvents[K]]
 
 const listeners = new Map<AppEventName, Set<AppEventListener<never>>>()
 let tap: ((name: AppEventName, payload: unknown) => void) | null = null

@@ -21,7 +21,12 @@ export function applySystemInfo(info: Pick<SystemInfo, 'platform' | 'statusBarHe
 }
 
 /** A toast; nothing for an empty text (so a server msg that may be missing can be passed as is). */
-export function msg(text?: string | number | null, duration = 1500, mask = false, icon: ToastIcon = 'none'): void {
+export function msg(
+  text?: string | number | null,
+  duration = 1500,
+  mask = false,
+  icon: ToastIcon = 'none',
+): void {
   if (text === undefined || text === null || text === '' || text === 0) return
   showToast({ title: String(text), duration, mask, icon })
 }
@@ -96,7 +101,19 @@ export function validate(value: unknown, kind: ValidateKind): boolean {
   return RULES[kind]?.test(kind === 'pint' ? text.trim() : text) ?? false
 }
 
-const helpers = { msg, navTo, navLoginTo, fullHeadPath, head_img, dialPhone, showModal, validate, IMG_URL, BASE_URL, AppInfo }
+const helpers = {
+  msg,
+  navTo,
+  navLoginTo,
+  fullHeadPath,
+  head_img,
+  dialPhone,
+  showModal,
+  validate,
+  IMG_URL,
+  BASE_URL,
+  AppInfo,
+}
 
 /** Makes the helpers and values available in every template too ({{ head_img(item.pic) }}). */
 export function installGlobals(app: App): void {

@@ -116,7 +116,9 @@ const underConstruction = () => import('./shell/UnderConstruction.vue').then((m)
 /** The loader of a route's screen: its page file, or the "under construction" screen. */
 function loaderFor(path: string): { hasPage: boolean; component: () => Promise<Component> } {
   const load = pageFiles[`.${path}.vue`]
-  return load ? { hasPage: true, component: () => load().then((m) => m.default) } : { hasPage: false, component: underConstruction }
+  return load
+    ? { hasPage: true, component: () => load().then((m) => m.default) }
+    : { hasPage: false, component: underConstruction }
 }
 
 export const routes: readonly RouteDef[] = TABLE.map(([route, title, ...flags]) => {

@@ -55,7 +55,10 @@ export const noAnswer = (): never => {
 }
 
 export type Envelope = { code: number; msg?: string; data?: unknown; [extra: string]: unknown }
-export type AnswerFn = (fields: Fields, req: RecordedRequest) => Envelope | RawAnswer | Promise<Envelope | RawAnswer>
+export type AnswerFn = (
+  fields: Fields,
+  req: RecordedRequest,
+) => Envelope | RawAnswer | Promise<Envelope | RawAnswer>
 /** An envelope, a list of envelopes answered in turn (the last one repeats), or a function. */
 export type Script = Envelope | RawAnswer | Envelope[] | AnswerFn
 
@@ -103,7 +106,9 @@ function decodeBody(req: TransportRequest): Fields {
 }
 
 function pathOf(url: string): string {
-  let p = url.startsWith(BASE_URL) ? url.slice(BASE_URL.length) : new URL(url, 'http://app.test/').pathname.replace(/^\/api\//, '')
+  let p = url.startsWith(BASE_URL)
+    ? url.slice(BASE_URL.length)
+    : new URL(url, 'http://app.test/').pathname.replace(/^\/api\//, '')
   p = p.replace(/^\/+/, '')
   const q = p.indexOf('?')
   return q < 0 ? p : p.slice(0, q)
@@ -165,7 +170,8 @@ export async function mountApp(options: MountOptions = {}) {
   // Storage before start-up.
   localStorage.clear()
   for (const [k, v] of Object.entries(options.storage ?? {})) localStorage.setItem(k, v)
-  if (options.signedIn) localStorage.setItem('USER_TOKEN', options.signedIn === true ? TEST_USER_TOKEN : options.signedIn)
+  if (options.signedIn)
+    localStorage.setItem('USER_TOKEN', options.signedIn === true ? TEST_USER_TOKEN : options.signedIn)
 
   // The fake server.
   const requests: RecordedRequest[] = []
@@ -173,7 +179,8 @@ export async function mountApp(options: MountOptions = {}) {
   const turns = new Map<string, number>()
   const script = (path: string, s: Script) => scripts.set(path.replace(/^\/+/, ''), s)
   for (const [p, s] of Object.entries(options.server ?? {})) script(p, s)
-  if (!scripts.has('toKen/permissions')) script('toKen/permissions', { code: 1, msg: '', data: { token: TEST_CLIENT_TOKEN } })
+  if (!scripts.has('toKen/permissions'))
+    script('toKen/permissions', { code: 1, msg: '', data: { token: TEST_CLIENT_TOKEN } })
 
   async function answer(rec: RecordedRequest): Promise<TransportResponse> {
     let s = scripts.get(rec.path)
@@ -313,7 +320,9 @@ export async function mountApp(options: MountOptions = {}) {
         if (innermost.length) return innermost[0] as HTMLElement
       }
     }
-    throw new Error(`nothing to tap: "${target}" on ${navigator.top?.route}: ${topElement().textContent?.trim().slice(0, 300)}`)
+    throw new Error(
+      `nothing to tap: "${target}" on ${navigator.top?.route}: ${topElement().textContent?.trim().slice(0, 300)}`,
+    )
   }
 
   const snapshot = (e: { route: string; query: Readonly<Record<string, string>> }): PageSnapshot => ({
@@ -364,7 +373,9 @@ export async function mountApp(options: MountOptions = {}) {
     page: topElement,
     text: () => topElement().textContent?.replace(/\s+/g, ' ').trim() ?? '',
     find: <E extends Element = HTMLElement>(selector: string) => topElement().querySelector<E>(selector),
-    findAll: <E extends Element = HTMLElement>(selector: string) => [...topElement().querySelectorAll<E>(selector)],
+    findAll: <E extends Element = HTMLElement>(selector: string) => [
+      ...topElement().querySelectorAll<E>(selector),
+    ],
     /** Title of the top page's platform title bar. */
     title: () => (navigator.top ? (getPageContext(navigator.top.id)?.title.value ?? '') : ''),
     flush,
@@ -384,9 +395,7 @@ export async function mountApp(options: MountOptions = {}) {
     async type(target: string, value: string) {
       const found = locate(target)
       const input = (found.matches('input, textarea') ? found : found.querySelector('input, textarea')) as
-        | HTMLInputElement
-        | HTMLTextAreaElement
-        | null
+        HTMLInputElement | HTMLTextAreaElement | null
       if (!input) throw new Error(`no input at "${target}"`)
       input.focus()
       input.value = input.maxLength > 0 ? value.slice(0, input.maxLength) : value
@@ -410,7 +419,9 @@ export async function mountApp(options: MountOptions = {}) {
     },
     /** The platform reports a network change: a type ("wifi", "4g", "none") or a full status. */
     async network(status: string | NetworkStatus) {
-      simulateNetworkChange(typeof status === 'string' ? { isConnected: status !== 'none', networkType: status } : status)
+      simulateNetworkChange(
+        typeof status === 'string' ? { isConnected: status !== 'none', networkType: status } : status,
+      )
       await flush()
     },
     /** Scrolls the top page to its bottom (reach-bottom fires once per arrival). */

@@ -20,7 +20,11 @@ export { ERR_OK, CODE_TOKEN } from './codes'
  */
 export type Access = 'public' | 'client' | 'user'
 
-export interface EndpointDef<B extends TObject = TObject, D extends TSchema = TSchema, A extends Access = Access> {
+export interface EndpointDef<
+  B extends TObject = TObject,
+  D extends TSchema = TSchema,
+  A extends Access = Access,
+> {
   path: string
   body: B
   data: D

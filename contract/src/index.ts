@@ -14,7 +14,14 @@ export * from './define'
 export { UserInfo, AddressRow, AddressFields } from './user'
 export { GoodsCard, GoodsPage } from './goods'
 export { CategoryRow, SHOP_CATEGORY_TYPE } from './goods_category'
-export { ArticleRow, ArticleInfo, NOTICE_CATEGORY_ID, ABOUT_ARTICLE_ID, AGREEMENT_ARTICLE_ID, PRIVACY_ARTICLE_ID } from './article'
+export {
+  ArticleRow,
+  ArticleInfo,
+  NOTICE_CATEGORY_ID,
+  ABOUT_ARTICLE_ID,
+  AGREEMENT_ARTICLE_ID,
+  PRIVACY_ARTICLE_ID,
+} from './article'
 export { BannerSlide, BannerGroup, IndexShortcut, ShopContact, BANNER_LINK } from './shop'
 export { SmsPurpose, SignedInUser } from './auth'
 

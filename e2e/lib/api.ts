@@ -7,10 +7,16 @@ export class ApiClient {
 
   constructor(
     private server: RunningServer,
-    private credentials = { appid: process.env.APP_ID || 'marlune-app', app_secret: process.env.APP_SECRET || 'marlune-demo-secret' },
+    private credentials = {
+      appid: process.env.APP_ID || 'marlune-app',
+      app_secret: process.env.APP_SECRET || 'marlune-demo-secret',
+    },
   ) {}
 
-  async post<T = any>(path: string, fields: Record<string, string | number> = {}): Promise<{ code: number; msg: string; data: T }> {
+  async post<T = any>(
+    path: string,
+    fields: Record<string, string | number> = {},
+  ): Promise<{ code: number; msg: string; data: T }> {
     if (!this.token) {
       const res = await fetch(this.server.url + 'api/toKen/permissions', {
         method: 'POST',
@@ -22,7 +28,11 @@ export class ApiClient {
     const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
     const res = await fetch(this.server.url + 'api/' + path.replace(/^\//, ''), {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', TOKEN: this.token, 'USER-TOKEN': this.userToken },
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        TOKEN: this.token,
+        'USER-TOKEN': this.userToken,
+      },
       body,
     })
     return res.json()

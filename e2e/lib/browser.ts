@@ -133,7 +133,9 @@ export async function waitForApi(session: AppSession, path: string, timeout = 10
     if (hit) return hit
     await new Promise((r) => setTimeout(r, 50))
   }
-  throw new Error(`no answer for ${path} within ${timeout} ms; seen: ${session.api.map((c) => c.path).join(', ')}`)
+  throw new Error(
+    `no answer for ${path} within ${timeout} ms; seen: ${session.api.map((c) => c.path).join(', ')}`,
+  )
 }
 
 export async function screenshot(session: AppSession, file: string): Promise<void> {

@@ -56,22 +56,26 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const port = await freePort()
   const chatPort = await freePort()
   let out = ''
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'main.ts')], {
-    cwd: path.join(repoRoot, 'server'),
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      CHAT_PORT: String(chatPort),
-      DB_FILE: dbFile,
-      UPLOADS_DIR: path.join(dir, 'uploads'),
-      STATIC_DIR: path.join(dir, 'static'),
-      DEMO: '1',
-      LOG_LEVEL: 'warn',
-      ...env,
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'main.ts')],
+    {
+      cwd: path.join(repoRoot, 'server'),
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        CHAT_PORT: String(chatPort),
+        DB_FILE: dbFile,
+        UPLOADS_DIR: path.join(dir, 'uploads'),
+        STATIC_DIR: path.join(dir, 'static'),
+        DEMO: '1',
+        LOG_LEVEL: 'warn',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
+  )
   child.stdout?.on('data', (d) => (out += d))
   child.stderr?.on('data', (d) => (out += d))
   const url = `http://127.0.0.1:${port}/`

@@ -32,7 +32,11 @@ describe('a shopper opens the app', () => {
       ['买产品', '/'],
     ]
     for (const [text, path] of tabs) {
-      await app.page.locator('.tab-bar, [role="tablist"], nav').getByText(text, { exact: true }).first().click()
+      await app.page
+        .locator('.tab-bar, [role="tablist"], nav')
+        .getByText(text, { exact: true })
+        .first()
+        .click()
       await app.page.waitForURL((u) => u.pathname === path, { timeout: 5000 })
     }
     await app.close()
@@ -51,6 +55,10 @@ describe('a shopper opens the app', () => {
   it('serves the icon font as a file of its own', async () => {
     const res = await fetch(server.url + 'static/fonts/van-icon.woff2')
     expect(res.status).toBe(200)
-    expect(Buffer.from(await res.arrayBuffer()).subarray(0, 4).toString('latin1')).toBe('wOF2')
+    expect(
+      Buffer.from(await res.arrayBuffer())
+        .subarray(0, 4)
+        .toString('latin1'),
+    ).toBe('wOF2')
   })
 })

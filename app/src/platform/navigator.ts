@@ -88,7 +88,10 @@ function switchTab(url: string): void {
   const { path } = parseUrl(url)
   if (!isTabRoute(path)) return push(url)
   const entry = tabEntry(path)
-  commit([entry], stack.filter((e) => !isTabEntry(e)))
+  commit(
+    [entry],
+    stack.filter((e) => !isTabEntry(e)),
+  )
 }
 
 /** Closes every page, the kept tab screens too, and opens one. */

@@ -54,7 +54,8 @@ const vantBackend: UiBackend = {
       message: title,
       duration,
       forbidClick: mask,
-      type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text',
+      type:
+        icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text',
       onClose: () => {
         if (toastKind === 'toast') toastKind = 'none'
       },

@@ -90,7 +90,12 @@ describe('showModal', () => {
     const asked: unknown[] = []
     setModalHandler(async (opts) => (asked.push(opts), answer))
     const seen: unknown[] = []
-    const result = showModal({ title: '提示', content: '确定删除吗?', confirmText: '删除', success: (r) => seen.push(r) })
+    const result = showModal({
+      title: '提示',
+      content: '确定删除吗?',
+      confirmText: '删除',
+      success: (r) => seen.push(r),
+    })
     await expect(result).resolves.toBe(answer)
     expect(seen).toEqual([{ confirm: answer, cancel: !answer }])
     expect(asked).toEqual([{ title: '提示', content: '确定删除吗?', confirmText: '删除' }])

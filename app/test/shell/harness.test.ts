@@ -17,7 +17,12 @@ const Form = defineComponent({
     }
     return () =>
       render('div', [
-        render('input', { class: 'name', maxlength: 12, value: name.value, onInput: (e: Event) => (name.value = (e.target as HTMLInputElement).value) }),
+        render('input', {
+          class: 'name',
+          maxlength: 12,
+          value: name.value,
+          onInput: (e: Event) => (name.value = (e.target as HTMLInputElement).value),
+        }),
         render('button', { class: 'save', disabled: !name.value, onClick: save }, '保存'),
         render('p', { class: 'result' }, sent.value),
       ])
@@ -26,7 +31,11 @@ const Form = defineComponent({
 
 describe('screen-test harness', () => {
   it('records what a screen sends, decoded, and answers it from the script', async () => {
-    const h = await mountApp({ signedIn: 'u-1', screens: { [TABS[0]]: Form }, server: { '/user/saveName': { code: 1, msg: '保存成功', data: null } } })
+    const h = await mountApp({
+      signedIn: 'u-1',
+      screens: { [TABS[0]]: Form },
+      server: { '/user/saveName': { code: 1, msg: '保存成功', data: null } },
+    })
     await h.tap('保存')
     expect(h.requestsTo('user/saveName')).toHaveLength(0)
 
@@ -41,16 +50,33 @@ describe('screen-test harness', () => {
 
   it.each([
     ['an unscripted path', undefined, UNSCRIPTED.code],
-    ['a list of answers, in turn', [{ code: 7, msg: '' }, { code: 8, msg: '' }], 7],
-    ['a function of the fields', (f: Record<string, unknown>) => ({ code: f.name === 'x' ? 5 : 6, msg: '' }), 5],
+    [
+      'a list of answers, in turn',
+      [
+        { code: 7, msg: '' },
+        { code: 8, msg: '' },
+      ],
+      7,
+    ],
+    [
+      'a function of the fields',
+      (f: Record<string, unknown>) => ({ code: f.name === 'x' ? 5 : 6, msg: '' }),
+      5,
+    ],
   ])('answers %s', async (_name, script, code) => {
-    const h = await mountApp({ screens: { [TABS[0]]: Form }, server: script ? { 'user/saveName': script as never } : {} })
+    const h = await mountApp({
+      screens: { [TABS[0]]: Form },
+      server: script ? { 'user/saveName': script as never } : {},
+    })
     await expect(http.post('user/saveName' as never, { name: 'x' } as never)).resolves.toMatchObject({ code })
     expect(h.requestsTo('user/saveName')).toHaveLength(1)
   })
 
   it('fails a request for noAnswer and for an undecodable raw answer', async () => {
-    await mountApp({ screens: { [TABS[0]]: Form }, server: { 'a/none': noAnswer, 'a/raw': raw(200, '<html>') } })
+    await mountApp({
+      screens: { [TABS[0]]: Form },
+      server: { 'a/none': noAnswer, 'a/raw': raw(200, '<html>') },
+    })
     await expect(http.post('a/none' as never, {} as never)).rejects.toBeTruthy()
     await expect(http.post('a/raw' as never, {} as never)).rejects.toBeTruthy()
   })
@@ -67,7 +93,11 @@ describe('screen-test harness', () => {
   })
 
   it('opens screens given with from below the route, so back has somewhere to go', async () => {
-    const h = await mountApp({ screens: { [TABS[3]]: Form }, from: TABS[3], route: '/pages/user/wallet?tab=2' })
+    const h = await mountApp({
+      screens: { [TABS[3]]: Form },
+      from: TABS[3],
+      route: '/pages/user/wallet?tab=2',
+    })
     expect(h.stack()).toEqual([
       { route: TABS[3], query: {} },
       { route: '/pages/user/wallet', query: { tab: '2' } },

@@ -38,7 +38,11 @@ describe('page stack', () => {
       steps: () => (navigator.push(DETAIL), navigator.push(SUBMIT), navigator.switchTab(TABS[2])),
       stack: [TABS[2]],
     },
-    { name: 'pushing a tab switches to it', steps: () => (navigator.push(DETAIL), navigator.push(TABS[3])), stack: [TABS[3]] },
+    {
+      name: 'pushing a tab switches to it',
+      steps: () => (navigator.push(DETAIL), navigator.push(TABS[3])),
+      stack: [TABS[3]],
+    },
     {
       name: 'relaunch closes all and opens one',
       steps: () => (navigator.push(DETAIL), navigator.relaunch(WALLET)),
@@ -62,7 +66,14 @@ describe('page stack', () => {
 
     await h.go(SUBMIT)
     await h.back(2)
-    expect(probe.take()).toEqual(['detail:hide', 'submit_order:load', 'submit_order:show', 'submit_order:unload', 'detail:unload', 'index:show'])
+    expect(probe.take()).toEqual([
+      'detail:hide',
+      'submit_order:load',
+      'submit_order:show',
+      'submit_order:unload',
+      'detail:unload',
+      'index:show',
+    ])
 
     navigator.push(DETAIL)
     navigator.replace(PAY)
@@ -82,10 +93,18 @@ describe('page stack', () => {
     navigator.switchTab(TABS[1])
     await h.flush()
     expect(probe.take()).toEqual([
-      'index:load', 'index:show', 'index:hide', 'detail:load', 'detail:show',
-      'detail:unload', 'find:load', 'find:show',
-      'find:hide', 'index:show',
-      'index:hide', 'find:show',
+      'index:load',
+      'index:show',
+      'index:hide',
+      'detail:load',
+      'detail:show',
+      'detail:unload',
+      'find:load',
+      'find:show',
+      'find:hide',
+      'index:show',
+      'index:hide',
+      'find:show',
     ])
     // Both tab screens stay in the document; only the top one is visible.
     expect(h.app._container!.querySelectorAll('.page').length).toBe(2)

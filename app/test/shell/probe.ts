@@ -1,6 +1,14 @@
 /** Stand-in screens that write their life cycle into a shared log. */
 import { defineComponent, h } from 'vue'
-import { onHide, onLoad, onShow, onUnload, onReachBottom, onPullDownRefresh, usePage } from '@/platform/lifecycle'
+import {
+  onHide,
+  onLoad,
+  onShow,
+  onUnload,
+  onReachBottom,
+  onPullDownRefresh,
+  usePage,
+} from '@/platform/lifecycle'
 
 export function createProbe() {
   const log: string[] = []

@@ -5,7 +5,8 @@ import { setNavigationBarTitle } from '@/platform/navigator'
 import { onLoad, onPullDownRefresh, stopPullDownRefresh } from '@/platform/lifecycle'
 import { createProbe, TABS } from './probe'
 
-const tabScreens = (Probe: ReturnType<typeof createProbe>['Probe']) => Object.fromEntries(TABS.map((r) => [r, Probe]))
+const tabScreens = (Probe: ReturnType<typeof createProbe>['Probe']) =>
+  Object.fromEntries(TABS.map((r) => [r, Probe]))
 
 describe('tab bar', () => {
   it('shows the four tabs in order, switches on tap and marks the selected one', async () => {
@@ -50,7 +51,11 @@ describe('platform title bar', () => {
 
   it('appears on the "default"-style screens with their title; a screen can set it; its arrow goes back', async () => {
     const { Probe } = createProbe()
-    const h = await mountApp({ screens: { ...tabScreens(Probe), '/pages/public/chat': Titled }, from: TABS[0], route: '/pages/index/cate' })
+    const h = await mountApp({
+      screens: { ...tabScreens(Probe), '/pages/public/chat': Titled },
+      from: TABS[0],
+      route: '/pages/index/cate',
+    })
     expect(h.find('.title-bar')?.textContent).toContain('分类')
 
     await h.go('/pages/public/chat?name=漆艺旗舰店')
@@ -60,11 +65,14 @@ describe('platform title bar', () => {
     expect(h.title()).toBe('分类')
   })
 
-  it.each(['/pages/user/wallet', '/pages/goods/detail', TABS[0]])('is absent on the "custom"-style screen %s', async (route) => {
-    const { Probe } = createProbe()
-    const h = await mountApp({ screens: { ...tabScreens(Probe), [route]: Probe }, route })
-    expect(h.find('.title-bar')).toBeNull()
-  })
+  it.each(['/pages/user/wallet', '/pages/goods/detail', TABS[0]])(
+    'is absent on the "custom"-style screen %s',
+    async (route) => {
+      const { Probe } = createProbe()
+      const h = await mountApp({ screens: { ...tabScreens(Probe), [route]: Probe }, route })
+      expect(h.find('.title-bar')).toBeNull()
+    },
+  )
 })
 
 describe('page scroll and pull-down', () => {

@@ -29,8 +29,20 @@ describe('network watcher', () => {
   })
 
   it.each([
-    ['none twice', [{ isConnected: false, networkType: 'none' }, { isConnected: false, networkType: 'none' }]],
-    ['unknown while disconnected, then none', [{ isConnected: false, networkType: 'unknown' }, { isConnected: false, networkType: 'none' }]],
+    [
+      'none twice',
+      [
+        { isConnected: false, networkType: 'none' },
+        { isConnected: false, networkType: 'none' },
+      ],
+    ],
+    [
+      'unknown while disconnected, then none',
+      [
+        { isConnected: false, networkType: 'unknown' },
+        { isConnected: false, networkType: 'none' },
+      ],
+    ],
   ])('does not stack a second offline notice (%s)', async (_name, changes) => {
     const h = await mountApp({ screens: screens() })
     for (const status of changes) await h.network(status)

@@ -15,10 +15,30 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('is_master_work', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('wechat_openid', 'text', (c) => c.unique())
     .addColumn('gender', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('age', 'integer', (c) => c.notNull().defaultTo(0).check(sql`age >= 0`))
-    .addColumn('money_cents', 'integer', (c) => c.notNull().defaultTo(0).check(sql`money_cents >= 0`))
-    .addColumn('commission_cents', 'integer', (c) => c.notNull().defaultTo(0).check(sql`commission_cents >= 0`))
-    .addColumn('score', 'integer', (c) => c.notNull().defaultTo(0).check(sql`score >= 0`))
+    .addColumn('age', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`age >= 0`),
+    )
+    .addColumn('money_cents', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`money_cents >= 0`),
+    )
+    .addColumn('commission_cents', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`commission_cents >= 0`),
+    )
+    .addColumn('score', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`score >= 0`),
+    )
     .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1))
     .addColumn('created_at', 'integer', (c) => c.notNull())
     .execute()
