@@ -1,0 +1,37 @@
+// Screenshots of the main screens at phone size on the seeded data, for a look by eye.
+//   npm run build:demo && npx tsx e2e/screenshots.ts [out-dir]
+import fs from 'node:fs'
+import path from 'node:path'
+import { launchBrowser, openApp } from './lib/browser'
+import { startServer } from './lib/server'
+
+const out = path.resolve(process.argv[2] || 'e2e/artifacts/screens')
+const routes: [string, string][] = [
+  ['home', '/'],
+  ['goods_list', '/pages/goods/goods_list?cat_id=1&is_first=1'],
+  ['cate', '/pages/index/cate'],
+  ['search', '/pages/goods/search'],
+  ['login', '/pages/public/login'],
+  ['codeLogin', '/pages/public/codeLogin'],
+  ['register', '/pages/public/register'],
+  ['find', '/pages/index/find'],
+]
+
+fs.mkdirSync(out, { recursive: true })
+const server = await startServer()
+const browser = await launchBrowser()
+try {
+  for (const [name, route] of routes) {
+    const app = await openApp(browser, server, route)
+    await app.page.waitForLoadState('networkidle')
+    // The splash stays for its 1.5 s; then let pictures settle.
+    await app.page.waitForSelector('#splash', { state: 'detached', timeout: 5000 }).catch(() => {})
+    await app.page.waitForTimeout(500)
+    await app.page.screenshot({ path: path.join(out, `${name}.png`) })
+    await app.close()
+    console.log(`${name}: ${path.join(out, name + '.png')}`)
+  }
+} finally {
+  await browser.close()
+  await server.stop()
+}
