@@ -18,16 +18,25 @@ describe('rate limits per client address', () => {
       payload: { appid: s.app.ctx.config.appId, app_secret: s.app.ctx.config.appSecret },
     })
 
-  it('holds an auth route to its tighter budget, in the envelope, while reads and other addresses go on', async () => {
+  const signInRequest = (token: string, remoteAddress = '10.0.0.1') =>
+    s.app.inject({
+      method: 'POST',
+      url: '/api/user/loginByPwd',
+      remoteAddress,
+      headers: { TOKEN: token },
+      payload: { mobile: '13900000000', password: 'wrong-pass' },
+    })
+
+  it('holds a sign-in route to its tighter budget, in the envelope, while reads and other addresses go on', async () => {
+    const token = (await tokenRequest('10.0.0.3')).json().data.token
     const codes: number[] = []
-    for (let i = 0; i < 4; i++) codes.push((await tokenRequest()).json().code)
-    expect(codes).toEqual([1, 1, 1, 0])
-    const refused = await tokenRequest()
+    for (let i = 0; i < 4; i++) codes.push((await signInRequest(token)).json().msg === LIMITED.msg ? -1 : 0)
+    expect(codes).toEqual([0, 0, 0, -1])
+    const refused = await signInRequest(token)
     expect(refused.statusCode).toBe(200)
     expect(refused.json()).toEqual(LIMITED)
-    expect((await tokenRequest('10.0.0.2')).json().code).toBe(1)
+    expect((await signInRequest(token, '10.0.0.2')).json().msg).not.toBe(LIMITED.msg)
 
-    const token = (await tokenRequest('10.0.0.3')).json().data.token
     const read = () =>
       s.app.inject({
         method: 'POST',
@@ -36,6 +45,12 @@ describe('rate limits per client address', () => {
         headers: { TOKEN: token },
       })
     expect((await read()).json().code).toBe(1)
+  })
+
+  it('keeps the client token on the read budget: many phones behind one carrier address each start up', async () => {
+    const codes: number[] = []
+    for (let i = 0; i < 5; i++) codes.push((await tokenRequest('10.0.0.7')).json().code)
+    expect(codes).toEqual([1, 1, 1, 1, 1])
   })
 
   it('shares the read budget across endpoints', async () => {

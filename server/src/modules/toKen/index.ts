@@ -26,7 +26,9 @@ const tokenModule: ApiModule = (api) => {
         .execute()
       return ok({ token, expires_in: config.clientTokenTtl }, '获取成功')
     },
-    { rate: 'auth' },
+    // The credentials ship inside the app, so a tight limit guards nothing; it would only refuse
+    // the many phones that share one carrier address at start-up.
+    { rate: 'read' },
   )
 }
 

@@ -1,18 +1,14 @@
 import type { FastifyRequest } from 'fastify'
 import type { Db } from '../../db'
 import { hashToken } from '../../lib/tokens'
-
-function requestUserToken(req: FastifyRequest): string {
-  const raw = req.headers['user-token'] ?? req.headers['user_token']
-  return (Array.isArray(raw) ? raw[0] : raw) ?? ''
-}
+import { userTokenOf } from '../../plugins/tokens'
 
 /**
  * After a new password, every other session of the user ends (a stolen session must not outlive the
  * recovery); the session that changed it, when the request carries one, stays signed in.
  */
 export async function endOtherSessions(db: Db, userId: number, req: FastifyRequest): Promise<void> {
-  const token = req.user?.id === userId ? requestUserToken(req) : ''
+  const token = req.user?.id === userId ? userTokenOf(req) : ''
   let q = db.deleteFrom('user_sessions').where('user_id', '=', userId)
   if (token) q = q.where('token_hash', '!=', hashToken(token))
   await q.execute()
