@@ -1,5 +1,5 @@
 import type { ApiResponse } from '@marlune/contract'
-import { AppInfo } from '@/config'
+import { AppInfo, UPLOAD_TIMEOUT } from '@/config'
 import { transport } from '@/platform/transport'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
 import { useSessionStore } from '@/store'
@@ -38,7 +38,7 @@ async function sendPicture(file: Blob, chat: boolean): Promise<ApiResponse<strin
       method: 'POST',
       headers,
       body: form,
-      timeout: http.config.timeout,
+      timeout: UPLOAD_TIMEOUT,
     })
   } catch (cause) {
     throw new HttpError('network', UPLOAD_PATH, undefined, { cause })

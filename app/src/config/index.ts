@@ -30,6 +30,8 @@ export const SANDBOX: boolean = env.VITE_SANDBOX === '1' || env.VITE_SANDBOX ===
 
 /** Time-out of every API request, ms. */
 export const TIMEOUT = 100000
+/** Time-out of the phone's own file upload (the image file upload goes through it, not the API client), ms. */
+export const UPLOAD_TIMEOUT = 60000
 
 export const ERR_OK = 1
 

@@ -43,7 +43,7 @@ function byFile(answers: Record<string, Array<Answer | Promise<Answer>>>) {
 }
 
 describe('image file upload', () => {
-  it('sends the file in part "img" with TOKEN and the underscore USER_TOKEN header', async () => {
+  it('sends the file in part "img" with TOKEN and the underscore USER_TOKEN header, on the upload time-out', async () => {
     const { server, store } = await freshSession({ [UPLOAD]: stored('uploads/a.jpg') })
     store.commit('TOKEN', 'T-1')
     store.commit('SET_USER_TOKEN', 'user-9')
@@ -52,6 +52,8 @@ describe('image file upload', () => {
     expect(sent.headers).toEqual({ TOKEN: 'T-1', USER_TOKEN: 'user-9' })
     expect(sent.fields).toEqual({ img: 'file:a.jpg' })
     expect(sent.body).toBeInstanceOf(FormData)
+    // The phone's file upload, not the API client's 100 s.
+    expect(sent.timeout).toBe(60000)
   })
 
   it('in the chat sends no token headers, empty width and height, and does not retry on code 3', async () => {
