@@ -1,5 +1,6 @@
 import type { ApiResponse } from '@marlune/contract'
 import { AppInfo, UPLOAD_TIMEOUT } from '@/config'
+import { fileToBase64 } from '@/platform/media'
 import { transport } from '@/platform/transport'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
 import { useSessionStore } from '@/store'
@@ -64,10 +65,18 @@ export async function uploadImageFile(file: Blob, opts: UploadOptions = {}): Pro
 
 /**
  * Stores one picture sent as Base64 text ("user/uploadUserImg", field `head_img`) under the loading
- * indicator "上传中...". Resolves with the envelope whatever its code (the screen shows `msg` on a
- * refusal), or with null after a failure, which has already been told to the user.
+ * indicator "上传中...". Takes the chosen picture (converted here) or its text. Resolves with the
+ * envelope whatever its code (the screen shows `msg` on a refusal), or with null after a failure of the
+ * conversion or the request, which has already been told to the user.
  */
-export async function uploadEncodedImage(base64: string): Promise<ApiResponse<string> | null> {
+export async function uploadEncodedImage(picture: Blob | string): Promise<ApiResponse<string> | null> {
+  let base64: string
+  try {
+    base64 = typeof picture === 'string' ? picture : await fileToBase64(picture)
+  } catch {
+    showToast({ title: UPLOAD_FAILED_TEXT })
+    return null
+  }
   showLoading({ title: '上传中...' })
   try {
     const res = await http.post('user/uploadUserImg', { head_img: base64 })

@@ -187,6 +187,23 @@ describe('encoded image upload', () => {
     expect(server.to('user/uploadUserImg')[0].fields).toEqual({ head_img: 'data:image/jpeg;base64,AAAA' })
   })
 
+  it('converts a chosen picture to a data address and posts that', async () => {
+    const { server } = await freshSession({ 'user/uploadUserImg': stored('uploads/head.png') })
+    const png = new Blob([new Uint8Array([137, 80, 78, 71, 255])], { type: 'image/png' })
+    await expect(uploadEncodedImage(png)).resolves.toEqual(stored('uploads/head.png'))
+    expect(server.to('user/uploadUserImg')[0].fields).toEqual({ head_img: 'data:image/png;base64,iVBOR/8=' })
+  })
+
+  it('tells the user when the picture cannot be read, and sends nothing', async () => {
+    const { server } = await freshSession()
+    const unreadable = new Blob(['x'], { type: 'image/jpeg' })
+    unreadable.arrayBuffer = () => Promise.reject(new Error('file gone'))
+    await expect(uploadEncodedImage(unreadable)).resolves.toBeNull()
+    expect(uiLog.toasts.map((t) => t.title)).toEqual(['网络繁忙,请稍后重试'])
+    expect(uiLog.loading.visible).toBe(false)
+    expect(server.requests).toEqual([])
+  })
+
   it('tells the user and resolves null when the request fails', async () => {
     await freshSession({ 'user/uploadUserImg': noAnswer() })
     await expect(uploadEncodedImage('AAAA')).resolves.toBeNull()
