@@ -48,6 +48,9 @@ export function useSignInPhoneCheck(mode: PhoneCheckMode) {
       exit.value = true
     } else {
       msg(res.msg)
+      // A digit changed in place keeps the length at 11: the server's word on the new number counts,
+      // not the verdict on the number typed before.
+      exit.value = mode === 'registered'
     }
   }
 

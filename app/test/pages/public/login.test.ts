@@ -12,6 +12,7 @@ import {
   fillIn,
   held,
   inTurn,
+  numberKnown,
   numberUnknown,
   openFlow,
   signInState,
@@ -127,6 +128,23 @@ describe('password sign-in', () => {
     await h.tap('登录')
     expect(h.toasts.at(-1)).toBe('请输入正确的手机号')
     expect(h.requestsTo('user/validateMobile')).toHaveLength(1)
+  })
+
+  it('a digit changed in place to a known number lifts "手机号不存在"', async () => {
+    const h = await openFlow(LOGIN, {
+      server: {
+        'user/validateMobile': inTurn(numberUnknown, numberKnown),
+        'user/loginByPwd': signedIn('tok-fix'),
+      },
+    })
+    await fillIn(h, [PASSWORD, 'secret1'], '13800000009')
+    await h.tap('登录')
+    expect(h.toasts.at(-1)).toBe('手机号不存在')
+
+    await h.type('input[name=phone]', PHONE)
+    expect(h.toasts.at(-1)).toBe('手机号已注册')
+    await h.tap('登录')
+    expect(h.last('user/loginByPwd')?.fields).toEqual({ mobile: PHONE, password: 'secret1' })
   })
 
   it('drops the answer of a check the user has typed past', async () => {

@@ -111,6 +111,18 @@ describe('registration', () => {
     expect(h.toasts.at(-1)).toBe('请正确输入手机号')
   })
 
+  it('a number changed in place to one without an account may receive a code again', async () => {
+    const h = await openRegister({ 'user/validateMobile': inTurn(numberKnown, numberUnknown) })
+    await h.type('input[name=phone]', '13800000009')
+    await h.tap('.send-code')
+    expect(h.toasts.at(-1)).toBe('手机号存在，请登录')
+
+    await h.type('input[name=phone]', PHONE)
+    expect(h.toasts.at(-1)).toBe(numberUnknown.msg)
+    await h.tap('.send-code')
+    expect(h.last('common/sendSmsCode')?.fields).toEqual({ mobile: PHONE, type: '1' })
+  })
+
   it.each([
     {
       name: 'an invalid number',
