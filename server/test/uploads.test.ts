@@ -105,6 +105,31 @@ describe('"common/upLoadImageFile"', () => {
     expect(filesUnder(s.dir)).toEqual(before)
   })
 
+  it.each([
+    [
+      'cut off inside the picture',
+      'multipart/form-data; boundary=cut',
+      '--cut\r\nContent-Disposition: form-data; name="img"; filename="a.png"\r\n' +
+        'Content-Type: image/png\r\n\r\n' +
+        PICTURES.png.subarray(0, 20).toString('latin1'),
+    ],
+    ['without a boundary', 'multipart/form-data', '--x\r\n\r\nrubbish'],
+  ])(
+    'answers a multipart body %s as a bad request, code 0, not as a server fault',
+    async (_case, type, body) => {
+      const before = filesUnder(s.dir)
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/api/common/upLoadImageFile',
+        headers: { 'content-type': type, TOKEN: await s.clientToken(), USER_TOKEN: user.token },
+        payload: Buffer.from(body, 'latin1'),
+      })
+      expect(res.json()).toEqual({ code: 0, msg: '请求格式不正确', data: '' })
+      expect(filesUnder(s.dir)).toEqual(before)
+      expect(s.logs()).not.toContain('unexpected error')
+    },
+  )
+
   it('ignores a path in the file name: the stored name is random and inside the uploads folder', async () => {
     const before = filesUnder(s.dir)
     const res = await upload([img(PICTURES.png, '../../../escaped.png')])

@@ -31,9 +31,10 @@ async function readUpload(ctx: Ctx, req: FastifyRequest): Promise<Upload> {
     const code = (err as { code?: string }).code
     if (code === 'FST_REQ_FILE_TOO_LARGE') fail(tooLargeMsg(ctx.config.maxUploadBytes))
     if (code === 'FST_FILES_LIMIT') fail(ONE_PICTURE_MSG)
-    if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PROTO_VIOLATION')
-      fail(BAD_REQUEST_MSG)
-    throw err
+    // Anything else the parser throws (a cut-off body, a missing boundary) is the sender's fault:
+    // reading the parts touches neither the disk nor the database.
+    req.log.info({ reqId: req.id, code, reason: (err as Error).message }, 'unreadable upload')
+    fail(BAD_REQUEST_MSG)
   }
   return out
 }
