@@ -36,6 +36,20 @@ const banners = (...groups: unknown[][]) => ok({ list: groups.map((meida, i) => 
 
 afterEach(() => setUpdateService(null))
 
+/** The header's background as "#rrggbb". */
+function headerColour(h: Awaited<ReturnType<typeof mountApp>>): string {
+  const bg = h.find<HTMLElement>('.home-header')!.style.background
+  const rgb = bg.match(/rgb\((\d+), (\d+), (\d+)\)/)
+  if (!rgb) return bg
+  return (
+    '#' +
+    rgb
+      .slice(1)
+      .map((n) => Number(n).toString(16).padStart(2, '0'))
+      .join('')
+  )
+}
+
 /** Stands in for the screens a tap opens, which would load pages of their own. */
 const Blank = defineComponent({ render: () => createVNode('div') })
 
@@ -185,6 +199,45 @@ describe('home: taps', () => {
     })
     expect(h.findAll('[data-test="banner-slide"]')).toHaveLength(1)
     expect(h.find<HTMLElement>('.home-header')!.style.background).toMatch(/#ff0000|rgb\(255, 0, 0\)/)
+  })
+
+  it.each([
+    ['no slides', '#ff0000', []],
+    ['a first slide without a colour', '#00ae66', [slide(1, '5', '')]],
+  ])(
+    'after a pull-down with %s, shows those slides under the header colour %s',
+    async (_name, colour, meida) => {
+      const h = await mountApp({
+        server: homeServer({
+          'common/getBannerList': banners([slide(1, '1', '#ff0000'), slide(1, '2', '#00ff00')]),
+        }),
+      })
+      h.answer('common/getBannerList', banners(meida))
+      await h.pullDown()
+      await h.advance(1000)
+      expect(h.findAll('[data-test="banner-slide"]')).toHaveLength(meida.length)
+      expect(h.find('.home-banner__dots')?.children.length ?? 0).toBe(meida.length)
+      expect(headerColour(h)).toBe(colour)
+    },
+  )
+
+  it('starts again at the first slide, its dot and its colour when the banner reloads', async () => {
+    const h = await mountApp({
+      server: homeServer({
+        'common/getBannerList': banners([slide(1, '1', '#ff0000'), slide(1, '2', '#00ff00')]),
+      }),
+    })
+    const activeDot = () => h.findAll('.home-banner__dot').findIndex((d) => d.classList.contains('is-active'))
+    // One turn of the carousel: the 4000 ms interval and the animation frames of the slide.
+    const turn = () => h.advance(4100)
+    await turn()
+    expect([activeDot(), headerColour(h)]).toEqual([1, '#00ff00'])
+    await h.pullDown()
+    await h.advance(1000)
+    expect([activeDot(), headerColour(h)]).toEqual([0, '#ff0000'])
+    // The next turn shows the second slide: the carousel really went back to the first.
+    await turn()
+    expect([activeDot(), headerColour(h)]).toEqual([1, '#00ff00'])
   })
 
   it.each([
