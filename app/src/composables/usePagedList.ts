@@ -168,7 +168,8 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
   async function loadMore(): Promise<void> {
     if (!hasData.value || is_request.value) return
     loadding.value = true
-    start.value += step
+    // An empty list that may still have rows means the first page was never read: ask for it again.
+    if (list.value.length > 0) start.value += step
     await request()
   }
 

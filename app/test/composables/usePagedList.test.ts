@@ -137,6 +137,20 @@ describe('usePagedList refusals and failures', () => {
   })
 
   it.each([
+    ['failed outright', () => Promise.reject(new Error('offline'))],
+    ['came without rows', () => ({ code: 1, msg: '', data: '' })],
+  ] as const)('asks for the first page again, not the second, after the first page %s', async (_n, bad) => {
+    const server = fakeServer(25, (_a, n) => (n === 1 ? (bad() as Answer | Promise<Answer>) : 'page'))
+    const p = usePagedList<Row>({ fetch: server.fetch })
+    await p.reload()
+    expect([p.list.value.length, p.hasData.value]).toEqual([0, true])
+    await p.loadMore()
+    await p.loadMore()
+    expect(server.asked.map((a) => ('start' in a ? a.start : -1))).toEqual([0, 0, 10])
+    expect(ids(p.list.value)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1))
+  })
+
+  it.each([
     ['no answer object', null],
     ['no data', { code: 1, msg: '' }],
     ['data not an object', { code: 1, msg: '', data: '' }],
