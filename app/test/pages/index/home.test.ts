@@ -301,10 +301,27 @@ describe('home: message badge and events', () => {
     ['', null],
     [5, '5'],
     ['12', '12'],
+    [120, '120'],
   ])('a message count of %j shows the badge %j', async (num, badge) => {
     const h = await mountApp({ server: homeServer({ 'apimsg/getMsgNum': ok({ num }) }) })
     expect(h.find('[data-test="badge"]')?.textContent ?? null).toBe(badge)
   })
+
+  it.each([
+    ['android', 24, 68],
+    ['ios', 20, 65],
+  ])(
+    'on %s with a %ipx status bar the header and its spacer are %ipx tall',
+    async (platform, bar, height) => {
+      const h = await mountApp({
+        system: { platform: platform as 'android' | 'ios', statusBarHeight: bar },
+        server: homeServer(),
+      })
+      const header = h.find<HTMLElement>('.home-header')!
+      expect([header.style.height, header.style.paddingTop]).toEqual([`${height}px`, `${bar}px`])
+      expect(h.find<HTMLElement>('.home-header__spacer')!.style.height).toBe(`${height}px`)
+    },
+  )
 
   it('keeps the count when the answer has no number in it', async () => {
     const h = await mountApp({ server: homeServer({ 'apimsg/getMsgNum': ok({ num: 3 }) }) })
