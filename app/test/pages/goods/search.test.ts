@@ -62,6 +62,14 @@ describe('search screen', () => {
     expect(h.top()?.query.searchvalue).toBe('腻子')
   })
 
+  it('brings its history up to date on the "history" event while the results cover it', async () => {
+    const h = await openSearch()
+    await searchFor(h, '木器漆')
+    expect(h.top()?.route).toBe('/pages/goods/search_List')
+    const below = [...document.querySelectorAll('.page:not(.page--top) [data-test="history"]')]
+    expect(below.map((el) => el.textContent?.trim())).toEqual(['木器漆'])
+  })
+
   it('keeps only the latest ten searches', async () => {
     const words = Array.from({ length: 10 }, (_, i) => `词${i + 1}`)
     const h = await openSearch({ storage: stored(words) })
