@@ -117,6 +117,27 @@ describe('registration', () => {
   })
 })
 
+describe('passwords the sign-in screen could not send', () => {
+  it.each(['secret 1', ' secret1', 'secret1\t'])(
+    'refuses %j on registration and on recovery, and keeps the old password',
+    async (password) => {
+      const reg = await s.post('user/registerByMobile', {
+        mobile: B,
+        password,
+        code: await s.sendCode(B, '1'),
+      })
+      expect(reg).toMatchObject({ code: 0, msg: '密码不能包含空格' })
+
+      await s.register(A, 'secret1')
+      later(60)
+      const code = await s.sendCode(A, '2')
+      const reset = await s.post('user/resetPasswordPer', { mobile: A, code, password })
+      expect(reset).toMatchObject({ code: 0, msg: '密码不能包含空格' })
+      expect((await loginByPwd(A, 'secret1')).code).toBe(1)
+    },
+  )
+})
+
 describe('password sign-in', () => {
   beforeEach(async () => {
     await s.register(A, 'secret1')

@@ -13,6 +13,17 @@ export const PASSWORD_RULE_MSG = '请输入6~12位密码'
 export const isAcceptablePassword = (p: string): boolean =>
   p.length >= PASSWORD_MIN && p.length <= PASSWORD_MAX
 
+export const PASSWORD_SPACE_MSG = '密码不能包含空格'
+
+/**
+ * Refuses a password the sign-in screen could never send back: 6 to 12 characters, and no spaces
+ * (the password sign-in refuses any password holding one).
+ */
+export function refuseBadPassword(p: string): void {
+  if (!isAcceptablePassword(p)) fail(PASSWORD_RULE_MSG)
+  if (/\s/.test(p)) fail(PASSWORD_SPACE_MSG)
+}
+
 export const DISABLED_MSG = '账号已被禁用'
 export const UNKNOWN_MOBILE_MSG = '手机号不存在'
 export const TAKEN_MOBILE_MSG = '手机号已存在，请登录'

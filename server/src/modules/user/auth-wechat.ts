@@ -3,14 +3,7 @@ import { fail, ok, type ApiModule } from '../../lib/api'
 import { hashPassword } from '../../lib/passwords'
 import { consumeSmsCode } from '../common/sms-codes'
 import { clearFailures } from './auth-lockout'
-import {
-  DISABLED_MSG,
-  PASSWORD_RULE_MSG,
-  createUser,
-  findUserByMobile,
-  isAcceptablePassword,
-  signIn,
-} from './auth-users'
+import { DISABLED_MSG, createUser, findUserByMobile, refuseBadPassword, signIn } from './auth-users'
 
 /** "user/third" tells the app to open the phone binding with code 0; every refusal is -1. */
 export const THIRD_UNKNOWN_CODE = 0
@@ -69,7 +62,7 @@ const wechat: ApiModule = (api) => {
       const openid = body.openid.trim()
       if (!openid) fail('微信授权信息无效,请重试')
       const pass = body.pass ?? ''
-      if (pass && !isAcceptablePassword(pass)) fail(PASSWORD_RULE_MSG)
+      if (pass) refuseBadPassword(pass)
       if (!code.trim()) fail('验证码不能为空')
 
       const owner = await db

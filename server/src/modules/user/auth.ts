@@ -6,13 +6,12 @@ import { clearFailures, refuseWhileLocked, refuseWrongPassword } from './auth-lo
 import { endOtherSessions } from './auth-sessions'
 import {
   DISABLED_MSG,
-  PASSWORD_RULE_MSG,
   TAKEN_MOBILE_MSG,
   activeUserByMobile,
   createUser,
   findUserByMobile,
-  isAcceptablePassword,
   normaliseInvitationCode,
+  refuseBadPassword,
   signIn,
 } from './auth-users'
 import wechat from './auth-wechat'
@@ -69,7 +68,7 @@ const auth: ApiModule = async (api) => {
     endpoints['user/registerByMobile'],
     async ({ body }) => {
       const { mobile, password, code } = body
-      if (!isAcceptablePassword(password)) fail(PASSWORD_RULE_MSG)
+      refuseBadPassword(password)
       if (!code.trim()) fail('请输入验证码')
       if (await findUserByMobile(db, mobile)) fail(TAKEN_MOBILE_MSG)
       const invitation = normaliseInvitationCode(body.invitation_code)
@@ -101,7 +100,7 @@ const auth: ApiModule = async (api) => {
     endpoints['user/resetPasswordPer'],
     async ({ body, req }) => {
       const { mobile, password, code } = body
-      if (!isAcceptablePassword(password)) fail(PASSWORD_RULE_MSG)
+      refuseBadPassword(password)
       const user = await activeUserByMobile(db, mobile)
       if (!code.trim()) fail('请输入验证码')
       const password_hash = await hashPassword(password)
