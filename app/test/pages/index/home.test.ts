@@ -323,6 +323,17 @@ describe('home: message badge and events', () => {
     },
   )
 
+  it('reloads the count each time the home tab comes back to the front', async () => {
+    const h = await mountApp({
+      server: homeServer({ 'apimsg/getMsgNum': ok({ num: 2 }) }),
+      screens: { '/pages/goods/search': Blank },
+    })
+    await h.go('/pages/goods/search')
+    h.answer('apimsg/getMsgNum', ok({ num: 0 }))
+    await h.back()
+    expect(h.find('[data-test="badge"]')).toBeNull()
+  })
+
   it('keeps the count when the answer has no number in it', async () => {
     const h = await mountApp({ server: homeServer({ 'apimsg/getMsgNum': ok({ num: 3 }) }) })
     h.answer('apimsg/getMsgNum', refused())
