@@ -5,6 +5,7 @@ import { useSessionStore } from '@/store'
 import { emit } from '@/events'
 import { currentModal } from '@/components/confirmModal'
 import { setUpdateService, type UpdateService } from '@/platform/update'
+import { navigator } from '@/platform/navigator'
 import { goodsRows, ok, pagesOf, refused, shownNames, deferred } from '../goods/fixtures'
 
 const HOT = '[data-test="hot-goods"]'
@@ -354,6 +355,18 @@ describe('home: message badge and events', () => {
     emit('change_msg', { msg: '更新消息' })
     await h.flush()
     expect([count('common/isCoupons') - coupons, count('apimsg/getMsgNum') - msgs]).toEqual([2, 1])
+  })
+
+  it('stops listening once the screen is closed', async () => {
+    const h = await mountApp({ server: homeServer(), screens: { '/pages/goods/search': Blank } })
+    navigator.relaunch('/pages/goods/search')
+    await h.flush()
+    const before = h.requests.length
+    emit('updataParameter', {})
+    emit('updataMsgStatus', { msg: '更新' })
+    emit('change_msg', { msg: '更新消息' })
+    await h.flush()
+    expect(h.requests.slice(before).map((r) => r.path)).toEqual([])
   })
 
   it('hides the coupon banner when the answer lacks the flag', async () => {
