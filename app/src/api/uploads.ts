@@ -69,7 +69,10 @@ export async function uploadImageFile(file: Blob, opts: UploadOptions = {}): Pro
  * envelope whatever its code (the screen shows `msg` on a refusal), or with null after a failure of the
  * conversion or the request, which has already been told to the user.
  */
-export async function uploadEncodedImage(picture: Blob | string): Promise<ApiResponse<string> | null> {
+export async function uploadEncodedImage(
+  picture: Blob | string,
+  opts: { asAvatar?: boolean } = {},
+): Promise<ApiResponse<string> | null> {
   let base64: string
   try {
     base64 = typeof picture === 'string' ? picture : await fileToBase64(picture)
@@ -79,7 +82,11 @@ export async function uploadEncodedImage(picture: Blob | string): Promise<ApiRes
   }
   showLoading({ title: '上传中...' })
   try {
-    const res = await http.post('user/uploadUserImg', { head_img: base64 })
+    // The same upload carries payment codes and case pictures; only the profile's makes it the avatar.
+    const res = await http.post('user/uploadUserImg', {
+      head_img: base64,
+      ...(opts.asAvatar ? { is_avatar: 1 } : {}),
+    })
     hideLoading()
     return res
   } catch {

@@ -194,6 +194,16 @@ describe('encoded image upload', () => {
     expect(server.to('user/uploadUserImg')[0].fields).toEqual({ head_img: 'data:image/png;base64,iVBOR/8=' })
   })
 
+  it('asks the server to make the picture the avatar only when the profile says so', async () => {
+    const { server } = await freshSession({ 'user/uploadUserImg': stored('uploads/head.png') })
+    await uploadEncodedImage('AAAA', { asAvatar: true })
+    await uploadEncodedImage('BBBB')
+    expect(server.to('user/uploadUserImg').map((r) => r.fields)).toEqual([
+      { head_img: 'AAAA', is_avatar: '1' },
+      { head_img: 'BBBB' },
+    ])
+  })
+
   it('tells the user when the picture cannot be read, and sends nothing', async () => {
     const { server } = await freshSession()
     const unreadable = new Blob(['x'], { type: 'image/jpeg' })
