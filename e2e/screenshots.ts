@@ -1,5 +1,5 @@
 // Screenshots of the main screens at phone size on the seeded data, for a look by eye.
-//   npm run build:demo && npx tsx e2e/screenshots.ts [out-dir]
+//   npm run build:demo && npx tsx e2e/screenshots.ts [out-dir]   (default e2e/artifacts/screens)
 import fs from 'node:fs'
 import path from 'node:path'
 import { launchBrowser, openApp } from './lib/browser'
@@ -14,7 +14,8 @@ const routes: [string, string][] = [
   ['login', '/pages/public/login'],
   ['codeLogin', '/pages/public/codeLogin'],
   ['register', '/pages/public/register'],
-  ['find', '/pages/index/find'],
+  ['forget', '/pages/public/forget'],
+  ['bind_tel', '/pages/public/bind_tel?openid=demo&nickname=%E6%BC%94%E7%A4%BA&sex=1'],
 ]
 
 fs.mkdirSync(out, { recursive: true })
