@@ -1,18 +1,22 @@
 import type { Static } from 'typebox'
 import type { FormFields } from './define'
 import { token } from './token'
-import { user } from './user'
+import { user, userRecords } from './user'
 import { apimsg } from './apimsg'
 import { common } from './common'
-import { goods } from './goods'
+import { goods, goodsDetail } from './goods'
 import { goods_category } from './goods_category'
 import { article } from './article'
 import { shop } from './shop'
-import { auth } from './auth'
+import { auth, authInfo } from './auth'
+import { discount } from './discount'
 
 export * from './define'
 export { UserInfo, AddressRow, AddressFields } from './user'
 export { GoodsCard, GoodsPage } from './goods'
+export { SpecGroup, Colour, GoodsDetail, GoodsDetailAnswer, Review, GoodsCoupon, MaterialFile } from './goods'
+export { FollowRow, BrowseRow, RecordGoods } from './user'
+export { FlashSlot, FlashGoodsRow } from './discount'
 export { CategoryRow, SHOP_CATEGORY_TYPE } from './goods_category'
 export {
   ArticleRow,
@@ -39,6 +43,10 @@ export const endpoints = {
   ...article,
   ...shop,
   ...auth,
+  ...goodsDetail,
+  ...userRecords,
+  ...authInfo,
+  ...discount,
 }
 
 export type Endpoints = typeof endpoints

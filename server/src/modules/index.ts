@@ -6,6 +6,18 @@ import apimsg from './apimsg'
 import goods from './goods'
 import goodsCategory from './goods_category'
 import article from './article'
+import discount from './discount'
+import auth from './auth'
 
 /** Every API area, one module each (named after the first segment of its paths). */
-export const modules: ApiModule[] = [toKen, user, common, apimsg, goods, goodsCategory, article]
+export const modules: ApiModule[] = [
+  toKen,
+  user,
+  common,
+  apimsg,
+  goods,
+  goodsCategory,
+  article,
+  discount,
+  auth,
+]

@@ -2,12 +2,15 @@ import type { ApiModule } from '../../lib/api'
 import profile from './profile'
 import auth from './auth'
 import contact from './contact'
+import records from './records'
 
-/** "user/…": the user record and version (profile), sign-in and registration (auth), shop contact. */
+/** "user/…": the user record and version (profile), sign-in and registration (auth), shop contact,
+ * follows and browsing records. */
 const user: ApiModule = async (api) => {
   await profile(api)
   await auth(api)
   await contact(api)
+  await records(api)
 }
 
 export default user
