@@ -10,6 +10,7 @@ import { article } from './article'
 import { shop } from './shop'
 import { auth, authInfo } from './auth'
 import { discount } from './discount'
+import { cart, address, wallet, pay, sandboxGateway } from './order'
 
 export * from './define'
 export { UserInfo, AddressRow, AddressFields } from './user'
@@ -17,6 +18,17 @@ export { GoodsCard, GoodsPage } from './goods'
 export { SpecGroup, Colour, GoodsDetail, GoodsDetailAnswer, Review, GoodsCoupon, MaterialFile } from './goods'
 export { FollowRow, BrowseRow, RecordGoods } from './user'
 export { FlashSlot, FlashGoodsRow } from './discount'
+export {
+  CartLine,
+  OrderAddress,
+  AddressListRow,
+  OrderCheck,
+  OrderCoupon,
+  Driver,
+  PaymentMethod,
+  PAY_METHOD,
+  SANDBOX_GATEWAY_PATH,
+} from './order'
 export { CategoryRow, SHOP_CATEGORY_TYPE } from './goods_category'
 export {
   ArticleRow,
@@ -47,6 +59,11 @@ export const endpoints = {
   ...userRecords,
   ...authInfo,
   ...discount,
+  ...cart,
+  ...address,
+  ...wallet,
+  ...pay,
+  ...sandboxGateway,
 }
 
 export type Endpoints = typeof endpoints

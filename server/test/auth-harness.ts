@@ -7,6 +7,8 @@ export interface Answer {
   code: number
   msg: string
   data: any
+  /** Top-level fields beside the three (count, times, ...). */
+  [extra: string]: any
 }
 
 export interface AuthServer {

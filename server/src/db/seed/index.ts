@@ -2,6 +2,7 @@ import type { Ctx } from '../../lib/api'
 import { seedCore } from './core'
 import { seedCatalogue } from './catalogue'
 import { seedGoodsDetails } from './goods-details'
+import { seedMoney } from './money'
 
 /**
  * Demo data, written once into an empty database when DEMO is on. Each area seeds its own
@@ -11,6 +12,7 @@ export async function seedDemo(ctx: Ctx): Promise<void> {
   await seedCore(ctx)
   await seedCatalogue(ctx)
   await seedGoodsDetails(ctx)
+  await seedMoney(ctx)
 }
 
 /**

@@ -3,6 +3,8 @@ import profile from './profile'
 import auth from './auth'
 import contact from './contact'
 import records from './records'
+import address from './address'
+import wallet from './wallet'
 
 /** "user/…": the user record and version (profile), sign-in and registration (auth), shop contact,
  * follows and browsing records. */
@@ -11,6 +13,8 @@ const user: ApiModule = async (api) => {
   await auth(api)
   await contact(api)
   await records(api)
+  await address(api)
+  await wallet(api)
 }
 
 export default user
