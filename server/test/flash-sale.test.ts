@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createUserSession } from '../src/lib/sessions'
-import { startAuthServer, type AuthServer } from './auth-harness'
+import { startAuthServer, type Answer, type AuthServer } from './auth-harness'
 import { insertDetailGoods, type DetailFixture } from './goods-detail-fixture'
 
 const HOUR = 3600
@@ -15,7 +15,9 @@ let me: Record<string, string>
 let active: number[] = []
 
 const post = (path: string, fields: Record<string, string | number> = {}, as?: Record<string, string>) =>
-  s.post(path, Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])), as)
+  s.post(path, Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])), as) as Promise<
+    Answer & Record<string, any>
+  >
 const slots = async () => (await post('discount/getDiscountTimeList')).data as any[]
 
 beforeAll(async () => {

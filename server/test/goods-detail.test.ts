@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createUserSession } from '../src/lib/sessions'
 import { hashToken } from '../src/lib/tokens'
-import { startAuthServer, type AuthServer } from './auth-harness'
+import { startAuthServer, type Answer, type AuthServer } from './auth-harness'
 import { PAINT, insertDetailGoods, type DetailFixture } from './goods-detail-fixture'
 
 let s: AuthServer
@@ -31,7 +31,9 @@ async function signIn(isBusiness: 0 | 1 = 0): Promise<Record<string, string>> {
 }
 
 const post = (path: string, fields: Record<string, string | number>, as?: Record<string, string>) =>
-  s.post(path, Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])), as)
+  s.post(path, Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])), as) as Promise<
+    Answer & Record<string, any>
+  >
 
 /** The `attr` of combination k (capacity-major) of the paint. */
 const attrOf = (k: number) => `${f.valueIds[0]![Math.floor(k / 3)]},${f.valueIds[1]![k % 3]}`
