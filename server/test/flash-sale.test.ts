@@ -12,7 +12,7 @@ let s: AuthServer
 let f: DetailFixture
 let me: Record<string, string>
 /** active ids: [morning slot, noon slot] of the paint. */
-let active: number[] = []
+const active: number[] = []
 
 const post = (path: string, fields: Record<string, string | number> = {}, as?: Record<string, string>) =>
   s.post(path, Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])), as) as Promise<

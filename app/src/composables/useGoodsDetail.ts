@@ -213,6 +213,15 @@ export function useGoodsDetail(options: GoodsDetailOptions) {
     popupShow.value = true
   }
 
+  /** The number box: 1 to ten million; a change sends nothing. */
+  function setQuantity(n: number): void {
+    value.value = Math.min(10_000_000, Math.max(1, Math.floor(n) || 1))
+  }
+
+  function closeSpec(): void {
+    popupShow.value = false
+  }
+
   async function confirmAdd(): Promise<void> {
     if (is_click.value) return
     if (!signedIn()) return
@@ -419,6 +428,8 @@ export function useGoodsDetail(options: GoodsDetailOptions) {
     selectSpec,
     selectColour,
     openSpec,
+    setQuantity,
+    closeSpec,
     confirmAdd,
     toggleFollow,
     loadReviews,

@@ -27,7 +27,6 @@ function open(extra: Record<string, Script> = {}, signedIn = true) {
 }
 type H = Awaited<ReturnType<typeof open>>
 
-const values = (h: H) => h.findAll('[data-test="spec-value"]')
 const activeLabels = (h: H) => h.findAll('.spec__value.is-active').map((e) => e.textContent?.trim())
 
 beforeEach(() => {

@@ -289,7 +289,8 @@ async function seedFlashSale(db: Db, goods: Goods[], rand: Rand, now: number): P
     { start: running - 4 * hour, end: running - hour },
     { start: running, end: running + 4 * hour },
     { start: running + 6 * hour, end: running + 8 * hour },
-    { start: running + 24 * hour, end: running + 28 * hour },
+    // Tomorrow, at another hour than today's slots: a slot's label is its identity on the tabs.
+    { start: running + 26 * hour, end: running + 30 * hour },
   ]
   const labels = ['限时', '爆款', '新品', '包邮']
   for (const [si, s] of slots.entries()) {
