@@ -9,7 +9,8 @@ import { ApiClient, DEMO_USER } from './lib/api'
 
 interface Shot {
   name: string
-  route: string
+  /** The address, or how to find it on the seeded data. */
+  route: string | ((api: ApiClient) => Promise<string>)
   /** Opened as the demo user. */
   signedIn?: boolean
   /** What to do on the screen before the picture. */
@@ -48,6 +49,23 @@ const shots: Shot[] = [
   },
   { name: 'allComment', route: '/pages/goods/allComment?goodId=1' },
   { name: 'discount', route: '/pages/index/discount' },
+  {
+    name: 'skill_detail',
+    signedIn: true,
+    route: async (api) => {
+      const slots = await api.post<{ hour: string; status: number }[]>('discount/getDiscountTimeList')
+      const running = slots.data.find((s) => s.status === 1)!
+      const goods = (await api.post('discount/getDiscountGoodsList', {
+        start: 0,
+        page_size: 50,
+        dis_time: running.hour,
+      })) as unknown as {
+        list: { goods_id: number; active_id: number; percentage: string }[]
+      }
+      const open = goods.list.find((g) => g.percentage !== '100%')!
+      return `/pages/index/skill_detail?goodId=${open.goods_id}&active_id=${open.active_id}`
+    },
+  },
   { name: 'collect', route: '/pages/user/collect', signedIn: true },
   { name: 'history', route: '/pages/user/history', signedIn: true },
 ]
@@ -66,7 +84,8 @@ try {
     await api.post('user/saveBrowseAdd', { type: 3, browse_id: id + 1 })
   }
   for (const shot of shots.filter((s) => only.length === 0 || only.includes(s.name))) {
-    const app = await openApp(browser, server, shot.route, shot.signedIn ? { userToken } : {})
+    const route = typeof shot.route === 'string' ? shot.route : await shot.route(api)
+    const app = await openApp(browser, server, route, shot.signedIn ? { userToken } : {})
     await app.page.waitForLoadState('networkidle')
     // The splash stays for its 1.5 s; then let pictures settle.
     await app.page.waitForSelector('#splash', { state: 'detached', timeout: 5000 }).catch(() => {})

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createUserSession } from '../src/lib/sessions'
 import { startAuthServer, type Answer, type AuthServer } from './auth-harness'
 import { insertDetailGoods, type DetailFixture } from './goods-detail-fixture'
+import { slotLabel } from '../src/modules/discount'
 
 const HOUR = 3600
 /** 10:00 China time on a fixed day; the slots are laid around it. */
@@ -167,5 +168,18 @@ describe('flash-sale slots on the server clock', () => {
       active_id: active[0]!,
     })
     expect([a.code, a.msg]).toEqual([0, '秒杀活动不存在'])
+  })
+})
+
+describe('slot labels', () => {
+  it.each([
+    ['today', T, '10:00'],
+    ['tomorrow at the same hour', T + 24 * HOUR, '明日10:00'],
+    ['yesterday', T - 24 * HOUR, '昨日10:00'],
+    // 23:30 China time is still today, 00:30 is tomorrow.
+    ['late tonight', T + 13.5 * HOUR, '10:00'],
+    ['just after midnight', T + 14.5 * HOUR, '明日10:00'],
+  ])('labels a slot starting %s', (_when, start, label) => {
+    expect(slotLabel({ dis_name: '10:00', start_at: start }, T)).toBe(label)
   })
 })
