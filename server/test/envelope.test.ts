@@ -15,6 +15,7 @@ const echo = endpoint(
     note: Type.Optional(F.anyText('备注')),
   }),
   Type.Any(),
+  { extra: Type.Object({ count_all: Type.Integer() }) },
 )
 const boom = endpoint('probe/boom', Type.Object({}), Type.Any())
 const refuse = endpoint('probe/refuse', Type.Object({}), Type.Any())
