@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { readAllPages, startCatalogueServer, type CatalogueServer } from './catalogue-fixture'
+import { asUser, readAllPages, startTestServer, type TestServer } from './support/server'
 
-let s: CatalogueServer
+let s: TestServer
 beforeAll(async () => {
-  s = await startCatalogueServer()
+  s = await startTestServer({ catalogue: true })
 })
 afterAll(() => s.close())
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { consoleSmsSender, setSmsSender } from '../src/lib/sms'
-import { startAuthServer, type AuthServer } from './auth-harness'
+import { startTestServer, type TestServer } from './support/server'
 
 // 10:00 in China on a Monday, far from midnight so a day of sends stays on one calendar day.
 const T0 = new Date('2026-03-02T02:00:00Z')
@@ -9,11 +9,11 @@ const later = (seconds: number) => vi.setSystemTime(Date.now() + seconds * 1000)
 const NEW = '13900000001'
 const KNOWN = '13900000002'
 
-let s: AuthServer
+let s: TestServer
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(T0)
-  s = await startAuthServer()
+  s = await startTestServer()
 })
 afterEach(async () => {
   await s.close()
@@ -182,7 +182,7 @@ describe('sending limits', () => {
 
 describe('demo mode', () => {
   it('uses the fixed demo code and hands nothing to the gateway', async () => {
-    const demo = await startAuthServer({ demo: true, smsDemoCode: '246810' })
+    const demo = await startTestServer({ config: { demo: true, smsDemoCode: '246810' } })
     try {
       expect((await demo.post('common/sendSmsCode', { mobile: NEW, type: '1' })).code).toBe(1)
       expect(demo.sent).toEqual([])
