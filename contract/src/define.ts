@@ -21,7 +21,7 @@ export { ERR_OK, CODE_TOKEN } from './codes'
 export type Access = 'public' | 'client' | 'user'
 
 /** No top-level fields beside code, msg and data. */
-export type NoExtra = TObject<{}>
+export type NoExtra = TObject<Record<never, never>>
 
 /**
  * One endpoint: its path, its form fields, and what a successful answer (code 1) carries in `data`

@@ -54,7 +54,7 @@ export const CLIENT_TOKEN_MSG = '令牌无效或已过期'
 export const BAD_REQUEST_MSG = '请求格式不正确'
 
 /** A successful answer (code 1): `data`, the message, and the endpoint's top-level fields. */
-export interface Answer<D, X = {}> {
+export interface Answer<D, X = Record<never, never>> {
   kind: 'answer'
   data: D
   msg: string
@@ -65,7 +65,7 @@ export interface Answer<D, X = {}> {
 /** A successful answer: code 1. */
 export function ok<D>(data: D, msg?: string): Answer<D>
 export function ok<D, X>(data: D, msg: string, extra: X): Answer<D, X>
-export function ok<D, X>(data: D, msg = '操作成功', extra?: X): Answer<D, X | {}> {
+export function ok<D, X>(data: D, msg = '操作成功', extra?: X): Answer<D, X | Record<never, never>> {
   return { kind: 'answer', data, msg, extra: extra ?? {} }
 }
 

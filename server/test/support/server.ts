@@ -14,7 +14,11 @@ import { createUserSession } from '../../src/lib/sessions'
 import { setSmsSender, type SmsMessage } from '../../src/lib/sms'
 
 /** An answer as it arrives: typed by the contract for a success, `data` of any shape for a refusal. */
-export type Envelope<D = unknown, X = {}> = { code: number; msg: string; data: D } & Partial<X> & {
+export type Envelope<D = unknown, X = Record<never, never>> = {
+  code: number
+  msg: string
+  data: D
+} & Partial<X> & {
     [extra: string]: unknown
   }
 
