@@ -1,25 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { consoleSmsSender, setSmsSender } from '../src/lib/sms'
 import { randomSmsCode } from '../src/modules/common/sms-codes'
+import { later, useFakeClock } from './support/clock'
 import { startTestServer, type TestServer } from './support/server'
 
 // 10:00 in China on a Monday, far from midnight so a day of sends stays on one calendar day.
 const T0 = new Date('2026-03-02T02:00:00Z')
-const later = (seconds: number) => vi.setSystemTime(Date.now() + seconds * 1000)
+useFakeClock(T0)
 
 const NEW = '13900000001'
 const KNOWN = '13900000002'
 
 let s: TestServer
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] })
-  vi.setSystemTime(T0)
   s = await startTestServer()
 })
-afterEach(async () => {
-  await s.close()
-  vi.useRealTimers()
-})
+afterEach(() => s.close())
 
 describe('who may get a code', () => {
   beforeEach(async () => {
