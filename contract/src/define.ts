@@ -4,7 +4,7 @@ export { Type }
 export type { Static, TObject, TSchema }
 
 /** The envelope every endpoint answers with (the logistics query excepted). */
-export interface ApiResponse<D = any> {
+export interface ApiResponse<D = unknown> {
   code: number
   msg: string
   data: D
