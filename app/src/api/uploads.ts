@@ -4,13 +4,14 @@ import { AppInfo, UPLOAD_TIMEOUT } from '@/config'
 import { fileToBase64 } from '@/platform/media'
 import { transport } from '@/platform/transport'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
+import { NETWORK_BUSY_TOAST } from '@/lib/networkTexts'
 import { http } from './clients'
 import { HttpError, decodeObject } from './httpError'
 import { keepClientToken } from './rules'
 import { tokens } from './tokenSource'
 
 const UPLOAD_PATH = 'common/upLoadImageFile'
-export const UPLOAD_FAILED_TEXT = '网络繁忙,请稍后重试'
+export const UPLOAD_FAILED_TEXT = NETWORK_BUSY_TOAST
 
 export interface UploadOptions {
   /** The chat's form: no token headers, empty `width` and `height` fields, no second attempt. */

@@ -13,8 +13,8 @@ export const SIGN_IN_FLOW_ROUTES: readonly string[] = [
   '/pages/public/forget',
 ]
 
-export const AGREEMENT_TOAST = '请同意并勾选用户协议与隐私政策'
-export const NETWORK_TOAST = '网络开小差了，请稍候重试'
+export { AGREEMENT_TOAST } from './useSignInForm'
+export { NETWORK_TOAST } from '@/lib/networkTexts'
 
 /** Delay between a successful sign-in (or reset) and leaving the flow, so its toast can be read. */
 export const LEAVE_DELAY_MS = 500
