@@ -154,10 +154,12 @@ export function isTabRoute(path: string): boolean {
   return findRoute(path)?.tab !== undefined
 }
 
-const overrides = new Map<string, Component>()
+/** Stand-in screens of tests; a production build never reads or fills it. */
+const overrides = /* @__PURE__ */ new Map<string, Component>()
 
 /** Tests only: serve a route with another component (null removes the override). */
 export function setScreenOverride(path: string, component: Component | null): void {
+  if (import.meta.env.MODE !== 'test') return
   if (component) overrides.set(normalizePath(path), component)
   else overrides.delete(normalizePath(path))
 }
@@ -168,7 +170,9 @@ export function clearScreenOverrides(): void {
 
 /** The screen for any route, known or not. */
 export function loadScreen(path: string): Promise<Component> {
-  const override = overrides.get(normalizePath(path.split('?')[0]))
-  if (override) return Promise.resolve(override)
+  if (import.meta.env.MODE === 'test') {
+    const override = overrides.get(normalizePath(path.split('?')[0]))
+    if (override) return Promise.resolve(override)
+  }
   return (findRoute(path)?.component ?? underConstruction)()
 }

@@ -1,7 +1,13 @@
 /** Where a tap on a home banner slide or a category shortcut leads. */
-import { BANNER_LINK } from '@marlune/contract'
+import type { BANNER_LINK } from '@marlune/contract'
 import type { BannerSlide, IndexShortcut } from '@/api/records'
 import { buildUrl } from '@/platform/navigator'
+
+/**
+ * The contract's link kinds, typed by it (a changed kind fails the typecheck); written out because
+ * importing the contract's values would bring its schema library into the home screen's bundle.
+ */
+const LINK: typeof BANNER_LINK = { web: 0, goods: 1, article: 2 }
 
 function isBlank(value: unknown): boolean {
   return value === undefined || value === null || String(value).trim() === ''
@@ -16,11 +22,11 @@ export function bannerTarget(slide: Pick<BannerSlide, 'param' | 'param_type'>): 
   if (isBlank(param)) return null
   // Compared as text: a server that sends the kind as "1" means the same slide.
   switch (String(slide.param_type)) {
-    case String(BANNER_LINK.goods):
+    case String(LINK.goods):
       return buildUrl('/pages/goods/detail', { goodId: String(param) })
-    case String(BANNER_LINK.article):
+    case String(LINK.article):
       return buildUrl('/pages/public/xieyi', { artId: String(param), type: 'gg' })
-    case String(BANNER_LINK.web):
+    case String(LINK.web):
       return buildUrl('/pages/public/webview', { link: String(param) })
     default:
       return null
