@@ -20,6 +20,7 @@ import { getPageContext } from '@/platform/pageContext'
 import { findRoute, setScreenOverride, clearScreenOverrides } from '@/routes'
 import type { Component } from 'vue'
 import type { ApiPath, DataOf } from '@marlune/contract'
+import { decodeFormStrict } from './strictForm'
 import { setEventTap, clearEvents, type AppEventName } from '@/events'
 
 // ---- the fake server --------------------------------------------------------------------------------
@@ -101,24 +102,8 @@ export const TEST_CLIENT_TOKEN = 'test-client-token'
 export const TEST_USER_TOKEN = 'test-user-token'
 export const UNSCRIPTED: Envelope = { code: 0, msg: '未设置', data: '' }
 
-function decodePart(text: string): string {
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
-  }
-}
-
 /** Strict form decoding: "+" stays "+" (the app must send a space as %20). */
-export function decodeForm(body: string): Fields {
-  const fields: Fields = {}
-  for (const pair of body.split('&')) {
-    if (!pair) continue
-    const eq = pair.indexOf('=')
-    fields[decodePart(eq < 0 ? pair : pair.slice(0, eq))] = eq < 0 ? '' : decodePart(pair.slice(eq + 1))
-  }
-  return fields
-}
+export const decodeForm = (body: string): Fields => decodeFormStrict(body)
 
 function decodeBody(req: TransportRequest): Fields {
   const body = req.body

@@ -30,6 +30,12 @@ describe('wire format', () => {
     expect(server.to('goods/search')[0].body).toBe(body)
   })
 
+  it('arrives whole at a server that reads "+" as a plus: spaces and pluses are told apart', async () => {
+    const { server } = await freshSession()
+    await http.request('goods/search', { keyword: '乳胶漆 5L+底漆', note: ' + ' })
+    expect(server.to('goods/search')[0].fields).toEqual({ keyword: '乳胶漆 5L+底漆', note: ' + ' })
+  })
+
   it('posts below the API base with the leading "/" dropped, the form type and both token headers', async () => {
     const { server, store } = await freshSession()
     store.commit('TOKEN', 'client-1')
