@@ -57,11 +57,12 @@ export const noAnswer = (): never => {
 }
 
 /** Fixtures may leave fields out, but what they give must have the contract's shape. */
-export type DeepPartial<T> = T extends Array<infer E>
-  ? Array<DeepPartial<E>>
-  : T extends object
-    ? { [K in keyof T]?: DeepPartial<T[K]> }
-    : T
+export type DeepPartial<T> =
+  T extends Array<infer E>
+    ? Array<DeepPartial<E>>
+    : T extends object
+      ? { [K in keyof T]?: DeepPartial<T[K]> }
+      : T
 
 /**
  * An envelope whose data has the shape of `D`; a refusal may carry '' or null instead. Without `D`
@@ -96,7 +97,9 @@ export type AnswerFn<D = any> = (fields: Fields, req: RecordedRequest) => Answer
 export type Script<D = any> = Answer<D> | Array<Envelope<D> | Malformed> | AnswerFn<D>
 
 /** Scripted answers by the contract's paths (with or without the leading "/"), each typed by its answer. */
-export type ServerScript = { [P in ApiPath]?: Script<DataOf<P>> } & { [P in ApiPath as `/${P}`]?: Script<DataOf<P>> }
+export type ServerScript = { [P in ApiPath]?: Script<DataOf<P>> } & {
+  [P in ApiPath as `/${P}`]?: Script<DataOf<P>>
+}
 
 export const TEST_CLIENT_TOKEN = 'test-client-token'
 export const TEST_USER_TOKEN = 'test-user-token'

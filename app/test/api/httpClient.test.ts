@@ -255,6 +255,9 @@ describe('token source', () => {
       restore()
     }
     expect(kept).toEqual(['T-renewed'])
-    expect(server.to('user/getUserInfo')[0].headers).toMatchObject({ TOKEN: 'T-renewed', 'USER-TOKEN': 'u-5' })
+    expect(server.to('user/getUserInfo')[0].headers).toMatchObject({
+      TOKEN: 'T-renewed',
+      'USER-TOKEN': 'u-5',
+    })
   })
 })

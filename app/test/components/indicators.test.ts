@@ -75,7 +75,9 @@ describe('PagedFooter', () => {
       fetch: async (paging) => {
         const start = 'start' in paging ? paging.start : 0
         if (answers[n++] === null) return null
-        const rows = Array.from({ length: Math.max(0, Math.min(10, total - start)) }, (_, i) => ({ id: start + i }))
+        const rows = Array.from({ length: Math.max(0, Math.min(10, total - start)) }, (_, i) => ({
+          id: start + i,
+        }))
         return { code: 1, msg: '', data: { list: rows, count: total } }
       },
     })

@@ -79,7 +79,11 @@ describe('usePagedList paging', () => {
 
   it('reads rows and total where the caller says', async () => {
     const fetch = async (): Promise<Answer> => ({ code: 1, msg: '', data: { rows: [{ id: 7 }] }, count: 1 })
-    const p = usePagedList<Row>({ fetch, rows: (r) => (r.data as { rows: unknown }).rows, total: (r) => r.count })
+    const p = usePagedList<Row>({
+      fetch,
+      rows: (r) => (r.data as { rows: unknown }).rows,
+      total: (r) => r.count,
+    })
     await p.reload()
     expect(ids(p.list.value)).toEqual([7])
     expect(p.hasData.value).toBe(false)
@@ -252,7 +256,11 @@ describe('usePagedList state', () => {
     expect(p.state.value).toBe('idle')
     const first = p.reload()
     expect(p.state.value).toBe('loading')
-    gate.resolve({ code: 1, msg: '', data: { list: Array.from({ length: 10 }, (_, i) => ({ id: i + 1 })), count: 15 } })
+    gate.resolve({
+      code: 1,
+      msg: '',
+      data: { list: Array.from({ length: 10 }, (_, i) => ({ id: i + 1 })), count: 15 },
+    })
     await first
     expect(p.state.value).toBe('idle')
     await p.loadMore()

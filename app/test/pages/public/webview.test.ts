@@ -40,7 +40,10 @@ describe('agreement viewer', () => {
     ['9', 'privacy-policy.html'],
     [undefined, 'privacy-policy.html'],
   ])('type %s shows the server page %s under its own title, with no scripts', async (type, page) => {
-    const h = await mountApp({ route: buildUrl('/pages/user/webview', type === undefined ? {} : { type }), from: '/' })
+    const h = await mountApp({
+      route: buildUrl('/pages/user/webview', type === undefined ? {} : { type }),
+      from: '/',
+    })
     const frame = h.find('[data-test="frame"]')
     expect(frame?.getAttribute('src')).toBe(SERVER_ROOT + page)
     expect(frame?.getAttribute('sandbox')).not.toContain('allow-scripts')
