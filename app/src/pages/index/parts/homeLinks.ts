@@ -2,6 +2,7 @@
 import type { BANNER_LINK } from '@marlune/contract'
 import type { BannerSlide, IndexShortcut } from '@/api/records'
 import { buildUrl } from '@/platform/navigator'
+import type { RouteUrl } from '@/routes'
 
 /**
  * The contract's link kinds, typed by it (a changed kind fails the typecheck); written out because
@@ -17,7 +18,7 @@ function isBlank(value: unknown): boolean {
  * Goods (1), article (2) or web address (0); anything else, or a slide without a target, leads
  * nowhere. The web address travels encoded, so its own "?", "&" and "#" reach the browser screen whole.
  */
-export function bannerTarget(slide: Pick<BannerSlide, 'param' | 'param_type'>): string | null {
+export function bannerTarget(slide: Pick<BannerSlide, 'param' | 'param_type'>): RouteUrl | null {
   const { param } = slide
   if (isBlank(param)) return null
   // Compared as text: a server that sends the kind as "1" means the same slide.
@@ -34,7 +35,7 @@ export function bannerTarget(slide: Pick<BannerSlide, 'param' | 'param_type'>): 
 }
 
 /** A shortcut without a category id (empty or 0) opens the full category screen. */
-export function categoryTarget(item: Pick<IndexShortcut, 'parame'>): string {
+export function categoryTarget(item: Pick<IndexShortcut, 'parame'>): RouteUrl {
   const id: unknown = item.parame
   if (isBlank(id) || Number(id) === 0) return '/pages/index/cate'
   return buildUrl('/pages/goods/goods_list', { cat_id: String(id), is_first: '1' })
