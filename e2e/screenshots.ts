@@ -28,6 +28,8 @@ const shots: Shot[] = [
   { name: 'register', route: '/pages/public/register' },
   { name: 'forget', route: '/pages/public/forget' },
   { name: 'bind_tel', route: '/pages/public/bind_tel?openid=demo&nickname=%E6%BC%94%E7%A4%BA&sex=1' },
+  { name: 'agreement', route: '/pages/user/webview?type=1' },
+  { name: 'privacy', route: '/pages/user/webview?type=2' },
   { name: 'detail', route: '/pages/goods/detail?goodId=1', signedIn: true },
   {
     name: 'detail_spec',

@@ -5,9 +5,10 @@
 import { computed, reactive, ref } from 'vue'
 import type { ApiResponse } from '@marlune/contract'
 import { msg, showModal } from '@/globals'
+import { NETWORK_TOAST } from '@/lib/networkTexts'
 import { on } from '@/events'
 import { onLoad, onReachBottom, onUnload } from '@/platform/lifecycle'
-import { usePagedList, type PagedListOptions } from './usePagedList'
+import { usePagedList, type PagedList, type PagedListOptions } from './usePagedList'
 
 export const EDIT_LABEL = '编辑'
 export const DONE_LABEL = '完成'
@@ -20,7 +21,11 @@ export interface EditableRecordsOptions<T> extends Pick<PagedListOptions, 'fetch
 }
 
 export function useEditableRecords<T>(options: EditableRecordsOptions<T>) {
-  const paged = usePagedList<T>({ fetch: options.fetch, rows: options.rows, total: options.total })
+  const paged = usePagedList<T>({
+    fetch: options.fetch,
+    rows: options.rows,
+    total: options.total,
+  }) as unknown as PagedList<T>
   const bianji = ref(false)
   const chosen = reactive(new Set<string>())
   const collect = computed(() => (bianji.value ? DONE_LABEL : EDIT_LABEL))
@@ -67,7 +72,7 @@ export function useEditableRecords<T>(options: EditableRecordsOptions<T>) {
     try {
       res = await options.remove(ids.join(','))
     } catch {
-      return msg('网络开小差了，请稍候重试')
+      return msg(NETWORK_TOAST)
     }
     msg(res?.msg)
     if (res?.code === 1) await restart()

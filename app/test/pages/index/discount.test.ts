@@ -29,9 +29,9 @@ const row = (id: number, percentage = '40%') => ({
   percentage,
 })
 const goodsOf = (f: Fields) =>
-  ok('', { list: [row(Number(f.dis_time)), row(Number(f.dis_time) + 50, '100%')], count: 2 })
+  ok<''>('', { list: [row(Number(f.dis_time)), row(Number(f.dis_time) + 50, '100%')], count: 2 })
 
-function open(slots: unknown[], extra: Record<string, Script> = {}) {
+function open(slots: ReturnType<typeof slot>[], extra: Record<string, Script> = {}) {
   return mountApp({
     route: '/pages/index/discount',
     from: '/',
