@@ -1,4 +1,4 @@
-import { F, Type, endpoint } from './define'
+import { F, NoData, Type, endpoint } from './define'
 import { GoodsDetailAnswer } from './goods'
 
 /** A flash-sale slot as of the server's clock. */
@@ -15,20 +15,17 @@ export const FlashSlot = Type.Object({
   end_time: Type.Integer(),
 })
 
-export const FlashGoodsRow = Type.Object(
-  {
-    goods_id: Type.Integer(),
-    active_id: Type.Integer(),
-    title_pic: Type.String(),
-    goods_name: Type.String(),
-    label_id: Type.String(),
-    dis_price: Type.String(),
-    goods_price: Type.String(),
-    /** Share sold, "37%"; "100%" = sold out. */
-    percentage: Type.String(),
-  },
-  { additionalProperties: true },
-)
+export const FlashGoodsRow = Type.Object({
+  goods_id: Type.Integer(),
+  active_id: Type.Integer(),
+  title_pic: Type.String(),
+  goods_name: Type.String(),
+  label_id: Type.String(),
+  dis_price: Type.String(),
+  goods_price: Type.String(),
+  /** Share sold, "37%"; "100%" = sold out. */
+  percentage: Type.String(),
+})
 
 export const discount = {
   /** The slots around now (ended today, running, coming), in time order. */
@@ -45,7 +42,8 @@ export const discount = {
       start: Type.Optional(F.int('起始位置', { minimum: 0, maximum: 1_000_000 })),
       page_size: Type.Optional(F.int('每页数量', { minimum: 1 })),
     }),
-    Type.String(),
+    NoData,
+    { extra: Type.Object({ list: Type.Array(FlashGoodsRow), count: Type.Integer() }) },
   ),
   /**
    * The goods detail of one flash-sale activity, priced at the flash price; `times` at the top level is
@@ -59,5 +57,6 @@ export const discount = {
       active_type: Type.Optional(F.int('活动类型', { minimum: 0, maximum: 1 })),
     }),
     GoodsDetailAnswer,
+    { extra: Type.Object({ times: Type.Integer() }) },
   ),
 }

@@ -1,32 +1,29 @@
-import { F, Type, endpoint } from './define'
+import { F, NoData, Type, endpoint } from './define'
 
 /**
  * A goods record as every list sends it (home sections, goods list, search results, cart suggestions).
  * `goods_price` is the price this viewer pays: the dealer price for an agent, the retail price otherwise.
  */
-export const GoodsCard = Type.Object(
-  {
-    id: Type.Integer(),
-    /** The same id again, for screens that read it under this name. */
-    goods_id: Type.Integer(),
-    cat_id: Type.Integer(),
-    goods_name: Type.String(),
-    /** One-line selling point; may be ''. */
-    goods_introduce: Type.String(),
-    /** Main picture, relative to the image base. */
-    title_pic: Type.String(),
-    /** Decimal text, "128.00". */
-    goods_price: Type.String(),
-    /** The crossed-out reference price, decimal text. */
-    market_price: Type.String(),
-    /** Units sold. */
-    sale_number: Type.Integer(),
-    is_new: Type.Integer(),
-    is_recommend: Type.Integer(),
-    is_hot: Type.Integer(),
-  },
-  { additionalProperties: true },
-)
+export const GoodsCard = Type.Object({
+  id: Type.Integer(),
+  /** The same id again, for screens that read it under this name. */
+  goods_id: Type.Integer(),
+  cat_id: Type.Integer(),
+  goods_name: Type.String(),
+  /** One-line selling point; may be ''. */
+  goods_introduce: Type.String(),
+  /** Main picture, relative to the image base. */
+  title_pic: Type.String(),
+  /** Decimal text, "128.00". */
+  goods_price: Type.String(),
+  /** The crossed-out reference price, decimal text. */
+  market_price: Type.String(),
+  /** Units sold. */
+  sale_number: Type.Integer(),
+  is_new: Type.Integer(),
+  is_recommend: Type.Integer(),
+  is_hot: Type.Integer(),
+})
 
 /** Offset paging shared by the goods lists. */
 export const OffsetPaging = {
@@ -38,6 +35,7 @@ export const GoodsPage = Type.Object({ list: Type.Array(GoodsCard), count: Type.
 
 const Keywords = Type.Optional(F.anyText('关键词', 50))
 
+/** "goods/…": goods lists and search. */
 export const goods = {
   /**
    * Goods of a category. `is_first` 1: the category and all its sub-categories; 2: that one category
@@ -108,89 +106,77 @@ export const SpecGroup = Type.Object({
 export const Colour = Type.Object({ attr_value: Type.String(), attr_img: Type.String() })
 
 /** The goods record of the detail answer. Pictures are paths below the image base. */
-export const GoodsDetail = Type.Object(
-  {
-    id: Type.Integer(),
-    goods_id: Type.Integer(),
-    cat_id: Type.Integer(),
-    goods_name: Type.String(),
-    goods_thumb: Type.Array(Type.String()),
-    title_pic: Type.String(),
-    /** The price this viewer pays for the first combination (agents: the dealer price). */
-    goods_price: Type.String(),
-    market_price: Type.String(),
-    sale_number: Type.Integer(),
-    goods_intro: Type.String(),
-    /** Freight, decimal text; "0.00" = free delivery. */
-    shipping: Type.String(),
-    goods_attr: Type.Union([Type.Literal(''), Type.Object({ guige: Type.Array(SpecGroup) })]),
-    free_attr: Type.Union([Type.Literal(''), Type.Array(Colour)]),
-    attr_price: Type.String(),
-    video_url: Type.String(),
-    video_pic: Type.String(),
-    goods_desc_pic_arr: Type.Array(Type.String()),
-    /** The flash-sale detail's description: the detail pictures as markup. */
-    goods_desc_pic: Type.Array(Type.String()),
-    /** 1 when this viewer follows the goods. */
-    collect: Type.Integer(),
-    shopping_that: Type.String(),
-    /** Promotional material files of the goods (the material library). */
-    file_count: Type.Integer(),
-  },
-  { additionalProperties: true },
-)
+export const GoodsDetail = Type.Object({
+  id: Type.Integer(),
+  goods_id: Type.Integer(),
+  cat_id: Type.Integer(),
+  goods_name: Type.String(),
+  goods_thumb: Type.Array(Type.String()),
+  title_pic: Type.String(),
+  /** The price this viewer pays for the first combination (agents: the dealer price). */
+  goods_price: Type.String(),
+  market_price: Type.String(),
+  sale_number: Type.Integer(),
+  goods_intro: Type.String(),
+  /** Freight, decimal text; "0.00" = free delivery. */
+  shipping: Type.String(),
+  goods_attr: Type.Union([Type.Literal(''), Type.Object({ guige: Type.Array(SpecGroup) })]),
+  free_attr: Type.Union([Type.Literal(''), Type.Array(Colour)]),
+  attr_price: Type.String(),
+  video_url: Type.String(),
+  video_pic: Type.String(),
+  goods_desc_pic_arr: Type.Array(Type.String()),
+  /** The flash-sale detail's description: the detail pictures as markup. */
+  goods_desc_pic: Type.Array(Type.String()),
+  /** 1 when this viewer follows the goods. */
+  collect: Type.Integer(),
+  shopping_that: Type.String(),
+  /** Promotional material files of the goods (the material library). */
+  file_count: Type.Integer(),
+})
 
-export const GoodsDetailAnswer = Type.Object(
-  {
-    list: GoodsDetail,
-    shop_view: Type.Object({ shop_name: Type.String(), shop_user_id: Type.Integer() }),
-    conf: Type.Object({
-      data: Type.Object({
-        shipping_view: Type.String(),
-        safeguard: Type.String(),
-        gs_content: Type.String(),
-      }),
+export const GoodsDetailAnswer = Type.Object({
+  list: GoodsDetail,
+  shop_view: Type.Object({ shop_name: Type.String(), shop_user_id: Type.Integer() }),
+  conf: Type.Object({
+    data: Type.Object({
+      shipping_view: Type.String(),
+      safeguard: Type.String(),
+      gs_content: Type.String(),
     }),
-    /** Pieces in the viewer's cart (0 when signed out). */
-    cart_number: Type.Integer(),
-  },
-  { additionalProperties: true },
-)
+  }),
+  /** Pieces in the viewer's cart (0 when signed out). */
+  cart_number: Type.Integer(),
+})
 
-export const Review = Type.Object(
-  {
-    id: Type.Integer(),
-    head_img: Type.String(),
-    user_name: Type.String(),
-    comment_time: Type.String(),
-    comment_content: Type.String(),
-    comment_img: Type.Array(Type.String()),
-    comment_fraction: Type.Integer(),
-    goods_attr: Type.String(),
-    /** 1 when this viewer has liked the review. */
-    is_hymn: Type.Integer(),
-    hymn_num: Type.Integer(),
-  },
-  { additionalProperties: true },
-)
+export const Review = Type.Object({
+  id: Type.Integer(),
+  head_img: Type.String(),
+  user_name: Type.String(),
+  comment_time: Type.String(),
+  comment_content: Type.String(),
+  comment_img: Type.Array(Type.String()),
+  comment_fraction: Type.Integer(),
+  goods_attr: Type.String(),
+  /** 1 when this viewer has liked the review. */
+  is_hymn: Type.Integer(),
+  hymn_num: Type.Integer(),
+})
 
-export const GoodsCoupon = Type.Object(
-  {
-    id: Type.Integer(),
-    name: Type.String(),
-    /** Amount off, decimal text. */
-    price: Type.String(),
-    /** Least amount the coupon applies from, decimal text ("0.00" = any). */
-    limit_price: Type.String(),
-    /** 0 the whole shop, 1 a category, 2 this goods. */
-    scope: Type.Integer(),
-    start_time: Type.Integer(),
-    end_time: Type.Integer(),
-    /** 1 when this viewer already holds it. */
-    user_coupons: Type.Integer(),
-  },
-  { additionalProperties: true },
-)
+export const GoodsCoupon = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  /** Amount off, decimal text. */
+  price: Type.String(),
+  /** Least amount the coupon applies from, decimal text ("0.00" = any). */
+  limit_price: Type.String(),
+  /** 0 the whole shop, 1 a category, 2 this goods. */
+  scope: Type.Integer(),
+  start_time: Type.Integer(),
+  end_time: Type.Integer(),
+  /** 1 when this viewer already holds it. */
+  user_coupons: Type.Integer(),
+})
 
 export const MaterialFile = Type.Object({
   type: Type.Integer(),
@@ -235,7 +221,7 @@ export const goodsDetail = {
       active_type: Type.Optional(F.int('活动类型', { minimum: 0, maximum: 1 })),
     }),
     Type.Object({ cart_id: Type.Integer(), cart_number: Type.Integer() }),
-    'user',
+    { access: 'user' },
   ),
   /** Reviews, newest first; `comment_type` "0" = all. */
   'goods/getGoodsEvaluateList': endpoint(
@@ -251,8 +237,8 @@ export const goodsDetail = {
   'goods/getGoodsEvaluateListZan': endpoint(
     'goods/getGoodsEvaluateListZan',
     Type.Object({ fc_id: F.int('评价', { minimum: 1 }) }),
-    Type.String(),
-    'user',
+    NoData,
+    { access: 'user' },
   ),
   /** Coupons that apply to the goods (`goods_id_list`) or its categories (`cart_id_list`), or the whole shop. */
   'goods/getTicketList': endpoint(
@@ -271,14 +257,14 @@ export const goodsDetail = {
   'goods/saveTicket': endpoint(
     'goods/saveTicket',
     Type.Object({ ticket_id: F.int('优惠券', { minimum: 1 }) }),
-    Type.String(),
-    'user',
+    NoData,
+    { access: 'user' },
   ),
   /** The goods' promotional pictures and videos, for agents; `type` 1 pictures, 2 videos, 0 both. */
   'goods/getGoodsFile': endpoint(
     'goods/getGoodsFile',
     Type.Object({ goods_id: GoodsIdField, type: Type.Optional(F.int('类型', { minimum: 0, maximum: 2 })) }),
     Type.Array(MaterialFile),
-    'user',
+    { access: 'user' },
   ),
 }

@@ -1,19 +1,27 @@
 import type { Static } from 'typebox'
-import type { FormFields } from './define'
-import { token } from './token'
+import type { ApiResponse, FormFields } from './define'
+import { toKen } from './toKen'
 import { user, userRecords } from './user'
 import { apimsg } from './apimsg'
 import { common } from './common'
 import { goods, goodsDetail } from './goods'
 import { goods_category } from './goods_category'
 import { article } from './article'
-import { shop } from './shop'
-import { auth, authInfo } from './auth'
+import { auth } from './auth'
 import { discount } from './discount'
-import { cart, address, wallet, pay, sandboxGateway } from './order'
+import {
+  goodsOrder,
+  userAddress,
+  userWallet,
+  commonPayment,
+  DriverArea,
+  pay,
+  sandboxGateway,
+  authPayment,
+} from './order'
 
 export * from './define'
-export { UserInfo, AddressRow, AddressFields } from './user'
+export { UserInfo, SignedInUser, ShopContact, AddressRow, AddressFields } from './user'
 export { GoodsCard, GoodsPage } from './goods'
 export { SpecGroup, Colour, GoodsDetail, GoodsDetailAnswer, Review, GoodsCoupon, MaterialFile } from './goods'
 export { FollowRow, BrowseRow, RecordGoods } from './user'
@@ -38,35 +46,55 @@ export {
   AGREEMENT_ARTICLE_ID,
   PRIVACY_ARTICLE_ID,
 } from './article'
-export { BannerSlide, BannerGroup, IndexShortcut, ShopContact, BANNER_LINK } from './shop'
-export { SmsPurpose, SignedInUser } from './auth'
+export { BannerSlide, BannerGroup, IndexShortcut, BANNER_LINK, SmsPurpose, SMS_PURPOSE } from './common'
 
 /**
- * Every endpoint of the API, by path. Each API area keeps its endpoints in its own module
- * (contract/src/<area>.ts) and is spread in here.
+ * The endpoints of each API area, one module per first path segment (contract/src/<segment>.ts),
+ * kept apart so that a path declared in two areas can be found.
  */
+export const apiAreas = {
+  toKen,
+  user: { ...user, ...userRecords, ...userAddress, ...userWallet },
+  apimsg,
+  common: { ...common, ...commonPayment },
+  goods: { ...goods, ...goodsDetail, ...goodsOrder },
+  goods_category,
+  article,
+  auth: { ...auth, ...authPayment },
+  discount,
+  pay,
+  Driver: DriverArea,
+  'sandbox-gateway': sandboxGateway,
+}
+
+/** Every endpoint of the API, by path. */
 export const endpoints = {
-  ...token,
+  ...toKen,
   ...user,
   ...apimsg,
   ...common,
   ...goods,
   ...goods_category,
   ...article,
-  ...shop,
-  ...auth,
   ...goodsDetail,
   ...userRecords,
-  ...authInfo,
+  ...auth,
   ...discount,
-  ...cart,
-  ...address,
-  ...wallet,
+  ...goodsOrder,
+  ...userAddress,
+  ...userWallet,
+  ...commonPayment,
+  ...DriverArea,
   ...pay,
   ...sandboxGateway,
+  ...authPayment,
 }
 
 export type Endpoints = typeof endpoints
 export type ApiPath = keyof Endpoints
 export type FieldsOf<P extends ApiPath> = FormFields<Endpoints[P]['body']>
 export type DataOf<P extends ApiPath> = Static<Endpoints[P]['data']>
+/** The top-level fields a successful answer of `P` carries beside code, msg and data. */
+export type ExtraOf<P extends ApiPath> = Static<Endpoints[P]['extra']>
+/** A successful answer of `P` as it arrives. */
+export type AnswerOf<P extends ApiPath> = ApiResponse<DataOf<P>> & ExtraOf<P>

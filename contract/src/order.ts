@@ -1,4 +1,4 @@
-import { F, Type, endpoint } from './define'
+import { F, NoData, Type, endpoint } from './define'
 
 /**
  * The cart, the order check and the order creation ("goods/…"), the user's addresses, wallet figures,
@@ -104,33 +104,34 @@ export const PAY_METHOD = { alipay: 1, wxpay: 2, balance: 3, score: 4, deduction
 
 const CartId = F.int('购物车', { minimum: 1, maximum: 1_000_000_000 })
 const LogId = F.int('支付记录', { minimum: 1, maximum: 1_000_000_000 })
-export const cart = {
+/** "goods/…": the cart and the order. */
+export const goodsOrder = {
   /** The user's cart lines, newest first. An empty cart is refused (code 0), as the cart screen reads it. */
   'goods/getCartGoodsList': endpoint(
     'goods/getCartGoodsList',
     Empty,
     Type.Object({ goods: Type.Array(CartLine) }),
-    'user',
+    { access: 'user' },
   ),
   /** A refusal carries the quantity kept at the top level as `number`. */
   'goods/saveCartGoodsnNumberChange': endpoint(
     'goods/saveCartGoodsnNumberChange',
     Type.Object({ cart_id: CartId, goods_number: F.int('数量', { minimum: 1, maximum: 10_000_000 }) }),
     Type.Object({ goods_number: Type.Integer() }),
-    'user',
+    { access: 'user', extra: Type.Object({ number: Type.Optional(Type.Integer()) }) },
   ),
   'goods/saveCartGoodsDel': endpoint(
     'goods/saveCartGoodsDel',
     Type.Object({ cart_id: IdList('购物车') }),
-    Type.String(),
-    'user',
+    NoData,
+    { access: 'user' },
   ),
   /** Prices the lines; `coupons_id` (the user's coupons) fills `total.bonus_money`. */
   'goods/orderChecked': endpoint(
     'goods/orderChecked',
     Type.Object({ cart_id: IdList('购物车', 50), coupons_id: OptionalIdList('优惠券', 10) }),
     OrderCheck,
-    'user',
+    { access: 'user' },
   ),
   /**
    * Creates the order from the lines; the server computes every amount. The same lines sent again
@@ -149,16 +150,17 @@ export const cart = {
       driver_id: Type.Optional(F.int('司机', { minimum: 0, maximum: 1_000_000_000 })),
     }),
     Type.Object({ log_id: Type.Integer(), order_sn: Type.String(), order_id: Type.Integer() }),
-    'user',
+    { access: 'user' },
   ),
 }
 
-export const address = {
+/** "user/…": the address book. */
+export const userAddress = {
   'user/getAddressList': endpoint(
     'user/getAddressList',
     Type.Object({ user_id: Type.Optional(F.anyText('用户', 20)) }),
     Type.Array(AddressListRow),
-    'user',
+    { access: 'user' },
   ),
   'user/setAddressDefault': endpoint(
     'user/setAddressDefault',
@@ -166,8 +168,8 @@ export const address = {
       id: Type.Optional(F.int('地址', { minimum: 1, maximum: 1_000_000_000 })),
       address_id: Type.Optional(F.int('地址', { minimum: 1, maximum: 1_000_000_000 })),
     }),
-    Type.String(),
-    'user',
+    NoData,
+    { access: 'user' },
   ),
   'user/saveAddressDel': endpoint(
     'user/saveAddressDel',
@@ -175,18 +177,19 @@ export const address = {
       id: F.int('地址', { minimum: 1, maximum: 1_000_000_000 }),
       user_id: Type.Optional(F.anyText('用户', 20)),
     }),
-    Type.String(),
-    'user',
+    NoData,
+    { access: 'user' },
   ),
 }
 
-export const wallet = {
+/** "user/…": wallet figures, pay password and the coupons of an order. */
+export const userWallet = {
   /** The user's balance, points and commission. */
   'user/getUserMoneyCount': endpoint(
     'user/getUserMoneyCount',
     Empty,
     Type.Object({ money: Type.String(), score: Type.Integer(), commission: Type.String() }),
-    'user',
+    { access: 'user' },
   ),
   /** Sets or changes the six-digit pay password, confirmed by an SMS code of type 2 to the user's number. */
   'user/editPayPasswd': endpoint(
@@ -195,8 +198,8 @@ export const wallet = {
       code: Type.String({ title: '验证码', maxLength: 10 }),
       money_passwd: Type.String({ title: '支付密码', pattern: '^\\d{6}$' }),
     }),
-    Type.String(),
-    'user',
+    NoData,
+    { access: 'user' },
   ),
   /** `type` 2: the user's unused coupons that apply to these lines. */
   'user/getCouponsList': endpoint(
@@ -209,15 +212,23 @@ export const wallet = {
       goods_id_list: OptionalIdList('商品', 50),
     }),
     Type.Object({ coupons_list: Type.Array(OrderCoupon), can_use_number: Type.Integer() }),
-    'user',
+    { access: 'user' },
   ),
+}
+
+/** "common/getPayment". */
+export const commonPayment = {
   /** The payment methods the shop offers; `is_set_money_passwd` (0/1) at the top level. */
   'common/getPayment': endpoint(
     'common/getPayment',
     Type.Object({ scene: Type.Optional(F.anyText('场景', 20)) }),
     Type.Array(PaymentMethod),
-    'user',
+    { access: 'user', extra: Type.Object({ is_set_money_passwd: Type.Integer() }) },
   ),
+}
+
+/** "Driver/…". */
+export const DriverArea = {
   'Driver/get_list': endpoint(
     'Driver/get_list',
     Type.Object({
@@ -228,6 +239,7 @@ export const wallet = {
   ),
 }
 
+/** "pay/…". */
 export const pay = {
   /**
    * Pays a record. "balance" needs `pay_pass`; "alipay" and "wxpay" answer the gateway's payment order
@@ -242,8 +254,8 @@ export const pay = {
       }),
       pay_pass: Type.Optional(Type.String({ title: '支付密码', maxLength: 12 })),
     }),
-    Type.String(),
-    'user',
+    NoData,
+    { access: 'user', extra: Type.Object({ pay: Type.Optional(Type.String()) }) },
   ),
 }
 
@@ -252,7 +264,7 @@ export const SANDBOX_GATEWAY_PATH = 'sandbox-gateway/pay'
 
 export const sandboxGateway = {
   /**
-   * Demo and test servers only. `approve` 1: the gateway notifies the shop's server, and answers
+   * Refused unless the server runs the sandbox (demo and tests). `approve` 1: the gateway notifies the shop's server, and answers
    * `status` "paid" only once the server has applied the payment; 0: "cancelled", nothing is paid.
    */
   [SANDBOX_GATEWAY_PATH]: endpoint(
@@ -264,3 +276,19 @@ export const sandboxGateway = {
     Type.Object({ status: Type.Union([Type.Literal('paid'), Type.Literal('cancelled')]) }),
   ),
 } as const
+
+/** "auth/payment": what the pay-by-a-friend page shows ("GET auth/payment?log_id=" serves it as a web page). */
+export const authPayment = {
+  'auth/payment': endpoint(
+    'auth/payment',
+    Type.Object({ log_id: LogId }),
+    Type.Object({
+      order_sn: Type.String(),
+      amount: Type.String(),
+      goods: Type.Array(
+        Type.Object({ goods_name: Type.String(), attr_name: Type.String(), goods_number: Type.Integer() }),
+      ),
+      is_paid: Type.Integer(),
+    }),
+  ),
+}

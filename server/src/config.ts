@@ -40,6 +40,11 @@ export interface Config {
   paySandbox: boolean
   /** Signs the sandbox's payment orders and notifications; a fresh random key per start unless set. */
   paySandboxKey: string
+  /**
+   * What an API answer that leaves its contract schema does: 'fail' answers code 500 and logs the
+   * fault (development, tests, the demo), 'log' logs it and sends the answer as it is (production).
+   */
+  answerCheck: 'fail' | 'log'
 }
 
 const num = (v: string | undefined, d: number) =>
@@ -80,6 +85,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     logLevel: env.LOG_LEVEL || 'info',
     paySandbox: env.PAY_SANDBOX ? env.PAY_SANDBOX === '1' || env.PAY_SANDBOX === 'true' : env.DEMO === '1' || env.DEMO === 'true',
     paySandboxKey: env.PAY_SANDBOX_KEY || randomBytes(32).toString('hex'),
+    answerCheck:
+      env.ANSWER_CHECK === 'log' || env.ANSWER_CHECK === 'fail'
+        ? env.ANSWER_CHECK
+        : env.NODE_ENV === 'production'
+          ? 'log'
+          : 'fail',
     ...overrides,
   }
 }

@@ -1,28 +1,28 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { createUserSession } from '../src/lib/sessions'
-import { startAuthServer, type AuthServer } from './auth-harness'
+import { asUser, startTestServer, type TestServer } from './support/server'
 import { insertDetailGoods, type DetailFixture } from './goods-detail-fixture'
+import { slotLabel } from '../src/modules/discount'
 
 const HOUR = 3600
 /** 10:00 China time on a fixed day; the slots are laid around it. */
 const T = Date.UTC(2026, 2, 2, 2, 0, 0) / 1000
 const at = (seconds: number) => vi.setSystemTime(seconds * 1000)
 
-let s: AuthServer
+let s: TestServer
 let f: DetailFixture
 let me: Record<string, string>
 /** active ids: [morning slot, noon slot] of the paint. */
-let active: number[] = []
+const active: number[] = []
 
 const post = (path: string, fields: Record<string, string | number> = {}, as?: Record<string, string>) =>
-  s.post(path, Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])), as)
+  s.postRaw(path, fields, as)
 const slots = async () => (await post('discount/getDiscountTimeList')).data as any[]
 
 beforeAll(async () => {
   vi.useFakeTimers({ toFake: ['Date'] })
   at(T - 600)
   // Client tokens outlive the day these tests walk through.
-  s = await startAuthServer({ clientTokenTtl: 7 * 24 * HOUR })
+  s = await startTestServer({ config: { clientTokenTtl: 7 * 24 * HOUR } })
   f = await insertDetailGoods(s.app.ctx.db)
   const db = s.app.ctx.db
   for (const [name, start, end] of [
@@ -41,22 +41,7 @@ beforeAll(async () => {
       .executeTakeFirstOrThrow()
     active.push(row.id)
   }
-  const { id: userId } = await db
-    .insertInto('users')
-    .values({
-      mobile: '13600000001',
-      user_nickname: '抢购者',
-      head_img: '',
-      invitation_code: 'FLASH1',
-      created_at: 1,
-      password_hash: null,
-      pay_password_hash: null,
-      inviter_id: null,
-      wechat_openid: null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  me = { 'USER-TOKEN': await createUserSession(s.app.ctx, userId) }
+  me = asUser((await s.signedInUser()).token)
 })
 afterAll(async () => {
   await s.close()
@@ -165,5 +150,18 @@ describe('flash-sale slots on the server clock', () => {
       active_id: active[0]!,
     })
     expect([a.code, a.msg]).toEqual([0, '秒杀活动不存在'])
+  })
+})
+
+describe('slot labels', () => {
+  it.each([
+    ['today', T, '10:00'],
+    ['tomorrow at the same hour', T + 24 * HOUR, '明日10:00'],
+    ['yesterday', T - 24 * HOUR, '昨日10:00'],
+    // 23:30 China time is still today, 00:30 is tomorrow.
+    ['late tonight', T + 13.5 * HOUR, '10:00'],
+    ['just after midnight', T + 14.5 * HOUR, '明日10:00'],
+  ])('labels a slot starting %s', (_when, start, label) => {
+    expect(slotLabel({ dis_name: '10:00', start_at: start }, T)).toBe(label)
   })
 })

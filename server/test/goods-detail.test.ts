@@ -1,43 +1,24 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createUserSession } from '../src/lib/sessions'
 import { hashToken } from '../src/lib/tokens'
-import { startAuthServer, type AuthServer } from './auth-harness'
+import { asUser, startTestServer, type TestServer } from './support/server'
 import { PAINT, insertDetailGoods, type DetailFixture } from './goods-detail-fixture'
 
-let s: AuthServer
+let s: TestServer
 let f: DetailFixture
-let users = 0
 
 /** A signed-in user (`is_business` 1: an agent); answers the headers its requests carry. */
 async function signIn(isBusiness: 0 | 1 = 0): Promise<Record<string, string>> {
-  users++
-  const { id } = await s.app.ctx.db
-    .insertInto('users')
-    .values({
-      mobile: `137${String(users).padStart(8, '0')}`,
-      user_nickname: `用户${users}`,
-      head_img: '',
-      is_business: isBusiness,
-      invitation_code: `GD${users}`,
-      created_at: 1_700_000_000,
-      password_hash: null,
-      pay_password_hash: null,
-      inviter_id: null,
-      wechat_openid: null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return { 'USER-TOKEN': await createUserSession(s.app.ctx, id) }
+  return asUser((await s.signedInUser({ is_business: isBusiness })).token)
 }
 
 const post = (path: string, fields: Record<string, string | number>, as?: Record<string, string>) =>
-  s.post(path, Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])), as)
+  s.postRaw(path, fields, as)
 
 /** The `attr` of combination k (capacity-major) of the paint. */
 const attrOf = (k: number) => `${f.valueIds[0]![Math.floor(k / 3)]},${f.valueIds[1]![k % 3]}`
 
 beforeAll(async () => {
-  s = await startAuthServer()
+  s = await startTestServer()
   f = await insertDetailGoods(s.app.ctx.db)
 })
 afterAll(() => s.close())

@@ -1,10 +1,13 @@
 import { expect } from 'vitest'
 import { toCents } from '@marlune/contract/money'
 import type { Db } from '../src/db'
+import { insertUser } from '../src/db/users'
 import { createUserSession } from '../src/lib/sessions'
 import { ledgerMismatches, moveBalance } from '../src/lib/ledger'
 import { hashPassword } from '../src/lib/passwords'
-import { startAuthServer, type Answer, type AuthServer } from './auth-harness'
+import { startTestServer, type Envelope, type TestServer } from './support/server'
+
+type Answer = Envelope<any>
 
 export const SANDBOX_KEY = 'test-sandbox-key'
 export const PAY_PASSWORD = '246810'
@@ -16,7 +19,7 @@ export interface Shopper {
   post(path: string, fields?: Record<string, string | number>): Promise<Answer>
 }
 
-export interface MoneyServer extends AuthServer {
+export interface MoneyServer extends TestServer {
   db: Db
   catId: number
   /** A signed-in user whose wallet is opened through the ledger; `payPassword` sets the pay password. */
@@ -36,7 +39,7 @@ export interface MoneyServer extends AuthServer {
 let seq = 0
 
 export async function startMoneyServer(): Promise<MoneyServer> {
-  const s = await startAuthServer({ paySandbox: true, paySandboxKey: SANDBOX_KEY })
+  const s = await startTestServer({ config: { paySandbox: true, paySandboxKey: SANDBOX_KEY } })
   const db = s.app.ctx.db
   const { id: catId } = await db
     .insertInto('goods_categories')
@@ -47,9 +50,7 @@ export async function startMoneyServer(): Promise<MoneyServer> {
   const shopper: MoneyServer['shopper'] = async (opts = {}) => {
     seq++
     const mobile = `136${String(seq).padStart(8, '0')}`
-    const { id } = await db
-      .insertInto('users')
-      .values({
+    const { id } = await insertUser(db, {
         mobile,
         password_hash: null,
         pay_password_hash: opts.payPassword ? await hashPassword(opts.payPassword) : null,
@@ -60,9 +61,7 @@ export async function startMoneyServer(): Promise<MoneyServer> {
         wechat_openid: null,
         created_at: 1_700_000_000,
       })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    await db.transaction().execute(async (trx) => {
+    await db.transaction().execute(async (trx: Db) => {
       const ref = { reason: '测试开户' }
       if (opts.money) await moveBalance(trx, id, 'money', toCents(opts.money), ref)
       if (opts.score) await moveBalance(trx, id, 'score', opts.score, ref)
@@ -73,8 +72,7 @@ export async function startMoneyServer(): Promise<MoneyServer> {
       id,
       mobile,
       headers,
-      post: (path, fields = {}) =>
-        s.post(path, Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])), headers),
+      post: (path, fields = {}) => s.postRaw(path, fields, headers),
     }
   }
 

@@ -2,11 +2,11 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import { seedDemoIfEmpty } from '../src/db/seed'
 import { DEMO_USER } from '../src/db/seed/core'
 import { ledgerMismatches } from '../src/lib/ledger'
-import { startCatalogueServer, type CatalogueServer } from './catalogue-fixture'
+import { startTestServer, type TestServer } from './support/server'
 
-let s: CatalogueServer
+let s: TestServer
 beforeAll(async () => {
-  s = await startCatalogueServer({ seed: false })
+  s = await startTestServer()
   await seedDemoIfEmpty(s.app.ctx)
 })
 afterAll(() => s.close())

@@ -29,7 +29,7 @@ const notify = async (provider: string, fields: Record<string, string>) =>
   (
     await s.app.inject({
       method: 'POST',
-      url: '/api/pay/notify/' + provider,
+      url: '/pay-notify/' + provider,
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: new URLSearchParams(fields).toString(),
     })
@@ -197,7 +197,7 @@ describe('the friend-payment page', () => {
     const post = () =>
       s.app.inject({
         method: 'POST',
-        url: '/api/auth/payment',
+        url: '/sandbox-gateway/friend-pay',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         payload: `log_id=${logId}`,
       })

@@ -13,16 +13,18 @@ import { emit } from '@/events'
 import { navigator, buildUrl } from '@/platform/navigator'
 import { hideLoading, showLoading } from '@/platform/ui'
 import { previewImage } from '@/platform/preview'
+import { NETWORK_TOAST } from '@/lib/networkTexts'
+import type { RoutePath } from '@/routes'
 import { createSequence } from './usePagedList'
 
 /** The network toast of the goods detail screens. */
-export const DETAIL_NETWORK_TOAST = '网络开小差了，请稍候重试'
+export const DETAIL_NETWORK_TOAST = NETWORK_TOAST
 export const NEED_LOGIN_TOAST = '请先登录'
-export const ORDER_ROUTE = '/pages/goods/submit_order'
-export const CART_TAB = '/pages/index/car'
-export const CHAT_ROUTE = '/pages/public/chat'
-export const MATERIAL_ROUTE = '/pages/goods/pic_sck'
-export const ALL_REVIEWS_ROUTE = '/pages/goods/allComment'
+export const ORDER_ROUTE: RoutePath = '/pages/goods/submit_order'
+export const CART_TAB: RoutePath = '/pages/index/car'
+export const CHAT_ROUTE: RoutePath = '/pages/public/chat'
+export const MATERIAL_ROUTE: RoutePath = '/pages/goods/pic_sck'
+export const ALL_REVIEWS_ROUTE: RoutePath = '/pages/goods/allComment'
 /** How many reviews the detail shows; the rest are on the all-reviews screen. */
 export const REVIEWS_SHOWN = 6
 
@@ -211,6 +213,15 @@ export function useGoodsDetail(options: GoodsDetailOptions) {
     if (!signedIn()) return
     buy_type.value = purpose
     popupShow.value = true
+  }
+
+  /** The number box: 1 to ten million; a change sends nothing. */
+  function setQuantity(n: number): void {
+    value.value = Math.min(10_000_000, Math.max(1, Math.floor(n) || 1))
+  }
+
+  function closeSpec(): void {
+    popupShow.value = false
   }
 
   async function confirmAdd(): Promise<void> {
@@ -419,6 +430,8 @@ export function useGoodsDetail(options: GoodsDetailOptions) {
     selectSpec,
     selectColour,
     openSpec,
+    setQuantity,
+    closeSpec,
     confirmAdd,
     toggleFollow,
     loadReviews,

@@ -28,3 +28,27 @@ describe('goods detail: server markup', () => {
     }
   })
 })
+
+describe('flash-sale detail: its description', () => {
+  it('sanitises the description and lays every picture out at the full width below the image base', async () => {
+    const h = await mountApp({
+      route: '/pages/index/skill_detail?goodId=7&active_id=1',
+      signedIn: true,
+      server: detailServer({
+        'discount/getDiscountGoodsdetail': ok(
+          goodsData({
+            goods_desc_pic: ['<IMG src="static/d1.svg" onload="alert(1)"><p>文字</p><script>x()</script>'],
+          }),
+          { times: 60 },
+        ),
+      }),
+    })
+    const box = h.find('[data-test="flash-content"]')!
+    const img = box.querySelector('img')!
+    expect(img.getAttribute('style')).toBe('max-width:100%;height:auto;width:100%;display:block')
+    expect(img.getAttribute('onload')).toBeNull()
+    expect(img.getAttribute('src')).toMatch(/^https?:\/\/.+\/static\/d1\.svg$/)
+    expect(box.querySelector('script')).toBeNull()
+    expect(box.textContent).toContain('文字')
+  })
+})

@@ -27,7 +27,6 @@ function open(extra: Record<string, Script> = {}, signedIn = true) {
 }
 type H = Awaited<ReturnType<typeof open>>
 
-const values = (h: H) => h.findAll('[data-test="spec-value"]')
 const activeLabels = (h: H) => h.findAll('.spec__value.is-active').map((e) => e.textContent?.trim())
 
 beforeEach(() => {
@@ -299,5 +298,26 @@ describe('goods detail: reviews', () => {
     await h.tap('[data-test="review-like"]')
     expect(h.last('goods/getGoodsEvaluateListZan')!.fields).toEqual({ fc_id: '1' })
     expect(h.find('[data-test="review-like"]')!.classList.contains('is-lit')).toBe(true)
+  })
+})
+
+describe('goods detail: the video', () => {
+  it('shows the video over the pictures, "图片" hides it and "视频" brings it back', async () => {
+    const h = await open({
+      'goods/getGoodsDetails': ok(goodsData({ video_url: 'v/clip.webm', video_pic: 'v/poster.svg' })),
+    })
+    const video = () => h.find<HTMLVideoElement>('[data-test="goods-video"]')
+    expect(video()!.getAttribute('src')).toMatch(/v\/clip\.webm$/)
+    expect(video()!.getAttribute('poster')).toMatch(/v\/poster\.svg$/)
+    await h.tap('图片')
+    expect(video()).toBeNull()
+    await h.tap('视频')
+    expect(video()).not.toBeNull()
+  })
+
+  it('has no video switch for goods without a video', async () => {
+    const h = await open()
+    expect(h.find('[data-test="goods-video"]')).toBeNull()
+    expect(h.text()).not.toContain('视频')
   })
 })

@@ -3,7 +3,8 @@ import path from 'node:path'
 import type { Db } from '..'
 import { nowSeconds } from '..'
 import type { Ctx } from '../../lib/api'
-import { escapeXml, inkOn, productSvg, sceneSvg, shade, swatchSvg, type ProductShape } from './pictures'
+import { escapeHtml } from '../../lib/web'
+import { inkOn, productSvg, sceneSvg, shade, swatchSvg, type ProductShape } from './pictures'
 
 /**
  * What the goods details show on the demo data: colours and specification groups with a price and stock
@@ -219,7 +220,7 @@ const REVIEW_TEXTS: [number, string][] = [
 
 function avatarSvg(name: string, colour: string): string {
   const mark = [...name][0] ?? '客'
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120"><circle cx="60" cy="60" r="60" fill="${colour}"/><text x="60" y="76" font-family="sans-serif" font-size="46" font-weight="bold" fill="${inkOn(colour)}" text-anchor="middle">${escapeXml(mark)}</text></svg>\n`
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120"><circle cx="60" cy="60" r="60" fill="${colour}"/><text x="60" y="76" font-family="sans-serif" font-size="46" font-weight="bold" fill="${inkOn(colour)}" text-anchor="middle">${escapeHtml(mark)}</text></svg>\n`
 }
 
 async function seedReviews(
@@ -289,7 +290,8 @@ async function seedFlashSale(db: Db, goods: Goods[], rand: Rand, now: number): P
     { start: running - 4 * hour, end: running - hour },
     { start: running, end: running + 4 * hour },
     { start: running + 6 * hour, end: running + 8 * hour },
-    { start: running + 24 * hour, end: running + 28 * hour },
+    // Tomorrow, at another hour than today's slots: a slot's label is its identity on the tabs.
+    { start: running + 26 * hour, end: running + 30 * hour },
   ]
   const labels = ['限时', '爆款', '新品', '包邮']
   for (const [si, s] of slots.entries()) {
@@ -351,7 +353,7 @@ async function seedCoupons(db: Db, goods: Goods[]): Promise<void> {
 
 function posterSvg(title: string, sub: string, colour: string): string {
   const ink = inkOn(colour)
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="800" viewBox="0 0 600 800"><rect width="600" height="800" fill="${colour}"/><circle cx="520" cy="90" r="160" fill="#fff" opacity="0.14"/><rect x="60" y="300" width="480" height="300" rx="20" fill="#fff" opacity="0.9"/><text x="300" y="180" font-family="sans-serif" font-size="52" font-weight="bold" fill="${ink}" text-anchor="middle">${escapeXml(title)}</text><text x="300" y="240" font-family="sans-serif" font-size="28" fill="${ink}" text-anchor="middle">${escapeXml(sub)}</text><text x="300" y="470" font-family="sans-serif" font-size="34" fill="${shade(colour, -0.4)}" text-anchor="middle">玛伦涂料 · 代理商专享</text><text x="300" y="720" font-family="sans-serif" font-size="26" fill="${ink}" text-anchor="middle">扫码下单 · 门店同价</text></svg>\n`
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="800" viewBox="0 0 600 800"><rect width="600" height="800" fill="${colour}"/><circle cx="520" cy="90" r="160" fill="#fff" opacity="0.14"/><rect x="60" y="300" width="480" height="300" rx="20" fill="#fff" opacity="0.9"/><text x="300" y="180" font-family="sans-serif" font-size="52" font-weight="bold" fill="${ink}" text-anchor="middle">${escapeHtml(title)}</text><text x="300" y="240" font-family="sans-serif" font-size="28" fill="${ink}" text-anchor="middle">${escapeHtml(sub)}</text><text x="300" y="470" font-family="sans-serif" font-size="34" fill="${shade(colour, -0.4)}" text-anchor="middle">玛伦涂料 · 代理商专享</text><text x="300" y="720" font-family="sans-serif" font-size="26" fill="${ink}" text-anchor="middle">扫码下单 · 门店同价</text></svg>\n`
 }
 
 async function seedMaterial(

@@ -4,8 +4,9 @@ import type { Db } from '..'
 import { nowSeconds } from '..'
 import type { Ctx } from '../../lib/api'
 import { moveBalance } from '../../lib/ledger'
+import { findUserByMobile, updateUser } from '../users'
 import { DEMO_USER } from './core'
-import { escapeXml } from './pictures'
+import { escapeHtml as escapeXml } from '../../lib/web'
 
 /** The demo user's wallet after seeding: 500.00 of balance; points and commission as the core seed gave. */
 export const DEMO_BALANCE_CENTS = 50_000
@@ -65,7 +66,7 @@ export async function seedMoney(ctx: Ctx): Promise<void> {
         })
         .execute()
 
-    const user = await db.selectFrom('users').selectAll().where('mobile', '=', DEMO_USER.mobile).executeTakeFirst()
+    const user = await findUserByMobile(db, DEMO_USER.mobile)
     if (!user) return
     await db
       .insertInto('addresses')
@@ -77,7 +78,7 @@ export async function seedMoney(ctx: Ctx): Promise<void> {
 
     // Whatever the core seed put in the columns becomes the opening row of the ledger.
     const opening = { money: user.money_cents, score: user.score, commission: user.commission_cents }
-    await db.updateTable('users').set({ money_cents: 0, score: 0, commission_cents: 0, pay_password_hash: null }).where('id', '=', user.id).execute()
+    await updateUser(db, user.id, { money_cents: 0, score: 0, commission_cents: 0, pay_password_hash: null })
     const ref = { reason: '期初余额', ref_type: 'seed' }
     await moveBalance(db, user.id, 'money', DEMO_BALANCE_CENTS, ref)
     if (opening.score > 0) await moveBalance(db, user.id, 'score', opening.score, ref)

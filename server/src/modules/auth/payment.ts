@@ -1,12 +1,15 @@
+import { endpoints } from '@marlune/contract'
 import { centsToText } from '../../db'
-import type { ApiModule, Ctx } from '../../lib/api'
-import { escapeHtml } from '../goods/html'
+import { fail, ok, type ApiModule, type Ctx } from '../../lib/api'
+import { escapeHtml } from '../../lib/web'
 import { NOTIFY_PATH, subjectOf } from '../pay'
 import { providerFor } from '../pay/providers'
 import { findPayLog, PAY_PAID } from '../pay/records'
 import { sandboxApprove } from '../pay/sandbox'
 
 export const FRIEND_PAGE_PATH = '/api/auth/payment'
+/** The sandbox's pay button posts here (outside the API: a plain form, no tokens). */
+export const FRIEND_SANDBOX_PATH = '/sandbox-gateway/friend-pay'
 
 // No script at all; the only form posts back to this page.
 const CSP = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; base-uri 'none'; form-action 'self'"
@@ -48,7 +51,7 @@ async function describe(ctx: Ctx, logId: number): Promise<string> {
   const amount = `<div class="amount">¥${centsToText(log.amount_cents)}</div>`
   if (log.status === PAY_PAID) return lines + amount + '<p class="paid">该订单已支付，感谢您的帮助</p>'
   const button = providerFor(ctx, 'alipay')
-    ? `<form method="post" action="${FRIEND_PAGE_PATH}"><input type="hidden" name="log_id" value="${log.id}"><button type="submit">沙盒支付 ¥${centsToText(log.amount_cents)}</button></form><p class="note">演示环境：不会产生真实扣款</p>`
+    ? `<form method="post" action="${FRIEND_SANDBOX_PATH}"><input type="hidden" name="log_id" value="${log.id}"><button type="submit">沙盒支付 ¥${centsToText(log.amount_cents)}</button></form><p class="note">演示环境：不会产生真实扣款</p>`
     : '<p class="note">请在应用内完成支付</p>'
   return lines + amount + button
 }
@@ -64,12 +67,39 @@ const friendPayment: ApiModule = (api) => {
       .header('cache-control', 'no-store')
       .send(page(html))
 
+  api.handle(endpoints['auth/payment'], async ({ body }) => {
+    const log = await findPayLog(ctx.db, body.log_id)
+    if (!log) fail('代付订单不存在')
+    const order =
+      log.kind === 'order'
+        ? await ctx.db.selectFrom('orders').select('order_sn').where('id', '=', log.ref_id).executeTakeFirst()
+        : undefined
+    const goods =
+      log.kind === 'order'
+        ? await ctx.db
+            .selectFrom('order_goods')
+            .select(['goods_name', 'attr_name', 'number as goods_number'])
+            .where('order_id', '=', log.ref_id)
+            .orderBy('id')
+            .execute()
+        : []
+    return ok(
+      {
+        order_sn: order?.order_sn ?? '',
+        amount: centsToText(log.amount_cents),
+        goods,
+        is_paid: log.status === PAY_PAID ? 1 : 0,
+      },
+      '获取成功',
+    )
+  })
+
   api.fastify.get<{ Querystring: { log_id?: string } }>(FRIEND_PAGE_PATH, async (req, reply) =>
     send(reply, await describe(ctx, Number(req.query.log_id))),
   )
 
   // The sandbox's friend: pays through the sandbox gateway, exactly as the app's sheet does.
-  api.fastify.post<{ Body: { log_id?: string } }>(FRIEND_PAGE_PATH, async (req, reply) => {
+  api.fastify.post<{ Body: { log_id?: string } }>(FRIEND_SANDBOX_PATH, async (req, reply) => {
     const logId = Number(req.body?.log_id)
     const provider = providerFor(ctx, 'alipay')
     const log = Number.isSafeInteger(logId) && logId > 0 ? await findPayLog(ctx.db, logId) : undefined

@@ -21,6 +21,18 @@ const ANNOUNCED_AHEAD = 48 * 3600
 /** Every goods of a slot comes in one answer; this only bounds a silly page size. */
 const MAX_SLOT_GOODS = 200
 
+const CHINA_OFFSET = 8 * 3600
+const chinaDay = (seconds: number) => Math.floor((seconds + CHINA_OFFSET) / 86400)
+
+/**
+ * The tab label: the slot's own ("10:00"), with "昨日" or "明日" when it starts on another day than
+ * today in China time, so that the same hour on two days never shares a label.
+ */
+export function slotLabel(slot: { dis_name: string; start_at: number }, now: number): string {
+  const days = chinaDay(slot.start_at) - chinaDay(now)
+  return (days === 1 ? '明日' : days === -1 ? '昨日' : '') + slot.dis_name
+}
+
 /** "discount/…": flash-sale slots on the server's clock, their goods, and the detail of one activity. */
 const discount: ApiModule = (api) => {
   api.handle(endpoints['discount/getDiscountTimeList'], async ({ ctx }) => {
@@ -37,7 +49,7 @@ const discount: ApiModule = (api) => {
       const status = slotStatus(s, now)
       return {
         hour: String(s.id),
-        dis_name: s.dis_name,
+        dis_name: slotLabel(s, now),
         title: SLOT_TITLE[status]!,
         status,
         start_time: s.start_at,

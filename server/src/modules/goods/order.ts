@@ -7,6 +7,7 @@ import { centsToText, nowSeconds } from '../../db'
 import { fail, ok, type ApiModule, type UserRow } from '../../lib/api'
 import { moveBalance } from '../../lib/ledger'
 import { regionNames } from '../../lib/regions'
+import { findUserById } from '../../db/users'
 import { createPayLog, markPaid } from '../pay/records'
 import { cartLineView } from './cart-lines'
 import { registerOrderPayments } from './order-state'
@@ -145,7 +146,7 @@ const register: ApiModule = (api) => {
       const again = await orderMadeFrom(trx, user.id, cartIds)
       if (again) return again
       // The user as this transaction sees it: points and commission may have moved since sign-in.
-      const buyer = (await trx.selectFrom('users').selectAll().where('id', '=', user.id).executeTakeFirstOrThrow()) as UserRow
+      const buyer = (await findUserById(trx, user.id)) as UserRow
       const settings = await orderSettings(trx)
       const lines = await priceCartLines(trx, buyer, cartIds, { requireSale: true })
       for (const l of lines) if (l.number > l.limit) fail(l.limit > 0 ? `${l.goods_name}库存不足，仅剩${l.limit}件` : `${l.goods_name}已售罄`)

@@ -3,7 +3,7 @@ import type { Review } from '@marlune/contract'
 import { sql } from 'kysely'
 import { nowSeconds } from '../../db'
 import { fail, ok, type ApiModule } from '../../lib/api'
-import { paging } from './cards'
+import { pageOf } from '../../lib/paging'
 import { goodsForSale } from './specs'
 
 /** What an anonymous review shows instead of its author. */
@@ -27,12 +27,11 @@ const pictures = (text: string): string[] => {
 
 const register: ApiModule = (api) => {
   api.handle(endpoints['goods/getGoodsEvaluateList'], async ({ body, user, ctx }) => {
-    const { start, size } = paging(body)
     await goodsForSale(ctx.db, body.goods_id)
-    const base = ctx.db.selectFrom('goods_reviews as r').where('r.goods_id', '=', body.goods_id)
-    const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     const viewerId = user?.id ?? 0
-    const rows = await base
+    const query = ctx.db
+      .selectFrom('goods_reviews as r')
+      .where('r.goods_id', '=', body.goods_id)
       .select([
         'r.id',
         'r.user_name',
@@ -48,24 +47,24 @@ const register: ApiModule = (api) => {
           'liked',
         ),
       ])
-      .orderBy('r.created_at', 'desc')
-      .orderBy('r.id', 'desc')
-      .limit(size)
-      .offset(start)
-      .execute()
-    const list: Static<typeof Review>[] = rows.map((r) => ({
-      id: r.id,
-      head_img: r.is_anonymous ? '' : r.head_img,
-      user_name: r.is_anonymous ? ANONYMOUS_NAME : r.user_name,
-      comment_time: displayTime(r.created_at),
-      comment_content: r.content,
-      comment_img: pictures(r.images),
-      comment_fraction: r.fraction,
-      goods_attr: r.spec_text,
-      is_hymn: Number(r.liked) ? 1 : 0,
-      hymn_num: Number(r.likes),
-    }))
-    return ok({ list, count: Number(total.n) }, '获取成功')
+    const page = await pageOf(
+      query,
+      body,
+      (q) => q.orderBy('r.created_at', 'desc').orderBy('r.id', 'desc'),
+      (r): Static<typeof Review> => ({
+        id: r.id,
+        head_img: r.is_anonymous ? '' : r.head_img,
+        user_name: r.is_anonymous ? ANONYMOUS_NAME : r.user_name,
+        comment_time: displayTime(r.created_at),
+        comment_content: r.content,
+        comment_img: pictures(r.images),
+        comment_fraction: r.fraction,
+        goods_attr: r.spec_text,
+        is_hymn: Number(r.liked) ? 1 : 0,
+        hymn_num: Number(r.likes),
+      }),
+    )
+    return ok(page, '获取成功')
   })
 
   api.handle(endpoints['goods/getGoodsEvaluateListZan'], async ({ body, user, ctx }) => {

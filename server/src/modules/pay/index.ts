@@ -7,7 +7,8 @@ import { providerFor } from './providers'
 import { findPayLog, markPaid, payableLog, type PayLog } from './records'
 import { sandboxApprove } from './sandbox'
 
-export const NOTIFY_PATH = '/api/pay/notify/'
+/** Where gateways post their notifications: outside the app's API, without its tokens. */
+export const NOTIFY_PATH = '/pay-notify/'
 
 /** What the payer is shown for a record: the order's number, or what the record pays for. */
 export async function subjectOf(ctx: Ctx, log: PayLog): Promise<string> {
@@ -93,8 +94,8 @@ const pay: ApiModule = (api) => {
     return result === 'applied' || result === 'duplicate' ? 'success' : 'fail'
   })
 
-  if (ctx.config.paySandbox) {
-    api.handle(endpoints[SANDBOX_GATEWAY_PATH], async ({ body }) => {
+  api.handle(endpoints[SANDBOX_GATEWAY_PATH], async ({ body }) => {
+      if (!ctx.config.paySandbox) fail('沙盒支付未开启')
       if (body.approve !== 1) return ok({ status: 'cancelled' as const }, '已取消支付')
       const answer = sandboxApprove(ctx.config.paySandboxKey, body.pay)
       if (!answer.ok) fail(answer.msg)
@@ -107,7 +108,6 @@ const pay: ApiModule = (api) => {
       if (res.body !== 'success') fail('支付失败')
       return ok({ status: 'paid' as const }, '支付成功')
     })
-  }
 }
 
 export default pay

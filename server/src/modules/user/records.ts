@@ -3,6 +3,7 @@ import type { BrowseRow, FollowRow } from '@marlune/contract'
 import type { Db } from '../../db'
 import { centsToText, nowSeconds } from '../../db'
 import { fail, ok, type ApiModule, type UserRow } from '../../lib/api'
+import { pageOf } from '../../lib/paging'
 import { seesDealerPrice } from '../goods/cards'
 import { displayTime } from '../goods/reviews'
 
@@ -67,38 +68,33 @@ const register: ApiModule = (api) => {
 
   api.handle(endpoints['user/getFollowList'], async ({ body, user }) => {
     goodsOnly(body.type)
-    const start = body.start ?? 0
-    const size = body.page_size ?? 10
-    const base = db
+    const query = db
       .selectFrom('user_follows as f')
       .innerJoin('goods as g', 'g.id', 'f.follow_id')
       .where('f.user_id', '=', user.id)
       .where('f.type', '=', body.type)
       .where('g.status', '=', 1)
-    const total = Number(
-      (await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
+      .select(['f.id', 'f.follow_id', ...goodsColumns])
+    const page = await pageOf(
+      query,
+      body,
+      (q) => q.orderBy('f.id', 'desc'),
+      (r): Static<typeof FollowRow> => ({
+        follow_id: r.follow_id,
+        goods: { id: r.goods_id },
+        son: {
+          id: r.goods_id,
+          title_pic: r.title_pic,
+          goods_name: r.goods_name,
+          goods_introduce: r.subtitle,
+          sale_number: r.sale_number,
+          goods_price: priceFor(user, r),
+        },
+      }),
     )
     // An empty first page is answered as a refusal: the screens show their empty state on it.
-    if (total === 0 && start === 0) fail(EMPTY_LIST_MSG)
-    const rows = await base
-      .select(['f.follow_id', ...goodsColumns])
-      .orderBy('f.id', 'desc')
-      .limit(size)
-      .offset(start)
-      .execute()
-    const follow_list: Static<typeof FollowRow>[] = rows.map((r) => ({
-      follow_id: r.follow_id,
-      goods: { id: r.goods_id },
-      son: {
-        id: r.goods_id,
-        title_pic: r.title_pic,
-        goods_name: r.goods_name,
-        goods_introduce: r.subtitle,
-        sale_number: r.sale_number,
-        goods_price: priceFor(user, r),
-      },
-    }))
-    return ok({ follow_list, count: total }, '获取成功')
+    if (page.count === 0 && (body.start ?? 0) === 0) fail(EMPTY_LIST_MSG)
+    return ok({ follow_list: page.list, count: page.count }, '获取成功')
   })
 
   api.handle(endpoints['user/saveBrowseAdd'], async ({ body, user }) => {
@@ -122,35 +118,30 @@ const register: ApiModule = (api) => {
 
   api.handle(endpoints['user/getBrowseList'], async ({ body, user }) => {
     goodsOnly(body.type)
-    const start = body.start ?? 0
-    const size = body.page_size ?? 10
-    const base = db
+    const query = db
       .selectFrom('user_browses as b')
       .innerJoin('goods as g', 'g.id', 'b.browse_id')
       .where('b.user_id', '=', user.id)
       .where('b.type', '=', body.type)
       .where('g.status', '=', 1)
-    const total = Number(
-      (await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
+      .select(['b.id', 'b.browse_id', 'b.browsed_at', ...goodsColumns])
+    const page = await pageOf(
+      query,
+      body,
+      (q) => q.orderBy('b.id', 'desc'),
+      (r): Static<typeof BrowseRow> => ({
+        browse_id: r.browse_id,
+        goods_id: r.goods_id,
+        title_pic: r.title_pic,
+        goods_name: r.goods_name,
+        goods_introduce: r.subtitle,
+        sale_number: r.sale_number,
+        goods_price: priceFor(user, r),
+        browse_time: displayTime(r.browsed_at),
+      }),
     )
-    if (total === 0 && start === 0) fail(EMPTY_LIST_MSG)
-    const rows = await base
-      .select(['b.browse_id', 'b.browsed_at', ...goodsColumns])
-      .orderBy('b.id', 'desc')
-      .limit(size)
-      .offset(start)
-      .execute()
-    const list: Static<typeof BrowseRow>[] = rows.map((r) => ({
-      browse_id: r.browse_id,
-      goods_id: r.goods_id,
-      title_pic: r.title_pic,
-      goods_name: r.goods_name,
-      goods_introduce: r.subtitle,
-      sale_number: r.sale_number,
-      goods_price: priceFor(user, r),
-      browse_time: displayTime(r.browsed_at),
-    }))
-    return ok(list, '获取成功', { count: total })
+    if (page.count === 0 && (body.start ?? 0) === 0) fail(EMPTY_LIST_MSG)
+    return ok(page.list, '获取成功', { count: page.count })
   })
 
   api.handle(endpoints['user/saveBrowseDel'], async ({ body, user }) => {

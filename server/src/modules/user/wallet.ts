@@ -3,6 +3,7 @@ import type { OrderCoupon } from '@marlune/contract'
 import { centsToText, nowSeconds } from '../../db'
 import { fail, ok, type ApiModule } from '../../lib/api'
 import { hashPassword } from '../../lib/passwords'
+import { updateUser } from '../../db/users'
 import { consumeSmsCode } from '../common/sms-codes'
 import { clearPayFailures } from '../pay/balance'
 import {
@@ -42,7 +43,7 @@ const register: ApiModule = (api) => {
       if (!user.mobile) fail('请先绑定手机号')
       const hash = await hashPassword(body.money_passwd)
       await consumeSmsCode(ctx.db, user.mobile, '2', body.code)
-      await ctx.db.updateTable('users').set({ pay_password_hash: hash }).where('id', '=', user.id).execute()
+      await updateUser(ctx.db, user.id, { pay_password_hash: hash })
       await clearPayFailures(ctx, user.id)
       return ok('', '修改成功')
     },
