@@ -30,7 +30,16 @@ const shots: Shot[] = [
   { name: 'bind_tel', route: '/pages/public/bind_tel?openid=demo&nickname=%E6%BC%94%E7%A4%BA&sex=1' },
   { name: 'agreement', route: '/pages/user/webview?type=1' },
   { name: 'privacy', route: '/pages/user/webview?type=2' },
-  { name: 'detail', route: '/pages/goods/detail?goodId=1', signedIn: true },
+  {
+    name: 'detail',
+    route: '/pages/goods/detail?goodId=1',
+    signedIn: true,
+    // The pictures rather than the video that plays over them.
+    act: async (page) => {
+      await page.locator(`${TOP} .carousel__switch button`, { hasText: '图片' }).click()
+    },
+  },
+  { name: 'detail_video', route: '/pages/goods/detail?goodId=1', signedIn: true },
   {
     name: 'detail_spec',
     route: '/pages/goods/detail?goodId=1',

@@ -15,6 +15,8 @@ export function fullWidthPictures(html: unknown): string {
   box.innerHTML = safe
   for (const img of box.content.querySelectorAll('img')) {
     img.setAttribute('style', RICH_IMG_STYLE)
+    // The same layout from the stylesheet, for a page whose security policy drops inline styles.
+    img.classList.add('rich-img')
     const src = img.getAttribute('src')
     if (src) img.setAttribute('src', fullHeadPath(src))
   }

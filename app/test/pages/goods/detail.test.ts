@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h as createVNode } from 'vue'
 import { mountApp, noAnswer, type Script } from '../../harness'
 import { useSessionStore } from '@/store'
@@ -33,7 +33,10 @@ beforeEach(() => {
   clearPreviewLog()
   setPreviewBackend(() => {})
 })
-afterEach(() => setPreviewBackend(null))
+afterEach(() => {
+  setPreviewBackend(null)
+  vi.unstubAllGlobals()
+})
 
 describe('goods detail: opening', () => {
   it('shows the goods with its price, free shipping, sales and the shop notes, and records the visit', async () => {
@@ -319,5 +322,85 @@ describe('goods detail: the video', () => {
     const h = await open()
     expect(h.find('[data-test="goods-video"]')).toBeNull()
     expect(h.text()).not.toContain('视频')
+  })
+})
+
+describe('goods detail: coupons and detail pictures', () => {
+  const coupons = [
+    {
+      id: 1,
+      name: '全场券',
+      price: '10.00',
+      limit_price: '100.00',
+      scope: 0,
+      start_time: 1,
+      end_time: 2,
+      user_coupons: 0,
+    },
+    {
+      id: 2,
+      name: '本品券',
+      price: '50.00',
+      limit_price: '0.00',
+      scope: 2,
+      start_time: 1,
+      end_time: 2,
+      user_coupons: 1,
+    },
+  ]
+
+  it('asks the coupons of the goods and its category, and claims one once', async () => {
+    const h = await open({
+      'goods/getTicketList': ok({ coupon_list: coupons }),
+      'goods/saveTicket': ok('' as const, { msg: '领取成功' }),
+    })
+    expect(h.last('goods/getTicketList')!.fields).toEqual({ goods_id_list: '7', cart_id_list: '3' })
+    await h.tap('[data-test="coupon-row"]')
+    await h.tap('[data-test="coupon-claim"]')
+    expect(h.last('goods/saveTicket')!.fields).toEqual({ ticket_id: '1' })
+    expect(h.toasts.at(-1)).toBe('领取成功')
+    const claims = h.requestsTo('goods/saveTicket').length
+    for (const button of document.querySelectorAll<HTMLElement>('[data-test="coupon-claim"]')) button.click()
+    await h.flush()
+    // Both are held now: nothing more is sent.
+    expect(h.requestsTo('goods/saveTicket')).toHaveLength(claims)
+    expect(h.toasts.slice(-2)).toEqual(['已经领取过啦~', '已经领取过啦~'])
+  })
+
+  it('asks a signed-out shopper to sign in, opening the sign-in 500 ms later, and claims nothing', async () => {
+    const h = await open({ 'goods/getTicketList': ok({ coupon_list: coupons }) }, false)
+    await h.tap('[data-test="coupon-row"]')
+    await h.tap('[data-test="coupon-claim"]')
+    expect(h.toasts).toContain('请先登录')
+    await h.advance(400)
+    expect(h.top()!.route).toBe('/pages/goods/detail')
+    await h.advance(100)
+    expect(h.top()!.route).toBe('/pages/public/codeLogin')
+    expect(h.requestsTo('goods/saveTicket')).toHaveLength(0)
+  })
+
+  it('loads detail pictures only as they come near the screen, with their addresses whole, "dev" and all', async () => {
+    const near: ((entries: { isIntersecting: boolean }[]) => void)[] = []
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(cb: (entries: { isIntersecting: boolean }[]) => void) {
+          near.push(cb)
+        }
+        observe() {}
+        disconnect() {}
+      },
+    )
+    const h = await open()
+    expect(h.findAll('[data-test="lazy-picture"] img')).toHaveLength(0)
+    expect(h.findAll('[data-test="lazy-picture"] .van-loading')).toHaveLength(2)
+    near.forEach((cb) => cb([{ isIntersecting: true }]))
+    await h.flush()
+    const sources = h
+      .findAll<HTMLImageElement>('[data-test="lazy-picture"] img')
+      .map((i) => i.getAttribute('src'))
+    expect(sources).toHaveLength(2)
+    expect(sources[1]).toBe('https://cdn.test/device-2.svg')
+    expect(sources[0]).toMatch(/\/d\/1\.svg$/)
   })
 })

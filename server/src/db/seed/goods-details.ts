@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { Db } from '..'
 import { nowSeconds } from '..'
 import type { Ctx } from '../../lib/api'
@@ -26,6 +27,7 @@ export async function seedGoodsDetails(ctx: Ctx): Promise<void> {
     await seedFlashSale(db, goods, rand, nowSeconds())
     await seedCoupons(db, goods)
     await seedMaterial(db, write, goods.slice(0, 8))
+    await seedVideo(db, ctx.config.staticDir, goods[0]!)
     for (const [key, value] of Object.entries(SHOP_TEXTS))
       await db
         .insertInto('shop_settings')
@@ -349,6 +351,20 @@ async function seedCoupons(db: Db, goods: Goods[]): Promise<void> {
       .insertInto('coupons')
       .values({ ...c, start_at: now - 86400, end_at: now + 30 * 86400, created_at: now })
       .execute()
+}
+
+/** The clip made by scripts/make-demo-clip.mjs, shown over the first goods' pictures. */
+const CLIP = path.join(path.dirname(fileURLToPath(import.meta.url)), 'assets', 'paint-clip.webm')
+
+async function seedVideo(db: Db, staticDir: string, g: Goods): Promise<void> {
+  const file = path.join(staticDir, 'seed', 'video', 'paint-clip.webm')
+  fs.mkdirSync(path.dirname(file), { recursive: true })
+  fs.copyFileSync(CLIP, file)
+  await db
+    .updateTable('goods')
+    .set({ video_url: 'static/seed/video/paint-clip.webm', video_pic: g.title_pic })
+    .where('id', '=', g.id)
+    .execute()
 }
 
 function posterSvg(title: string, sub: string, colour: string): string {
