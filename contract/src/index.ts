@@ -9,6 +9,8 @@ import { goods_category } from './goods_category'
 import { article } from './article'
 import { shop } from './shop'
 import { auth } from './auth'
+import { zone } from './zone'
+import { order } from './order'
 
 export * from './define'
 export { UserInfo, AddressRow, AddressFields } from './user'
@@ -24,6 +26,7 @@ export {
 } from './article'
 export { BannerSlide, BannerGroup, IndexShortcut, ShopContact, BANNER_LINK } from './shop'
 export { SmsPurpose, SignedInUser } from './auth'
+export { OrderCounts } from './order'
 
 /**
  * Every endpoint of the API, by path. Each API area keeps its endpoints in its own module
@@ -39,6 +42,8 @@ export const endpoints = {
   ...article,
   ...shop,
   ...auth,
+  ...zone,
+  ...order,
 }
 
 export type Endpoints = typeof endpoints

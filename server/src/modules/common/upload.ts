@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import { ApiError, fail, type ApiModule, type Ctx } from '../../lib/api'
 import { NO_PICTURE_MSG, storePicture, tooLargeMsg } from '../../lib/pictures'
+import { recordUpload } from '../../lib/uploadOwners'
 import { BAD_REQUEST_MSG, envelope } from '../../plugins/envelope'
 import { rateLimitFor } from '../../plugins/rateLimit'
 import { CLIENT_TOKEN_CODE, CLIENT_TOKEN_MSG, checkAccess, header, userTokenOf } from '../../plugins/tokens'
@@ -62,7 +63,9 @@ const upload: ApiModule = (api) => {
     const { picture, fields } = await readUpload(ctx, req)
     if (!sentTokens && !isChatForm(fields)) throw new ApiError(CLIENT_TOKEN_MSG, CLIENT_TOKEN_CODE)
     if (!picture) fail(NO_PICTURE_MSG)
-    return envelope(1, '上传成功', await storePicture(ctx, picture))
+    const path = await storePicture(ctx, picture)
+    if (req.user) await recordUpload(ctx, path, req.user.id)
+    return envelope(1, '上传成功', path)
   })
 }
 

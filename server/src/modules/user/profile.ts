@@ -2,6 +2,7 @@ import { endpoints } from '@marlune/contract'
 import { ok, type ApiModule } from '../../lib/api'
 import { base64BodyLimit, decodeBase64Picture, storePicture } from '../../lib/pictures'
 import { toUserInfo } from '../../lib/userInfo'
+import { recordUpload } from '../../lib/uploadOwners'
 
 /** "user/…" of the user's own record: the record itself, the app version and the Base64 picture upload. */
 const profile: ApiModule = (api) => {
@@ -17,6 +18,7 @@ const profile: ApiModule = (api) => {
     endpoints['user/uploadUserImg'],
     async ({ body, user }) => {
       const path = await storePicture(ctx, decodeBase64Picture(body.head_img, ctx.config.maxUploadBytes))
+      await recordUpload(ctx, path, user.id)
       // The same upload serves payment codes and case pictures, so only an avatar upload says so.
       if (body.is_avatar === 1)
         await ctx.db.updateTable('users').set({ head_img: path }).where('id', '=', user.id).execute()
