@@ -110,6 +110,8 @@ export const user = {
   ),
   /** Ends the session of the user token sent; a token already ended or unknown is answered the same. */
   'user/logout': endpoint('user/logout', Empty, Type.Any()),
+  /** Code 1 when the caller may go on to register a master card (anyone without one of his own). */
+  'user/toRegisteMaster': endpoint('user/toRegisteMaster', Empty, Type.Any()),
   'user/updateAddress': endpoint(
     'user/updateAddress',
     Type.Object({ address_id: F.int('地址', { minimum: 1 }), ...AddressFields }),

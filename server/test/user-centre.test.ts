@@ -102,7 +102,8 @@ describe('user/saveFeedback', () => {
     expect((await listFeedback(s.app.ctx, 9)).every((r) => r.type === 9)).toBe(true)
   })
 
-  it.each([
+  type Refused = { feedback_content: string; feedback_imgs?: string; type?: string }
+  it.each<[string, Refused]>([
     ['content of 9 characters', { feedback_content: '一二三四五六七八九' }],
     ['content of 10 spaces', { feedback_content: '          ' }],
     ['content of 257 characters', { feedback_content: '字'.repeat(257) }],
@@ -126,8 +127,8 @@ describe('user/saveFeedback', () => {
     for (const type of [undefined, '9']) {
       const body: Record<string, string> = { feedback_content: fields.feedback_content }
       if (imgs !== undefined) body.feedback_imgs = imgs
-      if (type && !('type' in fields)) body.type = type
-      if ('type' in fields) body.type = fields.type as string
+      const sentType = fields.type ?? type
+      if (sentType) body.type = sentType
       const res = await s.post('user/saveFeedback', body, as(u.token))
       expect(res.code).toBe(0)
       expect(res.msg).not.toBe('')
@@ -180,5 +181,13 @@ describe('the user centre’s questions', () => {
       data: { wait_num: 0, wait_shipping_num: 0, wait_shou_num: 0, finished_num: 0, tuikuan_num: 0 },
     })
     expect((await s.post('order/getOrderNum')).code).toBe(-2)
+  })
+})
+
+describe('user/toRegisteMaster', () => {
+  it('lets anybody without a master card go on, signed in or not', async () => {
+    const u = await s.signedInUser()
+    expect((await s.post('user/toRegisteMaster', {}, as(u.token))).code).toBe(1)
+    expect((await s.post('user/toRegisteMaster')).code).toBe(1)
   })
 })

@@ -4,6 +4,7 @@ import { fail, ok, type ApiModule, type Ctx } from '../../lib/api'
 import { endSession } from '../../lib/sessions'
 import { ownsUploads } from '../../lib/uploadOwners'
 import { userTokenOf } from '../../plugins/tokens'
+import { hasMasterCard } from '../zone'
 
 export const NICKNAME_MAX = 8
 export const FEEDBACK_MIN = 10
@@ -95,6 +96,12 @@ const centre: ApiModule = (api) => {
       })
       .execute()
     return ok('', cancel ? '申请已提交，我们会尽快处理' : '提交成功')
+  })
+
+  // Signed out counts as "may": the app's way to the registration goes through the sign-in.
+  api.handle(endpoints['user/toRegisteMaster'], async ({ user }) => {
+    if (user && (await hasMasterCard(ctx, user.id))) fail('您已经是师傅了')
+    return ok('', '可以注册')
   })
 
   // Answered alike for any token, so a repeated or late sign-out is not an error.
