@@ -11,6 +11,7 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    AvatarPicker: typeof import('./components/AvatarPicker.vue')['default']
     BottomSheet: typeof import('./components/BottomSheet.vue')['default']
     CustomNavBar: typeof import('./components/CustomNavBar.vue')['default']
     GoodsList: typeof import('./components/GoodsList.vue')['default']
@@ -21,7 +22,10 @@ declare module 'vue' {
     QuantityStepper: typeof import('./components/QuantityStepper.vue')['default']
     ScrollTopButton: typeof import('./components/ScrollTopButton.vue')['default']
     ShowModal: typeof import('./components/ShowModal.vue')['default']
+    VanActionSheet: typeof import('vant/es')['ActionSheet']
     VanButton: typeof import('vant/es')['Button']
+    VanCell: typeof import('vant/es')['Cell']
+    VanCellGroup: typeof import('vant/es')['CellGroup']
     VanDivider: typeof import('vant/es')['Divider']
     VanField: typeof import('vant/es')['Field']
     VanIcon: typeof import('vant/es')['Icon']
