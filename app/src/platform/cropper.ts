@@ -3,7 +3,7 @@
  * under a square frame (Cropper.js 2, loaded with this file only when a picture is cropped).
  */
 import Cropper from 'cropperjs'
-import type { CropOptions } from './media'
+import type { CropOptions } from './picker'
 
 const TEMPLATE =
   '<cropper-canvas background>' +
