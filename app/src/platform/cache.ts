@@ -83,10 +83,10 @@ export async function clearCache(): Promise<void> {
   }
 }
 
-/** A size as the settings row shows it: "0M", "0.35M", "12.50M"; under 0.01 MB in kilobytes ("1.20K"). */
+/** A size as the settings row shows it: "0M", "0.35M", "12.50M"; below 0.01 MB "12.5K" or "300B". */
 export function formatCacheSize(bytes: number): string {
   if (!(bytes > 0)) return '0M'
+  if (bytes < 1024) return `${Math.round(bytes)}B`
   const mb = bytes / (1024 * 1024)
-  if (mb >= 0.01) return mb.toFixed(2) + 'M'
-  return Math.max(0.01, bytes / 1024).toFixed(2) + 'K'
+  return mb >= 0.01 ? mb.toFixed(2) + 'M' : (bytes / 1024).toFixed(1) + 'K'
 }
