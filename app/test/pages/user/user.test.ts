@@ -184,6 +184,16 @@ describe('user centre: the four listeners', () => {
     expect(count('common/isCoupons')).toBe(before.coupons + 1)
   })
 
+  it('shows "未登录" after a sign-out elsewhere, with the counts emptied', async () => {
+    const h = await open()
+    h.answer('user/getUserInfo', signedOut)
+    h.answer('order/getOrderNum', signedOut)
+    useSessionStore(h.pinia).commit('logout')
+    await h.flush()
+    expect(h.find('[data-test="nickname"]')!.textContent).toBe('未登录')
+    expect(badges(h, 'orders')).toEqual(['', '', '', '', ''])
+  })
+
   it('asks for the counts again when the sign-in changes', async () => {
     const h = await open({ signedIn: false })
     const before = h.requestsTo('order/getOrderNum').length
