@@ -22,7 +22,9 @@ const pathname = (page: Page) => new URL(page.url()).pathname
 const nickname = (page: Page) => top(page).locator('[data-test="nickname"]').textContent()
 
 async function answered(app: AppSession, path: string, before: number): Promise<void> {
-  await expect.poll(() => app.api.filter((c) => c.path === path).length, { timeout: 10_000 }).toBeGreaterThan(before)
+  await expect
+    .poll(() => app.api.filter((c) => c.path === path).length, { timeout: 10_000 })
+    .toBeGreaterThan(before)
   expect(app.api.filter((c) => c.path === path).at(-1)?.code).toBe(1)
 }
 const count = (app: AppSession, path: string) => app.api.filter((c) => c.path === path).length

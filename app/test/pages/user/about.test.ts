@@ -4,7 +4,11 @@ import { describe, expect, it } from 'vitest'
 import { mountApp, noAnswer, type Script } from '../../harness'
 
 const open = (script: Script) =>
-  mountApp({ route: '/pages/user/about', from: '/pages/user/set', server: { 'article/getArticleInfo': script } })
+  mountApp({
+    route: '/pages/user/about',
+    from: '/pages/user/set',
+    server: { 'article/getArticleInfo': script },
+  })
 
 describe('about', () => {
   it('shows article 1 without anything that runs, its pictures kept to the screen', async () => {

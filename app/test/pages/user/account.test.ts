@@ -28,7 +28,11 @@ describe('account cancellation request', () => {
     await h.tap('[data-test="submit"]')
     await h.tap('[data-test="submit"]')
     expect(h.requestsTo('user/saveFeedback')).toHaveLength(1)
-    expect(h.last('user/saveFeedback')!.fields).toEqual({ feedback_content: REASON, feedback_imgs: '', type: '9' })
+    expect(h.last('user/saveFeedback')!.fields).toEqual({
+      feedback_content: REASON,
+      feedback_imgs: '',
+      type: '9',
+    })
     answer.resolve(ok('', '申请已提交，我们会尽快处理'))
     await h.flush()
     expect(h.toasts).toEqual(['申请已提交，我们会尽快处理'])

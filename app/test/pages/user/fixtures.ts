@@ -20,7 +20,13 @@ export const USER = {
   age: 30,
 }
 
-export const COUNTS = { wait_num: 3, wait_shipping_num: 0, wait_shou_num: 1, finished_num: 12, tuikuan_num: 0 }
+export const COUNTS = {
+  wait_num: 3,
+  wait_shipping_num: 0,
+  wait_shou_num: 1,
+  finished_num: 12,
+  tuikuan_num: 0,
+}
 
 export interface CentreCase {
   signedIn?: boolean

@@ -12,7 +12,9 @@ const TOKEN = 'old-user-token'
 
 afterEach(() => setUpdateService(null))
 
-function open(opts: { storage?: Record<string, string>; server?: Record<string, Script>; version?: string } = {}) {
+function open(
+  opts: { storage?: Record<string, string>; server?: Record<string, Script>; version?: string } = {},
+) {
   return mountApp({
     route: SET,
     from: CENTRE,

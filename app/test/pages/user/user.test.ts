@@ -13,7 +13,9 @@ const open = (c: CentreCase = {}, extra = {}) =>
 const gridLabels = (h: AppHarness) =>
   h.findAll('[data-test="functions"] .user-grid__cell').map((el) => el.textContent?.trim())
 const badges = (h: AppHarness, block: string) =>
-  h.findAll(`[data-test="${block}"] .entry-block__entry`).map((el) => el.querySelector('[data-test="badge"]')?.textContent ?? '')
+  h
+    .findAll(`[data-test="${block}"] .entry-block__entry`)
+    .map((el) => el.querySelector('[data-test="badge"]')?.textContent ?? '')
 
 const ALWAYS = ['我的钱包', '我的足迹', '关注商品', '地址管理', '意见反馈', '客服电话']
 const PROMOTION = ['邀请好友', '推广佣金', '我的推广']
@@ -45,10 +47,14 @@ describe('user centre: what it shows', () => {
 
   it('shows the avatar, the default one without, and the agent badge for an agent only', async () => {
     const h = await open({ user: { is_business: 1 } })
-    expect(h.find<HTMLImageElement>('[data-test="avatar"]')!.getAttribute('src')).toMatch(/uploads\/2026\/12\/me\.png$/)
+    expect(h.find<HTMLImageElement>('[data-test="avatar"]')!.getAttribute('src')).toMatch(
+      /uploads\/2026\/12\/me\.png$/,
+    )
     expect(h.find('[data-test="agent-badge"]')).not.toBeNull()
     const plain = await open({ user: { head_img: '', is_business: 0 } })
-    expect(plain.find<HTMLImageElement>('[data-test="avatar"]')!.getAttribute('src')).toBe('/static/default_avatar.png')
+    expect(plain.find<HTMLImageElement>('[data-test="avatar"]')!.getAttribute('src')).toBe(
+      '/static/default_avatar.png',
+    )
     expect(plain.find('[data-test="agent-badge"]')).toBeNull()
   })
 
@@ -87,7 +93,12 @@ describe('user centre: what it shows', () => {
 
   it('keeps what it shows when a request gets no answer, and says nothing', async () => {
     const h = await open({ is_yhq: 1, is_retail: 1, master: true })
-    for (const p of ['order/getOrderNum', 'common/getParameter', 'common/isCoupons', 'zone/get_is_master_work'])
+    for (const p of [
+      'order/getOrderNum',
+      'common/getParameter',
+      'common/isCoupons',
+      'zone/get_is_master_work',
+    ])
       h.answer(p, noAnswer)
     emit('updataParameter', {})
     await h.go('/pages/user/wallet')
@@ -99,15 +110,18 @@ describe('user centre: what it shows', () => {
 })
 
 describe('user centre: where the entries go', () => {
-  it.each([1, 2, 3, 4, 5])('order entry %i opens its order list signed in, the password sign-in signed out', async (id) => {
-    const h = await open()
-    await h.tap(`[data-test="orders"] [data-test="entry-${id}"]`)
-    expect(h.top()).toEqual({ route: '/pages/user/order_list', query: { id: String(id) } })
+  it.each([1, 2, 3, 4, 5])(
+    'order entry %i opens its order list signed in, the password sign-in signed out',
+    async (id) => {
+      const h = await open()
+      await h.tap(`[data-test="orders"] [data-test="entry-${id}"]`)
+      expect(h.top()).toEqual({ route: '/pages/user/order_list', query: { id: String(id) } })
 
-    const out = await open({ signedIn: false })
-    await out.tap(`[data-test="orders"] [data-test="entry-${id}"]`)
-    expect(out.top()?.route).toBe('/pages/public/login')
-  })
+      const out = await open({ signedIn: false })
+      await out.tap(`[data-test="orders"] [data-test="entry-${id}"]`)
+      expect(out.top()?.route).toBe('/pages/public/login')
+    },
+  )
 
   it.each([
     ['消息', '[data-test="msg"]', '/pages/notice/msg'],

@@ -95,7 +95,12 @@ describe('profile: saving', () => {
     await h.type('input[name="user_nickname"]', '大明')
     await h.type('input[name="age"]', '41')
     await h.tap('保存')
-    expect(h.last('user/updateUserInfo')!.fields).toEqual({ user_name: '', sex: '1', user_nickname: '大明', age: '41' })
+    expect(h.last('user/updateUserInfo')!.fields).toEqual({
+      user_name: '',
+      sex: '1',
+      user_nickname: '大明',
+      age: '41',
+    })
   })
 
   it('after a save: the message, "xg_userinfo", and back 300 ms later', async () => {

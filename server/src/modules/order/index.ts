@@ -14,7 +14,9 @@ export async function countOrders(_ctx: Ctx, _userId: number): Promise<OrderCoun
 /** "order/…": the user's orders. */
 const order: ApiModule = (api) => {
   const { ctx } = api
-  api.handle(endpoints['order/getOrderNum'], async ({ user }) => ok(await countOrders(ctx, user.id), '获取成功'))
+  api.handle(endpoints['order/getOrderNum'], async ({ user }) =>
+    ok(await countOrders(ctx, user.id), '获取成功'),
+  )
 }
 
 export default order
