@@ -4,7 +4,7 @@ import { answerModal, currentModal } from '@/components/confirmModal'
 import { setUpdateService } from '@/platform/update'
 import { useSessionStore } from '@/store'
 import { deferred } from '../goods/fixtures'
-import { ok } from './fixtures'
+import { ok, signedOut } from './fixtures'
 
 const SET = '/pages/user/set'
 const CENTRE = '/pages/user/user'
@@ -22,7 +22,9 @@ function open(
     system: { version: opts.version ?? '1.0.0' },
     storage: opts.storage,
     server: {
-      'user/getUserInfo': ok({ userinfo: { id: 7, user_nickname: '小明' } }),
+      // Like the server: only the signed-in token is known.
+      'user/getUserInfo': (_f, req) =>
+        req.headers['USER-TOKEN'] === TOKEN ? ok({ userinfo: { id: 7, user_nickname: '小明' } }) : signedOut,
       'user/getSystemVersion': ok({ version: '1.0.0', is_update_apk: '' }),
       'user/logout': ok('', '退出成功'),
       ...opts.server,
