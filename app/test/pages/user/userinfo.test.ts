@@ -172,6 +172,18 @@ describe('profile: a new avatar', () => {
     expect(h.toasts).toEqual([])
   })
 
+  it('uploads nothing when the screen was left while the picture was being cropped', async () => {
+    let finish: (b: Blob) => void = () => {}
+    media({ crop: () => new Promise<Blob>((resolve) => (finish = resolve)) })
+    const h = await open()
+    await h.tap('[data-test="avatar-picker"]')
+    await h.tap('从相册选择')
+    await h.back()
+    finish(square)
+    await h.flush()
+    expect(h.last('user/uploadUserImg')).toBeUndefined()
+  })
+
   it.each([
     ['a refused upload', {}, refused('图片不能超过5MB'), '图片不能超过5MB'],
     ['an upload without answer', {}, noAnswer, BUSY],
