@@ -15,5 +15,5 @@ export const OrderCounts = Type.Object({
 })
 
 export const order = {
-  'order/getOrderNum': endpoint('order/getOrderNum', Type.Object({}), OrderCounts, 'user'),
+  'order/getOrderNum': endpoint('order/getOrderNum', Type.Object({}), OrderCounts, { access: 'user' }),
 }

@@ -1,16 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { listFeedback } from '../src/modules/user/centre'
 import { setShopSettings } from '../src/modules/common/shop-settings'
-import { PICTURES, multipartBody, startCoreServer, type CoreServer } from './support/coreServer'
+import { PICTURES, multipartBody } from './support/multipart'
+import { asUser as as, startTestServer, type TestServer } from './support/server'
 
-let s: CoreServer
+let s: TestServer
 
 beforeAll(async () => {
-  s = await startCoreServer()
+  s = await startTestServer()
 })
 afterAll(() => s.close())
 
-const as = (token: string) => ({ 'USER-TOKEN': token })
 
 /** The profile row as the app reads it back. */
 async function profileOf(token: string) {
@@ -129,7 +129,7 @@ describe('user/saveFeedback', () => {
       if (imgs !== undefined) body.feedback_imgs = imgs
       const sentType = fields.type ?? type
       if (sentType) body.type = sentType
-      const res = await s.post('user/saveFeedback', body, as(u.token))
+      const res = await s.postRaw('user/saveFeedback', body, as(u.token))
       expect(res.code).toBe(0)
       expect(res.msg).not.toBe('')
     }

@@ -1,7 +1,7 @@
 import type { CoreTables } from './tables/core'
 import type { AuthTables } from './tables/auth'
 import type { CatalogueTables } from './tables/catalogue'
-import type { UserCentreTables } from './tables/user_centre'
+import type { UserCentreTables } from './tables/user-centre'
 
 /**
  * The whole database as Kysely sees it. Each area declares its own tables in db/tables/<area>.ts

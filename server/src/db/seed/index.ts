@@ -1,7 +1,8 @@
 import type { Ctx } from '../../lib/api'
+import { hasAnyUser } from '../users'
 import { seedCore } from './core'
 import { seedCatalogue } from './catalogue'
-import { seedUserCentre } from './user_centre'
+import { seedUserCentre } from './user-centre'
 
 /**
  * Demo data, written once into an empty database when DEMO is on. Each area seeds its own
@@ -18,8 +19,7 @@ export async function seedDemo(ctx: Ctx): Promise<void> {
  * leaves the database empty and is tried again at the next start). Answers whether it seeded.
  */
 export async function seedDemoIfEmpty(ctx: Ctx): Promise<boolean> {
-  const any = await ctx.db.selectFrom('users').select('id').limit(1).executeTakeFirst()
-  if (any) return false
+  if (await hasAnyUser(ctx.db)) return false
   await ctx.db.transaction().execute((trx) => seedDemo({ ...ctx, db: trx }))
   return true
 }

@@ -1,9 +1,9 @@
 import { endpoints } from '@marlune/contract'
 import { nowSeconds } from '../../db'
+import { updateUser } from '../../db/users'
 import { fail, ok, type ApiModule, type Ctx } from '../../lib/api'
 import { endSession } from '../../lib/sessions'
-import { ownsUploads } from '../../lib/uploadOwners'
-import { userTokenOf } from '../../plugins/tokens'
+import { ownsUploads } from '../../lib/upload-owners'
 import { hasMasterCard } from '../zone'
 
 export const NICKNAME_MAX = 8
@@ -67,12 +67,8 @@ const centre: ApiModule = (api) => {
     if (nickname === '') fail('昵称不能为空')
     if (length(nickname) > NICKNAME_MAX) fail(`昵称长度不能超过${NICKNAME_MAX}个`)
     // `user_name` is not the user's to change: the account is known by its mobile number.
-    await ctx.db
-      .updateTable('users')
-      .set({ user_nickname: nickname, gender: body.sex, age: body.age ?? 0 })
-      .where('id', '=', user.id)
-      .execute()
-    return ok('', '保存成功')
+    await updateUser(ctx.db, user.id, { user_nickname: nickname, gender: body.sex, age: body.age ?? 0 })
+    return ok('' as const, '保存成功')
   })
 
   api.handle(endpoints['user/saveFeedback'], async ({ body, user }) => {
@@ -95,19 +91,19 @@ const centre: ApiModule = (api) => {
         created_at: nowSeconds(),
       })
       .execute()
-    return ok('', cancel ? '申请已提交，我们会尽快处理' : '提交成功')
+    return ok('' as const, cancel ? '申请已提交，我们会尽快处理' : '提交成功')
   })
 
   // Signed out counts as "may": the app's way to the registration goes through the sign-in.
   api.handle(endpoints['user/toRegisteMaster'], async ({ user }) => {
     if (user && (await hasMasterCard(ctx, user.id))) fail('您已经是师傅了')
-    return ok('', '可以注册')
+    return ok('' as const, '可以注册')
   })
 
   // Answered alike for any token, so a repeated or late sign-out is not an error.
   api.handle(endpoints['user/logout'], async ({ req }) => {
-    await endSession(ctx, userTokenOf(req))
-    return ok('', '退出成功')
+    await endSession(ctx, req.userToken)
+    return ok('' as const, '退出成功')
   })
 }
 

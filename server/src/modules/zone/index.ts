@@ -16,7 +16,7 @@ const zone: ApiModule = (api) => {
   const { ctx } = api
   api.handle(endpoints['zone/get_is_master_work'], async ({ user }) => {
     if (!(await hasMasterCard(ctx, user.id))) fail(NO_MASTER_CARD_MSG)
-    return ok('', '已注册师傅')
+    return ok('' as const, '已注册师傅')
   })
 }
 
