@@ -25,6 +25,8 @@ const routes: [string, string, Shot?][] = [
   ['register', '/pages/public/register'],
   ['forget', '/pages/public/forget'],
   ['bind_tel', '/pages/public/bind_tel?openid=demo&nickname=%E6%BC%94%E7%A4%BA&sex=1'],
+  ['agreement', '/pages/user/webview?type=1'],
+  ['privacy', '/pages/user/webview?type=2'],
   ['user_signed_out', '/pages/user/user'],
   ['user', '/pages/user/user', { signedIn: true }],
   ['userinfo', '/pages/user/userinfo', { signedIn: true }],
