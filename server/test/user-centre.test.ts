@@ -11,7 +11,6 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-
 /** The profile row as the app reads it back. */
 async function profileOf(token: string) {
   const res = await s.post('user/getUserInfo', {}, as(token))
