@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core'
 import { launchBrowser, openApp } from './lib/browser'
 import { startServer } from './lib/server'
 import { ApiClient, DEMO_USER } from './lib/api'
+import { chooseTestPicture } from './lib/pictures'
 
 interface Shot {
   name: string
@@ -79,6 +80,21 @@ const shots: Shot[] = [
   },
   { name: 'collect', route: '/pages/user/collect', signedIn: true },
   { name: 'history', route: '/pages/user/history', signedIn: true },
+  { name: 'user_signed_out', route: '/pages/user/user' },
+  { name: 'user', route: '/pages/user/user', signedIn: true },
+  { name: 'userinfo', route: '/pages/user/userinfo', signedIn: true },
+  {
+    name: 'cropper',
+    route: '/pages/user/userinfo',
+    signedIn: true,
+    act: async (page) => {
+      await chooseTestPicture(page)
+      await page.waitForSelector('.mc-cropper cropper-selection')
+      await page.waitForTimeout(300)
+    },
+  },
+  { name: 'set', route: '/pages/user/set', signedIn: true },
+  { name: 'zhuxiao', route: '/pages/user/zhuxiao', signedIn: true },
 ]
 
 const out = path.resolve(process.argv[2] || 'e2e/artifacts/screens')

@@ -18,7 +18,9 @@ import {
   pay,
   sandboxGateway,
   authPayment,
+  order,
 } from './order'
+import { zone } from './zone'
 
 export * from './define'
 export { UserInfo, SignedInUser, ShopContact, AddressRow, AddressFields } from './user'
@@ -47,6 +49,7 @@ export {
   PRIVACY_ARTICLE_ID,
 } from './article'
 export { BannerSlide, BannerGroup, IndexShortcut, BANNER_LINK, SmsPurpose, SMS_PURPOSE } from './common'
+export { OrderCounts } from './order'
 
 /**
  * The endpoints of each API area, one module per first path segment (contract/src/<segment>.ts),
@@ -65,6 +68,8 @@ export const apiAreas = {
   pay,
   Driver: DriverArea,
   'sandbox-gateway': sandboxGateway,
+  zone,
+  order,
 }
 
 /** Every endpoint of the API, by path. */
@@ -88,6 +93,8 @@ export const endpoints = {
   ...pay,
   ...sandboxGateway,
   ...authPayment,
+  ...zone,
+  ...order,
 }
 
 export type Endpoints = typeof endpoints

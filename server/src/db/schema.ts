@@ -3,9 +3,16 @@ import type { AuthTables } from './tables/auth'
 import type { CatalogueTables } from './tables/catalogue'
 import type { GoodsDetailTables } from './tables/goodsDetails'
 import type { MoneyTables } from './tables/money'
+import type { UserCentreTables } from './tables/user-centre'
 
 /**
  * The whole database as Kysely sees it. Each area declares its own tables in db/tables/<area>.ts
  * and is joined in here. Money columns are integer cents.
  */
-export interface DB extends CoreTables, AuthTables, CatalogueTables, GoodsDetailTables, MoneyTables {}
+export interface DB
+  extends CoreTables,
+    AuthTables,
+    CatalogueTables,
+    GoodsDetailTables,
+    MoneyTables,
+    UserCentreTables {}

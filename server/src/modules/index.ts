@@ -10,6 +10,8 @@ import discount from './discount'
 import auth from './auth'
 import pay from './pay'
 import Driver from './Driver'
+import zone from './zone'
+import order from './order'
 
 /** Every API area, one module each (named after the first segment of its paths). */
 export const modules: ApiModule[] = [
@@ -24,4 +26,6 @@ export const modules: ApiModule[] = [
   auth,
   pay,
   Driver,
+  zone,
+  order,
 ]

@@ -4,6 +4,7 @@ import { seedCore } from './core'
 import { seedCatalogue } from './catalogue'
 import { seedGoodsDetails } from './goods-details'
 import { seedMoney } from './money'
+import { seedUserCentre } from './user-centre'
 
 /**
  * Demo data, written once into an empty database when DEMO is on. Each area seeds its own
@@ -14,6 +15,7 @@ export async function seedDemo(ctx: Ctx): Promise<void> {
   await seedCatalogue(ctx)
   await seedGoodsDetails(ctx)
   await seedMoney(ctx)
+  await seedUserCentre(ctx)
 }
 
 /**

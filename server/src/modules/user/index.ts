@@ -5,9 +5,13 @@ import contact from './contact'
 import records from './records'
 import address from './address'
 import wallet from './wallet'
+import centre from './centre'
 
-/** "user/…": the user record and version (profile), sign-in and registration (auth), shop contact,
- * follows and browsing records. */
+/**
+ * "user/…": the user record and version (profile), sign-in and registration (auth), shop contact,
+ * follows and browsing records, addresses, wallet figures and pay password, profile changes,
+ * feedback and sign-out (centre).
+ */
 const user: ApiModule = async (api) => {
   await profile(api)
   await auth(api)
@@ -15,6 +19,7 @@ const user: ApiModule = async (api) => {
   await records(api)
   await address(api)
   await wallet(api)
+  await centre(api)
 }
 
 export default user
