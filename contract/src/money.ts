@@ -64,9 +64,7 @@ export interface PayableInput {
 
 /** The payable amount in cents: total − coupons − points' value − commission. May be negative. */
 export function payableCents(p: PayableInput): number {
-  return (
-    toCents(p.total) - toCents(p.coupons) - pointsValueCents(p.points, p.rebate) - toCents(p.brokerage)
-  )
+  return toCents(p.total) - toCents(p.coupons) - pointsValueCents(p.points, p.rebate) - toCents(p.brokerage)
 }
 
 /** Cents as text with exactly two decimals ("37.60", "-0.05"). */
@@ -78,5 +76,7 @@ export function centsFixed(cents: number): string {
 
 /** Cents in the shortest decimal form ("100", "99.5", "79.97", "0"). */
 export function centsShort(cents: number): string {
-  return centsFixed(cents).replace(/\.00$/, '').replace(/(\.\d)0$/, '$1')
+  return centsFixed(cents)
+    .replace(/\.00$/, '')
+    .replace(/(\.\d)0$/, '$1')
 }

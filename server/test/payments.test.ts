@@ -20,10 +20,13 @@ async function unpaidOrder(buyer: Shopper, price = '88.00'): Promise<{ logId: nu
   return { logId: a.data.log_id, orderId: a.data.order_id }
 }
 
-const record = (logId: number) => s.db.selectFrom('pay_logs').selectAll().where('id', '=', logId).executeTakeFirstOrThrow()
-const order = (id: number) => s.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+const record = (logId: number) =>
+  s.db.selectFrom('pay_logs').selectAll().where('id', '=', logId).executeTakeFirstOrThrow()
+const order = (id: number) =>
+  s.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
 const money = async (userId: number) =>
-  (await s.db.selectFrom('users').select('money_cents').where('id', '=', userId).executeTakeFirstOrThrow()).money_cents
+  (await s.db.selectFrom('users').select('money_cents').where('id', '=', userId).executeTakeFirstOrThrow())
+    .money_cents
 
 const notify = async (provider: string, fields: Record<string, string>) =>
   (
@@ -50,24 +53,25 @@ describe('balance payments', () => {
     expect(answers.filter((a) => a.code === 1)).toHaveLength(1)
     expect(new Set(answers.filter((a) => a.code !== 1).map((a) => a.msg))).toEqual(new Set(['该订单已支付']))
     expect(await money(buyer.id)).toBe(50_000 - 8_800)
-    expect([(await record(logId)).status, (await order(orderId)).status, (await order(orderId)).pay_way]).toEqual([
-      1,
-      1,
-      'balance',
-    ])
+    expect([
+      (await record(logId)).status,
+      (await order(orderId)).status,
+      (await order(orderId)).pay_way,
+    ]).toEqual([1, 1, 'balance'])
   })
 
   it('never goes below zero, and needs a pay password', async () => {
     const poor = await s.shopper({ money: '88.00', payPassword: PAY_PASSWORD })
     const first = await unpaidOrder(poor, '88.00')
     const second = await unpaidOrder(poor, '0.01')
-    const pay = (logId: number) => poor.post('pay/saveOrderPay', { log_id: logId, pay_id: 'balance', pay_pass: PAY_PASSWORD })
+    const pay = (logId: number) =>
+      poor.post('pay/saveOrderPay', { log_id: logId, pay_id: 'balance', pay_pass: PAY_PASSWORD })
     expect((await pay(first.logId)).code).toBe(1)
-    expect([(await pay(second.logId)).msg, await money(poor.id), (await record(second.logId)).status]).toEqual([
-      '余额不足',
-      0,
-      0,
-    ])
+    expect([
+      (await pay(second.logId)).msg,
+      await money(poor.id),
+      (await record(second.logId)).status,
+    ]).toEqual(['余额不足', 0, 0])
     const none = await s.shopper({ money: '10' })
     const { logId } = await unpaidOrder(none, '1')
     const a = await none.post('pay/saveOrderPay', { log_id: logId, pay_id: 'balance', pay_pass: '123456' })
@@ -77,7 +81,8 @@ describe('balance payments', () => {
   it('locks balance payments for 15 minutes after five wrong pay passwords', async () => {
     const buyer = await s.shopper({ money: '100', payPassword: PAY_PASSWORD })
     const { logId } = await unpaidOrder(buyer, '10')
-    const pay = (pay_pass: string) => buyer.post('pay/saveOrderPay', { log_id: logId, pay_id: 'balance', pay_pass })
+    const pay = (pay_pass: string) =>
+      buyer.post('pay/saveOrderPay', { log_id: logId, pay_id: 'balance', pay_pass })
     const msgs = []
     for (let i = 0; i < 5; i++) msgs.push((await pay('000000')).msg)
     expect(msgs).toEqual([
@@ -98,10 +103,34 @@ describe('balance payments', () => {
     }
   })
 
+  it('moves a paid order from awaiting payment to awaiting shipment in the user centre’s counts', async () => {
+    const buyer = await s.shopper({ money: '100', payPassword: PAY_PASSWORD })
+    const counts = async () => {
+      const d = (await buyer.post('order/getOrderNum')).data
+      return [d.wait_num, d.wait_shipping_num]
+    }
+    expect(await counts()).toEqual([0, 0])
+    const { logId } = await unpaidOrder(buyer, '10')
+    await unpaidOrder(buyer, '20')
+    expect(await counts()).toEqual([2, 0])
+    expect(
+      (await buyer.post('pay/saveOrderPay', { log_id: logId, pay_id: 'balance', pay_pass: PAY_PASSWORD }))
+        .code,
+    ).toBe(1)
+    expect(await counts()).toEqual([1, 1])
+  })
+
   it('refuses another user’s record', async () => {
-    const [owner, stranger] = [await s.shopper(), await s.shopper({ money: '100', payPassword: PAY_PASSWORD })]
+    const [owner, stranger] = [
+      await s.shopper(),
+      await s.shopper({ money: '100', payPassword: PAY_PASSWORD }),
+    ]
     const { logId } = await unpaidOrder(owner, '5')
-    const a = await stranger.post('pay/saveOrderPay', { log_id: logId, pay_id: 'balance', pay_pass: PAY_PASSWORD })
+    const a = await stranger.post('pay/saveOrderPay', {
+      log_id: logId,
+      pay_id: 'balance',
+      pay_pass: PAY_PASSWORD,
+    })
     expect([a.code, a.msg]).toEqual([0, '支付记录不存在'])
   })
 })
@@ -133,7 +162,13 @@ describe('gateway payments', () => {
   it('refuses and records a notification with a bad signature or a wrong amount, and applies a good one once', async () => {
     const buyer = await s.shopper()
     const { logId, orderId } = await unpaidOrder(buyer, '30.00')
-    const fields = { provider: 'wxpay', log_id: String(logId), trade_no: 'T1', amount: '30.00', trade_status: 'SUCCESS' }
+    const fields = {
+      provider: 'wxpay',
+      log_id: String(logId),
+      trade_no: 'T1',
+      amount: '30.00',
+      trade_status: 'SUCCESS',
+    }
     const good = signSandboxNotification(SANDBOX_KEY, fields)
     const cases: [Record<string, string>, string][] = [
       [{ ...good, sign: good.sign!.replace(/^./, (c) => (c === 'a' ? 'b' : 'a')) }, 'bad_signature'],
@@ -146,7 +181,11 @@ describe('gateway payments', () => {
     expect((await record(logId)).status).toBe(0)
     expect(await notify('wxpay', good)).toBe('success')
     expect(await notify('wxpay', good)).toBe('success')
-    expect((await notificationsOf(logId)).map((n) => n.result)).toEqual([...cases.map(([, r]) => r), 'applied', 'duplicate'])
+    expect((await notificationsOf(logId)).map((n) => n.result)).toEqual([
+      ...cases.map(([, r]) => r),
+      'applied',
+      'duplicate',
+    ])
     expect((await order(orderId)).status).toBe(1)
   })
 
@@ -176,7 +215,9 @@ describe('wallet and pay password', () => {
     expect((await buyer.post('user/editPayPasswd', { code, money_passwd: '135790' })).code).toBe(1)
     expect((await buyer.post('common/getPayment', { scene: 'all' })).is_set_money_passwd).toBe(1)
     const { logId } = await unpaidOrder(buyer, '2')
-    expect((await buyer.post('pay/saveOrderPay', { log_id: logId, pay_id: 'balance', pay_pass: '135790' })).code).toBe(1)
+    expect(
+      (await buyer.post('pay/saveOrderPay', { log_id: logId, pay_id: 'balance', pay_pass: '135790' })).code,
+    ).toBe(1)
     const count = await buyer.post('user/getUserMoneyCount')
     expect(count.data.money).toBe('18.00')
   })
@@ -205,6 +246,8 @@ describe('the friend-payment page', () => {
     await post()
     expect((await get()).body).toContain('该订单已支付')
     expect((await notificationsOf(logId)).map((n) => n.result)).toEqual(['applied'])
-    expect((await s.app.inject({ method: 'GET', url: '/api/auth/payment?log_id=abc' })).body).toContain('代付订单不存在')
+    expect((await s.app.inject({ method: 'GET', url: '/api/auth/payment?log_id=abc' })).body).toContain(
+      '代付订单不存在',
+    )
   })
 })

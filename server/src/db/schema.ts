@@ -10,9 +10,4 @@ import type { UserCentreTables } from './tables/user-centre'
  * and is joined in here. Money columns are integer cents.
  */
 export interface DB
-  extends CoreTables,
-    AuthTables,
-    CatalogueTables,
-    GoodsDetailTables,
-    MoneyTables,
-    UserCentreTables {}
+  extends CoreTables, AuthTables, CatalogueTables, GoodsDetailTables, MoneyTables, UserCentreTables {}
