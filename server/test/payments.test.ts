@@ -245,6 +245,15 @@ describe('the friend-payment page', () => {
     expect((await post()).statusCode).toBe(303)
     await post()
     expect((await get()).body).toContain('该订单已支付')
+    // The same facts as data, for anybody holding the record's number.
+    const data = await s.postRaw('auth/payment', { log_id: logId })
+    expect(data.data).toEqual({
+      order_sn: sn,
+      amount: '66.60',
+      goods: [expect.objectContaining({ goods_number: 1 })],
+      is_paid: 1,
+    })
+    expect((await s.postRaw('auth/payment', { log_id: 999_999 })).msg).toBe('代付订单不存在')
     expect((await notificationsOf(logId)).map((n) => n.result)).toEqual(['applied'])
     expect((await s.app.inject({ method: 'GET', url: '/api/auth/payment?log_id=abc' })).body).toContain(
       '代付订单不存在',

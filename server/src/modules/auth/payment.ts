@@ -12,7 +12,8 @@ export const FRIEND_PAGE_PATH = '/api/auth/payment'
 export const FRIEND_SANDBOX_PATH = '/sandbox-gateway/friend-pay'
 
 // No script at all; the only form posts back to this page.
-const CSP = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; base-uri 'none'; form-action 'self'"
+const CSP =
+  "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; base-uri 'none'; form-action 'self'"
 
 const page = (body: string) => `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
@@ -26,32 +27,49 @@ button{width:100%;height:44px;border:0;border-radius:22px;background:#e4393c;col
 .paid{text-align:center;color:#07c160;font-size:17px}.note{color:#999;font-size:12px;text-align:center}</style>
 </head><body><div class="card"><h1>好友代付</h1>${body}</div></body></html>`
 
-/** What the payer of a shared link sees: the number, the goods and the amount; never the buyer's address. */
+type PayLog = NonNullable<Awaited<ReturnType<typeof findPayLog>>>
+
+/** What the payer of a shared link is told: the number, the goods and the amount; never the buyer's address. */
+async function friendView(ctx: Ctx, log: PayLog) {
+  const isOrder = log.kind === 'order'
+  const order = isOrder
+    ? await ctx.db.selectFrom('orders').select('order_sn').where('id', '=', log.ref_id).executeTakeFirst()
+    : undefined
+  const goods = isOrder
+    ? await ctx.db
+        .selectFrom('order_goods')
+        .select(['goods_name', 'attr_name', 'number as goods_number'])
+        .where('order_id', '=', log.ref_id)
+        .orderBy('id')
+        .execute()
+    : []
+  return {
+    order_sn: order?.order_sn ?? '',
+    amount: centsToText(log.amount_cents),
+    goods,
+    is_paid: log.status === PAY_PAID ? 1 : 0,
+  }
+}
+
+/** The page's body for a record id from the address. */
 async function describe(ctx: Ctx, logId: number): Promise<string> {
   const log = Number.isSafeInteger(logId) && logId > 0 ? await findPayLog(ctx.db, logId) : undefined
   if (!log) return '<p class="paid">代付订单不存在</p>'
-  let lines = ''
-  if (log.kind === 'order') {
-    const order = await ctx.db.selectFrom('orders').select('order_sn').where('id', '=', log.ref_id).executeTakeFirst()
-    const goods = await ctx.db
-      .selectFrom('order_goods')
-      .select(['goods_name', 'attr_name', 'number'])
-      .where('order_id', '=', log.ref_id)
-      .orderBy('id')
-      .execute()
-    lines =
-      `<div class="row"><span>订单编号</span><span>${escapeHtml(order?.order_sn ?? '')}</span></div>` +
-      goods
-        .map(
-          (g) =>
-            `<div class="row goods"><span>${escapeHtml(g.goods_name)} ${escapeHtml(g.attr_name)}</span><span>x${g.number}</span></div>`,
-        )
-        .join('')
-  }
-  const amount = `<div class="amount">¥${centsToText(log.amount_cents)}</div>`
-  if (log.status === PAY_PAID) return lines + amount + '<p class="paid">该订单已支付，感谢您的帮助</p>'
+  const view = await friendView(ctx, log)
+  const lines =
+    log.kind === 'order'
+      ? `<div class="row"><span>订单编号</span><span>${escapeHtml(view.order_sn)}</span></div>` +
+        view.goods
+          .map(
+            (g) =>
+              `<div class="row goods"><span>${escapeHtml(g.goods_name)} ${escapeHtml(g.attr_name)}</span><span>x${g.goods_number}</span></div>`,
+          )
+          .join('')
+      : ''
+  const amount = `<div class="amount">¥${view.amount}</div>`
+  if (view.is_paid) return lines + amount + '<p class="paid">该订单已支付，感谢您的帮助</p>'
   const button = providerFor(ctx, 'alipay')
-    ? `<form method="post" action="${FRIEND_SANDBOX_PATH}"><input type="hidden" name="log_id" value="${log.id}"><button type="submit">沙盒支付 ¥${centsToText(log.amount_cents)}</button></form><p class="note">演示环境：不会产生真实扣款</p>`
+    ? `<form method="post" action="${FRIEND_SANDBOX_PATH}"><input type="hidden" name="log_id" value="${log.id}"><button type="submit">沙盒支付 ¥${view.amount}</button></form><p class="note">演示环境：不会产生真实扣款</p>`
     : '<p class="note">请在应用内完成支付</p>'
   return lines + amount + button
 }
@@ -70,28 +88,7 @@ const friendPayment: ApiModule = (api) => {
   api.handle(endpoints['auth/payment'], async ({ body }) => {
     const log = await findPayLog(ctx.db, body.log_id)
     if (!log) fail('代付订单不存在')
-    const order =
-      log.kind === 'order'
-        ? await ctx.db.selectFrom('orders').select('order_sn').where('id', '=', log.ref_id).executeTakeFirst()
-        : undefined
-    const goods =
-      log.kind === 'order'
-        ? await ctx.db
-            .selectFrom('order_goods')
-            .select(['goods_name', 'attr_name', 'number as goods_number'])
-            .where('order_id', '=', log.ref_id)
-            .orderBy('id')
-            .execute()
-        : []
-    return ok(
-      {
-        order_sn: order?.order_sn ?? '',
-        amount: centsToText(log.amount_cents),
-        goods,
-        is_paid: log.status === PAY_PAID ? 1 : 0,
-      },
-      '获取成功',
-    )
+    return ok(await friendView(ctx, log), '获取成功')
   })
 
   api.fastify.get<{ Querystring: { log_id?: string } }>(FRIEND_PAGE_PATH, async (req, reply) =>
@@ -112,7 +109,11 @@ const friendPayment: ApiModule = (api) => {
       })
       const answer = sandboxApprove(ctx.config.paySandboxKey, order)
       if (answer.ok)
-        await api.fastify.inject({ method: 'POST', url: NOTIFY_PATH + 'alipay', payload: answer.notification })
+        await api.fastify.inject({
+          method: 'POST',
+          url: NOTIFY_PATH + 'alipay',
+          payload: answer.notification,
+        })
     }
     return reply.redirect(`${FRIEND_PAGE_PATH}?log_id=${Number.isSafeInteger(logId) ? logId : 0}`, 303)
   })
