@@ -83,7 +83,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       upload: num(env.RATE_LIMIT_UPLOAD, 60),
     },
     logLevel: env.LOG_LEVEL || 'info',
-    paySandbox: env.PAY_SANDBOX ? env.PAY_SANDBOX === '1' || env.PAY_SANDBOX === 'true' : env.DEMO === '1' || env.DEMO === 'true',
+    paySandbox: env.PAY_SANDBOX
+      ? env.PAY_SANDBOX === '1' || env.PAY_SANDBOX === 'true'
+      : env.DEMO === '1' || env.DEMO === 'true',
     paySandboxKey: env.PAY_SANDBOX_KEY || randomBytes(32).toString('hex'),
     answerCheck:
       env.ANSWER_CHECK === 'log' || env.ANSWER_CHECK === 'fail'

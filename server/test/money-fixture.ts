@@ -23,11 +23,20 @@ export interface MoneyServer extends TestServer {
   db: Db
   catId: number
   /** A signed-in user whose wallet is opened through the ledger; `payPassword` sets the pay password. */
-  shopper(opts?: { money?: string; score?: number; commission?: string; payPassword?: string }): Promise<Shopper>
+  shopper(opts?: {
+    money?: string
+    score?: number
+    commission?: string
+    payPassword?: string
+  }): Promise<Shopper>
   /** A plain goods (no specifications) at this price, with this stock. */
   goods(price: string, stock?: number, values?: Record<string, unknown>): Promise<number>
   /** A coupon held by the user: face value, least amount, scope (0 all, 1 category, 2 goods). */
-  coupon(userId: number, price: string, opts?: { limit?: string; scope?: number; scopeId?: number }): Promise<number>
+  coupon(
+    userId: number,
+    price: string,
+    opts?: { limit?: string; scope?: number; scopeId?: number },
+  ): Promise<number>
   /** A cart line of the user. */
   cartLine(s: Shopper, goodsId: number, number?: number): Promise<number>
   /** An address of the user (Shanghai, Xuhui). */
@@ -51,16 +60,16 @@ export async function startMoneyServer(): Promise<MoneyServer> {
     seq++
     const mobile = `136${String(seq).padStart(8, '0')}`
     const { id } = await insertUser(db, {
-        mobile,
-        password_hash: null,
-        pay_password_hash: opts.payPassword ? await hashPassword(opts.payPassword) : null,
-        user_nickname: `买家${seq}`,
-        head_img: '',
-        invitation_code: `MP${seq}`,
-        inviter_id: null,
-        wechat_openid: null,
-        created_at: 1_700_000_000,
-      })
+      mobile,
+      password_hash: null,
+      pay_password_hash: opts.payPassword ? await hashPassword(opts.payPassword) : null,
+      user_nickname: `买家${seq}`,
+      head_img: '',
+      invitation_code: `MP${seq}`,
+      inviter_id: null,
+      wechat_openid: null,
+      created_at: 1_700_000_000,
+    })
     await db.transaction().execute(async (trx: Db) => {
       const ref = { reason: '测试开户' }
       if (opts.money) await moveBalance(trx, id, 'money', toCents(opts.money), ref)
@@ -120,7 +129,11 @@ export async function startMoneyServer(): Promise<MoneyServer> {
   }
 
   const cartLine: MoneyServer['cartLine'] = async (shopper, goodsId, number = 1) => {
-    const a = await shopper.post('goods/saveCartGoodsAdd', { goods_id: goodsId, goods_number: number, buy_type: 1 })
+    const a = await shopper.post('goods/saveCartGoodsAdd', {
+      goods_id: goodsId,
+      goods_number: number,
+      buy_type: 1,
+    })
     if (a.code !== 1) throw new Error(`cart add refused: ${a.msg}`)
     return a.data.cart_id
   }

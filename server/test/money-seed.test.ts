@@ -14,11 +14,19 @@ afterAll(() => s.close())
 it('seeds the demo wallet through the ledger, two addresses, a coupon of each scope, drivers and methods', async () => {
   const db = s.app.ctx.db
   expect(await ledgerMismatches(db)).toEqual([])
-  const user = await db.selectFrom('users').selectAll().where('mobile', '=', DEMO_USER.mobile).executeTakeFirstOrThrow()
+  const user = await db
+    .selectFrom('users')
+    .selectAll()
+    .where('mobile', '=', DEMO_USER.mobile)
+    .executeTakeFirstOrThrow()
   expect([user.money_cents, user.pay_password_hash]).toEqual([50_000, null])
   expect(user.score).toBeGreaterThan(0)
   expect(user.commission_cents).toBeGreaterThan(0)
-  const addresses = await db.selectFrom('addresses').select('is_default').where('user_id', '=', user.id).execute()
+  const addresses = await db
+    .selectFrom('addresses')
+    .select('is_default')
+    .where('user_id', '=', user.id)
+    .execute()
   expect(addresses.map((a) => a.is_default).sort()).toEqual([0, 1])
   const scopes = await db
     .selectFrom('user_coupons as u')

@@ -68,7 +68,11 @@ describe('the payable the server charges', () => {
     const a = await buyer.post('goods/saveOrderAdd', { ...base, use_score: 100, brokerage_money: '1' })
     expect(a.code).toBe(1)
     expect((await payLog(a.data.log_id)).amount_cents).toBe(4800)
-    const user = await s.db.selectFrom('users').selectAll().where('id', '=', buyer.id).executeTakeFirstOrThrow()
+    const user = await s.db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', buyer.id)
+      .executeTakeFirstOrThrow()
     expect([user.score, user.commission_cents]).toEqual([0, 0])
   })
 })
@@ -109,7 +113,10 @@ describe('coupons on an order', () => {
 
     const a = await buyer.post('goods/orderChecked', { cart_id: cartId, coupons_id: fits.join(',') })
     expect([a.code, a.msg]).toEqual([0, '最多选择2个优惠券'])
-    const two = await buyer.post('goods/orderChecked', { cart_id: cartId, coupons_id: fits.slice(0, 2).join(',') })
+    const two = await buyer.post('goods/orderChecked', {
+      cart_id: cartId,
+      coupons_id: fits.slice(0, 2).join(','),
+    })
     expect(two.data.total.bonus_money).toBe('11.00')
   })
 
@@ -136,11 +143,17 @@ describe('creating an order', () => {
     const carts = []
     for (const b of buyers) carts.push({ b, cart: await s.cartLine(b, goodsId), address: await s.address(b) })
     const answers = await Promise.all(
-      carts.map(({ b, cart, address }) => b.post('goods/saveOrderAdd', { cart_id: cart, address_id: address })),
+      carts.map(({ b, cart, address }) =>
+        b.post('goods/saveOrderAdd', { cart_id: cart, address_id: address }),
+      ),
     )
     expect(answers.map((a) => a.code).sort()).toEqual([0, 1])
     expect(answers.find((a) => a.code === 0)!.msg).toMatch(/库存不足|已售罄/)
-    const goods = await s.db.selectFrom('goods').select('stock').where('id', '=', goodsId).executeTakeFirstOrThrow()
+    const goods = await s.db
+      .selectFrom('goods')
+      .select('stock')
+      .where('id', '=', goodsId)
+      .executeTakeFirstOrThrow()
     expect(goods.stock).toBe(0)
   })
 
@@ -159,7 +172,11 @@ describe('creating an order', () => {
     }
     const orders = await s.db.selectFrom('orders').select('id').where('user_id', '=', buyer.id).execute()
     expect(orders).toHaveLength(2)
-    const goods = await s.db.selectFrom('goods').select('stock').where('id', '=', goodsId).executeTakeFirstOrThrow()
+    const goods = await s.db
+      .selectFrom('goods')
+      .select('stock')
+      .where('id', '=', goodsId)
+      .executeTakeFirstOrThrow()
     expect(goods.stock).toBe(6)
     // The ordered lines have left the cart.
     expect((await buyer.post('goods/getCartGoodsList')).code).toBe(0)
@@ -184,10 +201,15 @@ describe('the cart', () => {
     const cartId = await s.cartLine(buyer, await s.goods('5', 4), 2)
     const refused = await buyer.post('goods/saveCartGoodsnNumberChange', { cart_id: cartId, goods_number: 5 })
     expect([refused.code, refused.msg, refused.number]).toEqual([0, '库存不足，仅剩4件', 2])
-    const accepted = await buyer.post('goods/saveCartGoodsnNumberChange', { cart_id: cartId, goods_number: 4 })
+    const accepted = await buyer.post('goods/saveCartGoodsnNumberChange', {
+      cart_id: cartId,
+      goods_number: 4,
+    })
     expect(accepted.code).toBe(1)
     const list = await buyer.post('goods/getCartGoodsList')
-    expect(list.data.goods.map((l: any) => [l.cart_id, l.goods_number, l.goods_price])).toEqual([[cartId, 4, '5.00']])
+    expect(list.data.goods.map((l: any) => [l.cart_id, l.goods_number, l.goods_price])).toEqual([
+      [cartId, 4, '5.00'],
+    ])
   })
 
   it('deletes several of the user’s own lines and none of another’s; an empty cart is refused', async () => {
@@ -229,10 +251,21 @@ describe('the address book', () => {
 
   it('refuses region codes that do not lie inside each other, and takes an empty street address', async () => {
     const me = await s.shopper()
-    const base = { link_man: '李四', link_phone: '13912345678', province: '310000', city: '310100', area: '310104' }
+    const base = {
+      link_man: '李四',
+      link_phone: '13912345678',
+      province: '310000',
+      city: '310100',
+      area: '310104',
+    }
     expect((await me.post('user/addAddress', { ...base, area: '320508' })).msg).toBe('请选择正确的地区')
     expect((await me.post('user/addAddress', { ...base, link_phone: '12912345678' })).code).toBe(0)
-    const ok = await me.post('user/addAddress', { ...base, address_info: '', is_default: 0, postal_code: '1' })
+    const ok = await me.post('user/addAddress', {
+      ...base,
+      address_info: '',
+      is_default: 0,
+      postal_code: '1',
+    })
     expect(ok.code).toBe(1)
   })
 })

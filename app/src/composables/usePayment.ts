@@ -75,7 +75,11 @@ export function usePayment() {
       }
       let res
       try {
-        res = await http.post('pay/saveOrderPay', { pay_pass: '', log_id: logId, pay_id: GATEWAY_PAY_ID[method] })
+        res = await http.post('pay/saveOrderPay', {
+          pay_pass: '',
+          log_id: logId,
+          pay_id: GATEWAY_PAY_ID[method],
+        })
       } catch {
         msg(PAY_NETWORK_TOAST)
         return 'failed'

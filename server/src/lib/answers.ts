@@ -19,7 +19,12 @@ export function answerSchema(def: EndpointDef) {
   const optionalExtra = Object.fromEntries(
     Object.entries(def.extra.properties).map(([k, v]) => [k, Type.Optional(v as never)]),
   )
-  const refusal = Type.Object({ ...optionalExtra, code: Type.Integer(), msg: Type.String(), data: Type.Unknown() })
+  const refusal = Type.Object({
+    ...optionalExtra,
+    code: Type.Integer(),
+    msg: Type.String(),
+    data: Type.Unknown(),
+  })
   return Type.Union([success, refusal], { [ANSWER_MARK]: def.path })
 }
 

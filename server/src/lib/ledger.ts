@@ -34,7 +34,11 @@ export async function moveBalance(
   if (!Number.isSafeInteger(delta)) throw new Error('ledger delta must be a whole number')
   const column = COLUMN[kind]
   if (delta === 0) {
-    const row = await trx.selectFrom('users').select(column).where('id', '=', userId).executeTakeFirstOrThrow()
+    const row = await trx
+      .selectFrom('users')
+      .select(column)
+      .where('id', '=', userId)
+      .executeTakeFirstOrThrow()
     return Number((row as Record<string, number>)[column])
   }
   const updated = await trx

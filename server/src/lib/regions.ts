@@ -18,7 +18,13 @@ export function regionOf(province: string, city: string, district: string): Regi
   const p = areaList.province_list[province]
   const c = areaList.city_list[city]
   const d = areaList.county_list[district]
-  if (!p || !c || !d || city.slice(0, 2) !== province.slice(0, 2) || district.slice(0, 4) !== city.slice(0, 4))
+  if (
+    !p ||
+    !c ||
+    !d ||
+    city.slice(0, 2) !== province.slice(0, 2) ||
+    district.slice(0, 4) !== city.slice(0, 4)
+  )
     fail('请选择正确的地区')
   return { province, city, district, province_text: p, city_text: c, district_text: d }
 }

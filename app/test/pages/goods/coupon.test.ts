@@ -5,7 +5,13 @@ import { ok, refused } from './fixtures'
 const coupon = (id: number, price: string, target_type: number) => ({
   id,
   ticket_id: id + 100,
-  coupons: { ticket_name: `券${id}`, ticket_price: price, target_type, limit_price: '0.00', use_end_time: 1767196799 },
+  coupons: {
+    ticket_name: `券${id}`,
+    ticket_price: price,
+    target_type,
+    limit_price: '0.00',
+    use_end_time: 1767196799,
+  },
 })
 
 function open(answer: Script) {
@@ -25,8 +31,18 @@ const tapCard = async (h: H, i: number) => {
 
 describe('coupon chooser', () => {
   it('asks with the category ids in cart_id_list and shows scope and end date', async () => {
-    const h = await open(ok({ coupons_list: [coupon(1, '10.00', 0), coupon(2, '5.00', 1), coupon(3, '1.00', 2)], can_use_number: 2 }))
-    expect(h.last('user/getCouponsList')!.fields).toEqual({ type: '2', cartid_list: '11,15', cart_id_list: '2,2', goods_id_list: '3,4' })
+    const h = await open(
+      ok({
+        coupons_list: [coupon(1, '10.00', 0), coupon(2, '5.00', 1), coupon(3, '1.00', 2)],
+        can_use_number: 2,
+      }),
+    )
+    expect(h.last('user/getCouponsList')!.fields).toEqual({
+      type: '2',
+      cartid_list: '11,15',
+      cart_id_list: '2,2',
+      goods_id_list: '3,4',
+    })
     expect(h.text()).toContain('全品类通用')
     expect(h.text()).toContain('指定分类')
     expect(h.text()).toContain('指定商品')
@@ -34,7 +50,12 @@ describe('coupon chooser', () => {
   })
 
   it('keeps to can_use_number, then sends the choice in list order with the sum in cents', async () => {
-    const h = await open(ok({ coupons_list: [coupon(1, '0.10', 0), coupon(2, '0.20', 0), coupon(3, '5.00', 0)], can_use_number: 2 }))
+    const h = await open(
+      ok({
+        coupons_list: [coupon(1, '0.10', 0), coupon(2, '0.20', 0), coupon(3, '5.00', 0)],
+        can_use_number: 2,
+      }),
+    )
     await h.tap('[data-test="confirm"]')
     expect(h.toasts).toEqual(['请选择要使用的优惠券'])
     await tapCard(h, 1)

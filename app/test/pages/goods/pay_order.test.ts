@@ -24,11 +24,16 @@ afterEach(() => {
 /** A phone payment that records what it was asked and answers as told. */
 function fakePayment(providers: string[], outcome: () => Promise<void> = () => Promise.resolve()) {
   const asked: PaymentRequest[] = []
-  setPaymentService({ getProviders: () => Promise.resolve(providers), requestPayment: (r) => (asked.push(r), outcome()) })
+  setPaymentService({
+    getProviders: () => Promise.resolve(providers),
+    requestPayment: (r) => (asked.push(r), outcome()),
+  })
   return asked
 }
 
-function open(opts: { amount?: string; money?: string; passwd?: 0 | 1; answers?: Record<string, Script> } = {}) {
+function open(
+  opts: { amount?: string; money?: string; passwd?: 0 | 1; answers?: Record<string, Script> } = {},
+) {
   return mountApp({
     route: `/pages/goods/pay_order?log_id=9&amount=${opts.amount ?? '50'}&order_sn=SN9&orderid=4`,
     from: '/pages/index/car',
@@ -46,10 +51,17 @@ type H = Awaited<ReturnType<typeof open>>
 
 const selected = (h: H) =>
   h.findAll('.pay__method').findIndex((row) => row.querySelector('.pay__mark--on')) + 1 &&
-  Number(h.findAll('.pay__method').find((row) => row.querySelector('.pay__mark--on'))?.dataset.test?.slice(7))
+  Number(
+    h
+      .findAll('.pay__method')
+      .find((row) => row.querySelector('.pay__mark--on'))
+      ?.dataset.test?.slice(7),
+  )
 const keys = async (digits: string) => {
   for (const d of digits) {
-    const key = [...document.querySelectorAll<HTMLElement>('.van-key')].find((k) => k.textContent?.trim() === d)!
+    const key = [...document.querySelectorAll<HTMLElement>('.van-key')].find(
+      (k) => k.textContent?.trim() === d,
+    )!
     for (const type of ['touchstart', 'touchend']) {
       const e = new Event(type, { bubbles: true, cancelable: true })
       const touches = [{ clientX: 0, clientY: 0 }]
@@ -97,7 +109,9 @@ describe('payment: the preselection', () => {
 
   it('selects nothing the server did not offer', async () => {
     fakePayment(['alipay', 'wxpay'])
-    const h = await open({ answers: { 'common/getPayment': { code: 1, msg: '', data: [METHODS[1]], is_set_money_passwd: 1 } } })
+    const h = await open({
+      answers: { 'common/getPayment': { code: 1, msg: '', data: [METHODS[1]], is_set_money_passwd: 1 } },
+    })
     expect(selected(h)).toBe(2)
   })
 })
@@ -105,7 +119,11 @@ describe('payment: the preselection', () => {
 describe('payment: gateways', () => {
   it('hands the server’s payment order over unchanged and opens the result after success', async () => {
     const asked = fakePayment(['alipay', 'wxpay'])
-    const h = await open({ amount: '12.5', money: '0.00', answers: { 'pay/saveOrderPay': { code: 1, msg: '', data: '', pay: 'ORDER-TEXT' } } })
+    const h = await open({
+      amount: '12.5',
+      money: '0.00',
+      answers: { 'pay/saveOrderPay': { code: 1, msg: '', data: '', pay: 'ORDER-TEXT' } },
+    })
     const store = useSessionStore(h.pinia)
     const zhifu = store.zhifu
     await h.tap('[data-test="method-2"]')
@@ -113,14 +131,20 @@ describe('payment: gateways', () => {
     expect(h.last('pay/saveOrderPay')!.fields).toEqual({ pay_pass: '', log_id: '9', pay_id: 'wxpay' })
     expect(asked).toEqual([{ provider: 'wxpay', orderInfo: 'ORDER-TEXT' }])
     expect(store.zhifu).toBe(!zhifu)
-    expect(h.top()).toEqual({ route: '/pages/goods/paySuccess', query: { paytype: '2', amount: '12.5', orderid: '4' } })
+    expect(h.top()).toEqual({
+      route: '/pages/goods/paySuccess',
+      query: { paytype: '2', amount: '12.5', orderid: '4' },
+    })
   })
 
   it('ignores a second tap until the payment returns, and can pay again after a cancel', async () => {
     const pending = deferred<void>()
     let calls = 0
     fakePayment(['alipay'], () => (++calls === 1 ? pending.promise : Promise.resolve()))
-    const h = await open({ money: '0.00', answers: { 'pay/saveOrderPay': { code: 1, msg: '', data: '', pay: 'P' } } })
+    const h = await open({
+      money: '0.00',
+      answers: { 'pay/saveOrderPay': { code: 1, msg: '', data: '', pay: 'P' } },
+    })
     await h.tap('立即支付')
     await h.tap('[data-test="pay-now"]')
     expect(h.requestsTo('pay/saveOrderPay')).toHaveLength(1)
@@ -129,7 +153,10 @@ describe('payment: gateways', () => {
     expect(h.routes().at(-1)).toBe('/pages/goods/paySuccess')
 
     fakePayment(['alipay'], () => Promise.reject(new PayError('cancelled', 'no')))
-    const again = await open({ money: '0.00', answers: { 'pay/saveOrderPay': { code: 1, msg: '', data: '', pay: 'P' } } })
+    const again = await open({
+      money: '0.00',
+      answers: { 'pay/saveOrderPay': { code: 1, msg: '', data: '', pay: 'P' } },
+    })
     await again.tap('立即支付')
     expect(again.toasts.at(-1)).toBe('取消支付')
     await again.tap('立即支付')
@@ -167,7 +194,11 @@ describe('payment: gateways', () => {
     await h.tap('[data-test="method-11"]')
     await h.tap('立即支付')
     expect(shared).toHaveLength(1)
-    expect(shared[0]).toMatchObject({ title: '商品代付', summary: '您的好友向你发起了一个代付请求', scene: 'session' })
+    expect(shared[0]).toMatchObject({
+      title: '商品代付',
+      summary: '您的好友向你发起了一个代付请求',
+      scene: 'session',
+    })
     expect(shared[0]!.href).toMatch(/\/api\/auth\/payment\?log_id=9$/)
     expect(shared[0]!.imageUrl).toMatch(/\/static\/head\.png$/)
     expect(h.routes().at(-1)).toBe('/pages/goods/pay_order')
@@ -205,7 +236,10 @@ describe('payment: balance', () => {
     expect(dots.filter((d) => d.style.visibility !== 'hidden')).toHaveLength(0)
     await keys('246810')
     await h.flush()
-    expect(h.top()).toEqual({ route: '/pages/goods/paySuccess', query: { paytype: '3', amount: '50', orderid: '4' } })
+    expect(h.top()).toEqual({
+      route: '/pages/goods/paySuccess',
+      query: { paytype: '3', amount: '50', orderid: '4' },
+    })
   })
 
   it('keeps the keyboard for another try when the payment gets no answer', async () => {

@@ -8,10 +8,36 @@ import { ok, refused } from './fixtures'
 
 const Blank = defineComponent({ render: () => createVNode('div') })
 
-const ADDR = { id: 5, name: '张三', mobile: '13812345678', province_text: '上海市', city_text: '上海市', district_text: '徐汇区', address: '漕溪北路1号' }
+const ADDR = {
+  id: 5,
+  name: '张三',
+  mobile: '13812345678',
+  province_text: '上海市',
+  city_text: '上海市',
+  district_text: '徐汇区',
+  address: '漕溪北路1号',
+}
 const LINES = [
-  { cart_id: 11, goods_id: 3, cat_id: 2, goods_thumb: 't.svg', goods_name: '乳胶漆', attr_name: '5L', goods_price: '50.00', goods_number: 1 },
-  { cart_id: 15, goods_id: 4, cat_id: 2, goods_thumb: 't.svg', goods_name: '滚筒', attr_name: '', goods_price: '50.00', goods_number: 1 },
+  {
+    cart_id: 11,
+    goods_id: 3,
+    cat_id: 2,
+    goods_thumb: 't.svg',
+    goods_name: '乳胶漆',
+    attr_name: '5L',
+    goods_price: '50.00',
+    goods_number: 1,
+  },
+  {
+    cart_id: 15,
+    goods_id: 4,
+    cat_id: 2,
+    goods_thumb: 't.svg',
+    goods_name: '滚筒',
+    attr_name: '',
+    goods_price: '50.00',
+    goods_number: 1,
+  },
 ]
 
 function check(over: Record<string, unknown> = {}, total: Record<string, string> = {}) {
@@ -65,11 +91,18 @@ const submit = (h: H) => h.tap('提交订单')
 describe('order submission: the payable in cents', () => {
   it.each(PAYABLE_CASES)('$name', async (c) => {
     const h = await open({
-      'goods/orderChecked': check({ score: Math.max(c.points, 1), score_rebate: c.rebate, user_brokerage: '99.00' }, { total_price: c.total }),
+      'goods/orderChecked': check(
+        { score: Math.max(c.points, 1), score_rebate: c.rebate, user_brokerage: '99.00' },
+        { total_price: c.total },
+      ),
       'goods/saveOrderAdd': ok({ log_id: 9, order_sn: 'SN9', order_id: 4 }),
     })
     const price = c.coupons.reduce((s, p) => s + Number(p), 0)
-    emit('getCouponInfo', { id: c.coupons.map((_, i) => i + 1).join(','), name: '券', price: c.coupons.length ? String(price) : '' })
+    emit('getCouponInfo', {
+      id: c.coupons.map((_, i) => i + 1).join(','),
+      name: '券',
+      price: c.coupons.length ? String(price) : '',
+    })
     await h.flush()
     if (c.points) await h.type('[data-test="points"]', String(c.points))
     if (c.brokerage) await h.type('[data-test="brokerage"]', c.brokerage)
@@ -82,12 +115,22 @@ describe('order submission: the payable in cents', () => {
     }
     expect(shown).toBe('¥' + c.payable)
     const to = h.top()!
-    if (c.payable === '0') expect(to).toEqual({ route: '/pages/goods/paySuccess', query: { paytype: '5', amount: '0', orderid: '4' } })
-    else expect(to).toEqual({ route: '/pages/goods/pay_order', query: { log_id: '9', amount: c.payable, order_sn: 'SN9', orderid: '4' } })
+    if (c.payable === '0')
+      expect(to).toEqual({
+        route: '/pages/goods/paySuccess',
+        query: { paytype: '5', amount: '0', orderid: '4' },
+      })
+    else
+      expect(to).toEqual({
+        route: '/pages/goods/pay_order',
+        query: { log_id: '9', amount: c.payable, order_sn: 'SN9', orderid: '4' },
+      })
   })
 
   it('refuses coupons above the total even where no points or commission are offered', async () => {
-    const h = await open({ 'goods/orderChecked': check({ is_score_pay: 0, is_brokerage_pay: 0 }, { total_price: '10.00' }) })
+    const h = await open({
+      'goods/orderChecked': check({ is_score_pay: 0, is_brokerage_pay: 0 }, { total_price: '10.00' }),
+    })
     emit('getCouponInfo', { id: '1', name: '大额券', price: 15 })
     await h.flush()
     expect(payMoney(h)).toBe('¥-5')
@@ -121,7 +164,10 @@ describe('order submission: submitting', () => {
   })
 
   it('sends ids and deductions only, flips the cart signal, opens payment and then tells the message badges', async () => {
-    const h = await open({ 'goods/saveOrderAdd': ok({ log_id: 9, order_sn: 'SN9', order_id: 4 }) }, { driver_id: '2' })
+    const h = await open(
+      { 'goods/saveOrderAdd': ok({ log_id: 9, order_sn: 'SN9', order_id: 4 }) },
+      { driver_id: '2' },
+    )
     const store = useSessionStore(h.pinia)
     const cart = store.is_add
     emit('getCouponInfo', { id: '7,8', name: 'A,B', price: 15 })
@@ -148,7 +194,10 @@ describe('order submission: submitting', () => {
   })
 
   it('sends no points and no driver when neither is offered or chosen', async () => {
-    const h = await open({ 'goods/orderChecked': check({ is_score_pay: 0 }), 'goods/saveOrderAdd': ok({ log_id: 1, order_sn: 'S', order_id: 1 }) })
+    const h = await open({
+      'goods/orderChecked': check({ is_score_pay: 0 }),
+      'goods/saveOrderAdd': ok({ log_id: 1, order_sn: 'S', order_id: 1 }),
+    })
     expect(h.find('[data-test="points-row"]')).toBeNull()
     await submit(h)
     const sent = h.last('goods/saveOrderAdd')!.fields

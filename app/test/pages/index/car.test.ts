@@ -45,7 +45,11 @@ const plus = async (h: H, i: number) => {
 describe('cart: totals in cents', () => {
   it.each([
     ['the example of 3 × 12.5 and 1 × 0.1', [line(1, '12.5', 3), line(2, '0.1')], '37.60'],
-    ['three dimes, which float sums make 0.30000000000000004', [line(1, '0.1'), line(2, '0.1'), line(3, '0.1')], '0.30'],
+    [
+      'three dimes, which float sums make 0.30000000000000004',
+      [line(1, '0.1'), line(2, '0.1'), line(3, '0.1')],
+      '0.30',
+    ],
     ['1.15 × 3 (3.4499999999999997 in floats)', [line(1, '1.15', 3)], '3.45'],
     ['large amounts', [line(1, '19999.99', 7), line(2, '0.07')], '140000.00'],
   ])('sums %s', async (_name, lines, total) => {
@@ -86,17 +90,22 @@ describe('cart: quantities', () => {
   it.each([
     ['with the kept quantity 3', { code: 0, msg: '库存不足，仅剩3件', data: '', number: 3 }, '3', '30.00'],
     ['without a kept quantity', { code: 0, msg: '库存不足', data: '' }, '1', '10.00'],
-  ])('a refused change %s shows the server’s message and totals what the line holds', async (_n, answer, shown, total) => {
-    const h = await open([line(1, '10', 1)], { 'goods/saveCartGoodsnNumberChange': answer })
-    await tapMark(h, 0)
-    await plus(h, 0)
-    expect(h.toasts.at(-1)).toBe(answer.msg)
-    expect(h.find<HTMLInputElement>('.van-stepper__input')!.value).toBe(shown)
-    expect(bar(h)).toContain(`合计：¥${total}`)
-  })
+  ])(
+    'a refused change %s shows the server’s message and totals what the line holds',
+    async (_n, answer, shown, total) => {
+      const h = await open([line(1, '10', 1)], { 'goods/saveCartGoodsnNumberChange': answer })
+      await tapMark(h, 0)
+      await plus(h, 0)
+      expect(h.toasts.at(-1)).toBe(answer.msg)
+      expect(h.find<HTMLInputElement>('.van-stepper__input')!.value).toBe(shown)
+      expect(bar(h)).toContain(`合计：¥${total}`)
+    },
+  )
 
   it('releases the guard when a change gets no answer', async () => {
-    const h = await open([line(1, '10', 1)], { 'goods/saveCartGoodsnNumberChange': [noAnswer as never, ok('')] })
+    const h = await open([line(1, '10', 1)], {
+      'goods/saveCartGoodsnNumberChange': [noAnswer as never, ok('')],
+    })
     await plus(h, 0)
     expect(h.loading().visible).toBe(false)
     await plus(h, 0)
@@ -116,7 +125,9 @@ describe('cart: settling and deleting', () => {
   })
 
   it('deletes the chosen lines after the confirm modal and reloads; nothing chosen asks first', async () => {
-    const h = await open([line(1, '1'), line(2, '1')], { 'goods/saveCartGoodsDel': ok('', { msg: '删除成功' }) })
+    const h = await open([line(1, '1'), line(2, '1')], {
+      'goods/saveCartGoodsDel': ok('', { msg: '删除成功' }),
+    })
     await h.tap('[data-test="edit"]')
     await h.tap('删除')
     expect(h.toasts).toEqual(['请选择要删除的内容'])

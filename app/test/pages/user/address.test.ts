@@ -3,10 +3,24 @@ import { mountApp, noAnswer, type Envelope, type Script } from '../../harness'
 import { useSessionStore } from '@/store'
 import { deferred, ok, refused } from '../goods/fixtures'
 
-const ROW = { id: 8, name: '张三', mobile: '13812345678', province: '上海市', city: '上海市', district: '徐汇区', address: '', is_default: 1 }
+const ROW = {
+  id: 8,
+  name: '张三',
+  mobile: '13812345678',
+  province: '上海市',
+  city: '上海市',
+  district: '徐汇区',
+  address: '',
+  is_default: 1,
+}
 
 function form(route: string, answers: Record<string, Script> = {}) {
-  return mountApp({ route, from: '/pages/user/address', signedIn: true, server: { 'user/getAddressList': ok([ROW]), ...answers } })
+  return mountApp({
+    route,
+    from: '/pages/user/address',
+    signedIn: true,
+    server: { 'user/getAddressList': ok([ROW]), ...answers },
+  })
 }
 type H = Awaited<ReturnType<typeof form>>
 
@@ -70,7 +84,9 @@ describe('address form', () => {
   })
 
   it('releases the guard after a refusal or no answer', async () => {
-    const h = await form('/pages/user/addressAdd', { 'user/addAddress': [refused('请选择正确的地区'), noAnswer as never, ok('')] })
+    const h = await form('/pages/user/addressAdd', {
+      'user/addAddress': [refused('请选择正确的地区'), noAnswer as never, ok('')],
+    })
     await fill(h, '李四', '13812345678')
     await h.tap('[data-test="save"]')
     await h.tap('[data-test="save"]')
@@ -80,12 +96,34 @@ describe('address form', () => {
   })
 
   it('edits with the stored region codes when the picker is never opened', async () => {
-    const row = { address_id: 8, name: '张三', mobile: '13812345678', address: '漕溪北路', is_default: 0, province: '310000', city: '310100', district: '310104', province_text: '上海市', city_text: '上海市', district_text: '徐汇区' }
-    const h = await form('/pages/user/addressAdd?id=8', { 'user/oneAddresInfo': ok(row), 'user/updateAddress': ok('') })
+    const row = {
+      address_id: 8,
+      name: '张三',
+      mobile: '13812345678',
+      address: '漕溪北路',
+      is_default: 0,
+      province: '310000',
+      city: '310100',
+      district: '310104',
+      province_text: '上海市',
+      city_text: '上海市',
+      district_text: '徐汇区',
+    }
+    const h = await form('/pages/user/addressAdd?id=8', {
+      'user/oneAddresInfo': ok(row),
+      'user/updateAddress': ok(''),
+    })
     expect(h.text()).toContain('修改收货地址')
     expect(h.find<HTMLInputElement>('input[name="region"]')!.value).toBe('上海市上海市徐汇区')
     await h.tap('[data-test="save"]')
-    expect(h.last('user/updateAddress')!.fields).toMatchObject({ address_id: '8', province: '310000', city: '310100', area: '310104', address_info: '漕溪北路', is_default: '0' })
+    expect(h.last('user/updateAddress')!.fields).toMatchObject({
+      address_id: '8',
+      province: '310000',
+      city: '310100',
+      area: '310104',
+      address_info: '漕溪北路',
+      is_default: '0',
+    })
   })
 
   it('shows the server’s message and no form when the row is refused', async () => {
@@ -97,12 +135,20 @@ describe('address form', () => {
 
 describe('address book', () => {
   it('shows the card with a single blank after the district when there is no street address, and the empty state', async () => {
-    const h = await mountApp({ route: '/pages/user/address', signedIn: true, server: { 'user/getAddressList': ok([ROW, { ...ROW, id: 9, is_default: 0, address: '1号' }]) } })
+    const h = await mountApp({
+      route: '/pages/user/address',
+      signedIn: true,
+      server: { 'user/getAddressList': ok([ROW, { ...ROW, id: 9, is_default: 0, address: '1号' }]) },
+    })
     const cards = h.findAll('[data-test="address-card"]')
     expect(cards[0]!.querySelector('.book__text')!.textContent).toBe('上海市上海市徐汇区 ')
     expect(cards[0]!.textContent).toContain('默认地址')
     expect(cards[1]!.textContent).toContain('设为默认地址')
-    const empty = await mountApp({ route: '/pages/user/address', signedIn: true, server: { 'user/getAddressList': ok([]) } })
+    const empty = await mountApp({
+      route: '/pages/user/address',
+      signedIn: true,
+      server: { 'user/getAddressList': ok([]) },
+    })
     expect(empty.text()).toContain('暂无收货地址')
   })
 
@@ -119,7 +165,9 @@ describe('address book', () => {
     await h.tap('设为默认地址')
     expect(h.last('user/setAddressDefault')!.fields).toEqual({ id: '9', address_id: '9' })
     const loads = h.requestsTo('user/getAddressList').length
-    h.findAll('.book__act').filter((e) => e.textContent === '删除')[1]!.click()
+    h.findAll('.book__act')
+      .filter((e) => e.textContent === '删除')[1]!
+      .click()
     await h.flush()
     await h.tap('确定')
     expect(h.last('user/saveAddressDel')!.fields.id).toBe('9')

@@ -51,7 +51,12 @@ export async function seedMoney(ctx: Ctx): Promise<void> {
     for (const [i, [id, name, colour, mark]] of METHODS.entries())
       await db
         .insertInto('payment_methods')
-        .values({ id, show_name: name, ext_icon: write(ctx.config.staticDir, `pay/m${id}.svg`, badgeSvg(colour, mark)), sort: i })
+        .values({
+          id,
+          show_name: name,
+          ext_icon: write(ctx.config.staticDir, `pay/m${id}.svg`, badgeSvg(colour, mark)),
+          sort: i,
+        })
         .execute()
     for (const [i, [name, mobile, car, colour]] of DRIVERS.entries())
       await db
@@ -61,7 +66,8 @@ export async function seedMoney(ctx: Ctx): Promise<void> {
           mobile,
           car_number: car,
           // Sent unchanged to the app: an address from the server's root.
-          avatar: '/' + write(ctx.config.staticDir, `driver/d${i + 1}.svg`, badgeSvg(colour, name.slice(0, 1))),
+          avatar:
+            '/' + write(ctx.config.staticDir, `driver/d${i + 1}.svg`, badgeSvg(colour, name.slice(0, 1))),
           sort: i,
         })
         .execute()
@@ -71,8 +77,28 @@ export async function seedMoney(ctx: Ctx): Promise<void> {
     await db
       .insertInto('addresses')
       .values([
-        { user_id: user.id, name: '张小明', mobile: '13800000000', province: '310000', city: '310100', district: '310104', address: '漕溪北路 88 号 12 楼', is_default: 1, created_at: now },
-        { user_id: user.id, name: '李华', mobile: '13912345678', province: '320000', city: '320500', district: '320508', address: '观前街 168 号', is_default: 0, created_at: now },
+        {
+          user_id: user.id,
+          name: '张小明',
+          mobile: '13800000000',
+          province: '310000',
+          city: '310100',
+          district: '310104',
+          address: '漕溪北路 88 号 12 楼',
+          is_default: 1,
+          created_at: now,
+        },
+        {
+          user_id: user.id,
+          name: '李华',
+          mobile: '13912345678',
+          province: '320000',
+          city: '320500',
+          district: '320508',
+          address: '观前街 168 号',
+          is_default: 0,
+          created_at: now,
+        },
       ])
       .execute()
 
@@ -87,7 +113,10 @@ export async function seedMoney(ctx: Ctx): Promise<void> {
     // Every coupon the goods-detail seed made: two for the whole shop, one for a category, one for a goods.
     const coupons = await db.selectFrom('coupons').select('id').orderBy('id').execute()
     for (const c of coupons)
-      await db.insertInto('user_coupons').values({ user_id: user.id, coupon_id: c.id, created_at: now }).execute()
+      await db
+        .insertInto('user_coupons')
+        .values({ user_id: user.id, coupon_id: c.id, created_at: now })
+        .execute()
     await db
       .updateTable('coupons')
       .set((eb) => ({ claimed: eb('claimed', '+', 1) }))

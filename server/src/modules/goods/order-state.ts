@@ -21,6 +21,7 @@ export async function markOrderPaid(trx: Db, orderId: number, payWay: string): P
 
 export function registerOrderPayments(): void {
   onRecordPaid('order', async (trx, log) => {
-    if (!(await markOrderPaid(trx, log.ref_id, log.pay_way))) throw new Error(`order ${log.ref_id} was not waiting for payment`)
+    if (!(await markOrderPaid(trx, log.ref_id, log.pay_way)))
+      throw new Error(`order ${log.ref_id} was not waiting for payment`)
   })
 }

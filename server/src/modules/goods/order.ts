@@ -95,7 +95,11 @@ async function orderMadeFrom(db: Db, userId: number, cartIds: number[]) {
   if (made.length !== cartIds.length || orderIds.size !== 1 || made.some((m) => m.user_id !== userId))
     fail('所选商品已下单，请刷新购物车')
   const orderId = made[0]!.order_id
-  const order = await db.selectFrom('orders').select(['id', 'order_sn']).where('id', '=', orderId).executeTakeFirstOrThrow()
+  const order = await db
+    .selectFrom('orders')
+    .select(['id', 'order_sn'])
+    .where('id', '=', orderId)
+    .executeTakeFirstOrThrow()
   const log = await db
     .selectFrom('pay_logs')
     .select('id')
@@ -149,12 +153,19 @@ const register: ApiModule = (api) => {
       const buyer = (await findUserById(trx, user.id)) as UserRow
       const settings = await orderSettings(trx)
       const lines = await priceCartLines(trx, buyer, cartIds, { requireSale: true })
-      for (const l of lines) if (l.number > l.limit) fail(l.limit > 0 ? `${l.goods_name}库存不足，仅剩${l.limit}件` : `${l.goods_name}已售罄`)
+      for (const l of lines)
+        if (l.number > l.limit)
+          fail(l.limit > 0 ? `${l.goods_name}库存不足，仅剩${l.limit}件` : `${l.goods_name}已售罄`)
       const address = await orderAddress(trx, buyer.id, body.address_id)
       if (!address) fail('请选择收货地址')
       const driverId = body.driver_id ?? 0
       if (driverId > 0) {
-        const driver = await trx.selectFrom('drivers').select('id').where('id', '=', driverId).where('status', '=', 1).executeTakeFirst()
+        const driver = await trx
+          .selectFrom('drivers')
+          .select('id')
+          .where('id', '=', driverId)
+          .where('status', '=', 1)
+          .executeTakeFirst()
         if (!driver) fail('所选司机不存在')
       }
       const coupons = await chosenCoupons(trx, buyer, idList(body.coupons_id), lines, settings)
@@ -227,9 +238,13 @@ const register: ApiModule = (api) => {
         .values(cartIds.map((cart_id) => ({ cart_id, order_id: order.id, user_id: buyer.id })))
         .execute()
       const ref = { ref_type: 'order', ref_id: order.id }
-      if (money.points > 0) await moveBalance(trx, buyer.id, 'score', -money.points, { reason: '订单积分抵扣', ...ref })
+      if (money.points > 0)
+        await moveBalance(trx, buyer.id, 'score', -money.points, { reason: '订单积分抵扣', ...ref })
       if (money.brokerageCents > 0)
-        await moveBalance(trx, buyer.id, 'commission', -money.brokerageCents, { reason: '订单佣金抵扣', ...ref })
+        await moveBalance(trx, buyer.id, 'commission', -money.brokerageCents, {
+          reason: '订单佣金抵扣',
+          ...ref,
+        })
       const logId = await createPayLog(trx, {
         user_id: buyer.id,
         kind: 'order',

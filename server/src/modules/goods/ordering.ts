@@ -158,7 +158,10 @@ export async function heldCoupons(db: Db, userId: number, ids?: number[]): Promi
 }
 
 /** Does the coupon's scope take in this line? */
-export function inScope(c: Pick<HeldCoupon, 'scope' | 'scope_id'>, l: Pick<PricedLine, 'goods_id' | 'cat_id' | 'parent_cat_id'>) {
+export function inScope(
+  c: Pick<HeldCoupon, 'scope' | 'scope_id'>,
+  l: Pick<PricedLine, 'goods_id' | 'cat_id' | 'parent_cat_id'>,
+) {
   if (c.scope === SCOPE_ALL) return true
   if (c.scope === SCOPE_CATEGORY) return l.cat_id === c.scope_id || l.parent_cat_id === c.scope_id
   if (c.scope === SCOPE_GOODS) return l.goods_id === c.scope_id

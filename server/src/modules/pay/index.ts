@@ -13,13 +13,24 @@ export const NOTIFY_PATH = '/pay-notify/'
 /** What the payer is shown for a record: the order's number, or what the record pays for. */
 export async function subjectOf(ctx: Ctx, log: PayLog): Promise<string> {
   if (log.kind === 'order') {
-    const order = await ctx.db.selectFrom('orders').select('order_sn').where('id', '=', log.ref_id).executeTakeFirst()
+    const order = await ctx.db
+      .selectFrom('orders')
+      .select('order_sn')
+      .where('id', '=', log.ref_id)
+      .executeTakeFirst()
     return `玛伦涂料订单 ${order?.order_sn ?? log.id}`
   }
   return log.kind === 'recharge' ? '余额充值' : '代理费'
 }
 
-type NotifyResult = 'applied' | 'duplicate' | 'bad_signature' | 'wrong_amount' | 'unknown_record' | 'unknown_provider' | 'not_paid'
+type NotifyResult =
+  | 'applied'
+  | 'duplicate'
+  | 'bad_signature'
+  | 'wrong_amount'
+  | 'unknown_record'
+  | 'unknown_provider'
+  | 'not_paid'
 
 /**
  * A gateway's notification: the signature is verified, the amount checked against the record, and the
@@ -60,7 +71,10 @@ export async function receiveNotification(
     })
     .execute()
   if (result !== 'applied' && result !== 'duplicate')
-    ctx.log.warn({ provider: providerName.slice(0, 20), log_id: fields.log_id, result }, 'payment notification refused')
+    ctx.log.warn(
+      { provider: providerName.slice(0, 20), log_id: fields.log_id, result },
+      'payment notification refused',
+    )
   return result
 }
 
@@ -95,19 +109,19 @@ const pay: ApiModule = (api) => {
   })
 
   api.handle(endpoints[SANDBOX_GATEWAY_PATH], async ({ body }) => {
-      if (!ctx.config.paySandbox) fail('沙盒支付未开启')
-      if (body.approve !== 1) return ok({ status: 'cancelled' as const }, '已取消支付')
-      const answer = sandboxApprove(ctx.config.paySandboxKey, body.pay)
-      if (!answer.ok) fail(answer.msg)
-      // Notified over HTTP like a real gateway; success only once the shop's server applied it.
-      const res = await api.fastify.inject({
-        method: 'POST',
-        url: NOTIFY_PATH + encodeURIComponent(answer.notification.provider!),
-        payload: answer.notification,
-      })
-      if (res.body !== 'success') fail('支付失败')
-      return ok({ status: 'paid' as const }, '支付成功')
+    if (!ctx.config.paySandbox) fail('沙盒支付未开启')
+    if (body.approve !== 1) return ok({ status: 'cancelled' as const }, '已取消支付')
+    const answer = sandboxApprove(ctx.config.paySandboxKey, body.pay)
+    if (!answer.ok) fail(answer.msg)
+    // Notified over HTTP like a real gateway; success only once the shop's server applied it.
+    const res = await api.fastify.inject({
+      method: 'POST',
+      url: NOTIFY_PATH + encodeURIComponent(answer.notification.provider!),
+      payload: answer.notification,
     })
+    if (res.body !== 'success') fail('支付失败')
+    return ok({ status: 'paid' as const }, '支付成功')
+  })
 }
 
 export default pay

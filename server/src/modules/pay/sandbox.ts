@@ -94,6 +94,9 @@ export function sandboxApprove(secret: string, payText: string): GatewayAnswer {
 }
 
 /** Tests and tools: a notification signed with the gateway's key. */
-export function signSandboxNotification(secret: string, fields: Record<string, string>): Record<string, string> {
+export function signSandboxNotification(
+  secret: string,
+  fields: Record<string, string>,
+): Record<string, string> {
   return { ...fields, sign: signFields(keyFor(secret, 'notify'), fields) }
 }

@@ -10,7 +10,12 @@ export const MAX_ADDRESSES = 50
 /** The user's own address; another user's is "not found", never read, changed or deleted. */
 async function ownAddress(db: Db, userId: number, id: number | undefined) {
   const row = id
-    ? await db.selectFrom('addresses').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+    ? await db
+        .selectFrom('addresses')
+        .selectAll()
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst()
     : undefined
   if (!row) fail('收货地址不存在')
   return row
@@ -18,8 +23,18 @@ async function ownAddress(db: Db, userId: number, id: number | undefined) {
 
 /** Makes one address the default; the others lose the mark first (one default at most). */
 async function makeDefault(db: Db, userId: number, id: number): Promise<void> {
-  await db.updateTable('addresses').set({ is_default: 0 }).where('user_id', '=', userId).where('is_default', '=', 1).execute()
-  await db.updateTable('addresses').set({ is_default: 1 }).where('id', '=', id).where('user_id', '=', userId).execute()
+  await db
+    .updateTable('addresses')
+    .set({ is_default: 0 })
+    .where('user_id', '=', userId)
+    .where('is_default', '=', 1)
+    .execute()
+  await db
+    .updateTable('addresses')
+    .set({ is_default: 1 })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .execute()
 }
 
 /** The address book: list, add, edit, set default, delete; every operation on the user's own rows only. */

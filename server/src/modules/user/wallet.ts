@@ -32,7 +32,11 @@ const couponView = (c: HeldCoupon): Static<typeof OrderCoupon> => ({
 const register: ApiModule = (api) => {
   api.handle(endpoints['user/getUserMoneyCount'], ({ user }) =>
     ok(
-      { money: centsToText(user.money_cents), score: user.score, commission: centsToText(user.commission_cents) },
+      {
+        money: centsToText(user.money_cents),
+        score: user.score,
+        commission: centsToText(user.commission_cents),
+      },
       '获取成功',
     ),
   )
@@ -58,7 +62,16 @@ const register: ApiModule = (api) => {
       const rows = await ctx.db
         .selectFrom('user_coupons as u')
         .innerJoin('coupons as c', 'c.id', 'u.coupon_id')
-        .select(['u.id', 'c.id as coupon_id', 'c.name', 'c.price_cents', 'c.limit_price_cents', 'c.scope', 'c.scope_id', 'c.end_at'])
+        .select([
+          'u.id',
+          'c.id as coupon_id',
+          'c.name',
+          'c.price_cents',
+          'c.limit_price_cents',
+          'c.scope',
+          'c.scope_id',
+          'c.end_at',
+        ])
         .where('u.user_id', '=', user.id)
         .where((eb) =>
           body.type === 1
