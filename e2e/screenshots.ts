@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core'
 import { launchBrowser, openApp } from './lib/browser'
 import { startServer } from './lib/server'
 import { ApiClient, DEMO_USER } from './lib/api'
+import { chooseTestPicture } from './lib/pictures'
 
 interface Shot {
   name: string
@@ -30,6 +31,21 @@ const shots: Shot[] = [
   { name: 'bind_tel', route: '/pages/public/bind_tel?openid=demo&nickname=%E6%BC%94%E7%A4%BA&sex=1' },
   { name: 'agreement', route: '/pages/user/webview?type=1' },
   { name: 'privacy', route: '/pages/user/webview?type=2' },
+  { name: 'user_signed_out', route: '/pages/user/user' },
+  { name: 'user', route: '/pages/user/user', signedIn: true },
+  { name: 'userinfo', route: '/pages/user/userinfo', signedIn: true },
+  {
+    name: 'cropper',
+    route: '/pages/user/userinfo',
+    signedIn: true,
+    act: async (page) => {
+      await chooseTestPicture(page)
+      await page.waitForSelector('.mc-cropper cropper-selection')
+      await page.waitForTimeout(300)
+    },
+  },
+  { name: 'set', route: '/pages/user/set', signedIn: true },
+  { name: 'zhuxiao', route: '/pages/user/zhuxiao', signedIn: true },
   {
     name: 'detail',
     route: '/pages/goods/detail?goodId=1',

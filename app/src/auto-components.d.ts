@@ -11,6 +11,7 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    AvatarPicker: typeof import('./components/AvatarPicker.vue')['default']
     BottomSheet: typeof import('./components/BottomSheet.vue')['default']
     CouponSheet: typeof import('./components/goods/CouponSheet.vue')['default']
     CustomNavBar: typeof import('./components/CustomNavBar.vue')['default']
@@ -34,7 +35,10 @@ declare module 'vue' {
     ShowModal: typeof import('./components/ShowModal.vue')['default']
     SpecPopup: typeof import('./components/goods/SpecPopup.vue')['default']
     StarRow: typeof import('./components/goods/StarRow.vue')['default']
+    VanActionSheet: typeof import('vant/es')['ActionSheet']
     VanButton: typeof import('vant/es')['Button']
+    VanCell: typeof import('vant/es')['Cell']
+    VanCellGroup: typeof import('vant/es')['CellGroup']
     VanCountDown: typeof import('vant/es')['CountDown']
     VanDivider: typeof import('vant/es')['Divider']
     VanField: typeof import('vant/es')['Field']

@@ -9,6 +9,8 @@ import { goods_category } from './goods_category'
 import { article } from './article'
 import { auth } from './auth'
 import { discount } from './discount'
+import { zone } from './zone'
+import { order } from './order'
 
 export * from './define'
 export { UserInfo, SignedInUser, ShopContact, AddressRow, AddressFields } from './user'
@@ -26,6 +28,7 @@ export {
   PRIVACY_ARTICLE_ID,
 } from './article'
 export { BannerSlide, BannerGroup, IndexShortcut, BANNER_LINK, SmsPurpose, SMS_PURPOSE } from './common'
+export { OrderCounts } from './order'
 
 /**
  * The endpoints of each API area, one module per first path segment (contract/src/<segment>.ts),
@@ -41,6 +44,8 @@ export const apiAreas = {
   article,
   auth,
   discount,
+  zone,
+  order,
 }
 
 /** Every endpoint of the API, by path. */
@@ -56,6 +61,8 @@ export const endpoints = {
   ...userRecords,
   ...auth,
   ...discount,
+  ...zone,
+  ...order,
 }
 
 export type Endpoints = typeof endpoints

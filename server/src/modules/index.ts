@@ -8,6 +8,8 @@ import goodsCategory from './goods_category'
 import article from './article'
 import discount from './discount'
 import auth from './auth'
+import zone from './zone'
+import order from './order'
 
 /** Every API area, one module each (named after the first segment of its paths). */
 export const modules: ApiModule[] = [
@@ -20,4 +22,6 @@ export const modules: ApiModule[] = [
   article,
   discount,
   auth,
+  zone,
+  order,
 ]

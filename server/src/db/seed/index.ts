@@ -3,6 +3,7 @@ import { hasAnyUser } from '../users'
 import { seedCore } from './core'
 import { seedCatalogue } from './catalogue'
 import { seedGoodsDetails } from './goods-details'
+import { seedUserCentre } from './user-centre'
 
 /**
  * Demo data, written once into an empty database when DEMO is on. Each area seeds its own
@@ -12,6 +13,7 @@ export async function seedDemo(ctx: Ctx): Promise<void> {
   await seedCore(ctx)
   await seedCatalogue(ctx)
   await seedGoodsDetails(ctx)
+  await seedUserCentre(ctx)
 }
 
 /**
