@@ -8,9 +8,4 @@ import type { UserCentreTables } from './tables/user-centre'
  * The whole database as Kysely sees it. Each area declares its own tables in db/tables/<area>.ts
  * and is joined in here. Money columns are integer cents.
  */
-export interface DB
-  extends CoreTables,
-    AuthTables,
-    CatalogueTables,
-    GoodsDetailTables,
-    UserCentreTables {}
+export interface DB extends CoreTables, AuthTables, CatalogueTables, GoodsDetailTables, UserCentreTables {}
