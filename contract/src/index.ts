@@ -19,6 +19,7 @@ import {
   sandboxGateway,
   authPayment,
   order,
+  goodsCouponCentre,
 } from './order'
 import { zone } from './zone'
 
@@ -50,6 +51,16 @@ export {
 } from './article'
 export { BannerSlide, BannerGroup, IndexShortcut, BANNER_LINK, SmsPurpose, SMS_PURPOSE } from './common'
 export { OrderCounts } from './order'
+export {
+  OrderLine,
+  OrderListRow,
+  OrderDetail,
+  ShippingEvent,
+  OrderShippingAnswer,
+  CentreCoupon,
+  ORDER_STATUS_TEXT,
+  REFUNDED_TEXT,
+} from './order'
 
 /**
  * The endpoints of each API area, one module per first path segment (contract/src/<segment>.ts),
@@ -60,7 +71,7 @@ export const apiAreas = {
   user: { ...user, ...userRecords, ...userAddress, ...userWallet },
   apimsg,
   common: { ...common, ...commonPayment },
-  goods: { ...goods, ...goodsDetail, ...goodsOrder },
+  goods: { ...goods, ...goodsDetail, ...goodsOrder, ...goodsCouponCentre },
   goods_category,
   article,
   auth: { ...auth, ...authPayment },
@@ -95,6 +106,7 @@ export const endpoints = {
   ...authPayment,
   ...zone,
   ...order,
+  ...goodsCouponCentre,
 }
 
 export type Endpoints = typeof endpoints

@@ -5,6 +5,10 @@ import { loadConfig, type Config } from './config'
 import { DEMO_USER } from './db/seed/core'
 import { seedDemoIfEmpty } from './db/seed'
 import { hasAppDist } from './plugins/static'
+import { sweepOrders } from './modules/order/state'
+
+/** How often the order timers run. */
+const ORDER_SWEEP_MS = 60_000
 
 export interface RunningServer {
   app: FastifyInstance
@@ -37,11 +41,26 @@ export async function startServer(
   const port = (app.server.address() as AddressInfo).port
   const url = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}/`
 
+  // Unpaid orders left too long are closed, shipped ones confirmed after the receipt days.
+  const sweep = setInterval(() => {
+    sweepOrders(app.ctx).catch((err: unknown) => log.error({ err }, 'order sweep failed'))
+  }, ORDER_SWEEP_MS)
+  sweep.unref()
+
   log.info(`API on ${url}api/, pictures below ${url}`)
   if (hasAppDist(config)) log.info(`app served at ${url} from ${config.appDistDir}`)
   else log.warn(`no built app in ${config.appDistDir} (run \`npm run build:demo\`): serving the API only`)
   // The demo account is no secret: the README names it too.
   if (config.demo) log.info(`demo mode: sign in with ${DEMO_USER.mobile} / ${DEMO_USER.password}`)
 
-  return { app, config, url, port, close: () => app.close() }
+  return {
+    app,
+    config,
+    url,
+    port,
+    close: () => {
+      clearInterval(sweep)
+      return app.close()
+    },
+  }
 }

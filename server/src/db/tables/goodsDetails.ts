@@ -53,6 +53,8 @@ export interface GoodsReviewsTable {
   /** The reviewed combination as text ("5L 哑光"), or "". */
   spec_text: Generated<string>
   created_at: number
+  /** The order line reviewed (one review per line); null for reviews not made from an order. */
+  order_goods_id: Generated<number | null>
 }
 
 export interface ReviewLikesTable {

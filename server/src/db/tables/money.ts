@@ -29,7 +29,7 @@ export interface OrdersTable {
   id: Generated<number>
   order_sn: string
   user_id: number
-  /** 0 waiting for payment, 1 paid. */
+  /** See ORDER_STATUS in modules/order/state.ts. */
   status: Generated<number>
   goods_cents: number
   shipping_cents: number
@@ -51,6 +51,27 @@ export interface OrdersTable {
   pay_way: Generated<string>
   created_at: number
   paid_at: Generated<number>
+  shipping_name: Generated<string>
+  express_sn: Generated<string>
+  shipped_at: Generated<number>
+  finished_at: Generated<number>
+  cancelled_at: Generated<number>
+  user_deleted: Generated<number>
+  refund_reason: Generated<string>
+  refund_imgs: Generated<string>
+  refund_at: Generated<number>
+  refund_from: Generated<number>
+  refund_note: Generated<string>
+  refund_decided_at: Generated<number>
+}
+
+export interface GatewayRefundsTable {
+  order_id: number
+  log_id: number
+  provider: string
+  amount_cents: number
+  refund_no: string
+  created_at: number
 }
 
 export interface OrderGoodsTable {
@@ -142,4 +163,5 @@ export interface MoneyTables {
   money_log: MoneyLogTable
   pay_password_failures: PayPasswordFailuresTable
   payment_methods: PaymentMethodsTable
+  gateway_refunds: GatewayRefundsTable
 }

@@ -9,15 +9,16 @@ import coupons from './coupons'
 import files from './files'
 import cartLines from './cart-lines'
 import order from './order'
+import couponCentre from './coupon-centre'
 
 /**
  * "goods/…": the goods list of a category, keyword search and hot searches; the goods detail with
- * its combinations and prices, cart adds, reviews, coupons and material files.
+ * its combinations and prices, cart adds, reviews, coupons (and the coupon centre) and material files.
  */
 const goods: ApiModule = async (api) => {
   await list(api)
   await search(api)
-  for (const part of [detail, price, cart, reviews, coupons, files, cartLines, order]) await part(api)
+  for (const part of [detail, price, cart, reviews, coupons, files, cartLines, order, couponCentre]) await part(api)
 }
 
 export default goods

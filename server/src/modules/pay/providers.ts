@@ -29,6 +29,11 @@ export interface PayProvider {
   createOrder(input: PaymentOrderInput): string
   /** null when the notification is not signed by this gateway. */
   verifyNotification(fields: Record<string, string>): VerifiedNotification | null
+  /**
+   * Pays `amountCents` of a settled payment back to the payer; answers the gateway's refund number.
+   * Rejects when the gateway refuses, so the caller's transaction leaves the order as it was.
+   */
+  refund(input: { logId: number; tradeNo: string; amountCents: number }): Promise<string>
 }
 
 /** The provider serving a gateway method, or null when the server offers none for it. */

@@ -43,6 +43,8 @@ export async function payableLog(db: Db, logId: number, userId: number): Promise
   const log = await findPayLog(db, logId)
   if (!log || log.user_id !== userId) fail('支付记录不存在')
   if (log.status === PAY_PAID) fail(ALREADY_PAID_MSG)
+  // Closed: what it paid for was cancelled.
+  if (log.status !== PAY_UNPAID) fail('订单已取消，无法支付')
   return log
 }
 

@@ -61,6 +61,11 @@ export function sandboxProvider(secret: string, provider: GatewayName): PayProvi
         paid: fields.trade_status === 'SUCCESS',
       }
     },
+    // The sandbox pays back at once: a refund number is all a real gateway would answer as well.
+    async refund({ tradeNo, amountCents }) {
+      if (!Number.isSafeInteger(amountCents) || amountCents <= 0) throw new Error('bad refund amount')
+      return `SBXR${tradeNo.slice(-12)}${randomBytes(3).toString('hex')}`
+    },
   }
 }
 

@@ -16,17 +16,27 @@ import {
   type HeldCoupon,
 } from '../goods/ordering'
 
-const couponView = (c: HeldCoupon): Static<typeof OrderCoupon> => ({
-  id: c.id,
-  ticket_id: c.coupon_id,
-  coupons: {
-    ticket_name: c.name,
-    ticket_price: centsToText(c.price_cents),
-    target_type: c.scope,
-    limit_price: centsToText(c.limit_price_cents),
-    use_end_time: c.end_at,
-  },
-})
+/** A coupon the user holds, with whether it is used (`status`) and until when it holds. */
+type ListedCoupon = Omit<HeldCoupon, 'scope_id'> & { status?: number }
+
+const couponView = (c: ListedCoupon, now = nowSeconds()): Static<typeof OrderCoupon> => {
+  const used = (c.status ?? 0) !== 0
+  const out = c.end_at <= now
+  return {
+    id: c.id,
+    ticket_id: c.coupon_id,
+    coupons: {
+      ticket_name: c.name,
+      ticket_price: centsToText(c.price_cents),
+      target_type: c.scope,
+      limit_price: centsToText(c.limit_price_cents),
+      use_end_time: c.end_at,
+    },
+    is_use: used ? 1 : 0,
+    is_out: out ? 1 : 0,
+    is_msg: used ? '已使用' : out ? '已过期' : '立即使用',
+  }
+}
 
 /** The wallet's figures, the pay password, and the coupons an order may use. */
 const register: ApiModule = (api) => {
@@ -56,32 +66,35 @@ const register: ApiModule = (api) => {
 
   api.handle(endpoints['user/getCouponsList'], async ({ body, user, ctx }) => {
     const settings = await orderSettings(ctx.db)
-    if (body.type !== 2) {
-      // 1: usable now; 3: used or expired.
-      const now = nowSeconds()
+    const now = nowSeconds()
+    const lists = [body.cartid_list, body.cart_id_list, body.goods_id_list].some((l) => !!l)
+    if (body.type !== 2 || !lists) {
+      // 1: all; 2 without lines: the usable ones; 3: used or expired.
       const rows = await ctx.db
         .selectFrom('user_coupons as u')
         .innerJoin('coupons as c', 'c.id', 'u.coupon_id')
         .select([
           'u.id',
+          'u.status',
           'c.id as coupon_id',
           'c.name',
           'c.price_cents',
           'c.limit_price_cents',
           'c.scope',
-          'c.scope_id',
           'c.end_at',
         ])
         .where('u.user_id', '=', user.id)
-        .where((eb) =>
-          body.type === 1
-            ? eb.and([eb('u.status', '=', 0), eb('c.end_at', '>', now)])
-            : eb.or([eb('u.status', '=', 1), eb('c.end_at', '<=', now)]),
+        .$if(body.type === 2, (q) => q.where('u.status', '=', 0).where('c.end_at', '>', now))
+        .$if(body.type === 3, (q) =>
+          q.where((eb) => eb.or([eb('u.status', '<>', 0), eb('c.end_at', '<=', now)])),
         )
         .orderBy('u.id', 'desc')
         .limit(200)
         .execute()
-      return ok({ coupons_list: rows.map(couponView), can_use_number: settings.couponUseNumber }, '获取成功')
+      return ok(
+        { coupons_list: rows.map((c) => couponView(c, now)), can_use_number: settings.couponUseNumber },
+        '获取成功',
+      )
     }
     const held = await heldCoupons(ctx.db, user.id)
     const cartIds = idList(body.cartid_list)
