@@ -92,7 +92,11 @@ const QUESTIONS: Record<'list' | 'detail', Record<MoveAction, string>> = {
 }
 
 /** The detail's own toast on success; null shows the server's message. */
-const DETAIL_DONE: Record<MoveAction, string | null> = { 取消订单: '取消成功', 确认收货: null, 删除订单: '删除成功' }
+const DETAIL_DONE: Record<MoveAction, string | null> = {
+  取消订单: '取消成功',
+  确认收货: null,
+  删除订单: '删除成功',
+}
 
 /**
  * The order moves of the list and the detail: the confirm modal, one request at a time, the toast, and
