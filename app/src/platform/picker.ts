@@ -10,6 +10,8 @@ export interface ChooseOptions {
   source?: PictureSource
   /** Most pictures at once (1 by default). */
   count?: number
+  /** Smaller pictures (the phone's "compressed" choice) rather than the full size ones. */
+  compressed?: boolean
 }
 
 export interface CropOptions {
@@ -47,7 +49,12 @@ function chooseOnWeb({ source, count }: Required<ChooseOptions>): Promise<File[]
 }
 
 const webBackend: MediaBackend = {
-  choose: chooseOnWeb,
+  async choose(opts) {
+    const files = await chooseOnWeb(opts)
+    if (!opts.compressed || files.length === 0) return files
+    const { compressPicture } = await import('./compress')
+    return Promise.all(files.map(compressPicture))
+  },
   async crop(picture, opts) {
     const { cropSquareOnWeb } = await import('./cropper')
     return cropSquareOnWeb(picture, opts)
@@ -58,7 +65,11 @@ let backend: MediaBackend = webBackend
 
 /** Opens the chooser; resolves with the chosen pictures, none when the user cancelled. */
 export function chooseImage(opts: ChooseOptions = {}): Promise<File[]> {
-  return backend.choose({ source: opts.source ?? 'album', count: Math.max(1, opts.count ?? 1) })
+  return backend.choose({
+    source: opts.source ?? 'album',
+    count: Math.max(1, opts.count ?? 1),
+    compressed: opts.compressed ?? false,
+  })
 }
 
 /** Lets the user frame a square of the picture; resolves with it, or null when cancelled. */
