@@ -21,6 +21,7 @@ beforeAll(async () => {
   browser = await launchBrowser()
   api = new ApiClient(server)
   await api.signIn(DEMO_USER.mobile, DEMO_USER.password)
+  seeded = await countsNow()
 })
 afterAll(async () => {
   await shopper?.close()
@@ -40,8 +41,18 @@ function answerOf(page: Page, path: string, fields: Record<string, string> = {})
 const cents = (text: string) => Math.round(Number(text.replace(/[^\d.-]/g, '')) * 100)
 const balanceCents = async () =>
   cents((await api.post<{ money: string }>('user/getUserMoneyCount')).data.money)
-const orderCounts = async () =>
-  (await api.post<{ wait_num: number; wait_shipping_num: number }>('order/getOrderNum')).data
+type Counts = { wait_num: number; wait_shipping_num: number }
+const countsNow = async () => (await api.post<Counts>('order/getOrderNum')).data
+/** The demo user's orders of the seed, counted once before the journeys. */
+let seeded: Counts
+/** The orders these journeys made, counted over what the seed holds. */
+const orderCounts = async (): Promise<Counts> => {
+  const c = await countsNow()
+  return {
+    wait_num: c.wait_num - seeded.wait_num,
+    wait_shipping_num: c.wait_shipping_num - seeded.wait_shipping_num,
+  }
+}
 
 interface DemoGoods {
   /** The cheapest goods sold as it is (no colours, no specification groups). */
