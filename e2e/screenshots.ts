@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core'
 import { launchBrowser, openApp } from './lib/browser'
 import { startServer } from './lib/server'
 import { ApiClient, DEMO_USER } from './lib/api'
-import { chooseTestPicture } from './lib/pictures'
+import { chooseTestPicture, testPicture } from './lib/pictures'
 
 interface Shot {
   name: string
@@ -181,7 +181,97 @@ const shots: Shot[] = [
     },
   },
   { name: 'paySuccess', route: '/pages/goods/paySuccess?paytype=3&amount=305.9&orderid=1', signedIn: true },
+  // Orders after payment, on the demo user's seeded orders.
+  { name: 'order_list', route: '/pages/user/order_list', signedIn: true },
+  { name: 'order_list_shipped', route: '/pages/user/order_list?id=3', signedIn: true },
+  {
+    name: 'order_detail_shipped',
+    signedIn: true,
+    route: async (api) => `/pages/user/order_detail?orderid=${await seededOrder(api, 3)}`,
+  },
+  {
+    name: 'order_detail_refund',
+    signedIn: true,
+    route: async (api) => `/pages/user/order_detail?orderid=${await seededOrder(api, 5, '退款中')}`,
+  },
+  {
+    name: 'shouhou',
+    signedIn: true,
+    route: async (api) => `/pages/goods/shouhou?orderid=${await seededOrder(api, 2)}`,
+    act: async (page) => {
+      await page.locator(`${TOP} textarea`).fill('收到的漆桶有凹陷，桶口渗漏，申请退款。')
+      await choosePictures(page, 2)
+    },
+  },
+  {
+    name: 'comment',
+    signedIn: true,
+    route: async (api) => {
+      const id = await seededOrder(api, 4)
+      const d = await api.post<{
+        goods: {
+          id: number
+          comment_status: number
+          goods_name: string
+          goods_price: string
+          goods_thumb: string
+          goods_number: number
+          attr_name: string
+        }[]
+      }>('order/getOrderDetails', { order_id: id })
+      const line = d.data.goods.find((g) => g.comment_status === 0) ?? d.data.goods[0]!
+      const q = new URLSearchParams({
+        rec_id: String(line.id),
+        goods_name: line.goods_name,
+        goods_price: line.goods_price,
+        goods_img: line.goods_thumb,
+        goods_number: String(line.goods_number),
+        attr_name: line.attr_name,
+      })
+      return `/pages/goods/comment?${q.toString().replace(/\+/g, '%20')}`
+    },
+    act: async (page) => {
+      await page.locator(`${TOP} textarea`).fill('颜色和色卡一致，刷了两遍很均匀，几乎没有味道。')
+      await page.locator(`${TOP} [data-test="star-4"]`).click()
+      await choosePictures(page, 1)
+    },
+  },
+  {
+    name: 'wuliu',
+    signedIn: true,
+    route: async (api) => `/pages/user/wuliu?orderid=${await seededOrder(api, 3)}`,
+  },
+  { name: 'coupon', route: '/pages/user/coupon', signedIn: true },
+  { name: 'all_coupons', route: '/pages/goods/all_coupons', signedIn: true },
 ]
+
+/** The first of the demo user's orders under a tab (optionally of one status text). */
+async function seededOrder(api: ApiClient, tab: number, status?: string): Promise<number> {
+  const list = await api.post<{ order_list: { order_id: number; status: string }[] }>('order/getOrderList', {
+    status: tab,
+    start: 0,
+    amount: 10,
+  })
+  const hit = list.data.order_list.find((o) => !status || o.status === status)
+  if (!hit) throw new Error(`no seeded order under tab ${tab}`)
+  return hit.order_id
+}
+
+/** Hands the picture chooser `n` test pictures. */
+async function choosePictures(page: Page, n: number): Promise<void> {
+  const picture = await testPicture(page)
+  const chooser = page.waitForEvent('filechooser')
+  await page.locator(`${TOP} [data-test="picture-add"]`).click()
+  await (
+    await chooser
+  ).setFiles(
+    Array.from({ length: n }, (_, i) => ({ name: `p${i}.png`, mimeType: 'image/png', buffer: picture })),
+  )
+  await page
+    .locator(`${TOP} [data-test="picture"]`)
+    .nth(n - 1)
+    .waitFor()
+}
 
 const out = path.resolve(process.argv[2] || 'e2e/artifacts/screens')
 const only = process.argv.slice(3)
