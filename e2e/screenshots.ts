@@ -43,6 +43,21 @@ const shots: Shot[] = [
   { name: 'bind_tel', route: '/pages/public/bind_tel?openid=demo&nickname=%E6%BC%94%E7%A4%BA&sex=1' },
   { name: 'agreement', route: '/pages/user/webview?type=1' },
   { name: 'privacy', route: '/pages/user/webview?type=2' },
+  { name: 'user_signed_out', route: '/pages/user/user' },
+  { name: 'user', route: '/pages/user/user', signedIn: true },
+  { name: 'userinfo', route: '/pages/user/userinfo', signedIn: true },
+  {
+    name: 'cropper',
+    route: '/pages/user/userinfo',
+    signedIn: true,
+    act: async (page) => {
+      await chooseTestPicture(page)
+      await page.waitForSelector('.mc-cropper cropper-selection')
+      await page.waitForTimeout(300)
+    },
+  },
+  { name: 'set', route: '/pages/user/set', signedIn: true },
+  { name: 'zhuxiao', route: '/pages/user/zhuxiao', signedIn: true },
   {
     name: 'detail',
     route: '/pages/goods/detail?goodId=1',
@@ -166,21 +181,6 @@ const shots: Shot[] = [
     },
   },
   { name: 'paySuccess', route: '/pages/goods/paySuccess?paytype=3&amount=305.9&orderid=1', signedIn: true },
-  { name: 'user_signed_out', route: '/pages/user/user' },
-  { name: 'user', route: '/pages/user/user', signedIn: true },
-  { name: 'userinfo', route: '/pages/user/userinfo', signedIn: true },
-  {
-    name: 'cropper',
-    route: '/pages/user/userinfo',
-    signedIn: true,
-    act: async (page) => {
-      await chooseTestPicture(page)
-      await page.waitForSelector('.mc-cropper cropper-selection')
-      await page.waitForTimeout(300)
-    },
-  },
-  { name: 'set', route: '/pages/user/set', signedIn: true },
-  { name: 'zhuxiao', route: '/pages/user/zhuxiao', signedIn: true },
 ]
 
 const out = path.resolve(process.argv[2] || 'e2e/artifacts/screens')
