@@ -24,6 +24,18 @@ export {
 } from './article'
 export { BannerSlide, BannerGroup, IndexShortcut, ShopContact, BANNER_LINK } from './shop'
 export { SmsPurpose, SignedInUser } from './auth'
+export {
+  SERVICE_DESK_ID,
+  SERVICE_DESK_NAME,
+  CHAT_TEXT,
+  CHAT_PICTURE,
+  CHAT_PICTURE_URL,
+  CHAT_GOODS,
+  ChatRow,
+  MsgSummary,
+  ChatSummary,
+  UserMessageRow,
+} from './apimsg'
 
 /**
  * Every endpoint of the API, by path. Each API area keeps its endpoints in its own module

@@ -1,6 +1,7 @@
 import type { Ctx } from '../../lib/api'
 import { seedCore } from './core'
 import { seedCatalogue } from './catalogue'
+import { seedMessages } from './messages'
 
 /**
  * Demo data, written once into an empty database when DEMO is on. Each area seeds its own
@@ -9,6 +10,7 @@ import { seedCatalogue } from './catalogue'
 export async function seedDemo(ctx: Ctx): Promise<void> {
   await seedCore(ctx)
   await seedCatalogue(ctx)
+  await seedMessages(ctx)
 }
 
 /**

@@ -3,7 +3,7 @@ import { ApiError, fail, type ApiModule, type Ctx } from '../../lib/api'
 import { NO_PICTURE_MSG, storePicture, tooLargeMsg } from '../../lib/pictures'
 import { BAD_REQUEST_MSG, envelope } from '../../plugins/envelope'
 import { rateLimitFor } from '../../plugins/rateLimit'
-import { CLIENT_TOKEN_CODE, CLIENT_TOKEN_MSG, checkAccess, header, userTokenOf } from '../../plugins/tokens'
+import { checkAccess } from '../../plugins/tokens'
 
 export const UPLOAD_PATH = '/api/common/upLoadImageFile'
 export const ONE_PICTURE_MSG = '每次只能上传一张图片'
@@ -39,28 +39,19 @@ async function readUpload(ctx: Ctx, req: FastifyRequest): Promise<Upload> {
   return out
 }
 
-/** The chat's form: no token headers, but the two (empty) fields `width` and `height`. */
-const isChatForm = (fields: Record<string, string>) => 'width' in fields && 'height' in fields
-
 /**
- * "common/upLoadImageFile": one picture in part "img". A request with token headers needs a valid
- * client token ("TOKEN", else code 3) and a signed-in user ("USER_TOKEN", else "请先登录"). The chat
- * sends no headers at all: its form is accepted without them, under the upload rate limit; any other
- * form without headers is answered code 3 like every endpoint.
+ * "common/upLoadImageFile": one picture in part "img". Every upload, the chat's included, needs a valid
+ * client token ("TOKEN", else code 3) and a signed-in user ("USER_TOKEN", else "请先登录").
  */
 const upload: ApiModule = (api) => {
   const { ctx } = api
   const rateLimit = rateLimitFor(ctx.config, 'upload')
   api.fastify.post(UPLOAD_PATH, { config: { rateLimit } }, async (req) => {
     if (!req.isMultipart()) fail(NO_PICTURE_MSG)
-    const sentTokens = header(req, 'TOKEN') !== '' || userTokenOf(req) !== ''
-    if (sentTokens) {
-      // Checked before the body is read: a refused request stores nothing and costs little.
-      const refusal = await checkAccess(ctx, req, 'user')
-      if (refusal) throw refusal
-    }
-    const { picture, fields } = await readUpload(ctx, req)
-    if (!sentTokens && !isChatForm(fields)) throw new ApiError(CLIENT_TOKEN_MSG, CLIENT_TOKEN_CODE)
+    // Checked before the body is read: a refused request stores nothing and costs little.
+    const refusal = await checkAccess(ctx, req, 'user')
+    if (refusal) throw refusal
+    const { picture } = await readUpload(ctx, req)
     if (!picture) fail(NO_PICTURE_MSG)
     return envelope(1, '上传成功', await storePicture(ctx, picture))
   })
