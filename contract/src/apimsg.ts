@@ -116,7 +116,7 @@ export const apimsg = {
     'user',
   ),
   /**
-   * Stores a message for the partner and delivers it to the partner's open chat connections.
+   * Stores a message for the partner and delivers it to the partner's open chat connections; answers its id.
    * `message` is the say text: {"type":"say","user_id":"","content":…,"msg_type":1|2,"head_img":…}.
    */
   'apimsg/send_message': endpoint(
@@ -127,7 +127,7 @@ export const apimsg = {
       type: F.int('消息类型', { minimum: 1, maximum: 2 }),
       user_id: Type.Optional(F.anyText('user_id', 64)),
     }),
-    Type.Any(),
+    Type.Object({ id: Type.Integer() }),
     'user',
   ),
 }

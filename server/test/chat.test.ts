@@ -73,6 +73,7 @@ describe('chat server and its API', () => {
     expect(res).toMatchObject({ code: 1 })
     expect(await b1.next((f) => f.type === 'say')).toEqual({
       type: 'say',
+      id: res.data.id,
       content: '你好 &amp; "x"',
       msg_type: 1,
       from_user_id: alice.id,

@@ -11,7 +11,7 @@ const UPLOAD_PATH = 'common/upLoadImageFile'
 export const UPLOAD_FAILED_TEXT = '网络繁忙,请稍后重试'
 
 export interface UploadOptions {
-  /** The chat's form: no token headers, empty `width` and `height` fields, no second attempt. */
+  /** The chat's form: empty `width` and `height` fields beside the picture. */
   chat?: boolean
 }
 
@@ -22,16 +22,13 @@ function fileName(file: Blob): string {
 async function sendPicture(file: Blob, chat: boolean): Promise<ApiResponse<string>> {
   const form = new FormData()
   form.append('img', file, fileName(file))
-  const headers: Record<string, string> = {}
   if (chat) {
     form.append('width', '')
     form.append('height', '')
-  } else {
-    const session = useSessionStore()
-    headers['TOKEN'] = session.TOKEN ?? ''
-    // Uploads spell the user-token header with an underscore.
-    headers['USER_TOKEN'] = session.USER_TOKEN ?? ''
   }
+  const session = useSessionStore()
+  // Every upload, the chat's too, says who sends it; uploads spell the user-token header with an underscore.
+  const headers: Record<string, string> = { TOKEN: session.TOKEN ?? '', USER_TOKEN: session.USER_TOKEN ?? '' }
   let res
   try {
     res = await transport.send({
@@ -55,7 +52,7 @@ async function sendPicture(file: Blob, chat: boolean): Promise<ApiResponse<strin
 export async function uploadImageFile(file: Blob, opts: UploadOptions = {}): Promise<ApiResponse<string>> {
   const chat = opts.chat === true
   const first = await sendPicture(file, chat)
-  if (chat || Number(first.code) !== 3) return first
+  if (Number(first.code) !== 3) return first
   const renewal = await http.post('toKen/permissions', { ...AppInfo })
   const token = renewal?.data?.token
   if (typeof token !== 'string' || token === '') throw new HttpError('token', UPLOAD_PATH)

@@ -47,9 +47,9 @@ const chat: ApiModule = (api) => {
     const to = body.to_user_id
     if (!(await partnerExists(ctx, user.id, to))) fail(NO_PARTNER_MSG)
     const content = contentOf(body.message, body.type)
-    await storeChatMessage(ctx, user.id, to, body.type, content)
+    const id = await storeChatMessage(ctx, user.id, to, body.type, content)
     if (desk && to === SERVICE_DESK_ID) desk.answer(user.id, content)
-    return ok('', '发送成功')
+    return ok({ id }, '发送成功')
   })
 
   api.handle(endpoints['apimsg/msgView'], async ({ body, user }) => {

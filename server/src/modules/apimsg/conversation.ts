@@ -9,7 +9,7 @@ export const NO_HEAD = 'static/default_avatar.png'
 
 /**
  * Stores one chat message and delivers it to the receiver's open connections as a "say" frame
- * naming its author. Type 4 content is the goods card's JSON list, sent as the list itself.
+ * naming its author and the stored id (the app drops a live row it also gets with the history). Type 4 content is the goods card's JSON list, sent as the list itself.
  */
 export async function storeChatMessage(
   ctx: Ctx,
@@ -26,6 +26,7 @@ export async function storeChatMessage(
     .executeTakeFirstOrThrow()
   chatHubOf(ctx).deliver(to, {
     type: 'say',
+    id: row.id,
     content: type === 4 ? parseCard(content) : content,
     msg_type: type,
     from_user_id: from,
