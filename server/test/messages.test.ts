@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { seedDemo } from '../src/db/seed'
+import { DEMO_USER } from '../src/db/seed/core'
+import { createUserSession } from '../src/lib/sessions'
 import { notifyUser } from '../src/modules/apimsg/notify'
 import { startCoreServer, type CoreServer } from './support/coreServer'
 
@@ -63,5 +66,29 @@ describe('message centre', () => {
     expect(await s.post('apimsg/delMsg', { id: String(id) }, as(user))).toMatchObject({ code: 0 })
     expect((await page(0)).data).toMatchObject({ count: 11, list: expect.any(Array) })
     expect((await s.post('apimsg/systemMsgList', {}, as(other))).data.count).toBe(1)
+  })
+})
+
+describe('demo messages', () => {
+  it('gives the demo user system, order and service messages to look at', async () => {
+    const s = await startCoreServer()
+    try {
+      await seedDemo(s.app.ctx)
+      const demo = await s.app.ctx.db
+        .selectFrom('users')
+        .select('id')
+        .where('mobile', '=', DEMO_USER.mobile)
+        .executeTakeFirstOrThrow()
+      const as = { 'USER-TOKEN': await createUserSession(s.app.ctx, demo.id) }
+      expect(await s.post('apimsg/msgList', {}, as)).toMatchObject({
+        xtmsg: { num: 1 },
+        mymsg: { title: '您的订单已发货', num: 1 },
+        p_chat: { num: 0, content: expect.stringContaining('界面剂') },
+      })
+      const system = (await s.post('apimsg/systemMsgList', {}, as)).data.list
+      expect(system[0]).toMatchObject({ ref_type: 'article', ref_id: expect.any(Number) })
+    } finally {
+      await s.close()
+    }
   })
 })

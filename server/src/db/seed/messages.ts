@@ -23,11 +23,14 @@ export async function seedMessages(ctx: Ctx): Promise<void> {
   const now = nowSeconds()
   const hour = 3600
   const at = (hoursAgo: number) => now - hoursAgo * hour
+  // Every row names every column: a multi-row insert has no per-row defaults.
+  const none = { ref_type: '' as const, ref_id: 0, is_read: 0 }
   await ctx.db
     .insertInto('user_messages')
     .values([
       {
         user_id: user.id,
+        ...none,
         kind: 'system',
         title: '欢迎加入Marlune，新人优惠券已放入您的账户',
         content: '在"我的-优惠券"中查看，下单时自动抵扣。',
@@ -36,6 +39,7 @@ export async function seedMessages(ctx: Ctx): Promise<void> {
       },
       {
         user_id: user.id,
+        ...none,
         kind: 'system',
         title: '春季焕新季活动开启，全场涂料满500减50',
         content: '活动详情请查看公告。',
@@ -45,6 +49,7 @@ export async function seedMessages(ctx: Ctx): Promise<void> {
       },
       {
         user_id: user.id,
+        ...none,
         kind: 'order',
         title: '您的订单已签收',
         content: '感谢您的购买，欢迎对商品进行评价。',
@@ -53,6 +58,7 @@ export async function seedMessages(ctx: Ctx): Promise<void> {
       },
       {
         user_id: user.id,
+        ...none,
         kind: 'order',
         title: '您的订单已发货',
         content: '商品正在配送途中，请注意查收。',
