@@ -86,4 +86,18 @@ export const user = {
     Type.Any(),
     'user',
   ),
+  /**
+   * A feedback (no `type`) or an account-cancellation request (`type` 9): 10–256 characters, and up to
+   * six pictures the user uploaded, as their stored paths joined by ",".
+   */
+  'user/saveFeedback': endpoint(
+    'user/saveFeedback',
+    Type.Object({
+      feedback_content: Type.String({ title: '反馈内容', maxLength: 1000 }),
+      feedback_imgs: Type.Optional(F.anyText('图片', 2000)),
+      type: Type.Optional(F.int('类型', { minimum: 9, maximum: 9 })),
+    }),
+    Type.Any(),
+    'user',
+  ),
 }
