@@ -103,15 +103,23 @@ describe('chat screen', () => {
     // The same message again with the history: shown once.
     answerFirst(history(batch(501, 999).concat(row(1500, 'live', -31)), { count: 1000 }))
     await h.advance(0)
-    const firstMids = h.findAll('[data-test=chat-row]').map((el) => el.id)
-    expect(firstMids).toHaveLength(1000)
-    expect(texts(h).at(0)).toEqual(['mine', 'm501'])
+    // A long history is drawn from its end, older rows a batch at a time while scrolling up.
+    expect(h.findAll('[data-test=chat-row]')).toHaveLength(40)
     expect(texts(h).at(-1)).toEqual(['partner', 'live'])
-
     const list = h.find<HTMLElement>('[data-test=chat-list]')!
-    list.scrollTop = 0
-    list.dispatchEvent(new Event('scroll'))
-    await h.advance(0)
+    const scrollUp = async (times: number) => {
+      for (let i = 0; i < times; i++) {
+        list.scrollTop = 0
+        list.dispatchEvent(new Event('scroll'))
+        await h.advance(0)
+      }
+    }
+    await scrollUp(24)
+    expect(h.findAll('[data-test=chat-row]')).toHaveLength(1000)
+    expect(texts(h).at(0)).toEqual(['mine', 'm501'])
+    expect(h.requestsTo('apimsg/msgView')).toHaveLength(1)
+
+    await scrollUp(1)
     expect(h.last('apimsg/msgView')?.fields).toMatchObject({ start: '999', amount: '999' })
     expect(
       texts(h)
@@ -119,10 +127,10 @@ describe('chat screen', () => {
         .map((t) => t[1]),
     ).toEqual(['m1', 'm2', 'm501'])
     const ids = h.findAll('[data-test=chat-row]').map((el) => el.id)
+    expect(ids).toHaveLength(1002)
     expect(new Set(ids).size).toBe(ids.length)
 
-    list.dispatchEvent(new Event('scroll'))
-    await h.advance(0)
+    await scrollUp(2)
     expect(h.requestsTo('apimsg/msgView')).toHaveLength(2)
   })
 
