@@ -3,16 +3,10 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
-import { ApiClient, DEMO_USER } from './lib/api'
 import { launchBrowser, openApp } from './lib/browser'
 import { startServer } from './lib/server'
-
-interface Shot {
-  /** Open the screen as the demo user. */
-  signedIn?: boolean
-  /** What to do on the screen before the picture is taken. */
-  act?: (page: Page) => Promise<void>
-}
+import { ApiClient, DEMO_USER } from './lib/api'
+import { chooseTestPicture } from './lib/pictures'
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR42mNgaPgPAAKAAX/vRmoPAAAAAElFTkSuQmCC',
@@ -35,6 +29,12 @@ async function chatWithPicture(page: Page): Promise<void> {
 }
 
 const out = path.resolve(process.argv[2] || 'e2e/artifacts/screens')
+interface Shot {
+  /** Open signed in as the demo user. */
+  signedIn?: boolean
+  /** Steps after the screen has settled, before the picture is taken. */
+  then?: (page: Page) => Promise<void>
+}
 const routes: [string, string, Shot?][] = [
   ['home', '/'],
   ['goods_list', '/pages/goods/goods_list?cat_id=1&is_first=1'],
@@ -45,6 +45,25 @@ const routes: [string, string, Shot?][] = [
   ['register', '/pages/public/register'],
   ['forget', '/pages/public/forget'],
   ['bind_tel', '/pages/public/bind_tel?openid=demo&nickname=%E6%BC%94%E7%A4%BA&sex=1'],
+  ['agreement', '/pages/user/webview?type=1'],
+  ['privacy', '/pages/user/webview?type=2'],
+  ['user_signed_out', '/pages/user/user'],
+  ['user', '/pages/user/user', { signedIn: true }],
+  ['userinfo', '/pages/user/userinfo', { signedIn: true }],
+  [
+    'cropper',
+    '/pages/user/userinfo',
+    {
+      signedIn: true,
+      then: async (page) => {
+        await chooseTestPicture(page)
+        await page.waitForSelector('.mc-cropper cropper-selection')
+        await page.waitForTimeout(300)
+      },
+    },
+  ],
+  ['set', '/pages/user/set', { signedIn: true }],
+  ['zhuxiao', '/pages/user/zhuxiao', { signedIn: true }],
   ['msg', '/pages/notice/msg', { signedIn: true }],
   [
     'chat',
@@ -54,7 +73,7 @@ const routes: [string, string, Shot?][] = [
   [
     'chat_emoji_picture',
     '/pages/public/chat?to_user_id=-31&shop_name=%E5%B9%B3%E5%8F%B0%E5%AE%A2%E6%9C%8D',
-    { signedIn: true, act: chatWithPicture },
+    { signedIn: true, then: chatWithPicture },
   ],
   ['order_msg', '/pages/notice/order_msg', { signedIn: true }],
   ['system_msg', '/pages/notice/system_msg', { signedIn: true }],
@@ -74,7 +93,7 @@ try {
     // The splash stays for its 1.5 s; then let pictures settle.
     await app.page.waitForSelector('#splash', { state: 'detached', timeout: 5000 }).catch(() => {})
     await app.page.waitForTimeout(500)
-    await shot.act?.(app.page)
+    await shot.then?.(app.page)
     await app.page.screenshot({ path: path.join(out, `${name}.png`) })
     await app.close()
     console.log(`${name}: ${path.join(out, name + '.png')}`)

@@ -1,4 +1,4 @@
-import { F, Type, endpoint } from './define'
+import { F, NoData, Type, endpoint } from './define'
 
 /** The platform's customer-service desk, as a chat partner. */
 export const SERVICE_DESK_ID = -31
@@ -26,13 +26,16 @@ export const ChatSummary = Type.Object({
   num: Type.Integer(),
 })
 
+/** A goods card: [goods id, picture path, title, price, sales]. */
+export const GoodsCardValues = Type.Array(Type.Union([Type.String(), Type.Number()]))
+
 /** One row of a conversation. */
 export const ChatRow = Type.Object({
   id: Type.Integer(),
   /** 1 text, 2 picture path, 3 picture address, 4 goods card. */
   type: Type.Integer(),
   /** Type 4: [goods id, picture path, title, price, sales]; otherwise text. */
-  content: Type.Union([Type.String(), Type.Array(Type.Union([Type.String(), Type.Number()]))]),
+  content: Type.Union([Type.String(), GoodsCardValues]),
   /** The author: the signed-in user's id, or the partner's (a desk's id is below 0). */
   user_id: Type.Integer(),
   /** Type 3 rows: the picture's address on the user's side, its path on the partner's. */
@@ -63,32 +66,32 @@ const MessageList = Type.Object({ list: Type.Array(UserMessageRow), count: Type.
 /** A chat partner: a desk (-31) or a user (a shop's account). */
 const Partner = F.int('聊天对象', { minimum: -1_000_000, maximum: 1_000_000_000 })
 
+/** "apimsg/…": the message centre. */
+const U = { access: 'user' } as const
+
 export const apimsg = {
   /** Unread messages of the signed-in user (order, system and chat); 0 when signed out. */
   'apimsg/getMsgNum': endpoint('apimsg/getMsgNum', Type.Object({}), Type.Object({ num: Type.Integer() })),
   /**
    * The message centre's three summaries, at the top level beside `code`: `xtmsg` (system), `mymsg`
-   * (order), `p_chat` (customer service: "" before the first message). `data` is "".
+   * (order), `p_chat` (customer service: "" before the first message).
    */
-  'apimsg/msgList': endpoint('apimsg/msgList', Type.Object({}), Type.Any(), 'user'),
-  /** Order messages of the signed-in user, newest first; `data` {list, count}. */
-  'apimsg/orderMsgList': endpoint('apimsg/orderMsgList', Type.Object(Paging), MessageList, 'user'),
-  /** System messages of the signed-in user, newest first; `data` {list, count}. */
-  'apimsg/systemMsgList': endpoint('apimsg/systemMsgList', Type.Object(Paging), MessageList, 'user'),
+  'apimsg/msgList': endpoint('apimsg/msgList', Type.Object({}), NoData, {
+    ...U,
+    extra: Type.Object({
+      xtmsg: MsgSummary,
+      mymsg: MsgSummary,
+      p_chat: Type.Union([Type.Literal(''), ChatSummary]),
+    }),
+  }),
+  /** Order messages of the signed-in user, newest first. */
+  'apimsg/orderMsgList': endpoint('apimsg/orderMsgList', Type.Object(Paging), MessageList, U),
+  /** System messages of the signed-in user, newest first. */
+  'apimsg/systemMsgList': endpoint('apimsg/systemMsgList', Type.Object(Paging), MessageList, U),
   /** Marks one of the user's messages read. */
-  'apimsg/readMsg': endpoint(
-    'apimsg/readMsg',
-    Type.Object({ id: F.int('消息', { minimum: 1 }) }),
-    Type.Any(),
-    'user',
-  ),
+  'apimsg/readMsg': endpoint('apimsg/readMsg', Type.Object({ id: F.int('消息', { minimum: 1 }) }), NoData, U),
   /** Removes one of the user's messages from its list. */
-  'apimsg/delMsg': endpoint(
-    'apimsg/delMsg',
-    Type.Object({ id: F.int('消息', { minimum: 1 }) }),
-    Type.Any(),
-    'user',
-  ),
+  'apimsg/delMsg': endpoint('apimsg/delMsg', Type.Object({ id: F.int('消息', { minimum: 1 }) }), NoData, U),
   /** Ties the chat connection `client_id` (from its "init" frame) to the signed-in user. */
   'apimsg/bind': endpoint(
     'apimsg/bind',
@@ -96,8 +99,8 @@ export const apimsg = {
       client_id: Type.String({ title: '连接', minLength: 1, maxLength: 64 }),
       user_id: Type.Optional(F.anyText('user_id', 64)),
     }),
-    Type.Any(),
-    'user',
+    NoData,
+    U,
   ),
   /**
    * The conversation with one partner, a batch of `amount` rows counted back from the newest
@@ -113,7 +116,7 @@ export const apimsg = {
       amount: Type.Optional(F.int('amount', { minimum: 1, maximum: 999 })),
     }),
     Type.Array(ChatRow),
-    'user',
+    { ...U, extra: Type.Object({ count: Type.Integer(), u_head: Type.String(), t_head: Type.String() }) },
   ),
   /**
    * Stores a message for the partner and delivers it to the partner's open chat connections; answers its id.
@@ -128,6 +131,6 @@ export const apimsg = {
       user_id: Type.Optional(F.anyText('user_id', 64)),
     }),
     Type.Object({ id: Type.Integer() }),
-    'user',
+    U,
   ),
 }

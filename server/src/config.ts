@@ -35,6 +35,11 @@ export interface Config {
    */
   rateLimit: { read: number; auth: number; upload?: number }
   logLevel: string
+  /**
+   * What an API answer that leaves its contract schema does: 'fail' answers code 500 and logs the
+   * fault (development, tests, the demo), 'log' logs it and sends the answer as it is (production).
+   */
+  answerCheck: 'fail' | 'log'
 }
 
 const num = (v: string | undefined, d: number) =>
@@ -73,6 +78,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       upload: num(env.RATE_LIMIT_UPLOAD, 60),
     },
     logLevel: env.LOG_LEVEL || 'info',
+    answerCheck:
+      env.ANSWER_CHECK === 'log' || env.ANSWER_CHECK === 'fail'
+        ? env.ANSWER_CHECK
+        : env.NODE_ENV === 'production'
+          ? 'log'
+          : 'fail',
     ...overrides,
   }
 }

@@ -1,22 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { startAuthServer, type AuthServer } from './auth-harness'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { later, useFakeClock } from './support/clock'
+import { startTestServer, type TestServer } from './support/server'
 
 const T0 = new Date('2026-03-02T02:00:00Z')
-const later = (seconds: number) => vi.setSystemTime(Date.now() + seconds * 1000)
+useFakeClock(T0)
 
 const A = '13700000001'
 const B = '13700000002'
 
-let s: AuthServer
+let s: TestServer
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] })
-  vi.setSystemTime(T0)
-  s = await startAuthServer()
+  s = await startTestServer()
 })
-afterEach(async () => {
-  await s.close()
-  vi.useRealTimers()
-})
+afterEach(() => s.close())
 
 /** The user "user/getUserInfo" sees behind a sign-in token (null when it asks to sign in). */
 async function userBehind(token: string): Promise<number | null> {
@@ -389,7 +385,7 @@ describe('sign-in screen checks', () => {
     ['2', 2],
     ['junk', 0],
   ])('showwechat answers the setting %s as the number %i', async (setting, mode) => {
-    const other = await startAuthServer({ showWechat: setting })
+    const other = await startTestServer({ config: { showWechat: setting } })
     try {
       expect(await other.post('user/showwechat')).toMatchObject({ code: 1, data: mode })
     } finally {

@@ -1,9 +1,10 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { readAllPages, startCatalogueServer, type CatalogueServer } from './catalogue-fixture'
+import { readAllPages, startTestServer, type TestServer } from './support/server'
 
-let s: CatalogueServer
+let s: TestServer
 beforeAll(async () => {
-  s = await startCatalogueServer()
+  s = await startTestServer({ catalogue: true })
 })
 afterAll(() => s.close())
 
@@ -26,6 +27,39 @@ describe('search results', () => {
     expect(new Set(all.map((g) => g.cat_id)).size).toBeGreaterThan(1)
     const sales = all.map((g) => g.sale_number)
     expect(sales).toEqual([...sales].sort((a, b) => b - a))
+  })
+
+  it('pages through goods of equal sales without repeating or skipping one, best sellers first, then by id', async () => {
+    const cat = (await s.app.ctx.db.selectFrom('goods_categories').select('id').executeTakeFirstOrThrow()).id
+    // Mostly one sales figure, inserted out of id order of their sales, so only the id can order the ties.
+    const sales = [5, 9, 5, 5, 1, 5, 9, 5, 5, 5, 1, 5, 5, 9, 5, 5, 5, 5, 1, 5, 5, 5, 9, 5, 5]
+    await s.app.ctx.db
+      .insertInto('goods')
+      .values(
+        sales.map((sale_number, i) => ({
+          cat_id: cat,
+          goods_name: `同款平局漆${i}`,
+          price_cents: 1000,
+          dealer_price_cents: 900,
+          market_price_cents: 2000,
+          sale_number,
+          // The shop's own order and the age run against the id, so neither can stand in for it.
+          sort: sales.length - i,
+          created_at: 1_750_000_000 - i,
+        })),
+      )
+      .execute()
+    // With an index on sales (the hot list wants one) SQLite walks equal sales in reverse id order,
+    // so an order without its tie-breaker shows here.
+    await sql`create index if not exists goods_sales_probe on goods (sale_number)`.execute(s.app.ctx.db)
+    const { pages, count } = await readAllPages(s, 'goods/searchKeyWords', { keywords: '平局漆' }, 4)
+    await sql`drop index goods_sales_probe`.execute(s.app.ctx.db)
+    const all = pages.flat()
+    expect(count).toBe(sales.length)
+    expect(all.map((g) => g.id)).toEqual(
+      [...all].sort((a, b) => b.sale_number - a.sale_number || a.id - b.id).map((g) => g.id),
+    )
+    expect(new Set(all.map((g) => g.id)).size).toBe(count)
   })
 
   it('matches % and _ literally', async () => {

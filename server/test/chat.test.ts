@@ -1,24 +1,25 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SERVICE_DESK_ID } from '@marlune/contract'
+import type { Config } from '../src/config'
 import { nowSeconds } from '../src/db'
 import { DEMO_GREETING } from '../src/chat/demo-desk'
 import { CLOSE_IDLE, CLOSE_RATE, startChat, type ChatServer } from '../src/chat/server'
-import { startCoreServer, type CoreServer } from './support/coreServer'
-import { openSocket } from './support/chatClient'
+import { startTestServer, type TestServer } from './support/server'
+import { openSocket } from './support/chat-client'
 
 type User = { id: number; token: string }
 const as = (u: User) => ({ 'USER-TOKEN': u.token })
 const say = (content: string, msg_type = 1) =>
   JSON.stringify({ type: 'say', user_id: '', content, msg_type, head_img: '' })
 
-async function serve(config: Parameters<typeof startCoreServer>[0] = {}, chatOpts = {}) {
-  const s = await startCoreServer(config)
+async function serve(config: Partial<Config> = {}, chatOpts = {}) {
+  const s = await startTestServer({ config })
   const chat = await startChat(s.app.ctx, { host: '127.0.0.1', port: 0, ...chatOpts })
   return { s, chat, close: async () => (await chat.close(), await s.close()) }
 }
 
 /** A signed-in user's socket, bound through the API. */
-async function boundSocket(s: CoreServer, port: number, user: User) {
+async function boundSocket(s: TestServer, port: number, user: User) {
   const sock = await openSocket(port)
   expect(await s.post('apimsg/bind', { client_id: sock.clientId, user_id: '' }, as(user))).toMatchObject({
     code: 1,
@@ -29,7 +30,7 @@ async function boundSocket(s: CoreServer, port: number, user: User) {
 const settle = (ms = 80) => new Promise((r) => setTimeout(r, ms))
 
 describe('chat server and its API', () => {
-  let s: CoreServer
+  let s: TestServer
   let chat: ChatServer
   let close: () => Promise<void>
   let alice: User, bob: User, carol: User
@@ -154,7 +155,7 @@ describe('chat server and its API', () => {
         as(dave),
       )
     const pages = [await view(0), await view(2), await view(4), await view(6)]
-    expect(pages.map((p) => p.data.map((r: { content: string }) => r.content))).toEqual([
+    expect(pages.map((p) => p.data.map((r) => r.content))).toEqual([
       ['m4', 'm5'],
       ['m2', 'm3'],
       ['m1'],

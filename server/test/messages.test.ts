@@ -3,17 +3,17 @@ import { seedDemo } from '../src/db/seed'
 import { DEMO_USER } from '../src/db/seed/core'
 import { createUserSession } from '../src/lib/sessions'
 import { notifyUser } from '../src/modules/apimsg/notify'
-import { startCoreServer, type CoreServer } from './support/coreServer'
+import { startTestServer, type TestServer } from './support/server'
 
 type User = { id: number; token: string }
 const as = (u: User) => ({ 'USER-TOKEN': u.token })
 
 describe('message centre', () => {
-  let s: CoreServer
+  let s: TestServer
   let user: User, other: User
 
   beforeAll(async () => {
-    s = await startCoreServer()
+    s = await startTestServer()
     user = await s.signedInUser()
     other = await s.signedInUser()
     const db = s.app.ctx.db
@@ -71,7 +71,7 @@ describe('message centre', () => {
 
 describe('demo messages', () => {
   it('gives the demo user system, order and service messages to look at', async () => {
-    const s = await startCoreServer()
+    const s = await startTestServer()
     try {
       await seedDemo(s.app.ctx)
       const demo = await s.app.ctx.db

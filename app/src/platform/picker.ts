@@ -1,4 +1,7 @@
-/** The picture chooser (album or camera). On the web the chooser is a file input. */
+/**
+ * The picture chooser (album or camera) and square cropping for the avatar. On the web the chooser is
+ * a file input and the cropper a full-screen layer whose code loads only when a picture is cropped.
+ */
 
 export type PictureSource = 'album' | 'camera'
 
@@ -9,9 +12,16 @@ export interface ChooseOptions {
   count?: number
 }
 
+export interface CropOptions {
+  /** Side of the square picture produced, in pixels. */
+  size: number
+}
+
 export interface MediaBackend {
   /** The pictures chosen; none when the user gave up. */
   choose(opts: Required<ChooseOptions>): Promise<File[]>
+  /** The square part the user framed, or null when the user cancelled; rejects when it cannot be made. */
+  crop(picture: Blob, opts: CropOptions): Promise<Blob | null>
 }
 
 function chooseOnWeb({ source, count }: Required<ChooseOptions>): Promise<File[]> {
@@ -38,6 +48,10 @@ function chooseOnWeb({ source, count }: Required<ChooseOptions>): Promise<File[]
 
 const webBackend: MediaBackend = {
   choose: chooseOnWeb,
+  async crop(picture, opts) {
+    const { cropSquareOnWeb } = await import('./cropper')
+    return cropSquareOnWeb(picture, opts)
+  },
 }
 
 let backend: MediaBackend = webBackend
@@ -45,6 +59,11 @@ let backend: MediaBackend = webBackend
 /** Opens the chooser; resolves with the chosen pictures, none when the user cancelled. */
 export function chooseImage(opts: ChooseOptions = {}): Promise<File[]> {
   return backend.choose({ source: opts.source ?? 'album', count: Math.max(1, opts.count ?? 1) })
+}
+
+/** Lets the user frame a square of the picture; resolves with it, or null when cancelled. */
+export function cropSquare(picture: Blob, opts: CropOptions): Promise<Blob | null> {
+  return backend.crop(picture, opts)
 }
 
 /** A local address that shows the picture (revoke it with releasePictureUrl when done). */
@@ -56,7 +75,7 @@ export function releasePictureUrl(url: string): void {
   if (url.startsWith('blob:')) URL.revokeObjectURL(url)
 }
 
-/** Tests and a native shell: another chooser (null restores the web one). */
+/** Tests and a native shell: another chooser and cropper (null restores the web one). */
 export function setMediaBackend(next: MediaBackend | null): void {
   backend = next ?? webBackend
 }

@@ -193,7 +193,7 @@ describe('chat screen', () => {
 
   it('uploads a chosen picture with the token headers and sends its path; the preview pages through the pictures', async () => {
     const picture = new File([new Uint8Array([1, 2])], 'p.jpg', { type: 'image/jpeg' })
-    setMediaBackend({ choose: async () => [picture] })
+    setMediaBackend({ choose: async () => [picture], crop: async () => null })
     try {
       const { h } = await openChat(DESK, {
         'apimsg/msgView': history([row(1, 'uploads/2025/01/old.png', -31, 2)]),

@@ -46,7 +46,10 @@ describe('feedback', () => {
 
   async function open(server: Record<string, Script> = {}, chosen: File[] = []) {
     const asked: number[] = []
-    setMediaBackend({ choose: async ({ count }) => (asked.push(count), chosen.slice(0, count)) })
+    setMediaBackend({
+      choose: async ({ count }) => (asked.push(count), chosen.slice(0, count)),
+      crop: async () => null,
+    })
     const h = await mountApp({
       route: '/pages/user/fankui',
       from: '/pages/user/user',

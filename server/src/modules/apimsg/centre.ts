@@ -1,6 +1,7 @@
 import { endpoints, SERVICE_DESK_ID } from '@marlune/contract'
 import { fail, ok, type ApiModule, type Ctx } from '../../lib/api'
 import type { UserMessageKind } from '../../db/tables/messages'
+import { pageOf } from '../../lib/paging'
 import { displayTime } from '../article/time'
 
 const NO_MESSAGE = '暂无消息'
@@ -58,23 +59,27 @@ async function deskSummary(ctx: Ctx, userId: number) {
   }
 }
 
-async function listOf(ctx: Ctx, userId: number, kind: UserMessageKind, start: number, size: number) {
+async function listOf(ctx: Ctx, userId: number, kind: UserMessageKind, body: { start?: number; page_size?: number }) {
   const mine = ctx.db
     .selectFrom('user_messages')
+    .selectAll()
     .where('user_id', '=', userId)
     .where('kind', '=', kind)
     .where('is_deleted', '=', 0)
-  const total = await mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await mine.selectAll().orderBy('id', 'desc').limit(size).offset(start).execute()
-  const list = rows.map((r) => ({
-    id: r.id,
-    status: r.is_read,
-    msg: { title: r.title, content: r.content },
-    add_time: displayTime(r.created_at),
-    ref_type: r.ref_type,
-    ref_id: r.ref_id,
-  }))
-  return ok({ list, count: Number(total.n) }, '获取成功')
+  const page = await pageOf(
+    mine,
+    body,
+    (q) => q.orderBy('id', 'desc'),
+    (r) => ({
+      id: r.id,
+      status: r.is_read,
+      msg: { title: r.title, content: r.content },
+      add_time: displayTime(r.created_at),
+      ref_type: r.ref_type,
+      ref_id: r.ref_id,
+    }),
+  )
+  return ok(page, '获取成功')
 }
 
 /** "apimsg/…" of the message centre: the three summaries, the two lists, reading and removing. */
@@ -89,12 +94,8 @@ const centre: ApiModule = (api) => {
     }),
   )
 
-  api.handle(endpoints['apimsg/orderMsgList'], ({ body, user }) =>
-    listOf(ctx, user.id, 'order', body.start ?? 0, body.page_size ?? 10),
-  )
-  api.handle(endpoints['apimsg/systemMsgList'], ({ body, user }) =>
-    listOf(ctx, user.id, 'system', body.start ?? 0, body.page_size ?? 10),
-  )
+  api.handle(endpoints['apimsg/orderMsgList'], ({ body, user }) => listOf(ctx, user.id, 'order', body))
+  api.handle(endpoints['apimsg/systemMsgList'], ({ body, user }) => listOf(ctx, user.id, 'system', body))
 
   api.handle(endpoints['apimsg/readMsg'], async ({ body, user }) => {
     const res = await ctx.db

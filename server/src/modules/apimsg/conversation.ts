@@ -34,10 +34,11 @@ export async function storeChatMessage(
   return row.id
 }
 
-export function parseCard(content: string): unknown[] {
+/** The goods card's five values as stored (JSON text), only text and numbers. */
+export function parseCard(content: string): (string | number)[] {
   try {
     const v: unknown = JSON.parse(content)
-    return Array.isArray(v) ? v : []
+    return Array.isArray(v) ? v.map((x) => (typeof x === 'number' ? x : String(x ?? ''))) : []
   } catch {
     return []
   }

@@ -1,11 +1,9 @@
 import type { FastifyRequest } from 'fastify'
-import { ApiError, fail, type ApiModule, type Ctx } from '../../lib/api'
+import { endpoints } from '@marlune/contract'
+import { ApiError, BAD_REQUEST_MSG, fail, ok, type ApiModule, type Ctx } from '../../lib/api'
 import { NO_PICTURE_MSG, storePicture, tooLargeMsg } from '../../lib/pictures'
-import { BAD_REQUEST_MSG, envelope } from '../../plugins/envelope'
-import { rateLimitFor } from '../../plugins/rateLimit'
-import { checkAccess } from '../../plugins/tokens'
+import { recordUpload } from '../../lib/upload-owners'
 
-export const UPLOAD_PATH = '/api/common/upLoadImageFile'
 export const ONE_PICTURE_MSG = '每次只能上传一张图片'
 
 interface Upload {
@@ -44,17 +42,20 @@ async function readUpload(ctx: Ctx, req: FastifyRequest): Promise<Upload> {
  * client token ("TOKEN", else code 3) and a signed-in user ("USER_TOKEN", else "请先登录").
  */
 const upload: ApiModule = (api) => {
-  const { ctx } = api
-  const rateLimit = rateLimitFor(ctx.config, 'upload')
-  api.fastify.post(UPLOAD_PATH, { config: { rateLimit } }, async (req) => {
-    if (!req.isMultipart()) fail(NO_PICTURE_MSG)
-    // Checked before the body is read: a refused request stores nothing and costs little.
-    const refusal = await checkAccess(ctx, req, 'user')
-    if (refusal) throw refusal
-    const { picture } = await readUpload(ctx, req)
-    if (!picture) fail(NO_PICTURE_MSG)
-    return envelope(1, '上传成功', await storePicture(ctx, picture))
-  })
+  api.handleMultipart(
+    endpoints['common/upLoadImageFile'],
+    async ({ req, ctx }) => {
+      if (!req.isMultipart()) fail(NO_PICTURE_MSG)
+      // Checked before the body is read: a refused request stores nothing and costs little.
+      await req.checkAccess('user')
+      const { picture } = await readUpload(ctx, req)
+      if (!picture) fail(NO_PICTURE_MSG)
+      const path = await storePicture(ctx, picture)
+      if (req.user) await recordUpload(ctx, path, req.user.id)
+      return ok(path, '上传成功')
+    },
+    { rate: 'upload' },
+  )
 }
 
 export default upload

@@ -3,6 +3,7 @@ import { usePagedList } from '@/composables/usePagedList'
 import { msg, navTo } from '@/globals'
 import { onLoad, onReachBottom } from '@/platform/lifecycle'
 import { buildUrl } from '@/platform/navigator'
+import type { RouteUrl } from '@/routes'
 
 export interface MessageRow {
   id: number
@@ -14,7 +15,7 @@ export interface MessageRow {
 }
 
 /** The page a message is about: its order, or its article. */
-export function refRoute(row: MessageRow): string | null {
+export function refRoute(row: MessageRow): RouteUrl | null {
   if (row.ref_type === 'order' && row.ref_id > 0)
     return buildUrl('/pages/user/order_detail', { orderid: String(row.ref_id) })
   if (row.ref_type === 'article' && row.ref_id > 0)
