@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { emit } from '@/events'
 import { mountApp, type Envelope } from '../../harness'
+import { centreServer } from '../user/fixtures'
 
 const CENTRE = '/pages/notice/msg'
 const summaries = (extra: Record<string, unknown> = {}): Envelope => ({
@@ -19,7 +20,8 @@ async function open(answer: Envelope | Envelope[], signedIn = true) {
     route: CENTRE,
     from: '/pages/user/user',
     signedIn,
-    server: { 'apimsg/msgList': answer },
+    // Opened from the user centre, which asks for its own answers underneath.
+    server: centreServer({ signedIn }, { 'apimsg/msgList': answer }),
   })
   await h.flush()
   return h
