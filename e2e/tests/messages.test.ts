@@ -1,8 +1,25 @@
+import { execFile } from 'node:child_process'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { ApiClient, DEMO_USER } from '../lib/api'
-import { launchBrowser, openApp, waitForApi, type AppSession } from '../lib/browser'
+import { expectToast, launchBrowser, openApp, waitForApi, type AppSession } from '../lib/browser'
+import { testPicture } from '../lib/pictures'
 import { startServer, type RunningServer } from '../lib/server'
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'server')
+
+/** What the operator's feedback command prints for the journey's database. */
+async function operatorFeedback(dbFile: string): Promise<string> {
+  const { stdout } = await promisify(execFile)(
+    process.execPath,
+    ['--import', 'tsx', path.join(serverDir, 'src', 'ops', 'feedback.ts')],
+    { cwd: serverDir, env: { ...process.env, DB_FILE: dbFile } },
+  )
+  return stdout
+}
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
@@ -75,6 +92,53 @@ describe('messages and the customer-service chat', () => {
       expect(sent.map((c) => c.code)).toEqual([1, 1])
     } finally {
       await app.close()
+    }
+  })
+
+  it('shows the service desk, and sends a feedback with two pictures that the operator can read', async () => {
+    const desk = await openApp(browser, server, '/pages/user/kefu', { userToken: token })
+    try {
+      await waitForApi(desk, 'user/getSystemMobile')
+      const hours = top(desk).locator('[data-test=work-time]')
+      await expect.poll(() => hours.textContent()).toMatch(/\S/)
+      // The seeded hours span two lines; the screen shows them on one.
+      expect(await hours.textContent()).not.toMatch(/\s{2,}|\n/)
+      expect(await top(desk).locator('[data-test=kefu-phone]').textContent()).toMatch(/\d{3}/)
+    } finally {
+      await desk.close()
+    }
+
+    const form = await openApp(browser, server, '/pages/user/fankui', { userToken: token })
+    try {
+      const page = form.page
+      const text = '色卡和实物颜色差别有点大，希望能改进'
+      await top(form).locator('[data-test=feedback-text]').fill(text)
+      await expect
+        .poll(() => top(form).locator('[data-test=feedback-count]').textContent())
+        .toBe(`${text.length}/256`)
+      const picture = await testPicture(page)
+      const chooser = page.waitForEvent('filechooser')
+      await top(form).locator('[data-test=feedback-add]').click()
+      await (
+        await chooser
+      ).setFiles([
+        { name: 'one.png', mimeType: 'image/png', buffer: picture },
+        { name: 'two.png', mimeType: 'image/png', buffer: picture },
+      ])
+      await expect.poll(() => top(form).locator('[data-test=feedback-pic]').count()).toBe(2)
+      await top(form).locator('[data-test=feedback-submit]').click()
+      await expectToast(form, '提交成功')
+      // Opened straight on this screen, the app has no client token yet: each upload is refused with
+      // code 3 once, renews it and goes through.
+      const stored = form.api.filter((c) => c.path === 'common/upLoadImageFile' && c.code === 1)
+      expect(stored).toHaveLength(2)
+
+      const printed = await operatorFeedback(server.dbFile)
+      expect(printed).toContain(text)
+      const pictures = /图片: (.+)/.exec(printed)?.[1].split(',') ?? []
+      expect(pictures).toHaveLength(2)
+    } finally {
+      await form.close()
     }
   })
 })
