@@ -29,11 +29,14 @@ const PNG = Buffer.from(
 let server: RunningServer
 let browser: Browser
 let token: string
+let demoId: number
 
 beforeAll(async () => {
   server = await startServer()
   browser = await launchBrowser()
-  token = await new ApiClient(server).signIn(DEMO_USER.mobile, DEMO_USER.password)
+  const demo = new ApiClient(server)
+  token = await demo.signIn(DEMO_USER.mobile, DEMO_USER.password)
+  demoId = (await demo.post<{ userinfo: { id: number } }>('user/getUserInfo')).data.userinfo.id
 })
 afterAll(async () => {
   await browser?.close()
@@ -139,6 +142,58 @@ describe('messages and the customer-service chat', () => {
       expect(pictures).toHaveLength(2)
     } finally {
       await form.close()
+    }
+  })
+
+  it("chats with a shop: the shop's answers land on its side live, and the shop reads what the user sent", async () => {
+    const shop = new ApiClient(server)
+    const mobile = '13700000077'
+    expect((await shop.post('common/sendSmsCode', { mobile, type: '1' })).code).toBe(1)
+    const registered = await shop.post<{ userinfo: { id: number; user_token: string } }>(
+      'user/registerByMobile',
+      { mobile, password: 'shop1234', code: process.env.SMS_DEMO_CODE || '123456' },
+    )
+    expect(registered.code).toBe(1)
+    shop.userToken = registered.data.userinfo.user_token
+    const shopId = registered.data.userinfo.id
+
+    const route = `/pages/public/chat?to_user_id=${shopId}&shop_name=${encodeURIComponent('彩虹涂料店')}`
+    const app = await openApp(browser, server, route, { userToken: token })
+    try {
+      await expect
+        .poll(() => top(app).locator('.title-bar, header').first().textContent())
+        .toContain('彩虹涂料店')
+      await waitForApi(app, 'apimsg/bind')
+      await top(app).locator('[data-test=chat-input]').fill('请问有白色乳胶漆吗')
+      await top(app).locator('[data-test=chat-send]').click()
+      await expect
+        .poll(() => top(app).locator('[data-side=mine] [data-test=chat-text]').last().textContent())
+        .toBe('请问有白色乳胶漆吗')
+
+      // The shop sees the message in its own conversation with the user, and answers.
+      const seen = await shop.post<{ content: string; user_id: number }[]>('apimsg/msgView', {
+        to_user_id: String(demoId),
+        user_id: '',
+      })
+      expect(seen.data.map((r) => r.content)).toEqual(['请问有白色乳胶漆吗'])
+      const answer = JSON.stringify({
+        type: 'say',
+        user_id: '',
+        content: '有的，欢迎到店',
+        msg_type: 1,
+        head_img: '',
+      })
+      const sent = await shop.post('apimsg/send_message', {
+        to_user_id: String(demoId),
+        message: answer,
+        type: 1,
+        user_id: '',
+      })
+      expect(sent.code).toBe(1)
+      const partner = top(app).locator('[data-side=partner] [data-test=chat-text]')
+      await expect.poll(() => partner.last().textContent(), { timeout: 10_000 }).toBe('有的，欢迎到店')
+    } finally {
+      await app.close()
     }
   })
 })
