@@ -155,12 +155,7 @@ describe('chat server and its API', () => {
         as(dave),
       )
     const pages = [await view(0), await view(2), await view(4), await view(6)]
-    expect(pages.map((p) => p.data.map((r) => r.content))).toEqual([
-      ['m4', 'm5'],
-      ['m2', 'm3'],
-      ['m1'],
-      [],
-    ])
+    expect(pages.map((p) => p.data.map((r) => r.content))).toEqual([['m4', 'm5'], ['m2', 'm3'], ['m1'], []])
     expect(pages.map((p) => p.count)).toEqual([2, 2, 1, 0])
     expect(pages[0]).toMatchObject({
       code: 1,

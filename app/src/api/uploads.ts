@@ -30,7 +30,10 @@ async function sendPicture(file: Blob, chat: boolean): Promise<ApiResponse<strin
     form.append('height', '')
   }
   // Every upload, the chat's too, says who sends it; uploads spell the user-token header with an underscore.
-  const headers: Record<string, string> = { TOKEN: tokens.clientToken() ?? '', USER_TOKEN: tokens.userToken() ?? '' }
+  const headers: Record<string, string> = {
+    TOKEN: tokens.clientToken() ?? '',
+    USER_TOKEN: tokens.userToken() ?? '',
+  }
   let res
   try {
     res = await transport.send({

@@ -59,7 +59,12 @@ async function deskSummary(ctx: Ctx, userId: number) {
   }
 }
 
-async function listOf(ctx: Ctx, userId: number, kind: UserMessageKind, body: { start?: number; page_size?: number }) {
+async function listOf(
+  ctx: Ctx,
+  userId: number,
+  kind: UserMessageKind,
+  body: { start?: number; page_size?: number },
+) {
   const mine = ctx.db
     .selectFrom('user_messages')
     .selectAll()
