@@ -2,6 +2,7 @@ import type { Ctx } from '../../lib/api'
 import { hasAnyUser } from '../users'
 import { seedCore } from './core'
 import { seedCatalogue } from './catalogue'
+import { seedGoodsDetails } from './goods-details'
 import { seedUserCentre } from './user-centre'
 import { seedMessages } from './messages'
 
@@ -12,6 +13,7 @@ import { seedMessages } from './messages'
 export async function seedDemo(ctx: Ctx): Promise<void> {
   await seedCore(ctx)
   await seedCatalogue(ctx)
+  await seedGoodsDetails(ctx)
   await seedUserCentre(ctx)
   await seedMessages(ctx)
 }
