@@ -196,4 +196,38 @@ describe('messages and the customer-service chat', () => {
       await app.close()
     }
   })
+
+  it('asks the shop from a goods detail: the desk answers with the card of the goods named, which opens it', async () => {
+    const shopFront = new ApiClient(server)
+    const detail = await shopFront.post<{ list: { goods_name: string } }>('goods/getGoodsDetails', { id: 1 })
+    const name = detail.data.list.goods_name
+    const app = await openApp(browser, server, '/pages/goods/detail?goodId=1', { userToken: token })
+    try {
+      const page = app.page
+      await waitForApi(app, 'goods/getGoodsDetails')
+      await top(app).locator('[data-test="bar-service"]').click()
+      await page.waitForURL((u) => u.pathname === '/pages/public/chat')
+      const query = new URL(page.url()).searchParams
+      expect(query.get('to_user_id')).toBe('-31')
+      expect(query.get('shop_name')).toBeTruthy()
+      await expect
+        .poll(() => top(app).locator('.title-bar, header').first().textContent())
+        .toContain(query.get('shop_name')!)
+      await waitForApi(app, 'apimsg/bind')
+
+      await top(app).locator('[data-test=chat-input]').fill(`${name}还有货吗`)
+      await top(app).locator('[data-test=chat-send]').click()
+      const card = top(app).locator('[data-side=partner] [data-test=chat-goods]')
+      await expect.poll(() => card.count(), { timeout: 10_000 }).toBe(1)
+      expect(await card.textContent()).toContain(name)
+      const depth = await page.evaluate(() => history.length)
+      await card.click()
+      await page.waitForURL((u) => u.pathname === '/pages/goods/detail')
+      expect(new URL(page.url()).searchParams.get('goodId')).toBe('1')
+      // The card took the chat's place in the history, so going back skips the chat.
+      expect(await page.evaluate(() => history.length)).toBe(depth)
+    } finally {
+      await app.close()
+    }
+  })
 })
