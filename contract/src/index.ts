@@ -50,6 +50,19 @@ export {
 } from './article'
 export { BannerSlide, BannerGroup, IndexShortcut, BANNER_LINK, SmsPurpose, SMS_PURPOSE } from './common'
 export { OrderCounts } from './order'
+export {
+  SERVICE_DESK_ID,
+  SERVICE_DESK_NAME,
+  CHAT_TEXT,
+  CHAT_PICTURE,
+  CHAT_PICTURE_URL,
+  CHAT_GOODS,
+  ChatRow,
+  MsgSummary,
+  ChatSummary,
+  UserMessageRow,
+  GoodsCardValues,
+} from './apimsg'
 
 /**
  * The endpoints of each API area, one module per first path segment (contract/src/<segment>.ts),

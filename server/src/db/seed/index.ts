@@ -5,6 +5,7 @@ import { seedCatalogue } from './catalogue'
 import { seedGoodsDetails } from './goods-details'
 import { seedMoney } from './money'
 import { seedUserCentre } from './user-centre'
+import { seedMessages } from './messages'
 
 /**
  * Demo data, written once into an empty database when DEMO is on. Each area seeds its own
@@ -16,6 +17,7 @@ export async function seedDemo(ctx: Ctx): Promise<void> {
   await seedGoodsDetails(ctx)
   await seedMoney(ctx)
   await seedUserCentre(ctx)
+  await seedMessages(ctx)
 }
 
 /**
