@@ -8,6 +8,25 @@ import { startServer } from './lib/server'
 import { ApiClient, DEMO_USER } from './lib/api'
 import { chooseTestPicture, testPicture } from './lib/pictures'
 
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR42mNgaPgPAAKAAX/vRmoPAAAAAElFTkSuQmCC',
+  'base64',
+)
+
+/** The chat: a picture sent, the desk's answer arrived, the emoji panel open. */
+async function chatWithPicture(page: Page): Promise<void> {
+  const top = page.locator('.page--top')
+  await top.locator('[data-test=chat-row]').first().waitFor()
+  const chooser = page.waitForEvent('filechooser')
+  await top.locator('[data-test=chat-more]').click()
+  await top.locator('[data-test=chat-album]').click()
+  await (await chooser).setFiles({ name: 'wall.png', mimeType: 'image/png', buffer: PNG })
+  await top.locator('[data-side=mine] [data-test=chat-picture]').waitFor()
+  await page.waitForTimeout(1200)
+  await top.locator('[data-test=chat-input]').fill('这款漆有现货吗😀')
+  await top.locator('[data-test=chat-emoji]').click()
+  await page.waitForTimeout(300)
+}
 interface Shot {
   name: string
   /** The address, or how to find it on the seeded data. */
@@ -31,6 +50,7 @@ async function firstSpec(api: ApiClient, id: number): Promise<string> {
   const attr = d.data.list.goods_attr
   return attr === '' ? '' : attr.guige.map((g) => g.values[0]!.id).join(',')
 }
+const DESK_CHAT = '/pages/public/chat?to_user_id=-31&shop_name=%E5%B9%B3%E5%8F%B0%E5%AE%A2%E6%9C%8D'
 const shots: Shot[] = [
   { name: 'home', route: '/' },
   { name: 'goods_list', route: '/pages/goods/goods_list?cat_id=1&is_first=1' },
@@ -243,6 +263,14 @@ const shots: Shot[] = [
   },
   { name: 'coupon', route: '/pages/user/coupon', signedIn: true },
   { name: 'all_coupons', route: '/pages/goods/all_coupons', signedIn: true },
+  { name: 'msg', route: '/pages/notice/msg', signedIn: true },
+  { name: 'chat', route: DESK_CHAT, signedIn: true },
+  { name: 'chat_emoji_picture', route: DESK_CHAT, signedIn: true, act: chatWithPicture },
+  { name: 'order_msg', route: '/pages/notice/order_msg', signedIn: true },
+  { name: 'system_msg', route: '/pages/notice/system_msg', signedIn: true },
+  { name: 'gg_list', route: '/pages/notice/gg_list' },
+  { name: 'kefu', route: '/pages/user/kefu' },
+  { name: 'fankui', route: '/pages/user/fankui', signedIn: true },
 ]
 
 /** The first of the demo user's orders under a tab (optionally of one status text). */

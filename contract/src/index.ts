@@ -61,6 +61,19 @@ export {
   ORDER_STATUS_TEXT,
   REFUNDED_TEXT,
 } from './order'
+export {
+  SERVICE_DESK_ID,
+  SERVICE_DESK_NAME,
+  CHAT_TEXT,
+  CHAT_PICTURE,
+  CHAT_PICTURE_URL,
+  CHAT_GOODS,
+  ChatRow,
+  MsgSummary,
+  ChatSummary,
+  UserMessageRow,
+  GoodsCardValues,
+} from './apimsg'
 
 /**
  * The endpoints of each API area, one module per first path segment (contract/src/<segment>.ts),

@@ -6,6 +6,7 @@ import { seedGoodsDetails } from './goods-details'
 import { seedMoney } from './money'
 import { seedUserCentre } from './user-centre'
 import { seedOrders } from './orders'
+import { seedMessages } from './messages'
 
 /**
  * Demo data, written once into an empty database when DEMO is on. Each area seeds its own
@@ -18,6 +19,7 @@ export async function seedDemo(ctx: Ctx): Promise<void> {
   await seedMoney(ctx)
   await seedUserCentre(ctx)
   await seedOrders(ctx)
+  await seedMessages(ctx)
 }
 
 /**
