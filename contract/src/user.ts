@@ -32,7 +32,7 @@ export const AddressFields = {
   city: F.text('城市', { maxLength: 12 }),
   area: F.text('区县', { maxLength: 12 }),
   address_info: F.text('详细地址', { maxLength: 120 }),
-  is_default: Type.Integer({ title: '默认地址', minimum: 0, maximum: 1 }),
+  is_default: F.int('默认地址', { minimum: 0, maximum: 1 }),
   postal_code: Type.Optional(F.anyText('邮政编码', 12)),
 }
 
@@ -68,7 +68,7 @@ export const user = {
     'user/uploadUserImg',
     Type.Object({
       head_img: Type.String({ title: '图片', minLength: 1 }),
-      is_avatar: Type.Optional(Type.Integer({ title: '设为头像', minimum: 0, maximum: 1 })),
+      is_avatar: Type.Optional(F.int('设为头像', { minimum: 0, maximum: 1 })),
     }),
     Type.String(),
     'user',

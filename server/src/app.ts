@@ -13,6 +13,7 @@ import { multipartPlugin } from './plugins/multipart'
 import { rateLimitPlugin } from './plugins/rateLimit'
 import { staticPlugin } from './plugins/static'
 import { tokensPlugin } from './plugins/tokens'
+import { validatorOptions } from './plugins/validation'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -40,9 +41,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const app = Fastify({
     logger: opts.logger === false ? false : loggerOptions(config.logLevel, opts.logStream),
     bodyLimit: config.bodyLimitBytes,
-    ajv: {
-      customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false },
-    },
+    ajv: validatorOptions,
   }).withTypeProvider<TypeBoxTypeProvider>() as unknown as FastifyInstance
 
   const ctx: Ctx = { db, config, log: app.log }

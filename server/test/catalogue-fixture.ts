@@ -17,8 +17,18 @@ export interface CatalogueServer {
   app: FastifyInstance
   /** Where the seed wrote its pictures (a fresh temporary folder). */
   staticDir: string
-  /** Form post under /api/ with the client token, and the user token when given. */
-  post(path: string, fields?: Record<string, string | number>, userToken?: string): Promise<Answer>
+  /** The client token every post carries. */
+  clientToken: string
+  /**
+   * Form post under /api/ with the client token, and the user token when given; `from` is the
+   * client's address (127.0.0.1 unless given).
+   */
+  post(
+    path: string,
+    fields?: Record<string, string | number>,
+    userToken?: string,
+    from?: string,
+  ): Promise<Answer>
   /** A signed-in user: `is_business` 1 makes an agent. Answers the user token. */
   signIn(isBusiness: 0 | 1): Promise<string>
   close(): Promise<void>
@@ -42,10 +52,11 @@ export async function startCatalogueServer(opts: { seed?: boolean } = {}): Promi
   })
   const clientToken: string = tokenAnswer.json().data.token
 
-  const post: CatalogueServer['post'] = async (p, fields = {}, userToken) => {
+  const post: CatalogueServer['post'] = async (p, fields = {}, userToken, from) => {
     const res = await app.inject({
       method: 'POST',
       url: '/api/' + p,
+      ...(from ? { remoteAddress: from } : {}),
       headers: {
         'content-type': 'application/x-www-form-urlencoded',
         TOKEN: clientToken,
@@ -82,6 +93,7 @@ export async function startCatalogueServer(opts: { seed?: boolean } = {}): Promi
   return {
     app,
     staticDir,
+    clientToken,
     post,
     signIn,
     close: async () => {
