@@ -6,7 +6,7 @@ import type { Ctx } from './lib/api'
 import { createRouter } from './lib/router'
 import { modules } from './modules'
 import { corsPlugin } from './plugins/cors'
-import { envelopePlugin, sendNotFound } from './plugins/envelope'
+import { answerClientError, answerFrameworkError, envelopePlugin, sendNotFound } from './plugins/envelope'
 import { formsPlugin } from './plugins/forms'
 import { loggerOptions, type LogStream } from './plugins/logging'
 import { multipartPlugin } from './plugins/multipart'
@@ -32,6 +32,22 @@ export interface BuildOptions {
   logStream?: LogStream
 }
 
+/**
+ * Every request has a bounded time to arrive: a client sending a byte now and then cannot hold a
+ * socket for long. Node checks the running requests at its own interval, kept below the time-out.
+ */
+export function timeoutOptions(config: Config) {
+  const requestTimeout = Math.max(1, config.requestTimeoutMs)
+  return {
+    requestTimeout,
+    connectionTimeout: Math.max(1, config.connectionTimeoutMs),
+    http: {
+      headersTimeout: Math.min(requestTimeout, Math.max(1, config.headersTimeoutMs)),
+      connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(requestTimeout / 4))),
+    },
+  }
+}
+
 /** The API server with its plugins and every module, migrated and ready to listen or to be injected. */
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const config = loadConfig(process.env, opts.config)
@@ -42,6 +58,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     logger: opts.logger === false ? false : loggerOptions(config.logLevel, opts.logStream),
     bodyLimit: config.bodyLimitBytes,
     ajv: validatorOptions,
+    ...timeoutOptions(config),
+    frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
   }).withTypeProvider<TypeBoxTypeProvider>() as unknown as FastifyInstance
 
   const ctx: Ctx = { db, config, log: app.log }

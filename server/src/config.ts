@@ -35,6 +35,12 @@ export interface Config {
    */
   rateLimit: { read: number; auth: number; upload?: number }
   logLevel: string
+  /** Longest a request may take to arrive whole (headers and body), in milliseconds. */
+  requestTimeoutMs: number
+  /** Longest a connection may stay silent, in milliseconds. */
+  connectionTimeoutMs: number
+  /** Longest the request headers may take to arrive, in milliseconds (never above the request's). */
+  headersTimeoutMs: number
 }
 
 const num = (v: string | undefined, d: number) =>
@@ -73,6 +79,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       upload: num(env.RATE_LIMIT_UPLOAD, 60),
     },
     logLevel: env.LOG_LEVEL || 'info',
+    // A 5 MB picture over a slow mobile link fits in a minute; a client dribbling bytes does not.
+    requestTimeoutMs: num(env.REQUEST_TIMEOUT_MS, 60_000),
+    connectionTimeoutMs: num(env.CONNECTION_TIMEOUT_MS, 30_000),
+    headersTimeoutMs: num(env.HEADERS_TIMEOUT_MS, 15_000),
     ...overrides,
   }
 }
