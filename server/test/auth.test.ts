@@ -189,6 +189,16 @@ describe('password sign-in', () => {
     expect((await loginByPwd(A, 'wrong')).msg).toBe('密码错误,还可尝试4次')
   })
 
+  it('lets no more than 5 of 25 parallel guesses be checked, so the right one after them is refused', async () => {
+    const guesses = [...Array.from({ length: 24 }, (_, i) => 'wrong-' + i), 'secret1']
+    const answers = await Promise.all(guesses.map((p) => loginByPwd(A, p)))
+    const checked = answers.filter((a) => a.code === 1 || a.msg.startsWith('密码错误,还可尝试'))
+    expect(checked.length).toBeLessThanOrEqual(4)
+    expect(answers.at(-1)).toMatchObject({ code: 0, msg: '密码错误次数过多,请15分钟后再试' })
+    expect(answers.filter((a) => a.code === 1)).toEqual([])
+    expect(await loginByPwd(A, 'secret1')).toMatchObject({ code: 0, msg: '密码错误次数过多,请15分钟后再试' })
+  })
+
   it('locks one number only', async () => {
     await s.register(B, 'secret1')
     for (let i = 0; i < 5; i++) await loginByPwd(A, 'wrong')
@@ -227,6 +237,18 @@ describe('SMS sign-in', () => {
       code: 0,
       msg: '账号已被禁用',
     })
+  })
+
+  it('voids the code after 5 wrong guesses even when 25 arrive in parallel with the right one last', async () => {
+    await s.register(A)
+    later(60)
+    const code = await s.sendCode(A, '3')
+    const wrong = Array.from({ length: 24 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'))
+    const answers = await Promise.all(
+      [...wrong, code].map((c) => s.post('user/loginBySms', { mobile: A, code: c })),
+    )
+    expect(answers.filter((a) => a.code === 1)).toEqual([])
+    expect(answers.at(-1)).toMatchObject({ code: 0, msg: '验证码错误次数过多,请重新获取' })
   })
 
   it('ends a password lock-out', async () => {
