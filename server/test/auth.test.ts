@@ -243,7 +243,9 @@ describe('SMS sign-in', () => {
     await s.register(A)
     later(60)
     const code = await s.sendCode(A, '3')
-    const wrong = Array.from({ length: 24 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'))
+    const wrong = Array.from({ length: 24 }, (_, i) =>
+      String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'),
+    )
     const answers = await Promise.all(
       [...wrong, code].map((c) => s.post('user/loginBySms', { mobile: A, code: c })),
     )

@@ -14,7 +14,11 @@ interface Exchange {
  * Sends `head` on a raw socket, then (when `dribbleMs` is set) one more byte every `dribbleMs`, and
  * waits up to `waitMs` for the server to answer and close.
  */
-function exchange(port: number, head: string, opts: { waitMs: number; dribbleMs?: number }): Promise<Exchange> {
+function exchange(
+  port: number,
+  head: string,
+  opts: { waitMs: number; dribbleMs?: number },
+): Promise<Exchange> {
   return new Promise((resolve) => {
     const started = Date.now()
     const socket = net.connect(port, '127.0.0.1')
@@ -104,7 +108,11 @@ describe('refusals before the body is read', () => {
 
 describe('slow clients', () => {
   it('closes a request that takes longer than the request time-out to arrive', async () => {
-    const s = await startCoreServer({ requestTimeoutMs: 400, connectionTimeoutMs: 5000, headersTimeoutMs: 400 })
+    const s = await startCoreServer({
+      requestTimeoutMs: 400,
+      connectionTimeoutMs: 5000,
+      headersTimeoutMs: 400,
+    })
     try {
       await s.app.listen({ host: '127.0.0.1', port: 0 })
       const port = (s.app.server.address() as net.AddressInfo).port
@@ -157,7 +165,12 @@ describe('what the framework refuses', () => {
     ['an empty JSON body', '/api/goods/getGoodsList', 'application/json', ''],
     ['a content type that is not one', '/api/goods/getGoodsList', ';;', 'a=1'],
     ['an unknown endpoint', '/api/goods/nothingHere', 'application/json', '{bad'],
-    ['a body over the limit', '/api/goods/getGoodsList', 'application/x-www-form-urlencoded', 'k=' + 'x'.repeat(2 << 20)],
+    [
+      'a body over the limit',
+      '/api/goods/getGoodsList',
+      'application/x-www-form-urlencoded',
+      'k=' + 'x'.repeat(2 << 20),
+    ],
   ]
 
   it.each(cases)('answers %s with an envelope', async (_label, url, contentType, payload) => {
@@ -177,8 +190,14 @@ describe('what the framework refuses', () => {
 
   it.each([
     ['unreadable HTTP', 'NONSENSE\r\n\r\n'],
-    ['headers too large', `POST /api/goods/getGoodsList HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`],
-    ['a broken chunked body', postHead('goods/getGoodsList', { 'Transfer-Encoding': 'chunked', TOKEN: 'x' }) + 'zz\r\n'],
+    [
+      'headers too large',
+      `POST /api/goods/getGoodsList HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+    ],
+    [
+      'a broken chunked body',
+      postHead('goods/getGoodsList', { 'Transfer-Encoding': 'chunked', TOKEN: 'x' }) + 'zz\r\n',
+    ],
   ])('answers %s on the socket with an envelope', async (_label, raw) => {
     const res = await exchange(port, raw.replace('TOKEN: x', `TOKEN: ${token}`), { waitMs: 3000 })
     expect(res.text).toMatch(/^HTTP\/1.1 4\d\d/)

@@ -25,18 +25,21 @@ const reads: [path: string, field: string, title: string, base: Record<string, s
 const notNumbers = ['1e309', '-1e309', 'Infinity', '-Infinity', 'NaN', '1e21', '99999999999999999999', 'abc']
 
 describe('number fields', () => {
-  it.each(reads)('%s refuses what is not a finite number in bounds as %s', async (path, field, title, base) => {
-    for (const value of notNumbers) {
-      const a = await s.post(path, { ...base, [field]: value })
-      expect({ value, code: a.code, msg: a.msg }).toEqual({
-        value,
-        code: 0,
-        msg: `参数格式不正确: ${title}(${field})`,
-      })
-    }
-    // The same field in bounds is answered.
-    expect((await s.post(path, { ...base, [field]: '1' })).code).toBe(1)
-  })
+  it.each(reads)(
+    '%s refuses what is not a finite number in bounds as %s',
+    async (path, field, title, base) => {
+      for (const value of notNumbers) {
+        const a = await s.post(path, { ...base, [field]: value })
+        expect({ value, code: a.code, msg: a.msg }).toEqual({
+          value,
+          code: 0,
+          msg: `参数格式不正确: ${title}(${field})`,
+        })
+      }
+      // The same field in bounds is answered.
+      expect((await s.post(path, { ...base, [field]: '1' })).code).toBe(1)
+    },
+  )
 
   it('refuses an infinite number in a JSON body too', async () => {
     const res = await s.app.inject({

@@ -1,10 +1,17 @@
 import { endpoints } from '@marlune/contract'
 import { ok, type ApiModule } from '../../lib/api'
 import { goodsCardQuery, paging, toGoodsCard } from './cards'
-import { hotKeywords, matchesTerms, normaliseKeyword, recordSearch, searchTerms } from './keywords'
+import {
+  hotKeywords,
+  isCountableKeyword,
+  matchesTerms,
+  normaliseKeyword,
+  recordSearch,
+  searchTerms,
+} from './keywords'
 
 const register: ApiModule = (api) => {
-  api.handle(endpoints['goods/searchKeyWords'], async ({ body, user, ctx }) => {
+  api.handle(endpoints['goods/searchKeyWords'], async ({ body, user, ctx, req }) => {
     const { start, size } = paging(body)
     const match = matchesTerms(searchTerms(body.keywords))
     const q = match ? goodsCardQuery(ctx.db).where(match) : goodsCardQuery(ctx.db)
@@ -25,9 +32,9 @@ const register: ApiModule = (api) => {
       .execute()
 
     // One search is one count: later pages of the same search are not counted again, and a word that
-    // finds nothing is not offered to other shoppers as a hot search.
+    // finds nothing, or that only partly took part in the search, is not offered to other shoppers.
     const keyword = normaliseKeyword(body.keywords)
-    if (keyword && start === 0 && total > 0) await recordSearch(ctx.db, keyword)
+    if (start === 0 && total > 0 && isCountableKeyword(keyword)) await recordSearch(ctx.db, keyword, req.ip)
 
     return ok({ list: rows.map((r) => toGoodsCard(r, user)), count: total }, '获取成功')
   })
