@@ -20,6 +20,8 @@ const SignedIn = Type.Object({ userinfo: SignedInUser })
 /** Lengths are checked by the server with its own messages; these bounds only stop oversized input. */
 const password = Type.String({ title: '密码', maxLength: 64 })
 const smsCode = Type.String({ title: '验证码', maxLength: 12 })
+/** The credential of the WeChat authorisation (its access token), which the server verifies. */
+const wechatCredential = Type.Optional(Type.String({ title: '微信授权', maxLength: 2048 }))
 
 export const auth = {
   /** 0 = no WeChat sign-in; 2 = on every platform; other values = everywhere except iOS. */
@@ -44,14 +46,22 @@ export const auth = {
   ),
   /**
    * WeChat sign-in. Answers code 1 with the user for a bound open id, code 0 for an unknown one (the app
-   * then opens the phone binding), and -1 with a message for every refusal, bad fields included.
+   * then opens the phone binding), and -1 with a message for every refusal, bad fields included. The
+   * open id counts only with an `access_token` from the WeChat authorisation that vouches for it.
    */
   'user/third': endpoint(
     'user/third',
-    Type.Object({ openid: Type.Optional(Type.String()), type: Type.Optional(Type.String()) }),
+    Type.Object({
+      openid: Type.Optional(Type.String()),
+      type: Type.Optional(Type.String()),
+      access_token: wechatCredential,
+    }),
     Type.Union([SignedIn, Type.String()]),
   ),
-  /** Binds a phone (SMS code of purpose "5") to a WeChat account, creating the user when new. */
+  /**
+   * Binds a phone (SMS code of purpose "5") to a WeChat account, creating the user when new; the open id
+   * needs the `access_token` of its WeChat authorisation, as in "user/third".
+   */
   'user/thirdBindPhone': endpoint(
     'user/thirdBindPhone',
     Type.Object({
@@ -65,6 +75,7 @@ export const auth = {
       pass: Type.Optional(F.anyText('密码', 64)),
       type: F.text('登录方式', { maxLength: 20 }),
       code: smsCode,
+      access_token: wechatCredential,
     }),
     Type.Object({ user_token: Type.String() }),
   ),

@@ -9,6 +9,7 @@ import { goods_category } from './goods_category'
 import { article } from './article'
 import { shop } from './shop'
 import { auth } from './auth'
+import { sandbox } from './sandbox'
 
 export * from './define'
 export { UserInfo, AddressRow, AddressFields } from './user'
@@ -39,6 +40,7 @@ export const endpoints = {
   ...article,
   ...shop,
   ...auth,
+  ...sandbox,
 }
 
 export type Endpoints = typeof endpoints

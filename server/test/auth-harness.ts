@@ -22,10 +22,19 @@ export interface AuthServer {
   close(): Promise<void>
 }
 
-/** A fresh server on an empty in-memory database; rate limits out of the way of the rules under test. */
+/**
+ * A fresh server on an empty in-memory database with the sandbox WeChat; rate limits out of the way of
+ * the rules under test.
+ */
 export async function startAuthServer(config: Partial<Config> = {}): Promise<AuthServer> {
   const app = await buildApp({
-    config: { dbFile: ':memory:', demo: false, rateLimit: { read: 100_000, auth: 100_000 }, ...config },
+    config: {
+      dbFile: ':memory:',
+      demo: false,
+      wechatSandbox: true,
+      rateLimit: { read: 100_000, auth: 100_000 },
+      ...config,
+    },
     logger: false,
   })
   const sent: SmsMessage[] = []

@@ -6,6 +6,7 @@ import apimsg from './apimsg'
 import goods from './goods'
 import goodsCategory from './goods_category'
 import article from './article'
+import sandbox from './sandbox'
 
 /** Every API area, one module each (named after the first segment of its paths). */
-export const modules: ApiModule[] = [toKen, user, common, apimsg, goods, goodsCategory, article]
+export const modules: ApiModule[] = [toKen, user, common, apimsg, goods, goodsCategory, article, sandbox]

@@ -13,9 +13,17 @@ export const REDACTED_PATHS = [
   'headers.token',
   'headers["user-token"]',
   'headers.user_token',
-  ...['password', 'pass', 'pay_password', 'code', 'app_secret', 'token', 'user_token', 'head_img'].flatMap(
-    (f) => [`body.${f}`, `req.body.${f}`],
-  ),
+  ...[
+    'password',
+    'pass',
+    'pay_password',
+    'code',
+    'app_secret',
+    'token',
+    'user_token',
+    'head_img',
+    'access_token',
+  ].flatMap((f) => [`body.${f}`, `req.body.${f}`]),
 ]
 
 export interface LogStream {
