@@ -16,6 +16,8 @@ const routes: [string, string][] = [
   ['register', '/pages/public/register'],
   ['forget', '/pages/public/forget'],
   ['bind_tel', '/pages/public/bind_tel?openid=demo&nickname=%E6%BC%94%E7%A4%BA&sex=1'],
+  ['agreement', '/pages/user/webview?type=1'],
+  ['privacy', '/pages/user/webview?type=2'],
 ]
 
 fs.mkdirSync(out, { recursive: true })

@@ -13,13 +13,16 @@ declare module 'vue' {
   export interface GlobalComponents {
     BottomSheet: typeof import('./components/BottomSheet.vue')['default']
     CustomNavBar: typeof import('./components/CustomNavBar.vue')['default']
+    EmptyState: typeof import('./components/EmptyState.vue')['default']
     GoodsList: typeof import('./components/GoodsList.vue')['default']
     LoadMore: typeof import('./components/LoadMore.vue')['default']
     NoMore: typeof import('./components/NoMore.vue')['default']
     NoticeModal: typeof import('./components/NoticeModal.vue')['default']
+    PagedFooter: typeof import('./components/PagedFooter.vue')['default']
     PopupShare: typeof import('./components/PopupShare.vue')['default']
     QuantityStepper: typeof import('./components/QuantityStepper.vue')['default']
     ScrollTopButton: typeof import('./components/ScrollTopButton.vue')['default']
+    ShopIcon: typeof import('./components/ShopIcon.vue')['default']
     ShowModal: typeof import('./components/ShowModal.vue')['default']
     VanButton: typeof import('vant/es')['Button']
     VanDivider: typeof import('vant/es')['Divider']
@@ -33,5 +36,6 @@ declare module 'vue' {
     VanSwipeItem: typeof import('vant/es')['SwipeItem']
     VanTabbar: typeof import('vant/es')['Tabbar']
     VanTabbarItem: typeof import('vant/es')['TabbarItem']
+    WebFrame: typeof import('./components/WebFrame.vue')['default']
   }
 }

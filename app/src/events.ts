@@ -66,7 +66,7 @@ export function once<K extends AppEventName>(name: K, fn: AppEventListener<K>): 
 
 /** Sends the event to every listener; one failing listener does not keep it from the others. */
 export function emit<K extends AppEventName>(name: K, ...[payload]: PayloadArgs<K>): void {
-  tap?.(name, payload)
+  if (import.meta.env.MODE === 'test') tap?.(name, payload)
   for (const fn of [...(listeners.get(name) ?? [])]) {
     try {
       ;(fn as AppEventListener<K>)(payload as AppEvents[K])
@@ -76,9 +76,9 @@ export function emit<K extends AppEventName>(name: K, ...[payload]: PayloadArgs<
   }
 }
 
-/** Tests only: observe every event sent (null stops). */
+/** Tests only: observe every event sent (null stops). Does nothing outside test builds. */
 export function setEventTap(fn: ((name: AppEventName, payload: unknown) => void) | null): void {
-  tap = fn
+  if (import.meta.env.MODE === 'test') tap = fn
 }
 
 /** Forgets every listener (a fresh app in tests). */

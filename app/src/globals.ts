@@ -1,5 +1,6 @@
 /** The helpers and values every screen uses. */
 import { ref, type App } from 'vue'
+import type { RouteUrl } from '@/routes'
 import { IMG_URL, BASE_URL, AppInfo } from '@/config'
 import { useSessionStore } from '@/store'
 import { navigator } from '@/platform/navigator'
@@ -33,12 +34,12 @@ export function msg(
 
 export const LOGIN_ROUTE = '/pages/public/codeLogin'
 
-export function navTo(url: string): void {
+export function navTo(url: RouteUrl): void {
   navigator.push(url)
 }
 
 /** Opens the screen for a signed-in user, the SMS-code sign-in for anybody else. */
-export function navLoginTo(url: string): void {
+export function navLoginTo(url: RouteUrl): void {
   navigator.push(useSessionStore().isLogin ? url : LOGIN_ROUTE)
 }
 

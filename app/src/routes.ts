@@ -30,7 +30,7 @@ type Flag = 'tab1' | 'tab2' | 'tab3' | 'tab4' | 'pull' | 'bar'
 export const DEFAULT_BAR_TITLE = 'loading...'
 
 // [route, header text, flags]: "bar" = platform title bar ("default" style).
-const TABLE: ReadonlyArray<readonly [string, string, ...Flag[]]> = [
+const TABLE = [
   ['pages/index/index', '', 'tab1', 'pull'],
   ['pages/index/cate', '分类', 'bar'],
   ['pages/index/find', '', 'tab2'],
@@ -107,7 +107,12 @@ const TABLE: ReadonlyArray<readonly [string, string, ...Flag[]]> = [
   ['pages/user/master-order', '找师傅订单'],
   ['pages/user/master-card', ''],
   ['pages/user/webview', '用户协议和隐私政策', 'bar'],
-]
+] as const satisfies ReadonlyArray<readonly [string, string, ...Flag[]]>
+
+/** Every route of the table, "/pages/...". */
+export type RoutePath = `/${(typeof TABLE)[number][0]}`
+/** A route with or without its query, as screens build them. */
+export type RouteUrl = RoutePath | `${RoutePath}?${string}`
 
 const pageFiles = import.meta.glob<{ default: Component }>('./pages/*/*.vue')
 
@@ -121,18 +126,20 @@ function loaderFor(path: string): { hasPage: boolean; component: () => Promise<C
     : { hasPage: false, component: underConstruction }
 }
 
-export const routes: readonly RouteDef[] = TABLE.map(([route, title, ...flags]) => {
-  const path = normalizePath(route)
-  const tab = flags.find((f) => f.startsWith('tab'))
-  return {
-    path,
-    title,
-    tab: tab ? (Number(tab.slice(3)) as RouteDef['tab']) : undefined,
-    pullDown: flags.includes('pull'),
-    navStyle: flags.includes('bar') ? 'default' : 'custom',
-    ...loaderFor(path),
-  }
-})
+export const routes: readonly RouteDef[] = TABLE.map(
+  ([route, title, ...flags]: readonly [string, string, ...Flag[]]) => {
+    const path = normalizePath(route)
+    const tab = flags.find((f) => f.startsWith('tab'))
+    return {
+      path,
+      title,
+      tab: tab ? (Number(tab.slice(3)) as RouteDef['tab']) : undefined,
+      pullDown: flags.includes('pull'),
+      navStyle: flags.includes('bar') ? 'default' : 'custom',
+      ...loaderFor(path),
+    }
+  },
+)
 
 const byPath = new Map(routes.map((r) => [r.path, r]))
 
@@ -154,10 +161,12 @@ export function isTabRoute(path: string): boolean {
   return findRoute(path)?.tab !== undefined
 }
 
-const overrides = new Map<string, Component>()
+/** Stand-in screens of tests; a production build never reads or fills it. */
+const overrides = /* @__PURE__ */ new Map<string, Component>()
 
 /** Tests only: serve a route with another component (null removes the override). */
 export function setScreenOverride(path: string, component: Component | null): void {
+  if (import.meta.env.MODE !== 'test') return
   if (component) overrides.set(normalizePath(path), component)
   else overrides.delete(normalizePath(path))
 }
@@ -168,7 +177,9 @@ export function clearScreenOverrides(): void {
 
 /** The screen for any route, known or not. */
 export function loadScreen(path: string): Promise<Component> {
-  const override = overrides.get(normalizePath(path.split('?')[0]))
-  if (override) return Promise.resolve(override)
+  if (import.meta.env.MODE === 'test') {
+    const override = overrides.get(normalizePath(path.split('?')[0]))
+    if (override) return Promise.resolve(override)
+  }
   return (findRoute(path)?.component ?? underConstruction)()
 }

@@ -19,6 +19,8 @@ import { navigator, buildUrl } from '@/platform/navigator'
 import { getPageContext } from '@/platform/pageContext'
 import { findRoute, setScreenOverride, clearScreenOverrides } from '@/routes'
 import type { Component } from 'vue'
+import type { ApiPath, DataOf } from '@marlune/contract'
+import { decodeFormStrict } from './strictForm'
 import { setEventTap, clearEvents, type AppEventName } from '@/events'
 
 // ---- the fake server --------------------------------------------------------------------------------
@@ -54,36 +56,57 @@ export const noAnswer = (): never => {
   throw new NoAnswer('no answer')
 }
 
-export type Envelope = { code: number; msg?: string; data?: unknown; [extra: string]: unknown }
-export type AnswerFn = (
-  fields: Fields,
-  req: RecordedRequest,
-) => Envelope | RawAnswer | Promise<Envelope | RawAnswer>
+/** Fixtures may leave fields out, but what they give must have the contract's shape. */
+export type DeepPartial<T> =
+  T extends Array<infer E>
+    ? Array<DeepPartial<E>>
+    : T extends object
+      ? { [K in keyof T]?: DeepPartial<T[K]> }
+      : T
+
+/**
+ * An envelope whose data has the shape of `D`; a refusal may carry '' or null instead. Without `D`
+ * (shared fixtures answering several paths) the data is not checked.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the unchecked form of shared fixtures
+export type Envelope<D = any> = {
+  code: number
+  msg?: string
+  data?: DeepPartial<D> | '' | null
+  [extra: string]: unknown
+}
+
+/** A deliberately malformed answer: passes the type check of any path. Use only to test robustness. */
+export interface Malformed {
+  readonly malformed: true
+  readonly envelope: unknown
+}
+/** Marks an answer as deliberately off the contract (missing envelope fields, data of the wrong shape). */
+export const malformed = (envelope: unknown): Malformed => new MalformedAnswer(envelope)
+class MalformedAnswer implements Malformed {
+  readonly malformed = true as const
+  constructor(readonly envelope: unknown) {}
+}
+const isMalformed = (a: unknown): a is Malformed => a instanceof MalformedAnswer
+
+type Answer<D> = Envelope<D> | RawAnswer | Malformed
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- as Envelope
+export type AnswerFn<D = any> = (fields: Fields, req: RecordedRequest) => Answer<D> | Promise<Answer<D>>
 /** An envelope, a list of envelopes answered in turn (the last one repeats), or a function. */
-export type Script = Envelope | RawAnswer | Envelope[] | AnswerFn
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- as Envelope
+export type Script<D = any> = Answer<D> | Array<Envelope<D> | Malformed> | AnswerFn<D>
+
+/** Scripted answers by the contract's paths (with or without the leading "/"), each typed by its answer. */
+export type ServerScript = { [P in ApiPath]?: Script<DataOf<P>> } & {
+  [P in ApiPath as `/${P}`]?: Script<DataOf<P>>
+}
 
 export const TEST_CLIENT_TOKEN = 'test-client-token'
 export const TEST_USER_TOKEN = 'test-user-token'
 export const UNSCRIPTED: Envelope = { code: 0, msg: '未设置', data: '' }
 
-function decodePart(text: string): string {
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
-  }
-}
-
 /** Strict form decoding: "+" stays "+" (the app must send a space as %20). */
-export function decodeForm(body: string): Fields {
-  const fields: Fields = {}
-  for (const pair of body.split('&')) {
-    if (!pair) continue
-    const eq = pair.indexOf('=')
-    fields[decodePart(eq < 0 ? pair : pair.slice(0, eq))] = eq < 0 ? '' : decodePart(pair.slice(eq + 1))
-  }
-  return fields
-}
+export const decodeForm = (body: string): Fields => decodeFormStrict(body)
 
 function decodeBody(req: TransportRequest): Fields {
   const body = req.body
@@ -121,8 +144,10 @@ export interface MountOptions {
   route?: string
   /** Screens opened below `route` first, bottom to top (e.g. a tab), so that "back" has somewhere to go. */
   from?: string | string[]
-  /** Answers by path ("goods/getGoodsList" or "/goods/getGoodsList"). */
-  server?: Record<string, Script>
+  /** Answers by the contract's paths ("goods/getGoodsList" or "/goods/getGoodsList"), typed by their answers. */
+  server?: ServerScript
+  /** Answers for paths the contract does not have (yet): the harness's own tests, endpoints of later screens. */
+  offContract?: Record<string, Script>
   /** Stored keys before start-up. */
   storage?: Record<string, string>
   /** System information the platform reports. */
@@ -178,7 +203,7 @@ export async function mountApp(options: MountOptions = {}) {
   const scripts = new Map<string, Script>()
   const turns = new Map<string, number>()
   const script = (path: string, s: Script) => scripts.set(path.replace(/^\/+/, ''), s)
-  for (const [p, s] of Object.entries(options.server ?? {})) script(p, s)
+  for (const [p, s] of Object.entries({ ...options.offContract, ...options.server })) script(p, s as Script)
   if (!scripts.has('toKen/permissions'))
     script('toKen/permissions', { code: 1, msg: '', data: { token: TEST_CLIENT_TOKEN } })
 
@@ -191,7 +216,8 @@ export async function mountApp(options: MountOptions = {}) {
     }
     const result = typeof s === 'function' ? await s(rec.fields, rec) : (s ?? UNSCRIPTED)
     if (result instanceof RawAnswer) return { status: result.status, text: result.text }
-    return { status: 200, text: JSON.stringify(result) }
+    const body = isMalformed(result) ? result.envelope : result
+    return { status: 200, text: body === undefined ? '' : JSON.stringify(body) }
   }
 
   setTransport({

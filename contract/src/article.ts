@@ -8,35 +8,30 @@ export const ABOUT_ARTICLE_ID = 1
 export const AGREEMENT_ARTICLE_ID = 2
 export const PRIVACY_ARTICLE_ID = 3
 
-export const ArticleRow = Type.Object(
-  {
-    id: Type.Integer(),
-    category_id: Type.Integer(),
-    title: Type.String(),
-    /** Cover picture relative to the image base; '' when none. */
-    img_url: Type.String(),
-    /** Short plain-text summary. */
-    intro: Type.String(),
-    /** Display time, "2025-06-01 10:00" (China time). */
-    add_time: Type.String(),
-    is_recommend: Type.Integer(),
-  },
-  { additionalProperties: true },
-)
+export const ArticleRow = Type.Object({
+  id: Type.Integer(),
+  category_id: Type.Integer(),
+  title: Type.String(),
+  /** Cover picture relative to the image base; '' when none. */
+  img_url: Type.String(),
+  /** Short plain-text summary. */
+  intro: Type.String(),
+  /** Display time, "2025-06-01 10:00" (China time). */
+  add_time: Type.String(),
+  is_recommend: Type.Integer(),
+})
 
-export const ArticleInfo = Type.Object(
-  {
-    id: Type.Integer(),
-    category_id: Type.Integer(),
-    title: Type.String(),
-    /** Rich text (HTML); sanitise before showing. */
-    content: Type.String(),
-    img_url: Type.String(),
-    add_time: Type.String(),
-  },
-  { additionalProperties: true },
-)
+export const ArticleInfo = Type.Object({
+  id: Type.Integer(),
+  category_id: Type.Integer(),
+  title: Type.String(),
+  /** Rich text (HTML); sanitise before showing. */
+  content: Type.String(),
+  img_url: Type.String(),
+  add_time: Type.String(),
+})
 
+/** "article/…": announcements and articles. */
 export const article = {
   /**
    * Published articles of one category, newest first, with the total in `data.count`. `is_recommend`

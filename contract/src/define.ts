@@ -4,7 +4,7 @@ export { Type }
 export type { Static, TObject, TSchema }
 
 /** The envelope every endpoint answers with (the logistics query excepted). */
-export interface ApiResponse<D = any> {
+export interface ApiResponse<D = unknown> {
   code: number
   msg: string
   data: D
@@ -20,25 +20,51 @@ export { ERR_OK, CODE_TOKEN } from './codes'
  */
 export type Access = 'public' | 'client' | 'user'
 
+/** No top-level fields beside code, msg and data. */
+export type NoExtra = TObject<Record<never, never>>
+
+/**
+ * One endpoint: its path, its form fields, and what a successful answer (code 1) carries in `data`
+ * and beside it (`extra`). The server checks every answer against `data` and `extra` with every object
+ * closed: a field the contract does not name is a fault, not a bonus.
+ */
 export interface EndpointDef<
   B extends TObject = TObject,
   D extends TSchema = TSchema,
   A extends Access = Access,
+  X extends TObject = TObject,
 > {
   path: string
   body: B
   data: D
   access: A
+  extra: X
 }
 
-export function endpoint<B extends TObject, D extends TSchema, A extends Access = 'client'>(
-  path: string,
-  body: B,
-  data: D,
-  access: A = 'client' as A,
-): EndpointDef<B, D, A> {
-  return { path, body, data, access }
+export interface EndpointOptions<A extends Access, X extends TObject> {
+  /** 'client' when not said. */
+  access?: A
+  /** Top-level fields of a successful answer beside code, msg and data. */
+  extra?: X
 }
+
+export function endpoint<
+  B extends TObject,
+  D extends TSchema,
+  A extends Access = 'client',
+  X extends TObject = NoExtra,
+>(path: string, body: B, data: D, opts: EndpointOptions<A, X> = {}): EndpointDef<B, D, A, X> {
+  return {
+    path,
+    body,
+    data,
+    access: opts.access ?? ('client' as A),
+    extra: opts.extra ?? (Type.Object({}) as TObject as X),
+  }
+}
+
+/** `data` of an answer that carries nothing: the empty text. */
+export const NoData = Type.Literal('')
 
 /** A value a form field may carry; absent fields are left out, null is sent empty. */
 export type FieldValue = string | number | boolean | null | undefined

@@ -4,29 +4,26 @@ import { F, Type, endpoint } from './define'
  * A goods record as every list sends it (home sections, goods list, search results, cart suggestions).
  * `goods_price` is the price this viewer pays: the dealer price for an agent, the retail price otherwise.
  */
-export const GoodsCard = Type.Object(
-  {
-    id: Type.Integer(),
-    /** The same id again, for screens that read it under this name. */
-    goods_id: Type.Integer(),
-    cat_id: Type.Integer(),
-    goods_name: Type.String(),
-    /** One-line selling point; may be ''. */
-    goods_introduce: Type.String(),
-    /** Main picture, relative to the image base. */
-    title_pic: Type.String(),
-    /** Decimal text, "128.00". */
-    goods_price: Type.String(),
-    /** The crossed-out reference price, decimal text. */
-    market_price: Type.String(),
-    /** Units sold. */
-    sale_number: Type.Integer(),
-    is_new: Type.Integer(),
-    is_recommend: Type.Integer(),
-    is_hot: Type.Integer(),
-  },
-  { additionalProperties: true },
-)
+export const GoodsCard = Type.Object({
+  id: Type.Integer(),
+  /** The same id again, for screens that read it under this name. */
+  goods_id: Type.Integer(),
+  cat_id: Type.Integer(),
+  goods_name: Type.String(),
+  /** One-line selling point; may be ''. */
+  goods_introduce: Type.String(),
+  /** Main picture, relative to the image base. */
+  title_pic: Type.String(),
+  /** Decimal text, "128.00". */
+  goods_price: Type.String(),
+  /** The crossed-out reference price, decimal text. */
+  market_price: Type.String(),
+  /** Units sold. */
+  sale_number: Type.Integer(),
+  is_new: Type.Integer(),
+  is_recommend: Type.Integer(),
+  is_hot: Type.Integer(),
+})
 
 /** Offset paging shared by the goods lists. */
 export const OffsetPaging = {
@@ -38,6 +35,7 @@ export const GoodsPage = Type.Object({ list: Type.Array(GoodsCard), count: Type.
 
 const Keywords = Type.Optional(F.anyText('关键词', 50))
 
+/** "goods/…": goods lists and search. */
 export const goods = {
   /**
    * Goods of a category. `is_first` 1: the category and all its sub-categories; 2: that one category

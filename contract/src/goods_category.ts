@@ -1,20 +1,18 @@
 import { F, Type, endpoint } from './define'
 
-export const CategoryRow = Type.Object(
-  {
-    cat_id: Type.Integer(),
-    cat_name: Type.String(),
-    /** Picture relative to the image base; '' when the category has none. */
-    cat_img: Type.String(),
-    /** 0 for a first-level category. */
-    parent_id: Type.Integer(),
-  },
-  { additionalProperties: true },
-)
+export const CategoryRow = Type.Object({
+  cat_id: Type.Integer(),
+  cat_name: Type.String(),
+  /** Picture relative to the image base; '' when the category has none. */
+  cat_img: Type.String(),
+  /** 0 for a first-level category. */
+  parent_id: Type.Integer(),
+})
 
 /** Category tree type of the shop's goods (the app's `sp_type`). */
 export const SHOP_CATEGORY_TYPE = 2
 
+/** "goods_category/…": the category tree. */
 export const goods_category = {
   /**
    * `cat_id` 0: the first-level categories; otherwise the sub-categories of that category (an empty

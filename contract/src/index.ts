@@ -1,18 +1,16 @@
 import type { Static } from 'typebox'
-import type { FormFields } from './define'
-import { token } from './token'
+import type { ApiResponse, FormFields } from './define'
+import { toKen } from './toKen'
 import { user } from './user'
 import { apimsg } from './apimsg'
 import { common } from './common'
 import { goods } from './goods'
 import { goods_category } from './goods_category'
 import { article } from './article'
-import { shop } from './shop'
-import { auth } from './auth'
 import { sandbox } from './sandbox'
 
 export * from './define'
-export { UserInfo, AddressRow, AddressFields } from './user'
+export { UserInfo, SignedInUser, ShopContact, AddressRow, AddressFields } from './user'
 export { GoodsCard, GoodsPage } from './goods'
 export { CategoryRow, SHOP_CATEGORY_TYPE } from './goods_category'
 export {
@@ -23,23 +21,23 @@ export {
   AGREEMENT_ARTICLE_ID,
   PRIVACY_ARTICLE_ID,
 } from './article'
-export { BannerSlide, BannerGroup, IndexShortcut, ShopContact, BANNER_LINK } from './shop'
-export { SmsPurpose, SignedInUser } from './auth'
+export { BannerSlide, BannerGroup, IndexShortcut, BANNER_LINK, SmsPurpose, SMS_PURPOSE } from './common'
 
 /**
- * Every endpoint of the API, by path. Each API area keeps its endpoints in its own module
- * (contract/src/<area>.ts) and is spread in here.
+ * The endpoints of each API area, one module per first path segment (contract/src/<segment>.ts),
+ * kept apart so that a path declared in two areas can be found.
  */
+export const apiAreas = { toKen, user, apimsg, common, goods, goods_category, article, sandbox }
+
+/** Every endpoint of the API, by path. */
 export const endpoints = {
-  ...token,
+  ...toKen,
   ...user,
   ...apimsg,
   ...common,
   ...goods,
   ...goods_category,
   ...article,
-  ...shop,
-  ...auth,
   ...sandbox,
 }
 
@@ -47,3 +45,7 @@ export type Endpoints = typeof endpoints
 export type ApiPath = keyof Endpoints
 export type FieldsOf<P extends ApiPath> = FormFields<Endpoints[P]['body']>
 export type DataOf<P extends ApiPath> = Static<Endpoints[P]['data']>
+/** The top-level fields a successful answer of `P` carries beside code, msg and data. */
+export type ExtraOf<P extends ApiPath> = Static<Endpoints[P]['extra']>
+/** A successful answer of `P` as it arrives. */
+export type AnswerOf<P extends ApiPath> = ApiResponse<DataOf<P>> & ExtraOf<P>

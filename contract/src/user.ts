@@ -1,27 +1,50 @@
-import { F, Type, endpoint } from './define'
+import { F, NoData, Type, endpoint } from './define'
 
 /** The signed-in user's record as the app shows it. Money fields are decimal text. */
-export const UserInfo = Type.Object(
-  {
-    id: Type.Integer(),
-    user_nickname: Type.String(),
-    head_img: Type.String(),
-    mobile: Type.String(),
-    /** 1 = agent: sees dealer prices. */
-    is_business: Type.Integer(),
-    /** 0 unknown, 1 male, 2 female. */
-    sex: Type.Integer(),
-    age: Type.Union([Type.Integer(), Type.String()]),
-    invitation_code: Type.String(),
-    is_master_work: Type.Integer(),
-    /** 1 when a pay password is set. */
-    is_pay_pwd: Type.Integer(),
-    money: Type.String(),
-    score: Type.Integer(),
-    commission: Type.String(),
-  },
-  { additionalProperties: true },
-)
+export const UserInfo = Type.Object({
+  id: Type.Integer(),
+  user_nickname: Type.String(),
+  head_img: Type.String(),
+  mobile: Type.String(),
+  /** 1 = agent: sees dealer prices. */
+  is_business: Type.Integer(),
+  /** 0 unknown, 1 male, 2 female. */
+  sex: Type.Integer(),
+  /** Years; 0 when not given. */
+  age: Type.Integer(),
+  invitation_code: Type.String(),
+  is_master_work: Type.Integer(),
+  /** 1 when a pay password is set. */
+  is_pay_pwd: Type.Integer(),
+  money: Type.String(),
+  score: Type.Integer(),
+  commission: Type.String(),
+})
+
+/** The user record as "user/getUserInfo" gives it, with the new session's token. */
+export const SignedInUser = Type.Object({ ...UserInfo.properties, user_token: Type.String() })
+
+const SignedIn = Type.Object({ userinfo: SignedInUser })
+
+/** Lengths are checked by the server with its own messages; these bounds only stop oversized input. */
+const password = Type.String({ title: '密码', maxLength: 64 })
+const smsCode = Type.String({ title: '验证码', maxLength: 12 })
+/** The credential of the WeChat authorisation (its access token), which the server verifies. */
+const wechatCredential = Type.Optional(Type.String({ title: '微信授权', maxLength: 2048 }))
+
+export const ShopContact = Type.Object({
+  /** The service desk's name. */
+  name: Type.String(),
+  /** WeChat id. */
+  wx: Type.String(),
+  phone: Type.String(),
+  /** Working hours, free text that may hold line breaks. */
+  work_time: Type.String(),
+  /** Points exchanged for one yuan of balance. */
+  tx_score: Type.Integer(),
+  /** The agent fee, decimal text. */
+  baozheng_fee: Type.String(),
+})
 
 const Empty = Type.Object({})
 
@@ -36,25 +59,25 @@ export const AddressFields = {
   postal_code: Type.Optional(F.anyText('邮政编码', 12)),
 }
 
-export const AddressRow = Type.Object(
-  {
-    address_id: Type.Integer(),
-    name: Type.String(),
-    mobile: Type.String(),
-    address: Type.String(),
-    is_default: Type.Integer(),
-    province: Type.String(),
-    city: Type.String(),
-    district: Type.String(),
-    province_text: Type.String(),
-    city_text: Type.String(),
-    district_text: Type.String(),
-  },
-  { additionalProperties: true },
-)
+export const AddressRow = Type.Object({
+  address_id: Type.Integer(),
+  name: Type.String(),
+  mobile: Type.String(),
+  address: Type.String(),
+  is_default: Type.Integer(),
+  province: Type.String(),
+  city: Type.String(),
+  district: Type.String(),
+  province_text: Type.String(),
+  city_text: Type.String(),
+  district_text: Type.String(),
+})
 
+/** "user/…": the user's own record, sign-in, registration, addresses and the shop's contact. */
 export const user = {
-  'user/getUserInfo': endpoint('user/getUserInfo', Empty, Type.Object({ userinfo: UserInfo }), 'user'),
+  'user/getUserInfo': endpoint('user/getUserInfo', Empty, Type.Object({ userinfo: UserInfo }), {
+    access: 'user',
+  }),
   'user/getSystemVersion': endpoint(
     'user/getSystemVersion',
     Empty,
@@ -71,19 +94,91 @@ export const user = {
       is_avatar: Type.Optional(F.int('设为头像', { minimum: 0, maximum: 1 })),
     }),
     Type.String(),
-    'user',
+    { access: 'user' },
   ),
   'user/oneAddresInfo': endpoint(
     'user/oneAddresInfo',
     Type.Object({ address_id: F.int('地址', { minimum: 1 }) }),
     AddressRow,
-    'user',
+    { access: 'user' },
   ),
-  'user/addAddress': endpoint('user/addAddress', Type.Object(AddressFields), Type.Any(), 'user'),
+  'user/addAddress': endpoint('user/addAddress', Type.Object(AddressFields), NoData, { access: 'user' }),
   'user/updateAddress': endpoint(
     'user/updateAddress',
     Type.Object({ address_id: F.int('地址', { minimum: 1 }), ...AddressFields }),
-    Type.Any(),
-    'user',
+    NoData,
+    { access: 'user' },
   ),
+
+  /** 0 = no WeChat sign-in; 2 = on every platform; other values = everywhere except iOS. */
+  'user/showwechat': endpoint('user/showwechat', Empty, Type.Integer()),
+  /** `is_used` 1 when an account has this number, else 0. */
+  'user/validateMobile': endpoint(
+    'user/validateMobile',
+    Type.Object({ mobile: F.mobile() }),
+    Type.Object({ is_used: Type.Integer() }),
+  ),
+  'user/loginByPwd': endpoint('user/loginByPwd', Type.Object({ mobile: F.mobile(), password }), SignedIn),
+  /** `code`: an SMS code of purpose "3". */
+  'user/loginBySms': endpoint(
+    'user/loginBySms',
+    Type.Object({ mobile: F.mobile(), code: smsCode }),
+    SignedIn,
+  ),
+  /**
+   * WeChat sign-in. Answers code 1 with the user for a bound open id, code 0 for an unknown one (the app
+   * then opens the phone binding), and -1 with a message for every refusal, bad fields included. The
+   * open id counts only with an `access_token` from the WeChat authorisation that vouches for it.
+   */
+  'user/third': endpoint(
+    'user/third',
+    Type.Object({
+      openid: Type.Optional(Type.String()),
+      type: Type.Optional(Type.String()),
+      access_token: wechatCredential,
+    }),
+    SignedIn,
+  ),
+  /**
+   * Binds a phone (SMS code of purpose "5") to a WeChat account, creating the user when new; the open id
+   * needs the `access_token` of its WeChat authorisation, as in "user/third".
+   */
+  'user/thirdBindPhone': endpoint(
+    'user/thirdBindPhone',
+    Type.Object({
+      mobile: F.mobile(),
+      openid: F.text('openid', { maxLength: 128 }),
+      nickname: Type.Optional(F.anyText('昵称', 100)),
+      head_img_url: Type.Optional(F.anyText('头像', 1000)),
+      /** "1" male, "2" female, anything else unknown. */
+      sex: Type.Optional(F.anyText('性别', 10)),
+      /** A sign-in password to set for a new account; the app sends it empty. */
+      pass: Type.Optional(F.anyText('密码', 64)),
+      type: F.text('登录方式', { maxLength: 20 }),
+      code: smsCode,
+      access_token: wechatCredential,
+    }),
+    Type.Object({ user_token: Type.String() }),
+  ),
+  /** `code`: an SMS code of purpose "1"; `is_master_work` 1 registers a master applicant. */
+  'user/registerByMobile': endpoint(
+    'user/registerByMobile',
+    Type.Object({
+      mobile: F.mobile(),
+      password,
+      code: smsCode,
+      invitation_code: Type.Optional(F.anyText('邀请码', 20)),
+      is_master_work: Type.Optional(F.int('师傅注册', { minimum: 0, maximum: 1 })),
+    }),
+    SignedIn,
+  ),
+  /** `code`: an SMS code of purpose "2". */
+  'user/resetPasswordPer': endpoint(
+    'user/resetPasswordPer',
+    Type.Object({ mobile: F.mobile(), code: smsCode, password }),
+    NoData,
+  ),
+
+  /** The shop's contact and a few shop-wide figures. */
+  'user/getSystemMobile': endpoint('user/getSystemMobile', Empty, ShopContact),
 }

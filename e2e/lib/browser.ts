@@ -137,16 +137,27 @@ export async function expectToast(session: AppSession, text: string, timeout = 1
   )
 }
 
-/** Waits until the app has received an answer for this API path. */
-export async function waitForApi(session: AppSession, path: string, timeout = 10000): Promise<ApiCall> {
+/**
+ * Waits for an answer for this API path that arrived after the first `since` answers of the session
+ * (`session.api.length` taken before the action that should cause it); by default any answer counts.
+ */
+export async function waitForApi(
+  session: AppSession,
+  path: string,
+  opts: { since?: number; timeout?: number } = {},
+): Promise<ApiCall> {
+  const { since = 0, timeout = 10000 } = opts
   const deadline = Date.now() + timeout
   while (Date.now() < deadline) {
-    const hit = session.api.find((c) => c.path === path)
+    const hit = session.api.slice(since).find((c) => c.path === path)
     if (hit) return hit
     await new Promise((r) => setTimeout(r, 50))
   }
   throw new Error(
-    `no answer for ${path} within ${timeout} ms; seen: ${session.api.map((c) => c.path).join(', ')}`,
+    `no new answer for ${path} within ${timeout} ms; seen since: ${session.api
+      .slice(since)
+      .map((c) => c.path)
+      .join(', ')}`,
   )
 }
 

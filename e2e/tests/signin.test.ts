@@ -62,8 +62,10 @@ async function expectAccepted(token: string, mobile: string): Promise<void> {
 
 async function startSignedOut(app: AppSession): Promise<void> {
   await app.page.evaluate(() => localStorage.clear())
+  // The reload asks for a client token of its own: wait for that one, not the first load's.
+  const since = app.api.length
   await app.page.goto(server.url)
-  await waitForApi(app, 'toKen/permissions')
+  await waitForApi(app, 'toKen/permissions', { since })
 }
 
 describe('a newcomer registers and signs in again', () => {

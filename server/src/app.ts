@@ -1,8 +1,9 @@
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { EndpointDef } from '@marlune/contract'
 import { loadConfig, type Config } from './config'
 import { migrate, openDatabase, type Db } from './db'
-import type { Ctx } from './lib/api'
+import type { App, Ctx } from './lib/api'
 import { createRouter } from './lib/router'
 import { modules } from './modules'
 import { corsPlugin } from './plugins/cors'
@@ -10,14 +11,24 @@ import { answerClientError, answerFrameworkError, envelopePlugin, sendNotFound }
 import { formsPlugin } from './plugins/forms'
 import { loggerOptions, type LogStream } from './plugins/logging'
 import { multipartPlugin } from './plugins/multipart'
-import { rateLimitPlugin } from './plugins/rateLimit'
+import { rateLimitPlugin } from './plugins/rate-limit'
 import { staticPlugin } from './plugins/static'
 import { tokensPlugin } from './plugins/tokens'
 import { validatorOptions } from './plugins/validation'
 
+/** One route below "/api/", as registered. */
+export interface ApiRoute {
+  method: string
+  url: string
+  /** The contract endpoint it serves, when it was registered through the router. */
+  def: EndpointDef | undefined
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: Ctx
+    /** Every route registered below "/api/", in the order of registration. */
+    apiRoutes: ApiRoute[]
   }
 }
 
@@ -49,7 +60,7 @@ export function timeoutOptions(config: Config) {
 }
 
 /** The API server with its plugins and every module, migrated and ready to listen or to be injected. */
-export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
+export async function buildApp(opts: BuildOptions = {}): Promise<App> {
   const config = loadConfig(process.env, opts.config)
   const db = opts.db ?? openDatabase(config.dbFile).db
   await migrate(db)
@@ -61,21 +72,27 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     ...timeoutOptions(config),
     frameworkErrors: answerFrameworkError,
     clientErrorHandler: answerClientError,
-  }).withTypeProvider<TypeBoxTypeProvider>() as unknown as FastifyInstance
+  }).withTypeProvider<TypeBoxTypeProvider>()
 
   const ctx: Ctx = { db, config, log: app.log }
   app.decorate('ctx', ctx)
+  app.decorate('apiRoutes', [] as ApiRoute[])
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith('/api/')) return
+    for (const method of [route.method].flat())
+      app.apiRoutes.push({ method, url: route.url, def: (route.config as { def?: EndpointDef })?.def })
+  })
   app.addHook('onClose', async () => {
     if (!opts.db) await db.destroy()
   })
 
-  envelopePlugin(app)
-  tokensPlugin(app)
-  await rateLimitPlugin(app, config)
-  await corsPlugin(app, config)
-  await formsPlugin(app)
-  await multipartPlugin(app, config)
-  await staticPlugin(app, config)
+  await app.register(envelopePlugin, { config })
+  await app.register(tokensPlugin)
+  await app.register(rateLimitPlugin, { config })
+  await app.register(corsPlugin, { config })
+  await app.register(formsPlugin)
+  await app.register(multipartPlugin, { config })
+  await app.register(staticPlugin, { config })
   app.setNotFoundHandler(sendNotFound)
 
   const router = createRouter(app, ctx)

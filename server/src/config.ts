@@ -45,6 +45,11 @@ export interface Config {
   connectionTimeoutMs: number
   /** Longest the request headers may take to arrive, in milliseconds (never above the request's). */
   headersTimeoutMs: number
+  /**
+   * What an API answer that leaves its contract schema does: 'fail' answers code 500 and logs the
+   * fault (development, tests, the demo), 'log' logs it and sends the answer as it is (production).
+   */
+  answerCheck: 'fail' | 'log'
 }
 
 const num = (v: string | undefined, d: number) =>
@@ -89,6 +94,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     requestTimeoutMs: num(env.REQUEST_TIMEOUT_MS, 60_000),
     connectionTimeoutMs: num(env.CONNECTION_TIMEOUT_MS, 30_000),
     headersTimeoutMs: num(env.HEADERS_TIMEOUT_MS, 15_000),
+    answerCheck:
+      env.ANSWER_CHECK === 'log' || env.ANSWER_CHECK === 'fail'
+        ? env.ANSWER_CHECK
+        : env.NODE_ENV === 'production'
+          ? 'log'
+          : 'fail',
     ...overrides,
   }
   // The sandbox WeChat follows the demo switch unless it is set on its own.

@@ -1,22 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { startAuthServer, type AuthServer } from './auth-harness'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { later, useFakeClock } from './support/clock'
+import { startTestServer, type TestServer } from './support/server'
 
 const T0 = new Date('2026-03-02T02:00:00Z')
-const later = (seconds: number) => vi.setSystemTime(Date.now() + seconds * 1000)
+useFakeClock(T0)
 
 const A = '13700000001'
 const B = '13700000002'
 
-let s: AuthServer
+let s: TestServer
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] })
-  vi.setSystemTime(T0)
-  s = await startAuthServer()
+  s = await startTestServer()
 })
-afterEach(async () => {
-  await s.close()
-  vi.useRealTimers()
-})
+afterEach(() => s.close())
 
 /** The user "user/getUserInfo" sees behind a sign-in token (null when it asks to sign in). */
 async function userBehind(token: string): Promise<number | null> {
@@ -429,7 +425,7 @@ describe('WeChat credentials', () => {
     return [prefix, Buffer.from(VICTIM).toString('base64url'), expiry, sig].join('.')
   }
   const otherServers = async () => {
-    const other = await startAuthServer({ wechatSandboxKey: 'another-servers-key' })
+    const other = await startTestServer({ config: { wechatSandboxKey: 'another-servers-key' } })
     try {
       return await credentialFor(VICTIM, other)
     } finally {
@@ -496,7 +492,7 @@ describe('WeChat credentials', () => {
 
   it('has no sandbox and proves no WeChat sign-in when the sandbox is off', async () => {
     const credential = await credentialFor(VICTIM)
-    const off = await startAuthServer({ wechatSandbox: false, wechatSandboxKey: '' })
+    const off = await startTestServer({ config: { wechatSandbox: false, wechatSandboxKey: '' } })
     try {
       expect(await off.post('sandbox/wechatLogin', { openid: VICTIM })).toMatchObject({ code: 404 })
       expect(
@@ -523,7 +519,7 @@ describe('sign-in screen checks', () => {
     ['2', 2],
     ['junk', 0],
   ])('showwechat answers the setting %s as the number %i', async (setting, mode) => {
-    const other = await startAuthServer({ showWechat: setting })
+    const other = await startTestServer({ config: { showWechat: setting } })
     try {
       expect(await other.post('user/showwechat')).toMatchObject({ code: 1, data: mode })
     } finally {

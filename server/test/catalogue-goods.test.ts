@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import { readAllPages, startCatalogueServer, type CatalogueServer } from './catalogue-fixture'
+import { asUser, readAllPages, startTestServer, type TestServer } from './support/server'
 
-let s: CatalogueServer
+type GoodsPagePath = 'goods/getGoodsList' | 'goods/searchKeyWords' | 'common/getRecommendGoodsList'
+
+let s: TestServer
 const catId = async (name: string) =>
   (
     await s.app.ctx.db
@@ -24,7 +26,7 @@ const ids = (list: any[]) => list.map((g) => g.id)
 const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b)
 
 beforeAll(async () => {
-  s = await startCatalogueServer()
+  s = await startTestServer({ catalogue: true })
   const first = await catId('木器漆')
   // Goods whose names hold the LIKE wildcards and the escape character, beside near misses.
   await s.app.ctx.db
@@ -277,8 +279,8 @@ describe('dealer prices', () => {
   let customer: string
   let prices: Map<number, { retail: number; dealer: number }>
   beforeAll(async () => {
-    agent = await s.signIn(1)
-    customer = await s.signIn(0)
+    agent = (await s.signedInUser({ is_business: 1 })).token
+    customer = (await s.signedInUser({ is_business: 0 })).token
     const rows = await s.app.ctx.db
       .selectFrom('goods')
       .select(['id', 'price_cents', 'dealer_price_cents'])
@@ -286,7 +288,7 @@ describe('dealer prices', () => {
     prices = new Map(rows.map((r) => [r.id, { retail: r.price_cents, dealer: r.dealer_price_cents }]))
   })
 
-  const requests: [string, Record<string, string | number>][] = [
+  const requests: [GoodsPagePath, Record<string, string | number>][] = [
     ['goods/getGoodsList', { cat_id: 0, page_size: 30 }],
     ['goods/searchKeyWords', { keywords: '漆', page_size: 30 }],
     ['common/getRecommendGoodsList', { sort_type: 'is_hot', page_size: 30 }],
@@ -295,10 +297,10 @@ describe('dealer prices', () => {
 
   it.each(requests)('%s: an agent sees the dealer price, others the retail price', async (p, fields) => {
     const cents = (g: any) => Math.round(Number(g.goods_price) * 100)
-    const asAgent = (await s.post(p, fields, agent)).data.list
-    const asCustomer = (await s.post(p, fields, customer)).data.list
+    const asAgent = (await s.post(p, fields, asUser(agent))).data.list
+    const asCustomer = (await s.post(p, fields, asUser(customer))).data.list
     const signedOut = (await s.post(p, fields)).data.list
-    const badToken = (await s.post(p, fields, 'not-a-session')).data.list
+    const badToken = (await s.post(p, fields, asUser('not-a-session'))).data.list
     expect(asAgent.length).toBeGreaterThan(0)
     for (const g of asAgent) expect(cents(g)).toBe(prices.get(g.id)!.dealer)
     for (const list of [asCustomer, signedOut, badToken])
@@ -320,8 +322,8 @@ describe('dealer prices', () => {
       })
       .execute()
     const fields = { cat_id: cat, is_first: 2, sort_order: 'goods_price', sort_desc: 'asc', page_size: 100 }
-    const forAgent = (await s.post('goods/getGoodsList', fields, agent)).data.list
-    const forCustomer = (await s.post('goods/getGoodsList', fields, customer)).data.list
+    const forAgent = (await s.post('goods/getGoodsList', fields, asUser(agent))).data.list
+    const forCustomer = (await s.post('goods/getGoodsList', fields, asUser(customer))).data.list
     expect(forAgent[0]).toMatchObject({ goods_name: '代理特价排刷', goods_price: '1.00' })
     expect(forCustomer.at(-1)).toMatchObject({ goods_name: '代理特价排刷', goods_price: '9999.00' })
   })

@@ -1,9 +1,10 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { readAllPages, startCatalogueServer, type CatalogueServer } from './catalogue-fixture'
+import { readAllPages, startTestServer, type TestServer } from './support/server'
 
-let s: CatalogueServer
+let s: TestServer
 beforeAll(async () => {
-  s = await startCatalogueServer()
+  s = await startTestServer({ catalogue: true })
 })
 afterAll(() => s.close())
 
@@ -26,6 +27,39 @@ describe('search results', () => {
     expect(new Set(all.map((g) => g.cat_id)).size).toBeGreaterThan(1)
     const sales = all.map((g) => g.sale_number)
     expect(sales).toEqual([...sales].sort((a, b) => b - a))
+  })
+
+  it('pages through goods of equal sales without repeating or skipping one, best sellers first, then by id', async () => {
+    const cat = (await s.app.ctx.db.selectFrom('goods_categories').select('id').executeTakeFirstOrThrow()).id
+    // Mostly one sales figure, inserted out of id order of their sales, so only the id can order the ties.
+    const sales = [5, 9, 5, 5, 1, 5, 9, 5, 5, 5, 1, 5, 5, 9, 5, 5, 5, 5, 1, 5, 5, 5, 9, 5, 5]
+    await s.app.ctx.db
+      .insertInto('goods')
+      .values(
+        sales.map((sale_number, i) => ({
+          cat_id: cat,
+          goods_name: `同款平局漆${i}`,
+          price_cents: 1000,
+          dealer_price_cents: 900,
+          market_price_cents: 2000,
+          sale_number,
+          // The shop's own order and the age run against the id, so neither can stand in for it.
+          sort: sales.length - i,
+          created_at: 1_750_000_000 - i,
+        })),
+      )
+      .execute()
+    // With an index on sales (the hot list wants one) SQLite walks equal sales in reverse id order,
+    // so an order without its tie-breaker shows here.
+    await sql`create index if not exists goods_sales_probe on goods (sale_number)`.execute(s.app.ctx.db)
+    const { pages, count } = await readAllPages(s, 'goods/searchKeyWords', { keywords: '平局漆' }, 4)
+    await sql`drop index goods_sales_probe`.execute(s.app.ctx.db)
+    const all = pages.flat()
+    expect(count).toBe(sales.length)
+    expect(all.map((g) => g.id)).toEqual(
+      [...all].sort((a, b) => b.sale_number - a.sale_number || a.id - b.id).map((g) => g.id),
+    )
+    expect(new Set(all.map((g) => g.id)).size).toBe(count)
   })
 
   it('matches % and _ literally', async () => {
@@ -54,10 +88,15 @@ describe('recording searches', () => {
   })
 
   it('counts a first-page search under its normalised text', async () => {
-    await s.post('goods/searchKeyWords', { keywords: '防水', start: 0, page_size: 10 }, undefined, '10.0.0.1')
-    await s.post('goods/searchKeyWords', { keywords: '  防水 ' }, undefined, '10.0.0.2')
-    await s.post('goods/searchKeyWords', { keywords: 'K11' }, undefined, '10.0.0.1')
-    await s.post('goods/searchKeyWords', { keywords: 'k11' }, undefined, '10.0.0.2')
+    await s.post(
+      'goods/searchKeyWords',
+      { keywords: '防水', start: 0, page_size: 10 },
+      {},
+      { from: '10.0.0.1' },
+    )
+    await s.post('goods/searchKeyWords', { keywords: '  防水 ' }, {}, { from: '10.0.0.2' })
+    await s.post('goods/searchKeyWords', { keywords: 'K11' }, {}, { from: '10.0.0.1' })
+    await s.post('goods/searchKeyWords', { keywords: 'k11' }, {}, { from: '10.0.0.2' })
     expect(await counts()).toEqual({ 防水: 2, k11: 2 })
   })
 
@@ -66,14 +105,14 @@ describe('recording searches', () => {
     try {
       vi.setSystemTime(new Date('2026-03-02T02:00:00Z'))
       for (let i = 0; i < 5; i++)
-        await s.post('goods/searchKeyWords', { keywords: '防水' }, undefined, '10.0.0.1')
+        await s.post('goods/searchKeyWords', { keywords: '防水' }, {}, { from: '10.0.0.1' })
       expect(await counts()).toEqual({ 防水: 1 })
-      await s.post('goods/searchKeyWords', { keywords: '防水' }, undefined, '10.0.0.2')
-      await s.post('goods/searchKeyWords', { keywords: '腻子' }, undefined, '10.0.0.1')
+      await s.post('goods/searchKeyWords', { keywords: '防水' }, {}, { from: '10.0.0.2' })
+      await s.post('goods/searchKeyWords', { keywords: '腻子' }, {}, { from: '10.0.0.1' })
       expect(await counts()).toEqual({ 防水: 2, 腻子: 1 })
       // The next day in China (UTC+8) starts at 16:00 UTC.
       vi.setSystemTime(new Date('2026-03-02T16:00:00Z'))
-      await s.post('goods/searchKeyWords', { keywords: '防水' }, undefined, '10.0.0.1')
+      await s.post('goods/searchKeyWords', { keywords: '防水' }, {}, { from: '10.0.0.1' })
       expect(await counts()).toEqual({ 防水: 3, 腻子: 1 })
     } finally {
       vi.useRealTimers()
@@ -118,7 +157,7 @@ describe('hot searches', () => {
     let clients = 0
     const search = async (keywords: string, times: number) => {
       for (let i = 0; i < times; i++)
-        await s.post('goods/searchKeyWords', { keywords }, undefined, `10.0.1.${++clients}`)
+        await s.post('goods/searchKeyWords', { keywords }, {}, { from: `10.0.1.${++clients}` })
     }
     await search('腻子', 1)
     await search('地坪', 3)

@@ -13,16 +13,16 @@ import {
   sceneSvg,
   swatchSvg,
 } from '../src/db/seed/pictures'
-import { startCatalogueServer, type CatalogueServer } from './catalogue-fixture'
+import { startTestServer, type TestServer } from './support/server'
 
-let s: CatalogueServer
+let s: TestServer
 beforeAll(async () => {
-  s = await startCatalogueServer()
+  s = await startTestServer({ catalogue: true })
 })
 afterAll(() => s.close())
 
 /** Every picture path the catalogue refers to, with where it was found. */
-async function referencedPictures(server: CatalogueServer): Promise<[string, string][]> {
+async function referencedPictures(server: TestServer): Promise<[string, string][]> {
   const db = server.app.ctx.db
   const out: [string, string][] = []
   for (const g of await db
@@ -46,7 +46,7 @@ async function referencedPictures(server: CatalogueServer): Promise<[string, str
   return out
 }
 
-const fileOf = (server: CatalogueServer, picture: string) =>
+const fileOf = (server: TestServer, picture: string) =>
   path.join(server.staticDir, picture.replace(/^static\//, ''))
 
 function folderDigest(dir: string): string {
@@ -128,9 +128,9 @@ describe('the demo catalogue', () => {
   })
 
   it('is the same shop every time, and a second run adds nothing', async () => {
-    const other = await startCatalogueServer()
+    const other = await startTestServer({ catalogue: true })
     try {
-      const rows = async (x: CatalogueServer) =>
+      const rows = async (x: TestServer) =>
         x.app.ctx.db.selectFrom('goods').selectAll().orderBy('id').execute()
       expect(await rows(other)).toEqual(await rows(s))
       expect(folderDigest(other.staticDir)).toBe(folderDigest(s.staticDir))
@@ -144,7 +144,7 @@ describe('the demo catalogue', () => {
   })
 
   it('is part of the demo seed, which runs it inside its own transaction', async () => {
-    const empty = await startCatalogueServer({ seed: false })
+    const empty = await startTestServer()
     try {
       expect(await seedDemoIfEmpty(empty.app.ctx)).toBe(true)
       const hot = await empty.post('common/getRecommendGoodsList', { sort_type: 'is_hot', page_size: 10 })

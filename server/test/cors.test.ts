@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startCoreServer, type CoreServer } from './support/coreServer'
+import { startTestServer, type TestServer } from './support/server'
 
-let s: CoreServer
+let s: TestServer
 beforeAll(async () => {
-  s = await startCoreServer({ corsOrigins: ['http://localhost:5173'] })
+  s = await startTestServer({ config: { corsOrigins: ['http://localhost:5173'] } })
 })
 afterAll(() => s.close())
 

@@ -1,7 +1,7 @@
 import net from 'node:net'
 import { Readable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startCoreServer, type CoreServer } from './support/coreServer'
+import { startTestServer, type TestServer } from './support/server'
 
 interface Exchange {
   /** Everything the server sent before it closed or the wait ended. */
@@ -49,11 +49,11 @@ const postHead = (path: string, headers: Record<string, string | number>) =>
   '\r\n'
 
 describe('refusals before the body is read', () => {
-  let s: CoreServer
+  let s: TestServer
   let port: number
   let clientToken: string
   beforeAll(async () => {
-    s = await startCoreServer()
+    s = await startTestServer()
     await s.app.listen({ host: '127.0.0.1', port: 0 })
     port = (s.app.server.address() as net.AddressInfo).port
     clientToken = await s.clientToken()
@@ -108,10 +108,8 @@ describe('refusals before the body is read', () => {
 
 describe('slow clients', () => {
   it('closes a request that takes longer than the request time-out to arrive', async () => {
-    const s = await startCoreServer({
-      requestTimeoutMs: 400,
-      connectionTimeoutMs: 5000,
-      headersTimeoutMs: 400,
+    const s = await startTestServer({
+      config: { requestTimeoutMs: 400, connectionTimeoutMs: 5000, headersTimeoutMs: 400 },
     })
     try {
       await s.app.listen({ host: '127.0.0.1', port: 0 })
@@ -133,7 +131,7 @@ describe('slow clients', () => {
   })
 
   it('has request and connection time-outs by default', async () => {
-    const s = await startCoreServer()
+    const s = await startTestServer()
     try {
       expect(s.app.server.requestTimeout).toBeGreaterThan(0)
       expect(s.app.server.requestTimeout).toBeLessThanOrEqual(120_000)
@@ -146,11 +144,11 @@ describe('slow clients', () => {
 })
 
 describe('what the framework refuses', () => {
-  let s: CoreServer
+  let s: TestServer
   let port: number
   let token: string
   beforeAll(async () => {
-    s = await startCoreServer()
+    s = await startTestServer()
     await s.app.listen({ host: '127.0.0.1', port: 0 })
     port = (s.app.server.address() as net.AddressInfo).port
     token = await s.clientToken()

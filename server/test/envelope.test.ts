@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { F, Type, endpoint } from '@marlune/contract'
 import { fail, ok } from '../src/lib/api'
 import { createRouter } from '../src/lib/router'
-import { startCoreServer, type CoreServer } from './support/coreServer'
+import { startTestServer, type TestServer } from './support/server'
 
 // An endpoint of every field kind, answering what it received after validation.
 const echo = endpoint(
@@ -15,13 +15,14 @@ const echo = endpoint(
     note: Type.Optional(F.anyText('备注')),
   }),
   Type.Any(),
+  { extra: Type.Object({ count_all: Type.Integer() }) },
 )
 const boom = endpoint('probe/boom', Type.Object({}), Type.Any())
 const refuse = endpoint('probe/refuse', Type.Object({}), Type.Any())
 
-let s: CoreServer
+let s: TestServer
 beforeAll(async () => {
-  s = await startCoreServer({ bodyLimitBytes: 4096 })
+  s = await startTestServer({ config: { bodyLimitBytes: 4096 } })
   const api = createRouter(s.app, s.app.ctx)
   api.handle(echo, ({ body }) => ok(body, '好', { count_all: 7 }))
   api.handle(boom, () => {
@@ -44,7 +45,7 @@ describe('the envelope', () => {
   })
 
   it('passes a refusal on with its own code, message and data', async () => {
-    expect(await s.post('probe/refuse')).toEqual({ code: 5, msg: '库存不足', data: { left: 0 } })
+    expect(await s.postRaw('probe/refuse')).toEqual({ code: 5, msg: '库存不足', data: { left: 0 } })
   })
 
   it.each([
@@ -53,7 +54,11 @@ describe('the envelope', () => {
     ['text where a number goes', { name: 'a', count: 'many' }, '参数格式不正确: 数量(count)'],
     ['number out of range', { name: 'a', is_default: '2' }, '参数格式不正确: 默认(is_default)'],
   ])('refuses %s with code 0 naming the field', async (_case, fields, msg) => {
-    expect(await s.post('probe/echo', fields as Record<string, string>)).toEqual({ code: 0, msg, data: '' })
+    expect(await s.postRaw('probe/echo', fields as Record<string, string>)).toEqual({
+      code: 0,
+      msg,
+      data: '',
+    })
   })
 
   it.each([
@@ -70,7 +75,7 @@ describe('the envelope', () => {
     ],
     ['"1" is true', { name: 'a', agree: '1' }, { name: 'a', agree: true }],
   ])('%s', async (_case, fields, data) => {
-    expect((await s.post('probe/echo', fields)).data).toEqual(data)
+    expect((await s.postRaw('probe/echo', fields)).data).toEqual(data)
   })
 
   it('accepts a JSON body, a JSON null counting as absent', async () => {

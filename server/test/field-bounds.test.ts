@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpoints } from '@marlune/contract'
-import { startCatalogueServer, type CatalogueServer } from './catalogue-fixture'
+import { startTestServer, type TestServer } from './support/server'
 
-let s: CatalogueServer
+let s: TestServer
 beforeAll(async () => {
-  s = await startCatalogueServer()
+  s = await startTestServer({ catalogue: true })
 })
 afterAll(() => s.close())
 
@@ -29,7 +29,7 @@ describe('number fields', () => {
     '%s refuses what is not a finite number in bounds as %s',
     async (path, field, title, base) => {
       for (const value of notNumbers) {
-        const a = await s.post(path, { ...base, [field]: value })
+        const a = await s.postRaw(path, { ...base, [field]: value })
         expect({ value, code: a.code, msg: a.msg }).toEqual({
           value,
           code: 0,
@@ -37,7 +37,7 @@ describe('number fields', () => {
         })
       }
       // The same field in bounds is answered.
-      expect((await s.post(path, { ...base, [field]: '1' })).code).toBe(1)
+      expect((await s.postRaw(path, { ...base, [field]: '1' })).code).toBe(1)
     },
   )
 
@@ -45,7 +45,7 @@ describe('number fields', () => {
     const res = await s.app.inject({
       method: 'POST',
       url: '/api/goods/getGoodsList',
-      headers: { 'content-type': 'application/json', TOKEN: s.clientToken },
+      headers: { 'content-type': 'application/json', TOKEN: await s.clientToken() },
       payload: '{"start":1e309}',
     })
     expect(res.json()).toMatchObject({ code: 0, msg: '参数格式不正确: 起始位置(start)' })

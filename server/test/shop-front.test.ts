@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { setShopSettings } from '../src/modules/common/shop-settings'
-import { startCatalogueServer, type CatalogueServer } from './catalogue-fixture'
+import { startTestServer, type TestServer } from './support/server'
 
-let s: CatalogueServer
+let s: TestServer
 beforeAll(async () => {
-  s = await startCatalogueServer()
+  s = await startTestServer({ catalogue: true })
 })
 afterAll(() => s.close())
 

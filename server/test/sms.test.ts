@@ -1,24 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { consoleSmsSender, setSmsSender } from '../src/lib/sms'
-import { startAuthServer, type AuthServer } from './auth-harness'
+import { randomSmsCode } from '../src/modules/common/sms-codes'
+import { later, useFakeClock } from './support/clock'
+import { startTestServer, type TestServer } from './support/server'
 
 // 10:00 in China on a Monday, far from midnight so a day of sends stays on one calendar day.
 const T0 = new Date('2026-03-02T02:00:00Z')
-const later = (seconds: number) => vi.setSystemTime(Date.now() + seconds * 1000)
+useFakeClock(T0)
 
 const NEW = '13900000001'
 const KNOWN = '13900000002'
 
-let s: AuthServer
+let s: TestServer
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] })
-  vi.setSystemTime(T0)
-  s = await startAuthServer()
+  s = await startTestServer()
 })
-afterEach(async () => {
-  await s.close()
-  vi.useRealTimers()
-})
+afterEach(() => s.close())
 
 describe('who may get a code', () => {
   beforeEach(async () => {
@@ -70,6 +67,28 @@ describe('a code', () => {
     expect(rows[0]).toMatchObject({ mobile: NEW, type: '1' })
   })
 
+  it('cannot be guessed from other codes: six digits drawn evenly from a million', () => {
+    const codes = Array.from({ length: 5000 }, randomSmsCode)
+    expect(codes.every((c) => /^\d{6}$/.test(c))).toBe(true)
+    // 5000 draws from a million values repeat about 12 times; from a smaller pool far more often.
+    expect(new Set(codes).size).toBeGreaterThan(4950)
+    // Every digit at every place about 500 times (a spread of over 5 standard deviations either way).
+    for (let place = 0; place < 6; place++) {
+      const counts = Array<number>(10).fill(0)
+      for (const c of codes) counts[Number(c[place])]++
+      expect(Math.min(...counts)).toBeGreaterThan(380)
+      expect(Math.max(...counts)).toBeLessThan(620)
+    }
+  })
+
+  it('differs from one number to the next, as the gateway receives it', async () => {
+    const codes: string[] = []
+    for (let i = 0; i < 100; i++) codes.push(await s.sendCode(`1390000${String(1000 + i)}`, '1'))
+    expect(codes.every((c) => /^\d{6}$/.test(c))).toBe(true)
+    // 100 codes from a million values: a repeat has a chance of 1 in 200.
+    expect(new Set(codes).size).toBeGreaterThanOrEqual(98)
+  })
+
   describe('checked by the SMS sign-in', () => {
     beforeEach(async () => {
       await s.register(KNOWN)
@@ -110,9 +129,14 @@ describe('a code', () => {
 
     it('is replaced by a newer code of the same purpose', async () => {
       const first = await s.sendCode(KNOWN, '3')
-      later(60)
-      const second = await s.sendCode(KNOWN, '3')
-      if (first !== second) expect(await signIn(first)).toMatchObject({ code: 0, msg: '验证码错误' })
+      // Two codes in a row may match by chance (one in a million): send again until they differ.
+      let second = first
+      for (let i = 0; i < 3 && second === first; i++) {
+        later(60)
+        second = await s.sendCode(KNOWN, '3')
+      }
+      expect(second).not.toBe(first)
+      expect(await signIn(first)).toMatchObject({ code: 0, msg: '验证码错误' })
       expect((await signIn(second)).code).toBe(1)
     })
 
@@ -182,7 +206,7 @@ describe('sending limits', () => {
 
 describe('demo mode', () => {
   it('uses the fixed demo code and hands nothing to the gateway', async () => {
-    const demo = await startAuthServer({ demo: true, smsDemoCode: '246810' })
+    const demo = await startTestServer({ config: { demo: true, smsDemoCode: '246810' } })
     try {
       expect((await demo.post('common/sendSmsCode', { mobile: NEW, type: '1' })).code).toBe(1)
       expect(demo.sent).toEqual([])

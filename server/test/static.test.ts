@@ -1,14 +1,14 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startCoreServer, type CoreServer } from './support/coreServer'
+import { startTestServer, type TestServer } from './support/server'
 
 const INDEX = '<!doctype html><title>Marlune</title><div id="app"></div>'
 
 describe('the built app', () => {
-  let s: CoreServer
+  let s: TestServer
   beforeAll(async () => {
-    s = await startCoreServer()
+    s = await startTestServer()
     const dist = path.join(s.dir, 'dist')
     fs.mkdirSync(path.join(dist, 'assets'), { recursive: true })
     fs.mkdirSync(path.join(dist, 'static'), { recursive: true })
@@ -96,9 +96,9 @@ describe('the built app', () => {
 })
 
 describe('without a built app', () => {
-  let s: CoreServer
+  let s: TestServer
   beforeAll(async () => {
-    s = await startCoreServer()
+    s = await startTestServer()
   })
   afterAll(() => s.close())
 

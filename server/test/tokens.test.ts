@@ -2,11 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { nowSeconds } from '../src/db'
 import { createUserSession, endSession } from '../src/lib/sessions'
 import { hashToken } from '../src/lib/tokens'
-import { startCoreServer, type CoreServer } from './support/coreServer'
+import { startTestServer, type TestServer } from './support/server'
 
-let s: CoreServer
+let s: TestServer
 beforeAll(async () => {
-  s = await startCoreServer({ appVersion: '2.3.1', apkPath: 'static/app/marlune-2.3.1.wgt' })
+  s = await startTestServer({ config: { appVersion: '2.3.1', apkPath: 'static/app/marlune-2.3.1.wgt' } })
 })
 afterAll(() => s.close())
 

@@ -1,14 +1,15 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { PICTURES, multipartBody, startCoreServer, type CoreServer, type Part } from './support/coreServer'
+import { PICTURES, multipartBody, type Part } from './support/multipart'
+import { startTestServer, type TestServer } from './support/server'
 
 const MAX = 4096
-let s: CoreServer
+let s: TestServer
 let user: { id: number; token: string }
 
 beforeAll(async () => {
-  s = await startCoreServer({ maxUploadBytes: MAX })
+  s = await startTestServer({ config: { maxUploadBytes: MAX } })
   user = await s.signedInUser()
 })
 afterAll(() => s.close())

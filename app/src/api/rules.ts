@@ -1,6 +1,6 @@
 import { CODE_TOKEN } from '@marlune/contract/codes'
 import { AppInfo } from '@/config'
-import { useSessionStore } from '@/store'
+import { tokens } from './tokenSource'
 import { http, tokenClient } from './clients'
 import { FORM_CONTENT_TYPE, type HttpClient, type HttpRules } from './httpClient'
 import { HttpError } from './httpError'
@@ -11,22 +11,31 @@ export const MAX_TOKEN_RENEWALS = 3
 /** The one path whose undecodable 200 answer is a result (empty shipment details), not a failure. */
 export const SHIPPING_PATH = 'order/getOrderShipping'
 
-/** Fetches a client token through `TokenClient` and commits it. An answer without a token is a failure. */
+/**
+ * Keeps the client token of a "toKen/permissions" answer and returns it. An answer without a token is
+ * a failure of the request `forPath` was renewing for.
+ */
+export function keepClientToken(answer: unknown, forPath: string, status?: number): string {
+  const data: unknown = answer && typeof answer === 'object' ? (answer as { data?: unknown }).data : undefined
+  const token: unknown = data && typeof data === 'object' ? (data as { token?: unknown }).token : undefined
+  if (typeof token !== 'string' || token === '') throw new HttpError('token', forPath, status)
+  tokens.setClientToken(token)
+  return token
+}
+
+/** Fetches a client token through `TokenClient` and keeps it. */
 async function renewClientToken(forPath: string): Promise<string> {
   const res = await tokenClient.post('toKen/permissions', { ...AppInfo })
-  const token = (res.data?.data as { token?: unknown } | undefined)?.token
-  if (typeof token !== 'string' || token === '') throw new HttpError('token', forPath, res.status)
-  useSessionStore().commit('TOKEN', token)
-  return token
+  return keepClientToken(res.data, forPath, res.status)
 }
 
 export const rules: HttpRules = {
   async request(req, client: HttpClient) {
-    const session = useSessionStore()
+    const clientToken = tokens.clientToken()
     req.headers['Content-Type'] = FORM_CONTENT_TYPE
-    req.headers['USER-TOKEN'] = session.USER_TOKEN ?? ''
-    req.headers['TOKEN'] = session.TOKEN ?? ''
-    if (!session.TOKEN) {
+    req.headers['USER-TOKEN'] = tokens.userToken() ?? ''
+    req.headers['TOKEN'] = clientToken ?? ''
+    if (!clientToken) {
       client.lock()
       try {
         req.headers['TOKEN'] = await renewClientToken(req.path)

@@ -1,14 +1,17 @@
 import type { ApiResponse } from '@marlune/contract'
+import { CODE_TOKEN } from '@marlune/contract/codes'
 import { AppInfo, UPLOAD_TIMEOUT } from '@/config'
 import { fileToBase64 } from '@/platform/media'
 import { transport } from '@/platform/transport'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
-import { useSessionStore } from '@/store'
+import { NETWORK_BUSY_TOAST } from '@/lib/networkTexts'
 import { http } from './clients'
 import { HttpError, decodeObject } from './httpError'
+import { keepClientToken } from './rules'
+import { tokens } from './tokenSource'
 
 const UPLOAD_PATH = 'common/upLoadImageFile'
-export const UPLOAD_FAILED_TEXT = '网络繁忙,请稍后重试'
+export const UPLOAD_FAILED_TEXT = NETWORK_BUSY_TOAST
 
 export interface UploadOptions {
   /** The chat's form: no token headers, empty `width` and `height` fields, no second attempt. */
@@ -27,10 +30,9 @@ async function sendPicture(file: Blob, chat: boolean): Promise<ApiResponse<strin
     form.append('width', '')
     form.append('height', '')
   } else {
-    const session = useSessionStore()
-    headers['TOKEN'] = session.TOKEN ?? ''
+    headers['TOKEN'] = tokens.clientToken() ?? ''
     // Uploads spell the user-token header with an underscore.
-    headers['USER_TOKEN'] = session.USER_TOKEN ?? ''
+    headers['USER_TOKEN'] = tokens.userToken() ?? ''
   }
   let res
   try {
@@ -55,11 +57,9 @@ async function sendPicture(file: Blob, chat: boolean): Promise<ApiResponse<strin
 export async function uploadImageFile(file: Blob, opts: UploadOptions = {}): Promise<ApiResponse<string>> {
   const chat = opts.chat === true
   const first = await sendPicture(file, chat)
-  if (chat || Number(first.code) !== 3) return first
-  const renewal = await http.post('toKen/permissions', { ...AppInfo })
-  const token = renewal?.data?.token
-  if (typeof token !== 'string' || token === '') throw new HttpError('token', UPLOAD_PATH)
-  useSessionStore().commit('TOKEN', token)
+  if (chat || Number(first.code) !== CODE_TOKEN) return first
+  // The renewal goes through the API client (its headers and gate); the token is kept as the rules keep it.
+  keepClientToken(await http.post('toKen/permissions', { ...AppInfo }), UPLOAD_PATH)
   return sendPicture(file, chat)
 }
 

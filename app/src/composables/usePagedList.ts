@@ -1,5 +1,6 @@
-import { ref, shallowRef, type Ref } from 'vue'
+import { getCurrentInstance, inject, nextTick, ref, shallowRef, type Ref } from 'vue'
 import type { ApiResponse } from '@marlune/contract'
+import { PAGE_CONTEXT } from '@/platform/pageContext'
 
 /**
  * A counter that tells whether an answer still belongs to the latest request of its list. Take a
@@ -20,19 +21,29 @@ export function createSequence() {
 /** The paging fields a request carries: offset `start`/`page_size`, or `page`/`size`. */
 export type PagingFields = { start: number; page_size: number } | { page: number; size: number }
 
-export interface PagedListOptions {
+/**
+ * Where a list stands: `idle` (nothing in flight, more may come), `loading` (a page in flight), `done`
+ * (every row is here), `empty` (the list has no rows at all), `error` (the last page could not be read;
+ * the next reach-bottom or a retry asks for it again).
+ */
+export type PagedState = 'idle' | 'loading' | 'done' | 'error' | 'empty'
+
+/** The row type of an answer whose data holds `list`. */
+export type RowOf<R> = R extends { data: { list: Array<infer E> } } ? E : Record<string, unknown>
+
+export interface PagedListOptions<R extends ApiResponse = ApiResponse> {
   /** Sends one page request with the paging fields merged into the caller's own fields. */
-  fetch: (paging: PagingFields) => Promise<ApiResponse | null | undefined>
+  fetch: (paging: PagingFields) => Promise<R | null | undefined>
   /** Rows per page (10 unless told). */
   pageSize?: number
   /** 'offset' sends `start`/`page_size` (start 0, 10, 20 ...); 'page' sends `page`/`size` (1, 2, 3 ...). */
   paging?: 'offset' | 'page'
   /** Where the answer puts the rows; `data.list` unless told. */
-  rows?: (res: ApiResponse) => unknown
+  rows?: (res: R) => unknown
   /** Where the answer puts the total number of rows; `data.count` unless told. */
-  total?: (res: ApiResponse) => unknown
+  total?: (res: R) => unknown
   /** Called with every answer that arrives, current or superseded, before it is looked at. */
-  onAnswer?: (res: ApiResponse | null | undefined) => void
+  onAnswer?: (res: R | null | undefined) => void
 }
 
 export interface PagedList<T> {
@@ -40,6 +51,8 @@ export interface PagedList<T> {
   /** Offset (or page number) of the last page asked for. */
   start: Ref<number>
   page_size: number
+  /** One value for where the list stands; the flags below are views of it under the screens' names. */
+  state: Ref<PagedState>
   hasData: Ref<boolean>
   /** The load-more indicator; `loading` is the same flag under the name some screens use. */
   loadding: Ref<boolean>
@@ -52,6 +65,8 @@ export interface PagedList<T> {
   clear: () => void
   /** Reach-bottom: asks for the next page while more may exist and nothing is in flight. */
   loadMore: () => Promise<void>
+  /** After a failed page: asks for it again (the first page through a reload). */
+  retry: () => Promise<void>
 }
 
 function defaultRows(res: ApiResponse): unknown {
@@ -78,21 +93,27 @@ function asTotal(value: unknown): number | null {
  * rows) is asked for again by the next reach-bottom instead of being skipped; an answer that a reset
  * has superseded is dropped; and a malformed answer never throws.
  */
-export function usePagedList<T = Record<string, unknown>>(options: PagedListOptions): PagedList<T> {
+export function usePagedList<T = never, R extends ApiResponse = ApiResponse>(
+  options: PagedListOptions<R>,
+): PagedList<[T] extends [never] ? RowOf<R> : T> {
+  type Row = [T] extends [never] ? RowOf<R> : T
   const pageSize = options.pageSize ?? 10
   const byPage = options.paging === 'page'
   const first = byPage ? 1 : 0
   const step = byPage ? 1 : pageSize
-  const rowsOf = options.rows ?? defaultRows
-  const totalOf = options.total ?? defaultTotal
+  const rowsOf: (res: R) => unknown = options.rows ?? defaultRows
+  const totalOf: (res: R) => unknown = options.total ?? defaultTotal
 
-  const list = shallowRef<T[]>([]) as Ref<T[]>
+  const list = shallowRef<Row[]>([]) as Ref<Row[]>
   const start = ref(first)
   const hasData = ref(true)
   const loadding = ref(false)
   const noData = ref(false)
   const is_request = ref(false)
+  const state = ref<PagedState>('idle')
   const seq = createSequence()
+  // The page this list is shown on: told when rows are appended, so reach-bottom re-arms.
+  const page = getCurrentInstance() ? inject(PAGE_CONTEXT, null) : null
 
   function fields(): PagingFields {
     return byPage ? { page: start.value, size: pageSize } : { start: start.value, page_size: pageSize }
@@ -106,19 +127,22 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
     loadding.value = false
     noData.value = false
     is_request.value = false
+    state.value = 'idle'
   }
 
   /** The page could not be read: the offset goes back so the next reach-bottom asks for it again. */
   function rollBack(asked: number): void {
     if (start.value === asked && asked > first) start.value = asked - step
     loadding.value = false
+    state.value = 'error'
   }
 
   async function request(): Promise<void> {
     const ticket = seq.next()
     const asked = start.value
     is_request.value = true
-    let res: ApiResponse | null | undefined
+    state.value = 'loading'
+    let res: R | null | undefined
     try {
       res = await options.fetch(fields())
     } catch {
@@ -142,6 +166,7 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
       rollBack(asked)
       hasData.value = false
       noData.value = list.value.length === 0
+      state.value = noData.value ? 'empty' : 'done'
       return
     }
     const rows = rowsOf(res)
@@ -149,7 +174,7 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
       rollBack(asked)
       return
     }
-    list.value = list.value.concat(rows as T[])
+    list.value = list.value.concat(rows as Row[])
     const total = asTotal(totalOf(res))
     // An empty page also ends paging: without it an answer lacking the total would page forever.
     if ((total !== null && list.value.length >= total) || rows.length === 0) {
@@ -157,7 +182,11 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
       loadding.value = false
       // An empty list shows the empty state rather than a blank screen.
       noData.value = list.value.length === 0
+      state.value = noData.value ? 'empty' : 'done'
+      return
     }
+    state.value = 'idle'
+    if (page) void nextTick(() => page.contentGrew())
   }
 
   async function reload(): Promise<void> {
@@ -173,10 +202,17 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
     await request()
   }
 
+  async function retry(): Promise<void> {
+    if (state.value !== 'error') return
+    if (list.value.length === 0) await reload()
+    else await loadMore()
+  }
+
   return {
     list,
     start,
     page_size: pageSize,
+    state,
     hasData,
     loadding,
     loading: loadding,
@@ -185,5 +221,6 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
     reload,
     clear: resetState,
     loadMore,
+    retry,
   }
 }

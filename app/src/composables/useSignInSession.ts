@@ -3,6 +3,7 @@ import { navigator, type PageEntry } from '@/platform/navigator'
 import { usePage } from '@/platform/lifecycle'
 import { useSessionStore } from '@/store'
 import { emit } from '@/events'
+import { msg } from '@/globals'
 
 /** The screens of the sign-in flow: they replace one another, and the binding sits on a sign-in screen. */
 export const SIGN_IN_FLOW_ROUTES: readonly string[] = [
@@ -13,8 +14,8 @@ export const SIGN_IN_FLOW_ROUTES: readonly string[] = [
   '/pages/public/forget',
 ]
 
-export const AGREEMENT_TOAST = '请同意并勾选用户协议与隐私政策'
-export const NETWORK_TOAST = '网络开小差了，请稍候重试'
+export { AGREEMENT_TOAST } from './useSignInForm'
+export { NETWORK_TOAST } from '@/lib/networkTexts'
 
 /** Delay between a successful sign-in (or reset) and leaving the flow, so its toast can be read. */
 export const LEAVE_DELAY_MS = 500
@@ -83,12 +84,28 @@ export function useSignInSession() {
     }, delay)
   }
 
+  /**
+   * The answer of a sign-in request: its `msg` is shown; with a token the session signs in and the
+   * flow is left, and true tells the caller to keep its guard set (the screen is on its way out).
+   */
+  function signInAnswered(
+    res: { code: number; msg: string; data: unknown },
+    opts: Pick<SignedIn, 'withMsgNum' | 'announce'> = {},
+  ): boolean {
+    msg(res.msg)
+    const user = res.code === 1 ? signedInUser(res.data) : null
+    if (!user) return false
+    commitSignIn({ ...user, ...opts })
+    leaveSignIn()
+    return true
+  }
+
   // A page that is closed before the delay ends (the user went back himself) leaves nothing behind.
   onScopeDispose(() => {
     if (timer !== undefined) clearTimeout(timer)
   })
 
-  return { store, commitSignIn, leaveSignIn }
+  return { store, commitSignIn, leaveSignIn, signInAnswered }
 }
 
 export type SignInSession = ReturnType<typeof useSignInSession>

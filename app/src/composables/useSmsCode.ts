@@ -1,9 +1,11 @@
 import { computed, getCurrentScope, onScopeDispose, ref } from 'vue'
 import { http } from '@/api'
+import type { SmsPurpose as SmsPurposeSchema, Static } from '@marlune/contract'
 import { msg } from '@/globals'
+import { NETWORK_TOAST } from '@/lib/networkTexts'
 
-/** What a code is for: "1" registration, "2" passwords, "3" SMS sign-in, "5" phone binding. */
-export type SmsPurpose = '1' | '2' | '3' | '5'
+/** What a code is for, as the contract names it. */
+export type SmsPurpose = Static<typeof SmsPurposeSchema>
 
 /** How a screen words the seconds left on its send button. */
 export type SmsCountdownStyle = 'countdown' | 'retry' | 'after'
@@ -17,7 +19,6 @@ const COUNTDOWN_LABELS: Record<SmsCountdownStyle, (seconds: number) => string> =
 export const SMS_IDLE_LABEL = '获取验证码'
 export const SMS_SENT_TOAST = '验证码已发送'
 export const SMS_COUNTDOWN_SECONDS = 60
-const NETWORK_TOAST = '网络开小差了，请稍候重试'
 
 export interface SmsCodeOptions {
   type: SmsPurpose

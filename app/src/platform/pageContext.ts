@@ -48,6 +48,8 @@ export class PageContext {
   private wanted = false
   private scrollEl: HTMLElement | null = null
   private bottomReached = false
+  /** The content height when reach-bottom last fired: more content re-arms it. */
+  private bottomHeight = 0
   private readonly hooks: { [K in HookKind]: Set<Registered> } = {
     load: new Set(),
     show: new Set(),
@@ -126,18 +128,37 @@ export class PageContext {
     else el.scrollTop = top
   }
 
-  /** Scroll of the page's own container: report it, and fire reach-bottom once per arrival near the end. */
+  /**
+   * Scroll of the page's own container: report it, and fire reach-bottom once per arrival near the end.
+   * Content that grew since the last firing re-arms it, so a jump straight to the new end (End key,
+   * scrollbar drag, a programmatic scroll) asks again without a scroll away from the end first.
+   */
   handleScroll(): void {
     const el = this.scrollEl
     if (!el || this.unloaded) return
     this.run('pageScroll', { scrollTop: el.scrollTop })
     const nearBottom = el.scrollTop + el.clientHeight >= el.scrollHeight - REACH_BOTTOM_DISTANCE
-    if (nearBottom && !this.bottomReached) {
-      this.bottomReached = true
-      this.run('reachBottom')
-    } else if (!nearBottom) {
-      this.bottomReached = false
-    }
+    if (nearBottom && (!this.bottomReached || el.scrollHeight > this.bottomHeight)) this.reachBottom()
+    else if (!nearBottom) this.bottomReached = false
+  }
+
+  /**
+   * The page's content has grown (a page of a list was appended). Re-arms reach-bottom; content that
+   * still does not fill the screen cannot be scrolled, so the page asks for more by itself. Only a
+   * page on screen with a laid-out container asks.
+   */
+  contentGrew(): void {
+    const el = this.scrollEl
+    if (!el || this.unloaded) return
+    this.bottomReached = false
+    if (!this.shown || el.clientHeight <= 0) return
+    if (el.scrollHeight <= el.clientHeight + REACH_BOTTOM_DISTANCE) this.reachBottom()
+  }
+
+  private reachBottom(): void {
+    this.bottomReached = true
+    this.bottomHeight = this.scrollEl?.scrollHeight ?? 0
+    this.run('reachBottom')
   }
 
   /** The user pulled the page down. Without a handler the indicator closes at once. */

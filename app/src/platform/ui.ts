@@ -38,12 +38,20 @@ export interface UiBackend {
   confirm(opts: ConfirmOptions): Promise<boolean>
 }
 
-/** What the user has been shown, for tests and diagnostics. */
-export const uiLog = reactive({
+/**
+ * What the user has been shown, kept in test builds only (the screen tests read it); a production
+ * build never writes it and drops it.
+ */
+export const uiLog = /* @__PURE__ */ reactive({
   toasts: [] as Required<ToastOptions>[],
   loading: { visible: false, title: '', mask: false },
   confirms: [] as ConfirmOptions[],
 })
+
+/** Writes to the log in test builds; the condition is fixed at build time. */
+function record(write: (log: typeof uiLog) => void): void {
+  if (import.meta.env.MODE === 'test') write(uiLog)
+}
 
 let toastKind: 'none' | 'toast' | 'loading' = 'none'
 
@@ -86,26 +94,28 @@ const vantBackend: UiBackend = {
 
 let backend: UiBackend = vantBackend
 
-/** Tests only: show through another backend (null restores the web one). */
+/** Tests only: show through another backend (null restores the web one). Does nothing outside tests. */
 export function setUiBackend(next: UiBackend | null): void {
-  backend = next ?? vantBackend
+  if (import.meta.env.MODE === 'test') backend = next ?? vantBackend
 }
 
 export function showToast({ title, duration = 1500, mask = false, icon = 'none' }: ToastOptions): void {
   const opts = { title, duration, mask, icon }
-  uiLog.toasts.push(opts)
-  // A toast replaces the loading indicator, as on the phone.
-  uiLog.loading = { visible: false, title: '', mask: false }
+  record((log) => {
+    log.toasts.push(opts)
+    // A toast replaces the loading indicator, as on the phone.
+    log.loading = { visible: false, title: '', mask: false }
+  })
   backend.toast(opts)
 }
 
 export function showLoading({ title = '', mask = false }: LoadingOptions = {}): void {
-  uiLog.loading = { visible: true, title, mask }
+  record((log) => (log.loading = { visible: true, title, mask }))
   backend.loading({ title, mask })
 }
 
 export function hideLoading(): void {
-  uiLog.loading = { visible: false, title: '', mask: false }
+  record((log) => (log.loading = { visible: false, title: '', mask: false }))
   backend.hideLoading()
 }
 
@@ -116,7 +126,7 @@ export function hideToast(): void {
 
 /** The platform's own confirmation dialog; resolves true when the user confirms. */
 export function showPlatformConfirm(opts: ConfirmOptions): Promise<boolean> {
-  uiLog.confirms.push({ ...opts })
+  record((log) => log.confirms.push({ ...opts }))
   return backend.confirm(opts).catch(() => false)
 }
 

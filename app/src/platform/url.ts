@@ -4,7 +4,7 @@ export type Query = Record<string, string>
 export type QueryInput = Record<string, string | number | boolean | null | undefined>
 
 /** Builds "path?name=value&..." with every name and value percent-encoded; absent values are left out. */
-export function buildUrl(path: string, query: QueryInput = {}): string {
+export function buildUrl<P extends string>(path: P, query: QueryInput = {}): P | `${P}?${string}` {
   const pairs: string[] = []
   for (const [name, value] of Object.entries(query)) {
     if (value === undefined) continue

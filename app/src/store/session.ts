@@ -1,8 +1,9 @@
-import { defineStore } from 'pinia'
-import type { Static } from '@marlune/contract'
-import type { UserInfo } from '@marlune/contract'
+import { reactive, toRefs } from 'vue'
+import { defineStore, getActivePinia, type Pinia } from 'pinia'
+import type { Static, UserInfo } from '@marlune/contract'
 import { ERR_OK } from '@marlune/contract/codes'
 import { ApiService } from '@/api/service'
+import { setTokenSource } from '@/api/tokenSource'
 import { setStorage } from '@/platform/storage'
 import { DEFAULT_AVATAR, normaliseAvatar } from './avatar'
 
@@ -18,9 +19,12 @@ export interface SessionState {
   set_pwd: number
   msg_num: number | string
   is_add: boolean
+  /** Set by the payment screens (next issues) when a payment finished. */
   zhifu: boolean
+  /** Set when the message centre (next issues) has marked messages read. */
   is_read: boolean
   address: boolean
+  /** The category the goods screens of the next issues open on. */
   catId: string
   sp_type: number
 }
@@ -107,76 +111,76 @@ export type MutationName = keyof Mutations
 export type MutationArgs<K extends MutationName> =
   Parameters<Mutations[K]> extends [unknown, ...infer Rest] ? Rest : []
 
-export const useSessionStore = defineStore('session', {
-  state: initialState,
-  actions: {
-    /** Runs the named mutation: `commit('TOKEN', t)`, `commit('update_car', !store.is_add)`, `commit('logout')`. */
-    commit<K extends MutationName>(name: K, ...args: MutationArgs<K>): void {
-      ;(mutations[name] as (state: SessionState, ...rest: unknown[]) => void)(this.$state, ...args)
-    },
+/**
+ * The session store, a setup store: the fields are its state, `commit(name, ...)` runs a named
+ * mutation, and the mutations whose names are free are also actions of their own name.
+ */
+export const useSessionStore = defineStore('session', () => {
+  const state = reactive(initialState()) as SessionState
 
-    // The mutations whose names are free are also actions of their own name; `TOKEN`, `is_dls` and
-    // `set_pwd` share their names with fields and are reached through `commit` only.
-    SET_USER_INFO(info?: UserRecord | null) {
-      this.commit('SET_USER_INFO', info)
-    },
-    SET_USER_TOKEN(token: string | null) {
-      this.commit('SET_USER_TOKEN', token)
-    },
-    [IS_LOGIN](value: boolean) {
-      this.commit(IS_LOGIN, value)
-    },
-    set_msg(count: number | string) {
-      this.commit('set_msg', count)
-    },
-    set_phone(mobile: string) {
-      this.commit('set_phone', mobile)
-    },
-    update_car(value: boolean) {
-      this.commit('update_car', value)
-    },
-    zhiFu(value: boolean) {
-      this.commit('zhiFu', value)
-    },
-    isRead(value: boolean) {
-      this.commit('isRead', value)
-    },
-    change_add(value: boolean) {
-      this.commit('change_add', value)
-    },
-    logout() {
-      this.commit('logout')
-    },
+  /** Runs the named mutation: `commit('TOKEN', t)`, `commit('update_car', !store.is_add)`, `commit('logout')`. */
+  function commit<K extends MutationName>(name: K, ...args: MutationArgs<K>): void {
+    ;(mutations[name] as (state: SessionState, ...rest: unknown[]) => void)(state, ...args)
+  }
 
-    /** Reloads the signed-in user. A refusal counts as signed out for display but keeps both tokens. */
-    async getUserInfo(): Promise<void> {
-      let res
-      try {
-        res = await ApiService.getUserInfo()
-      } catch {
-        return
-      }
-      if (Number(res.code) === ERR_OK) {
-        const info = res.data?.userinfo
-        this.commit('SET_USER_INFO', info)
-        this.commit(IS_LOGIN, true)
-        this.commit('is_dls', Number(info?.is_business) === 1 ? 1 : 0)
-      } else {
-        this.commit(IS_LOGIN, false)
-        this.$state.userInfo = {}
-      }
-    },
+  /** Reloads the signed-in user. A refusal counts as signed out for display but keeps both tokens. */
+  async function getUserInfo(): Promise<void> {
+    let res
+    try {
+      res = await ApiService.getUserInfo()
+    } catch {
+      return
+    }
+    if (Number(res.code) === ERR_OK) {
+      const info = res.data?.userinfo
+      commit('SET_USER_INFO', info)
+      commit(IS_LOGIN, true)
+      commit('is_dls', Number(info?.is_business) === 1 ? 1 : 0)
+    } else {
+      commit(IS_LOGIN, false)
+      state.userInfo = {}
+    }
+  }
 
-    /** Reloads the unread message count; a refusal or failure changes nothing. */
-    async getMsgNum(): Promise<void> {
-      try {
-        const res = await ApiService.getMsgNum()
-        if (Number(res.code) === ERR_OK) this.commit('set_msg', res.data?.num)
-      } catch {
-        /* the badge keeps its last count */
-      }
-    },
-  },
+  /** Reloads the unread message count; a refusal or failure changes nothing. */
+  async function getMsgNum(): Promise<void> {
+    try {
+      const res = await ApiService.getMsgNum()
+      if (Number(res.code) === ERR_OK) commit('set_msg', res.data?.num)
+    } catch {
+      /* the badge keeps its last count */
+    }
+  }
+
+  return {
+    ...toRefs(state),
+    commit,
+    // `TOKEN`, `is_dls` and `set_pwd` share their names with fields and are reached through `commit` only.
+    SET_USER_INFO: (info?: UserRecord | null) => commit('SET_USER_INFO', info),
+    SET_USER_TOKEN: (token: string | null) => commit('SET_USER_TOKEN', token),
+    [IS_LOGIN]: (value: boolean) => commit(IS_LOGIN, value),
+    set_msg: (count: number | string) => commit('set_msg', count),
+    set_phone: (mobile: string) => commit('set_phone', mobile),
+    update_car: (value: boolean) => commit('update_car', value),
+    zhiFu: (value: boolean) => commit('zhiFu', value),
+    isRead: (value: boolean) => commit('isRead', value),
+    change_add: (value: boolean) => commit('change_add', value),
+    logout: () => commit('logout'),
+    getUserInfo,
+    getMsgNum,
+  }
 })
 
 export type SessionStore = ReturnType<typeof useSessionStore>
+
+/** The API client reads the tokens of the session of the active store instance, as screens do. */
+function activeSession(): SessionStore | null {
+  const pinia: Pinia | undefined = getActivePinia()
+  return pinia ? useSessionStore(pinia) : null
+}
+
+setTokenSource({
+  clientToken: () => activeSession()?.TOKEN ?? '',
+  userToken: () => activeSession()?.USER_TOKEN ?? '',
+  setClientToken: (token) => activeSession()?.commit('TOKEN', token),
+})

@@ -1,6 +1,6 @@
 // A scripted server behind the transport seam, for the client, upload and store tests.
 import type { Transport, TransportRequest, TransportResponse } from '@/platform/transport'
-import { decodeForm } from '@/api/formEncoding'
+import { decodeFormStrict } from '../strictForm'
 
 export interface SentRequest {
   url: string
@@ -30,7 +30,7 @@ function readFields(req: TransportRequest): Record<string, unknown> {
   }
   if (!body) return {}
   if (req.headers['Content-Type'] === 'application/json') return JSON.parse(body)
-  return decodeForm(body)
+  return decodeFormStrict(body)
 }
 
 /**

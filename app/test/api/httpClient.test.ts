@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { BASE_URL } from '@/config'
-import { http, tokenClient, HttpError, MAX_TOKEN_RENEWALS } from '@/api'
+import { http, tokenClient, HttpError } from '@/api'
 import { setTransport } from '@/platform/transport'
 import { deferred, freshSession, garbage, noAnswer, settle, type Answer } from './fakeServer'
 
@@ -28,6 +28,12 @@ describe('wire format', () => {
     const { server } = await freshSession()
     await http.request('goods/search', fields as Record<string, never> | undefined)
     expect(server.to('goods/search')[0].body).toBe(body)
+  })
+
+  it('arrives whole at a server that reads "+" as a plus: spaces and pluses are told apart', async () => {
+    const { server } = await freshSession()
+    await http.request('goods/search', { keyword: '乳胶漆 5L+底漆', note: ' + ' })
+    expect(server.to('goods/search')[0].fields).toEqual({ keyword: '乳胶漆 5L+底漆', note: ' + ' })
   })
 
   it('posts below the API base with the leading "/" dropped, the form type and both token headers', async () => {
@@ -171,7 +177,9 @@ describe('renewal and replay on code 3', () => {
 
   it.each([
     ['code 3 twice, then accepted', [expired, expired, ok('x')], 'resolves', 2],
-    [`code 3 after ${MAX_TOKEN_RENEWALS} renewals`, [expired], 'rejects', MAX_TOKEN_RENEWALS],
+    ['code 3 three times, then accepted', [expired, expired, expired, ok('x')], 'resolves', 3],
+    // Three renewals in a row, not the code's own constant: a raised bound must fail here.
+    ['code 3 after 3 renewals', [expired], 'rejects', 3],
   ] as const)('%s', async (_case, answers, outcome, renewals) => {
     const { server, store } = await freshSession({ 'user/getUserInfo': inTurn(...answers) })
     store.commit('TOKEN', 'stale')
@@ -228,5 +236,28 @@ describe('failures', () => {
   ])('%s fails', async (_case, path, answer) => {
     await freshSession({ [path]: answer })
     await expect(http.request(path, undefined)).rejects.toBeInstanceOf(HttpError)
+  })
+})
+
+describe('token source', () => {
+  it('sends the tokens of whatever source is registered and hands it a renewed client token', async () => {
+    const { setTokenSource } = await import('@/api/tokenSource')
+    const { server } = await freshSession({ 'toKen/permissions': ok({ token: 'T-renewed' }) })
+    const kept: string[] = []
+    const restore = setTokenSource({
+      clientToken: () => kept.at(-1) ?? '',
+      userToken: () => 'u-5',
+      setClientToken: (t) => kept.push(t),
+    })
+    try {
+      await http.post('user/getUserInfo')
+    } finally {
+      restore()
+    }
+    expect(kept).toEqual(['T-renewed'])
+    expect(server.to('user/getUserInfo')[0].headers).toMatchObject({
+      TOKEN: 'T-renewed',
+      'USER-TOKEN': 'u-5',
+    })
   })
 })

@@ -3,6 +3,10 @@ import { mount } from '@vue/test-utils'
 import GoodsList from '@/components/GoodsList.vue'
 import { IMG_URL } from '@/config'
 import { navigator } from '@/platform/navigator'
+import type { GoodsCard } from '@/api/records'
+
+/** Records with fields missing or mistyped, as a faulty server may send them: the grid must cope. */
+const loose = (...rows: object[]) => rows as GoodsCard[]
 
 const paint = {
   id: 7,
@@ -29,14 +33,14 @@ describe('GoodsList', () => {
     [2, ['/pages/goods/goods_list', '/pages/goods/detail?goodId=7']],
   ])('with pageType %o a tap pushes or replaces the detail: %o', async (pageType, expected) => {
     navigator.push('/pages/goods/detail?goodId=8')
-    const w = mount(GoodsList, { props: { list: [paint], pageType } })
+    const w = mount(GoodsList, { props: { list: loose(paint), pageType } })
     await w.get('[data-test="goods-card"]').trigger('click')
     expect(routes()).toEqual(expected)
   })
 
   it('replacing a detail lets "back" return to the screen before it', async () => {
     navigator.push('/pages/goods/detail?goodId=8')
-    const w = mount(GoodsList, { props: { list: [primer, paint], pageType: 1 } })
+    const w = mount(GoodsList, { props: { list: loose(primer, paint), pageType: 1 } })
     await w.findAll('[data-test="goods-card"]')[1].trigger('click')
     navigator.back()
     expect(routes()).toEqual(['/pages/goods/goods_list'])
@@ -44,7 +48,7 @@ describe('GoodsList', () => {
 
   it('takes the goods id from goods_id when a record has no id, and ignores a record without either', async () => {
     const w = mount(GoodsList, {
-      props: { list: [{ goods_id: 12, goods_name: '木器漆' }, { goods_name: '无编号' }] },
+      props: { list: loose({ goods_id: 12, goods_name: '木器漆' }, { goods_name: '无编号' }) },
     })
     const [withId, without] = w.findAll('[data-test="goods-card"]')
     await without.trigger('click')
@@ -60,7 +64,7 @@ describe('GoodsList', () => {
   })
 
   it('shows picture, name, price and sales of every goods, in order', () => {
-    const w = mount(GoodsList, { props: { list: [paint, primer, { id: 9, goods_name: '腻子粉' }] } })
+    const w = mount(GoodsList, { props: { list: loose(paint, primer, { id: 9, goods_name: '腻子粉' }) } })
     const cards = w.findAll('[data-test="goods-card"]')
     expect(cards.map((c) => c.find('.goods-card__name').text())).toEqual([
       '外墙乳胶漆 5L',
@@ -80,7 +84,7 @@ describe('GoodsList', () => {
     [0, false],
     [undefined, false],
   ])('with ptype %o the agent price tag shows: %s', (ptype, shown) => {
-    const w = mount(GoodsList, { props: { list: [paint, primer], ptype } })
+    const w = mount(GoodsList, { props: { list: loose(paint, primer), ptype } })
     expect(w.findAll('[data-test="agent-tag"]')).toHaveLength(shown ? 2 : 0)
     if (shown) expect(w.get('[data-test="goods-price"]').text()).toBe('代理价￥199.00')
   })
@@ -89,7 +93,7 @@ describe('GoodsList', () => {
     [false, 'goods-list--grid'],
     [true, 'goods-list--rows'],
   ])('with listClass %s it lays the goods out as %s', (listClass, layout) => {
-    const w = mount(GoodsList, { props: { list: [paint], listClass } })
+    const w = mount(GoodsList, { props: { list: loose(paint), listClass } })
     expect(w.get('.goods-list').classes()).toContain(layout)
   })
 })

@@ -1,8 +1,10 @@
 import { describe, expect, it, vi, afterEach } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import LoadMore from '@/components/LoadMore.vue'
 import NoMore from '@/components/NoMore.vue'
 import ScrollTopButton from '@/components/ScrollTopButton.vue'
+import PagedFooter, { RETRY_TEXT } from '@/components/PagedFooter.vue'
+import { usePagedList } from '@/composables/usePagedList'
 import { PAGE_CONTEXT, getPageContext, type PageContext } from '@/platform/pageContext'
 import { navigator } from '@/platform/navigator'
 
@@ -62,5 +64,50 @@ describe('ScrollTopButton', () => {
       .get('[data-test="scroll-top"]')
       .trigger('click')
     expect(scrollTo).toHaveBeenCalledWith(0, 300)
+  })
+})
+
+describe('PagedFooter', () => {
+  /** A list of `total` rows whose answers are scripted in turn: a page, or null for no usable answer. */
+  function list(total: number, answers: Array<'page' | null>) {
+    let n = 0
+    return usePagedList<{ id: number }>({
+      fetch: async (paging) => {
+        const start = 'start' in paging ? paging.start : 0
+        if (answers[n++] === null) return null
+        const rows = Array.from({ length: Math.max(0, Math.min(10, total - start)) }, (_, i) => ({
+          id: start + i,
+        }))
+        return { code: 1, msg: '', data: { list: rows, count: total } }
+      },
+    })
+  }
+  const shown = (w: ReturnType<typeof mount>) =>
+    ['load-more', 'no-more', 'paged-retry'].filter((t) => w.find(`[data-test="${t}"]`).exists())
+
+  it('draws the spinner while more may come, the retry after a failure, and the end line', async () => {
+    const paged = list(15, ['page', null, 'page'])
+    await paged.reload()
+    const w = mount(PagedFooter, { props: { paged } })
+    expect(shown(w)).toEqual([])
+    await paged.loadMore()
+    await w.vm.$nextTick()
+    expect(shown(w)).toEqual(['paged-retry'])
+    expect(w.text()).toBe(RETRY_TEXT)
+    await w.get('[data-test="paged-retry"]').trigger('click')
+    await flushPromises()
+    expect(paged.list.value).toHaveLength(15)
+    expect(shown(w)).toEqual(['no-more'])
+  })
+
+  it.each([
+    [undefined, '暂无相关数据'],
+    ['暂无数据', '暂无数据'],
+  ])('with empty text %o shows the empty state alone for a list without rows', async (emptyText, text) => {
+    const paged = list(0, ['page'])
+    await paged.reload()
+    const w = mount(PagedFooter, { props: { paged, emptyText } })
+    expect(w.text()).toBe(text)
+    expect(shown(w)).toEqual([])
   })
 })

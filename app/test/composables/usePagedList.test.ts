@@ -79,7 +79,11 @@ describe('usePagedList paging', () => {
 
   it('reads rows and total where the caller says', async () => {
     const fetch = async (): Promise<Answer> => ({ code: 1, msg: '', data: { rows: [{ id: 7 }] }, count: 1 })
-    const p = usePagedList<Row>({ fetch, rows: (r) => r.data.rows, total: (r) => r.count })
+    const p = usePagedList<Row>({
+      fetch,
+      rows: (r) => (r.data as { rows: unknown }).rows,
+      total: (r) => r.count,
+    })
     await p.reload()
     expect(ids(p.list.value)).toEqual([7])
     expect(p.hasData.value).toBe(false)
@@ -235,5 +239,52 @@ describe('usePagedList ordering', () => {
     gates[0]!.resolve({ code: 0, msg: 'old', data: '' })
     await Promise.all([a, b])
     expect(seen).toEqual(['new', 'old'])
+  })
+})
+
+describe('usePagedList state', () => {
+  it('moves through loading, idle, error, done and empty beside the flags', async () => {
+    const gate = deferred<Answer>()
+    let n = 0
+    const server = fakeServer(15, (_, i) => {
+      n = i
+      if (i === 1) return gate.promise
+      if (i === 2) return Promise.reject(new Error('offline'))
+      return 'page'
+    })
+    const p = usePagedList<Row>({ fetch: server.fetch })
+    expect(p.state.value).toBe('idle')
+    const first = p.reload()
+    expect(p.state.value).toBe('loading')
+    gate.resolve({
+      code: 1,
+      msg: '',
+      data: { list: Array.from({ length: 10 }, (_, i) => ({ id: i + 1 })), count: 15 },
+    })
+    await first
+    expect(p.state.value).toBe('idle')
+    await p.loadMore()
+    expect([n, p.state.value, p.loadding.value, p.start.value]).toEqual([2, 'error', false, 0])
+    await p.retry()
+    expect([p.state.value, server.asked.at(-1)]).toEqual(['done', { start: 10, page_size: 10 }])
+    expect([p.hasData.value, p.noData.value]).toEqual([false, false])
+
+    const none = usePagedList<Row>({ fetch: fakeServer(0).fetch })
+    await none.reload()
+    expect([none.state.value, none.noData.value]).toEqual(['empty', true])
+  })
+
+  it('retries a failed first page from the top, and does nothing when nothing failed', async () => {
+    const server = fakeServer(3, (_, i) => (i === 1 ? null : 'page'))
+    const p = usePagedList<Row>({ fetch: server.fetch })
+    await p.reload()
+    expect(p.state.value).toBe('error')
+    await p.retry()
+    expect(ids(p.list.value)).toEqual([1, 2, 3])
+    await p.retry()
+    expect(server.asked).toEqual([
+      { start: 0, page_size: 10 },
+      { start: 0, page_size: 10 },
+    ])
   })
 })

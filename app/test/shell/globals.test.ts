@@ -3,6 +3,8 @@ import { mountApp } from '../harness'
 import { msg, fullHeadPath, head_img, validate, navLoginTo, showModal, dialPhone, IMG_URL } from '@/globals'
 import { setModalHandler } from '@/platform/modal'
 import { createProbe, TABS } from './probe'
+import { buildUrl } from '@/platform/navigator'
+import type { RouteUrl } from '@/routes'
 
 const base = IMG_URL.replace(/\/$/, '')
 
@@ -138,5 +140,23 @@ describe('dialPhone', () => {
     const h = await mountApp({ screens: { [TABS[0]]: createProbe().Probe } })
     dialPhone(phone)
     expect(h.calls).toEqual([dialled])
+  })
+})
+
+describe('routes built in code', () => {
+  it('are routes of the table, checked by the typecheck', () => {
+    const typed = (navTo: (url: RouteUrl) => void) => {
+      navTo('/pages/goods/detail?goodId=3')
+      navTo(buildUrl('/pages/goods/search_List', { searchvalue: '漆' }))
+      // @ts-expect-error a route the table does not have
+      navTo('/pages/goods/no_such_screen')
+    }
+    const seen: string[] = []
+    typed((url) => seen.push(url))
+    expect(seen).toEqual([
+      '/pages/goods/detail?goodId=3',
+      '/pages/goods/search_List?searchvalue=%E6%BC%86',
+      '/pages/goods/no_such_screen',
+    ])
   })
 })

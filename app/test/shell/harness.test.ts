@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import { defineComponent, h as render, ref } from 'vue'
-import { mountApp, raw, noAnswer, UNSCRIPTED } from '../harness'
+import { mountApp, malformed, type MountOptions, raw, noAnswer, UNSCRIPTED } from '../harness'
 import { http } from '@/api'
 import { msg } from '@/globals'
 import { TABS } from './probe'
@@ -34,7 +34,7 @@ describe('screen-test harness', () => {
     const h = await mountApp({
       signedIn: 'u-1',
       screens: { [TABS[0]]: Form },
-      server: { '/user/saveName': { code: 1, msg: '保存成功', data: null } },
+      offContract: { '/user/saveName': { code: 1, msg: '保存成功', data: null } },
     })
     await h.tap('保存')
     expect(h.requestsTo('user/saveName')).toHaveLength(0)
@@ -66,7 +66,7 @@ describe('screen-test harness', () => {
   ])('answers %s', async (_name, script, code) => {
     const h = await mountApp({
       screens: { [TABS[0]]: Form },
-      server: script ? { 'user/saveName': script as never } : {},
+      offContract: script ? { 'user/saveName': script } : {},
     })
     await expect(http.post('user/saveName' as never, { name: 'x' } as never)).resolves.toMatchObject({ code })
     expect(h.requestsTo('user/saveName')).toHaveLength(1)
@@ -75,7 +75,7 @@ describe('screen-test harness', () => {
   it('fails a request for noAnswer and for an undecodable raw answer', async () => {
     await mountApp({
       screens: { [TABS[0]]: Form },
-      server: { 'a/none': noAnswer, 'a/raw': raw(200, '<html>') },
+      offContract: { 'a/none': noAnswer, 'a/raw': raw(200, '<html>') },
     })
     await expect(http.post('a/none' as never, {} as never)).rejects.toBeTruthy()
     await expect(http.post('a/raw' as never, {} as never)).rejects.toBeTruthy()
@@ -104,5 +104,29 @@ describe('screen-test harness', () => {
     ])
     await h.back()
     expect(h.routes()).toEqual([TABS[3]])
+  })
+})
+
+describe('scripted answers follow the contract', () => {
+  it('refuses, at type check, a path the contract lacks and data of the wrong shape', () => {
+    // @ts-expect-error a path the contract does not have
+    const unknownPath: MountOptions['server'] = { 'user/noSuchPath': { code: 1, msg: '' } }
+    const wrongShape: MountOptions['server'] = {
+      // @ts-expect-error the keywords must be a list
+      'goods/getHotKeyWords': { code: 1, msg: '', data: { list: 'x' } },
+    }
+    const fine: MountOptions['server'] = {
+      'goods/searchKeyWords': { code: 1, msg: '', data: { list: [{ id: 1 }], count: 1 } },
+      '/common/getIndexCat': { code: 0, msg: '没有', data: '' },
+    }
+    expect([unknownPath, wrongShape, fine].map((s) => Object.keys(s!).length)).toEqual([1, 1, 2])
+  })
+
+  it('sends a deliberately malformed answer exactly as given', async () => {
+    await mountApp({
+      screens: { [TABS[0]]: Form },
+      server: { 'goods/getHotKeyWords': malformed({ code: 1, data: { list: 'x' } }) },
+    })
+    await expect(http.post('goods/getHotKeyWords', {})).resolves.toEqual({ code: 1, data: { list: 'x' } })
   })
 })

@@ -56,6 +56,26 @@ describe('page stack', () => {
     expect(h.page().dataset.route).toBe(stack.at(-1))
   })
 
+  it.each([
+    ['push', (u: string) => navigator.push(u)],
+    ['replace', (u: string) => navigator.replace(u)],
+    ['switchTab', (u: string) => navigator.switchTab(u)],
+  ])('%s of a tab with a query shows the one kept tab, without the query', async (_name, go) => {
+    const { probe, screens } = probeScreens()
+    const h = await mountApp({ screens })
+    navigator.switchTab(TABS[1])
+    navigator.push(`${DETAIL}?goodId=3`)
+    await h.flush()
+    probe.take()
+    go(`${TABS[1]}?from=detail&id=7`)
+    await h.flush()
+    expect(h.routes()).toEqual([TABS[1]])
+    expect(navigator.top!.query).toEqual({})
+    expect(h.address()).toBe(TABS[1])
+    // The tab made on its first visit is shown again: no second load, and the query reaches no hook.
+    expect(probe.take()).toEqual(['detail:unload', 'find:show'])
+  })
+
   it('runs load before show, hides the covered page, shows it again when uncovered, unloads the popped', async () => {
     const { probe, screens } = probeScreens()
     const h = await mountApp({ screens })

@@ -1,6 +1,5 @@
-import type { Selectable } from 'kysely'
 import { nowSeconds } from '../db'
-import type { UsersTable } from '../db/tables/core'
+import { findSessionUser, type UserRow } from '../db/users'
 import type { Ctx } from './api'
 import { hashToken, newToken } from './tokens'
 
@@ -41,15 +40,7 @@ export async function endAllSessions(ctx: Ctx, userId: number): Promise<void> {
 }
 
 /** The active user behind a session token, or null when the token is unknown, expired or the user disabled. */
-export async function findSessionUser(ctx: Ctx, token: string): Promise<Selectable<UsersTable> | null> {
+export async function userOfSession(ctx: Ctx, token: string): Promise<UserRow | null> {
   if (!token) return null
-  const user = await ctx.db
-    .selectFrom('user_sessions')
-    .innerJoin('users', 'users.id', 'user_sessions.user_id')
-    .selectAll('users')
-    .where('user_sessions.token_hash', '=', hashToken(token))
-    .where('user_sessions.expires_at', '>=', nowSeconds())
-    .where('users.status', '=', 1)
-    .executeTakeFirst()
-  return user ?? null
+  return findSessionUser(ctx.db, hashToken(token), nowSeconds())
 }

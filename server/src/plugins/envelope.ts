@@ -1,13 +1,15 @@
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
 import type { EndpointDef } from '@marlune/contract'
-import { ApiError } from '../lib/api'
+import type { Config } from '../config'
+import { AnswerSchemaError, answerPath, compileAnswerCheck } from '../lib/answers'
+import { ApiError, BAD_REQUEST_MSG, type App } from '../lib/api'
 
 export const NOT_FOUND_MSG = '接口不存在'
 export const SERVER_BUSY_MSG = '服务器繁忙,请稍后重试'
 export const TOO_LARGE_MSG = '提交的内容过大'
-export const BAD_REQUEST_MSG = '请求格式不正确'
 export const TIMEOUT_MSG = '请求超时,请重试'
 
 export const envelope = (code: number, msg: string, data: unknown = '') => ({ code, msg, data })
@@ -40,6 +42,7 @@ export const routeDef = (req: FastifyRequest): EndpointDef | undefined =>
 /** What the client is told about an error; never a stack trace. */
 function answerFor(err: FastifyError | ApiError, req: FastifyRequest) {
   if (err instanceof ApiError) return envelope(err.code, err.msg, err.data)
+  if (err instanceof AnswerSchemaError) return null
   const e = err as FastifyError
   if (e.validation) return envelope(0, fieldRefusal(e.validation as ValidationIssue[], routeDef(req)))
   if (e.statusCode === 413) return envelope(0, TOO_LARGE_MSG)
@@ -48,17 +51,43 @@ function answerFor(err: FastifyError | ApiError, req: FastifyRequest) {
 }
 
 /**
+ * Answers are written with JSON.stringify, never through a schema-driven serializer that would drop
+ * unknown fields and coerce types and so hide a fault. Each API answer is checked against its route's
+ * answer schema: with `answerCheck` 'fail' (development, tests) an answer that leaves it becomes a
+ * code 500 and an error in the log; with 'log' (production) it is logged and sent as it is.
+ */
+function answerSerializer(app: App, mode: Config['answerCheck']) {
+  app.setSerializerCompiler(({ schema }) => {
+    const check = compileAnswerCheck(schema as never)
+    if (!check) return (data) => JSON.stringify(data)
+    const path = answerPath(schema as never)
+    return (data) => {
+      const problems = check(data)
+      if (problems.length > 0) {
+        if (mode === 'fail') throw new AnswerSchemaError(path, problems)
+        app.log.error({ path, problems }, 'answer leaves its schema')
+      }
+      return JSON.stringify(data)
+    }
+  })
+}
+
+/**
  * Every answer is an envelope with HTTP 200: refusals carry their code, a malformed request code 0,
  * an unknown API path code 404 and anything unexpected code 500 (logged with the request id).
  */
-export function envelopePlugin(app: FastifyInstance): void {
-  app.setErrorHandler((err: FastifyError, req, reply) => {
-    const answer = answerFor(err, req)
-    if (answer) return reply.code(200).send(answer)
-    req.log.error({ err, reqId: req.id }, 'unexpected error')
-    return reply.code(200).send(envelope(500, SERVER_BUSY_MSG))
-  })
-}
+export const envelopePlugin = fp(
+  async (app: App, opts: { config: Config }) => {
+    answerSerializer(app, opts.config.answerCheck)
+    app.setErrorHandler((err: FastifyError, req, reply) => {
+      const answer = answerFor(err, req)
+      if (answer) return reply.code(200).send(answer)
+      req.log.error({ err, reqId: req.id }, 'unexpected error')
+      return reply.code(200).send(envelope(500, SERVER_BUSY_MSG))
+    })
+  },
+  { name: 'envelope' },
+)
 
 /** The answer for a path nothing serves: the envelope for the API, a plain 404 for files. */
 export function sendNotFound(req: FastifyRequest, reply: FastifyReply) {

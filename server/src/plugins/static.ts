@@ -1,9 +1,11 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
 import fastifyStatic from '@fastify/static'
 import type { Config } from '../config'
-import { findServedFile, type FoundFile } from '../lib/safeFiles'
+import type { App } from '../lib/api'
+import { findServedFile, type FoundFile } from '../lib/safe-files'
 import { sendNotFound } from './envelope'
 
 const YEAR = 365 * 24 * 3600 * 1000
@@ -65,45 +67,53 @@ export const isAppRoute = (urlPath: string) =>
  * app's own pictures below "/static/", and the built app at "/", where every screen address falls
  * back to index.html. Static routes sit outside the API's rate limit.
  */
-export async function staticPlugin(app: FastifyInstance, config: Config): Promise<void> {
-  for (const dir of [config.uploadsDir, config.staticDir]) fs.mkdirSync(dir, { recursive: true })
-  // Only the reply.sendFile decorator: the routes below decide what may be read.
-  await app.register(fastifyStatic, { root: config.uploadsDir, serve: false, dotfiles: 'deny', index: false })
+export const staticPlugin = fp(
+  async (app: App, { config }: { config: Config }) => {
+    for (const dir of [config.uploadsDir, config.staticDir]) fs.mkdirSync(dir, { recursive: true })
+    // Only the reply.sendFile decorator: the routes below decide what may be read.
+    await app.register(fastifyStatic, {
+      root: config.uploadsDir,
+      serve: false,
+      dotfiles: 'deny',
+      index: false,
+    })
 
-  const appStatic = path.join(config.appDistDir, 'static')
-  const routeConfig = { rateLimit: false as const }
-  const wildcard = (req: FastifyRequest) => (req.params as { '*': string })['*'] ?? ''
+    const appStatic = path.join(config.appDistDir, 'static')
+    const routeConfig = { rateLimit: false as const }
+    const wildcard = (req: FastifyRequest) => (req.params as { '*': string })['*'] ?? ''
 
-  app.get('/uploads/*', { config: routeConfig }, async (req, reply) => {
-    const file = await findServedFile([config.uploadsDir], wildcard(req))
-    return file
-      ? send(reply, file, { maxAge: YEAR, immutable: true }, PICTURE_HEADERS)
-      : sendNotFound(req, reply)
-  })
+    app.get('/uploads/*', { config: routeConfig }, async (req, reply) => {
+      const file = await findServedFile([config.uploadsDir], wildcard(req))
+      return file
+        ? send(reply, file, { maxAge: YEAR, immutable: true }, PICTURE_HEADERS)
+        : sendNotFound(req, reply)
+    })
 
-  app.get('/static/*', { config: routeConfig }, async (req, reply) => {
-    const file = await findServedFile([config.staticDir, appStatic], wildcard(req))
-    return file
-      ? send(reply, file, { maxAge: DAY, immutable: false }, PICTURE_HEADERS)
-      : sendNotFound(req, reply)
-  })
+    app.get('/static/*', { config: routeConfig }, async (req, reply) => {
+      const file = await findServedFile([config.staticDir, appStatic], wildcard(req))
+      return file
+        ? send(reply, file, { maxAge: DAY, immutable: false }, PICTURE_HEADERS)
+        : sendNotFound(req, reply)
+    })
 
-  app.get('/*', { config: routeConfig }, async (req, reply) => {
-    const rel = wildcard(req)
-    if (rel.startsWith('api/')) return sendNotFound(req, reply)
-    const file = rel ? await findServedFile([config.appDistDir], rel) : null
-    if (file) {
-      // Vite names the files under assets/ by their content: they never change.
-      const cache: Cache = rel.startsWith('assets/') ? { maxAge: YEAR, immutable: true } : 'no-cache'
-      return send(reply, file, cache, appPageHeaders(config, req))
-    }
-    if (isAppRoute('/' + rel)) {
-      const index = await findServedFile([config.appDistDir], 'index.html')
-      if (index) return send(reply, index, 'no-cache', appPageHeaders(config, req))
-    }
-    return sendNotFound(req, reply)
-  })
-}
+    app.get('/*', { config: routeConfig }, async (req, reply) => {
+      const rel = wildcard(req)
+      if (rel.startsWith('api/')) return sendNotFound(req, reply)
+      const file = rel ? await findServedFile([config.appDistDir], rel) : null
+      if (file) {
+        // Vite names the files under assets/ by their content: they never change.
+        const cache: Cache = rel.startsWith('assets/') ? { maxAge: YEAR, immutable: true } : 'no-cache'
+        return send(reply, file, cache, appPageHeaders(config, req))
+      }
+      if (isAppRoute('/' + rel)) {
+        const index = await findServedFile([config.appDistDir], 'index.html')
+        if (index) return send(reply, index, 'no-cache', appPageHeaders(config, req))
+      }
+      return sendNotFound(req, reply)
+    })
+  },
+  { name: 'static' },
+)
 
 /** Whether the built app is there to be served. */
 export const hasAppDist = (config: Config) => fs.existsSync(path.join(config.appDistDir, 'index.html'))

@@ -1,31 +1,42 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
 import type { Access } from '@marlune/contract'
 import { nowSeconds } from '../db'
-import { ApiError, NEED_LOGIN_CODE, NEED_LOGIN_MSG, type Ctx, type UserRow } from '../lib/api'
-import { findSessionUser } from '../lib/sessions'
+import {
+  ApiError,
+  CLIENT_TOKEN_CODE,
+  CLIENT_TOKEN_MSG,
+  NEED_LOGIN_CODE,
+  NEED_LOGIN_MSG,
+  type App,
+  type Ctx,
+  type UserRow,
+} from '../lib/api'
+import { userOfSession } from '../lib/sessions'
 import { hashToken } from '../lib/tokens'
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** The signed-in user behind the request's user token, or null. */
+    /** The signed-in user behind the request's user token, once `checkAccess` has run; else null. */
     user: UserRow | null
+    /** The client token ("TOKEN"), trimmed; '' when none was sent. */
+    readonly clientToken: string
+    /** The user token: "USER-TOKEN" on form posts, "USER_TOKEN" on picture uploads; '' when none. */
+    readonly userToken: string
+    /**
+     * The access check of every endpoint: refuses with code 3 without a valid client token, then
+     * "请先登录" (code -2) on 'user' endpoints when nobody is signed in; sets `user`.
+     */
+    checkAccess(access: Access): Promise<void>
   }
 }
 
-export const CLIENT_TOKEN_CODE = 3
-export const CLIENT_TOKEN_MSG = '令牌无效或已过期'
-
-export function header(req: FastifyRequest, name: string): string {
+function header(req: FastifyRequest, name: string): string {
   const v = req.headers[name.toLowerCase()]
   return ((Array.isArray(v) ? v[0] : v) ?? '').trim()
 }
 
-/** The user token: "USER-TOKEN" on form posts, "USER_TOKEN" on picture uploads. */
-export const userTokenOf = (req: FastifyRequest): string =>
-  header(req, 'USER-TOKEN') || header(req, 'USER_TOKEN')
-
-export async function hasValidClientToken(ctx: Ctx, req: FastifyRequest): Promise<boolean> {
-  const token = header(req, 'TOKEN')
+async function hasValidClientToken(ctx: Ctx, token: string): Promise<boolean> {
   if (!token) return false
   const row = await ctx.db
     .selectFrom('client_tokens')
@@ -35,24 +46,29 @@ export async function hasValidClientToken(ctx: Ctx, req: FastifyRequest): Promis
   return !!row && row.expires_at >= nowSeconds()
 }
 
-/** Resolves `req.user` from the user token (an unknown or expired token counts as signed out). */
-export async function loadUser(ctx: Ctx, req: FastifyRequest): Promise<UserRow | null> {
-  req.user = await findSessionUser(ctx, userTokenOf(req))
-  return req.user
-}
-
-/**
- * The access check of every endpoint: code 3 without a valid client token, then "请先登录" (code -2)
- * on 'user' endpoints when nobody is signed in. Returns the refusal instead of throwing it.
- */
-export async function checkAccess(ctx: Ctx, req: FastifyRequest, access: Access): Promise<ApiError | null> {
-  if (access === 'public') return null
-  if (!(await hasValidClientToken(ctx, req))) return new ApiError(CLIENT_TOKEN_MSG, CLIENT_TOKEN_CODE)
-  await loadUser(ctx, req)
-  if (access === 'user' && !req.user) return new ApiError(NEED_LOGIN_MSG, NEED_LOGIN_CODE)
-  return null
-}
-
-export function tokensPlugin(app: FastifyInstance): void {
-  app.decorateRequest('user', null)
-}
+/** The tokens of a request and its access check, as request decorations. */
+export const tokensPlugin = fp(
+  async (app: App) => {
+    const ctx = app.ctx
+    app.decorateRequest('user', null)
+    app.decorateRequest('clientToken', {
+      getter(this: FastifyRequest) {
+        return header(this, 'TOKEN')
+      },
+    })
+    app.decorateRequest('userToken', {
+      getter(this: FastifyRequest) {
+        return header(this, 'USER-TOKEN') || header(this, 'USER_TOKEN')
+      },
+    })
+    app.decorateRequest('checkAccess', async function (this: FastifyRequest, access: Access) {
+      if (access === 'public') return
+      if (!(await hasValidClientToken(ctx, this.clientToken)))
+        throw new ApiError(CLIENT_TOKEN_MSG, CLIENT_TOKEN_CODE)
+      // An unknown or expired user token counts as signed out.
+      this.user = await userOfSession(ctx, this.userToken)
+      if (access === 'user' && !this.user) throw new ApiError(NEED_LOGIN_MSG, NEED_LOGIN_CODE)
+    })
+  },
+  { name: 'tokens' },
+)

@@ -1,5 +1,5 @@
 /** Small goods catalogues for the shop screens' tests. */
-import type { Envelope, Fields } from '../../harness'
+import type { DeepPartial, Envelope, Fields } from '../../harness'
 
 export interface GoodsRow {
   id: number
@@ -21,13 +21,13 @@ export function goodsRows(n: number, name = '乳胶漆', from = 1): GoodsRow[] {
   }))
 }
 
-export const ok = (data: unknown, extra: Record<string, unknown> = {}): Envelope => ({
+export const ok = <D>(data: D, extra: Record<string, unknown> = {}): Envelope<D> => ({
   code: 1,
   msg: '',
-  data,
+  data: data as DeepPartial<D>,
   ...extra,
 })
-export const refused = (msg = '暂无数据'): Envelope => ({ code: 0, msg, data: '' })
+export const refused = (msg = '暂无数据'): Envelope<never> => ({ code: 0, msg, data: '' })
 
 /** Answers offset pages (`start`, `page_size`) of `rows`, with the total in `data.count`. */
 export function pagesOf(rows: GoodsRow[]) {

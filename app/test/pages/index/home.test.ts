@@ -77,6 +77,34 @@ describe('home: hot goods paging', () => {
     ])
   })
 
+  it('asks for the next page by itself while the goods do not fill the screen', async () => {
+    const h = await mountApp({ server: homeServer() })
+    // A screen 600 px high whose content, whatever it holds, never grows past it.
+    const el = h.find<HTMLElement>('.page__scroll')!
+    Object.defineProperty(el, 'clientHeight', { value: 600, configurable: true })
+    Object.defineProperty(el, 'scrollHeight', { value: 600, configurable: true })
+    const before = h.requestsTo('common/getRecommendGoodsList').filter(isHot).length
+    await h.pullDown()
+    await h.advance(1000)
+    const asked = h.requestsTo('common/getRecommendGoodsList').filter(isHot).slice(before)
+    expect(asked.map((r) => r.fields.start)).toEqual(['0', '10', '20'])
+    expect(shownNames(h.page(), HOT)).toHaveLength(25)
+    expect(h.find('[data-test="no-more"]')).not.toBeNull()
+  })
+
+  it('asks again when a jump lands straight on the new end after a page was appended', async () => {
+    const h = await mountApp({ server: homeServer() })
+    const el = h.find<HTMLElement>('.page__scroll')!
+    await h.scrollToBottom()
+    expect(shownNames(h.page(), HOT)).toHaveLength(20)
+    // The page grew by 800 px; the End key puts the view at its new end without a scroll in between.
+    Object.defineProperty(el, 'scrollHeight', { value: el.scrollHeight + 800, configurable: true })
+    el.scrollTop = el.scrollHeight - 600
+    el.dispatchEvent(new Event('scroll'))
+    await h.flush()
+    expect(shownNames(h.page(), HOT)).toHaveLength(25)
+  })
+
   it('shows the empty state, and no end marker, when the first page is refused', async () => {
     const h = await mountApp({
       server: homeServer({

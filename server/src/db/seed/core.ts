@@ -1,27 +1,25 @@
 import { nowSeconds } from '..'
 import type { Ctx } from '../../lib/api'
 import { hashPassword } from '../../lib/passwords'
+import { insertUser } from '../users'
 
 /** The demo account; the README and the start-up log name it (demo mode only). */
 export const DEMO_USER = { mobile: '13800000000', password: 'demo123', nickname: '演示用户' } as const
 
 /** The demo user, with a little money, commission and points so the wallet screens have something to show. */
 export async function seedCore(ctx: Ctx): Promise<void> {
-  await ctx.db
-    .insertInto('users')
-    .values({
-      mobile: DEMO_USER.mobile,
-      password_hash: await hashPassword(DEMO_USER.password),
-      pay_password_hash: null,
-      user_nickname: DEMO_USER.nickname,
-      head_img: '',
-      invitation_code: 'MARL88',
-      inviter_id: null,
-      wechat_openid: null,
-      money_cents: 12_800,
-      commission_cents: 3_650,
-      score: 520,
-      created_at: nowSeconds(),
-    })
-    .execute()
+  await insertUser(ctx.db, {
+    mobile: DEMO_USER.mobile,
+    password_hash: await hashPassword(DEMO_USER.password),
+    pay_password_hash: null,
+    user_nickname: DEMO_USER.nickname,
+    head_img: '',
+    invitation_code: 'MARL88',
+    inviter_id: null,
+    wechat_openid: null,
+    money_cents: 12_800,
+    commission_cents: 3_650,
+    score: 520,
+    created_at: nowSeconds(),
+  })
 }

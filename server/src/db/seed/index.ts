@@ -1,4 +1,5 @@
 import type { Ctx } from '../../lib/api'
+import { hasAnyUser } from '../users'
 import { seedCore } from './core'
 import { seedCatalogue } from './catalogue'
 
@@ -16,8 +17,7 @@ export async function seedDemo(ctx: Ctx): Promise<void> {
  * leaves the database empty and is tried again at the next start). Answers whether it seeded.
  */
 export async function seedDemoIfEmpty(ctx: Ctx): Promise<boolean> {
-  const any = await ctx.db.selectFrom('users').select('id').limit(1).executeTakeFirst()
-  if (any) return false
+  if (await hasAnyUser(ctx.db)) return false
   await ctx.db.transaction().execute((trx) => seedDemo({ ...ctx, db: trx }))
   return true
 }

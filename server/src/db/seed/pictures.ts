@@ -3,12 +3,11 @@
  * colour with its name, colour cards, room scenes, detail pages, category icons and banners.
  */
 
+import { escapeHtml } from '../../lib/web'
+
 export type ProductShape = 'tin' | 'bucket' | 'bag' | 'roller' | 'brush' | 'tape'
 
 const FONT = `font-family="'PingFang SC','Noto Sans CJK SC','Microsoft YaHei',sans-serif"`
-
-export const escapeXml = (t: string): string =>
-  t.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c]!)
 
 /** "#RRGGBB" mixed with white (amount > 0) or black (amount < 0). */
 export function shade(hex: string, amount: number): string {
@@ -53,7 +52,7 @@ const textLines = (
   lines
     .map(
       (l, i) =>
-        `<text x="${x}" y="${y + i * size * gap}" ${FONT} font-size="${size}" font-weight="${weight}" fill="${fill}" text-anchor="middle">${escapeXml(l)}</text>`,
+        `<text x="${x}" y="${y + i * size * gap}" ${FONT} font-size="${size}" font-weight="${weight}" fill="${fill}" text-anchor="middle">${escapeHtml(l)}</text>`,
     )
     .join('')
 
@@ -69,10 +68,10 @@ function tin(colour: string, label: string[], brand: string, volume: string, acc
   <rect x="120" y="215" width="360" height="10" fill="${shade(colour, -0.2)}"/>
   <rect x="120" y="435" width="360" height="10" fill="${shade(colour, -0.2)}"/>
   <rect x="120" y="225" width="360" height="50" fill="${accent}"/>
-  <text x="300" y="260" ${FONT} font-size="26" font-weight="bold" fill="${inkOn(accent)}" text-anchor="middle" letter-spacing="6">${escapeXml(brand)}</text>
+  <text x="300" y="260" ${FONT} font-size="26" font-weight="bold" fill="${inkOn(accent)}" text-anchor="middle" letter-spacing="6">${escapeHtml(brand)}</text>
   ${textLines(label, 300, 322, 34, ink)}
   <rect x="380" y="455" width="86" height="38" rx="19" fill="#ffffff" opacity="0.9"/>
-  <text x="423" y="482" ${FONT} font-size="22" font-weight="bold" fill="#333" text-anchor="middle">${escapeXml(volume)}</text>`
+  <text x="423" y="482" ${FONT} font-size="22" font-weight="bold" fill="#333" text-anchor="middle">${escapeHtml(volume)}</text>`
 }
 
 function bucket(colour: string, label: string[], brand: string, volume: string, accent: string): string {
@@ -84,9 +83,9 @@ function bucket(colour: string, label: string[], brand: string, volume: string, 
   <rect x="120" y="128" width="360" height="36" rx="10" fill="${shade(colour, -0.15)}"/>
   <path d="M140 230 L460 230 L446 410 L154 410 Z" fill="${colour}"/>
   <path d="M140 230 L460 230 L456 280 L144 280 Z" fill="${accent}"/>
-  <text x="300" y="265" ${FONT} font-size="26" font-weight="bold" fill="${inkOn(accent)}" text-anchor="middle" letter-spacing="6">${escapeXml(brand)}</text>
+  <text x="300" y="265" ${FONT} font-size="26" font-weight="bold" fill="${inkOn(accent)}" text-anchor="middle" letter-spacing="6">${escapeHtml(brand)}</text>
   ${textLines(label, 300, 328, 32, ink)}
-  <text x="300" y="470" ${FONT} font-size="28" font-weight="bold" fill="#444" text-anchor="middle">${escapeXml(volume)}</text>`
+  <text x="300" y="470" ${FONT} font-size="28" font-weight="bold" fill="#444" text-anchor="middle">${escapeHtml(volume)}</text>`
 }
 
 function bag(colour: string, label: string[], brand: string, volume: string, accent: string): string {
@@ -98,9 +97,9 @@ function bag(colour: string, label: string[], brand: string, volume: string, acc
   <rect x="150" y="200" width="300" height="220" rx="12" fill="${colour}"/>
   <rect x="150" y="200" width="300" height="60" rx="12" fill="${accent}"/>
   <rect x="150" y="240" width="300" height="20" fill="${accent}"/>
-  <text x="300" y="242" ${FONT} font-size="26" font-weight="bold" fill="${inkOn(accent)}" text-anchor="middle" letter-spacing="6">${escapeXml(brand)}</text>
+  <text x="300" y="242" ${FONT} font-size="26" font-weight="bold" fill="${inkOn(accent)}" text-anchor="middle" letter-spacing="6">${escapeHtml(brand)}</text>
   ${textLines(label, 300, 305, 30, ink)}
-  <text x="300" y="478" ${FONT} font-size="30" font-weight="bold" fill="#6b5d48" text-anchor="middle">${escapeXml(volume)}</text>`
+  <text x="300" y="478" ${FONT} font-size="30" font-weight="bold" fill="#6b5d48" text-anchor="middle">${escapeHtml(volume)}</text>`
 }
 
 function roller(colour: string, label: string[]): string {
@@ -172,7 +171,7 @@ export function swatchSvg(name: string, colour: string): string {
   const tints = [0.45, 0, -0.25].map((a, i) => {
     const c = shade(colour, a)
     return `<rect x="60" y="${70 + i * 140}" width="480" height="120" rx="14" fill="${c}"/>
-    <text x="90" y="${140 + i * 140}" ${FONT} font-size="24" fill="${inkOn(c)}">${escapeXml(c.toUpperCase())}</text>`
+    <text x="90" y="${140 + i * 140}" ${FONT} font-size="24" fill="${inkOn(c)}">${escapeHtml(c.toUpperCase())}</text>`
   })
   return svg(
     600,
@@ -205,7 +204,7 @@ export function detailSvg(title: string, points: string[], colour: string): stri
   const rows = points.slice(0, 4).map(
     (p, i) => `<circle cx="110" cy="${330 + i * 130}" r="34" fill="${colour}"/>
       <text x="110" y="${342 + i * 130}" ${FONT} font-size="32" font-weight="bold" fill="${inkOn(colour)}" text-anchor="middle">${i + 1}</text>
-      <text x="170" y="${342 + i * 130}" ${FONT} font-size="32" fill="#333">${escapeXml(p)}</text>`,
+      <text x="170" y="${342 + i * 130}" ${FONT} font-size="32" fill="#333">${escapeHtml(p)}</text>`,
   )
   return svg(
     750,
@@ -226,7 +225,7 @@ export function categoryIconSvg(name: string, colour: string): string {
     `<circle cx="80" cy="80" r="76" fill="${shade(colour, 0.8)}"/>
     <rect x="46" y="52" width="68" height="66" rx="8" fill="${colour}"/>
     <ellipse cx="80" cy="52" rx="34" ry="8" fill="${shade(colour, -0.2)}"/>
-    <text x="80" y="98" ${FONT} font-size="24" font-weight="bold" fill="${inkOn(colour)}" text-anchor="middle">${escapeXml(mark)}</text>`,
+    <text x="80" y="98" ${FONT} font-size="24" font-weight="bold" fill="${inkOn(colour)}" text-anchor="middle">${escapeHtml(mark)}</text>`,
   )
 }
 
@@ -256,8 +255,8 @@ export function bannerSvg(slogan: string, sub: string, colour: string): string {
     `<defs><linearGradient id="bg" x1="0" x2="1"><stop offset="0" stop-color="${colour}"/><stop offset="1" stop-color="${shade(colour, 0.35)}"/></linearGradient></defs>
     <rect width="750" height="300" fill="url(#bg)"/>
     <circle cx="640" cy="40" r="120" fill="#ffffff" opacity="0.12"/>
-    <text x="50" y="130" ${FONT} font-size="${titleSize}" font-weight="bold" fill="${ink}">${escapeXml(slogan)}</text>
-    <text x="50" y="190" ${FONT} font-size="28" fill="${ink}" opacity="0.9">${escapeXml(sub)}</text>
+    <text x="50" y="130" ${FONT} font-size="${titleSize}" font-weight="bold" fill="${ink}">${escapeHtml(slogan)}</text>
+    <text x="50" y="190" ${FONT} font-size="28" fill="${ink}" opacity="0.9">${escapeHtml(sub)}</text>
     <rect x="50" y="220" width="150" height="44" rx="22" fill="#ffffff"/>
     <text x="125" y="250" ${FONT} font-size="24" font-weight="bold" fill="${shade(colour, -0.3)}" text-anchor="middle">立即查看</text>
     ${miniTin(480, shade(colour, -0.25))}${miniTin(610, '#ffffff')}`,

@@ -1,11 +1,12 @@
 import type { Generated } from 'kysely'
+import type { SmsPurpose } from '@marlune/contract'
 
 /** One SMS verification code sent: only its salted hash is kept. */
 export interface SmsCodesTable {
   id: Generated<number>
   mobile: string
   /** Purpose: "1" registration, "2" passwords, "3" SMS sign-in, "5" phone binding. */
-  type: string
+  type: SmsPurpose
   /** Random salt (hex) and HMAC-SHA256 of the code under it (hex). */
   code_salt: string
   code_hash: string

@@ -1,11 +1,11 @@
+import type { SmsPurpose } from '@marlune/contract'
 import type { Ctx } from '../api'
 
 /** One verification code to deliver. */
 export interface SmsMessage {
   mobile: string
   code: string
-  /** "1" registration, "2" passwords, "3" SMS sign-in, "5" phone binding. */
-  purpose: string
+  purpose: SmsPurpose
 }
 
 /** Delivers verification codes; a real SMS gateway implements this. Throws when delivery fails. */

@@ -1,27 +1,25 @@
 import { endpoints } from '@marlune/contract'
 import { fail, ok, type ApiModule } from '../../lib/api'
+import { pageOf } from '../../lib/paging'
 import { displayTime } from './time'
 import pages from './pages'
 
 /** "article/…": announcements and articles, listed by category and read one at a time. */
 const article: ApiModule = async (api) => {
   api.handle(endpoints['article/getArticleList'], async ({ body, ctx }) => {
-    const start = body.start ?? 0
-    const size = body.page_size ?? 10
-    let q = ctx.db.selectFrom('articles').where('status', '=', 1)
+    let q = ctx.db
+      .selectFrom('articles')
+      .select(['id', 'category_id', 'title', 'img_url', 'intro', 'created_at', 'is_recommend'])
+      .where('status', '=', 1)
     if (body.category_id) q = q.where('category_id', '=', body.category_id)
     if (body.is_recommend === 1) q = q.where('is_recommend', '=', 1)
-
-    const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-    const rows = await q
-      .select(['id', 'category_id', 'title', 'img_url', 'intro', 'created_at', 'is_recommend'])
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(size)
-      .offset(start)
-      .execute()
-    const list = rows.map(({ created_at, ...r }) => ({ ...r, add_time: displayTime(created_at) }))
-    return ok({ list, count: Number(total.n) }, '获取成功')
+    const page = await pageOf(
+      q,
+      body,
+      (q) => q.orderBy('created_at', 'desc').orderBy('id', 'desc'),
+      ({ created_at, ...r }) => ({ ...r, add_time: displayTime(created_at) }),
+    )
+    return ok(page, '获取成功')
   })
 
   api.handle(endpoints['article/getArticleInfo'], async ({ body, ctx }) => {

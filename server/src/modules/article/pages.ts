@@ -1,8 +1,6 @@
 import { AGREEMENT_ARTICLE_ID, PRIVACY_ARTICLE_ID } from '@marlune/contract'
 import type { ApiModule } from '../../lib/api'
-
-const escapeHtml = (t: string) =>
-  t.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+import { escapeHtml } from '../../lib/web'
 
 // The article HTML is the shop's own text, but it is still never allowed to run code on our origin.
 const CSP =

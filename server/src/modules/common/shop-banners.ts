@@ -1,8 +1,6 @@
 import { BANNER_LINK, endpoints } from '@marlune/contract'
 import { ok, type ApiModule } from '../../lib/api'
-
-/** Only plain web addresses may be opened in the app's browser view (no javascript:, data:, …). */
-const isWebAddress = (text: string) => /^https?:\/\/[^\s]+$/i.test(text)
+import { isWebAddress } from '../../lib/web'
 
 /** "common/getBannerList": the banner groups of a position, each with its slides in `meida`. */
 const banners: ApiModule = (api) => {

@@ -1,8 +1,7 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import type { SmsPurpose } from '@marlune/contract'
 import { nowSeconds, type Db } from '../../db'
 import { fail } from '../../lib/api'
-
-export type SmsPurposeCode = '1' | '2' | '3' | '5'
 
 /** A code works for 10 minutes. */
 export const SMS_CODE_TTL_SECONDS = 10 * 60
@@ -32,12 +31,7 @@ const hashCode = (salt: string, code: string): string => createHmac('sha256', sa
  * purpose counts, so a new code replaces the one before. Returns the row id (to withdraw it when the
  * message cannot be delivered).
  */
-export async function recordSmsCode(
-  db: Db,
-  mobile: string,
-  type: SmsPurposeCode,
-  code: string,
-): Promise<number> {
+export async function recordSmsCode(db: Db, mobile: string, type: SmsPurpose, code: string): Promise<number> {
   return db.transaction().execute(async (trx) => {
     const now = nowSeconds()
     await trx
@@ -87,12 +81,7 @@ export async function withdrawSmsCode(db: Db, id: number): Promise<void> {
  * message for the user otherwise. Callers check everything else first, so a good code is spent only on
  * a request that goes through.
  */
-export async function consumeSmsCode(
-  db: Db,
-  mobile: string,
-  type: SmsPurposeCode,
-  code: string,
-): Promise<void> {
+export async function consumeSmsCode(db: Db, mobile: string, type: SmsPurpose, code: string): Promise<void> {
   const given = code.trim()
   if (!given) fail('请输入验证码')
   const now = nowSeconds()

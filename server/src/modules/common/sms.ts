@@ -1,19 +1,20 @@
-import { endpoints } from '@marlune/contract'
+import { SMS_PURPOSE, endpoints, type SmsPurpose } from '@marlune/contract'
+import { findUserByMobile } from '../../db/users'
 import { fail, ok, type ApiModule } from '../../lib/api'
 import { maskMobile, smsSenderFor } from '../../lib/sms'
-import { DISABLED_MSG, TAKEN_MOBILE_MSG, UNKNOWN_MOBILE_MSG, findUserByMobile } from '../user/auth-users'
-import { randomSmsCode, recordSmsCode, withdrawSmsCode, type SmsPurposeCode } from './sms-codes'
+import { DISABLED_MSG, TAKEN_MOBILE_MSG, UNKNOWN_MOBILE_MSG } from '../user/auth-users'
+import { randomSmsCode, recordSmsCode, withdrawSmsCode } from './sms-codes'
 
 /**
  * Who may ask for a code of each purpose: registration needs a new number; sign-in and passwords an
  * existing, active account; phone binding either (it links an account or creates one).
  */
-function refuseByPurpose(user: { status: number } | undefined, type: SmsPurposeCode): void {
-  if (type === '1') {
+function refuseByPurpose(user: { status: number } | undefined, type: SmsPurpose): void {
+  if (type === SMS_PURPOSE.register) {
     if (user) fail(TAKEN_MOBILE_MSG)
     return
   }
-  if ((type === '2' || type === '3') && !user) fail(UNKNOWN_MOBILE_MSG)
+  if ((type === SMS_PURPOSE.password || type === SMS_PURPOSE.signIn) && !user) fail(UNKNOWN_MOBILE_MSG)
   if (user && user.status !== 1) fail(DISABLED_MSG)
 }
 

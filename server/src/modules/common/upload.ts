@@ -1,11 +1,8 @@
 import type { FastifyRequest } from 'fastify'
-import { ApiError, fail, type ApiModule, type Ctx } from '../../lib/api'
+import { endpoints } from '@marlune/contract'
+import { ApiError, BAD_REQUEST_MSG, fail, ok, type ApiModule, type Ctx } from '../../lib/api'
 import { NO_PICTURE_MSG, storePicture, tooLargeMsg } from '../../lib/pictures'
-import { BAD_REQUEST_MSG, envelope } from '../../plugins/envelope'
-import { rateLimitFor } from '../../plugins/rateLimit'
-import { CLIENT_TOKEN_CODE, CLIENT_TOKEN_MSG, checkAccess, header, userTokenOf } from '../../plugins/tokens'
 
-export const UPLOAD_PATH = '/api/common/upLoadImageFile'
 export const ONE_PICTURE_MSG = '每次只能上传一张图片'
 
 interface Upload {
@@ -49,21 +46,21 @@ const isChatForm = (fields: Record<string, string>) => 'width' in fields && 'hei
  * form without headers is answered code 3 like every endpoint.
  */
 const upload: ApiModule = (api) => {
-  const { ctx } = api
-  const rateLimit = rateLimitFor(ctx.config, 'upload')
-  api.fastify.post(UPLOAD_PATH, { config: { rateLimit } }, async (req) => {
-    if (!req.isMultipart()) fail(NO_PICTURE_MSG)
-    const sentTokens = header(req, 'TOKEN') !== '' || userTokenOf(req) !== ''
-    if (sentTokens) {
+  api.handleMultipart(
+    endpoints['common/upLoadImageFile'],
+    async ({ req, ctx }) => {
+      if (!req.isMultipart()) fail(NO_PICTURE_MSG)
+      const sentTokens = req.clientToken !== '' || req.userToken !== ''
       // Checked before the body is read: a refused request stores nothing and costs little.
-      const refusal = await checkAccess(ctx, req, 'user')
-      if (refusal) throw refusal
-    }
-    const { picture, fields } = await readUpload(ctx, req)
-    if (!sentTokens && !isChatForm(fields)) throw new ApiError(CLIENT_TOKEN_MSG, CLIENT_TOKEN_CODE)
-    if (!picture) fail(NO_PICTURE_MSG)
-    return envelope(1, '上传成功', await storePicture(ctx, picture))
-  })
+      if (sentTokens) await req.checkAccess('user')
+      const { picture, fields } = await readUpload(ctx, req)
+      // Without any token header this refuses with code 3.
+      if (!sentTokens && !isChatForm(fields)) await req.checkAccess('user')
+      if (!picture) fail(NO_PICTURE_MSG)
+      return ok(await storePicture(ctx, picture), '上传成功')
+    },
+    { rate: 'upload' },
+  )
 }
 
 export default upload

@@ -49,9 +49,3 @@ export function toGoodsCard(row: CardRow, viewer: UserRow | null | undefined): S
     is_hot: row.is_hot,
   }
 }
-
-/** Offset paging with the app's defaults (first page of 10). */
-export const paging = (body: { start?: number; page_size?: number }) => ({
-  start: body.start ?? 0,
-  size: body.page_size ?? 10,
-})

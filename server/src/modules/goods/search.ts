@@ -1,6 +1,7 @@
 import { endpoints } from '@marlune/contract'
 import { ok, type ApiModule } from '../../lib/api'
-import { goodsCardQuery, paging, toGoodsCard } from './cards'
+import { pageOf } from '../../lib/paging'
+import { goodsCardQuery, toGoodsCard } from './cards'
 import {
   hotKeywords,
   isCountableKeyword,
@@ -12,31 +13,22 @@ import {
 
 const register: ApiModule = (api) => {
   api.handle(endpoints['goods/searchKeyWords'], async ({ body, user, ctx, req }) => {
-    const { start, size } = paging(body)
     const match = matchesTerms(searchTerms(body.keywords))
     const q = match ? goodsCardQuery(ctx.db).where(match) : goodsCardQuery(ctx.db)
-
-    const total = Number(
-      (
-        await q
-          .clearSelect()
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .executeTakeFirstOrThrow()
-      ).n,
+    const page = await pageOf(
+      q,
+      body,
+      (q) => q.orderBy('goods.sale_number', 'desc').orderBy('goods.id', 'asc'),
+      (r) => toGoodsCard(r, user),
     )
-    const rows = await q
-      .orderBy('goods.sale_number', 'desc')
-      .orderBy('goods.id', 'asc')
-      .limit(size)
-      .offset(start)
-      .execute()
 
     // One search is one count: later pages of the same search are not counted again, and a word that
     // finds nothing, or that only partly took part in the search, is not offered to other shoppers.
     const keyword = normaliseKeyword(body.keywords)
-    if (start === 0 && total > 0 && isCountableKeyword(keyword)) await recordSearch(ctx.db, keyword, req.ip)
+    if ((body.start ?? 0) === 0 && page.count > 0 && isCountableKeyword(keyword))
+      await recordSearch(ctx.db, keyword, req.ip)
 
-    return ok({ list: rows.map((r) => toGoodsCard(r, user)), count: total }, '获取成功')
+    return ok(page, '获取成功')
   })
 
   api.handle(endpoints['goods/getHotKeyWords'], async ({ body, ctx }) =>

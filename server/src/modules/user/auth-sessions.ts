@@ -1,14 +1,13 @@
 import type { FastifyRequest } from 'fastify'
 import type { Db } from '../../db'
 import { hashToken } from '../../lib/tokens'
-import { userTokenOf } from '../../plugins/tokens'
 
 /**
  * After a new password, every other session of the user ends (a stolen session must not outlive the
  * recovery); the session that changed it, when the request carries one, stays signed in.
  */
 export async function endOtherSessions(db: Db, userId: number, req: FastifyRequest): Promise<void> {
-  const token = req.user?.id === userId ? userTokenOf(req) : ''
+  const token = req.user?.id === userId ? req.userToken : ''
   let q = db.deleteFrom('user_sessions').where('user_id', '=', userId)
   if (token) q = q.where('token_hash', '!=', hashToken(token))
   await q.execute()

@@ -1,10 +1,12 @@
-import { endpoints } from '@marlune/contract'
+import { SMS_PURPOSE, endpoints } from '@marlune/contract'
+import { findUserByMobile, findUserByOpenid, updateUser } from '../../db/users'
 import { fail, ok, type ApiModule, type Ctx } from '../../lib/api'
 import { hashPassword } from '../../lib/passwords'
+import { isWebAddress } from '../../lib/web'
 import { wechatProviderFor } from '../../lib/wechat'
 import { consumeSmsCode } from '../common/sms-codes'
 import { clearFailures } from './auth-lockout'
-import { DISABLED_MSG, createUser, findUserByMobile, refuseBadPassword, signIn } from './auth-users'
+import { DISABLED_MSG, createAccount, refuseBadPassword, signIn } from './auth-users'
 
 /** "user/third" tells the app to open the phone binding with code 0; every refusal is -1. */
 export const THIRD_UNKNOWN_CODE = 0
@@ -25,7 +27,7 @@ export function genderOf(sex: string | undefined): number {
 /** Only a web address is kept as an avatar; anything else (javascript:, data:, paths) is dropped. */
 export function avatarOf(url: string | undefined): string {
   const u = (url ?? '').trim()
-  return /^https?:\/\/[^\s]+$/i.test(u) ? u : ''
+  return isWebAddress(u) ? u : ''
 }
 
 const nicknameOf = (name: string | undefined): string =>
@@ -62,11 +64,7 @@ const wechat: ApiModule = (api) => {
       if (!claimed || claimed.length > MAX_OPENID) fail('微信授权信息无效,请重试', THIRD_REFUSED_CODE)
       const openid = await provenOpenid(ctx, body)
       if (!openid) fail(WECHAT_AUTH_MSG, THIRD_REFUSED_CODE)
-      const user = await db
-        .selectFrom('users')
-        .selectAll()
-        .where('wechat_openid', '=', openid)
-        .executeTakeFirst()
+      const user = await findUserByOpenid(db, openid)
       if (!user) fail('请绑定手机号', THIRD_UNKNOWN_CODE)
       if (user.status !== 1) fail(DISABLED_MSG, THIRD_REFUSED_CODE)
       return ok(await signIn(ctx, user), '登录成功')
@@ -86,18 +84,14 @@ const wechat: ApiModule = (api) => {
       if (pass) refuseBadPassword(pass)
       if (!code.trim()) fail('验证码不能为空')
 
-      const owner = await db
-        .selectFrom('users')
-        .selectAll()
-        .where('wechat_openid', '=', openid)
-        .executeTakeFirst()
+      const owner = await findUserByOpenid(db, openid)
       const account = await findUserByMobile(db, mobile)
       if (owner && owner.id !== account?.id) fail('该微信已绑定其他手机号')
       if (account?.wechat_openid && account.wechat_openid !== openid) fail('该手机号已绑定其他微信')
       if (account && account.status !== 1) fail(DISABLED_MSG)
 
       const password_hash = !account && pass ? await hashPassword(pass) : null
-      await consumeSmsCode(db, mobile, '5', code)
+      await consumeSmsCode(db, mobile, SMS_PURPOSE.bindPhone, code)
 
       const nickname = nicknameOf(body.nickname)
       const avatar = avatarOf(body.head_img_url)
@@ -105,20 +99,15 @@ const wechat: ApiModule = (api) => {
       let user
       if (account) {
         // Linking keeps what the user already set and fills only what is missing.
-        user = await db
-          .updateTable('users')
-          .set({
-            wechat_openid: openid,
-            user_nickname: account.user_nickname || nickname,
-            head_img: account.head_img || avatar,
-            gender: account.gender || gender,
-          })
-          .where('id', '=', account.id)
-          .returningAll()
-          .executeTakeFirstOrThrow()
+        user = await updateUser(db, account.id, {
+          wechat_openid: openid,
+          user_nickname: account.user_nickname || nickname,
+          head_img: account.head_img || avatar,
+          gender: account.gender || gender,
+        })
         await clearFailures(db, mobile)
       } else {
-        user = await createUser(db, {
+        user = await createAccount(db, {
           mobile,
           password_hash,
           user_nickname: nickname,

@@ -1,4 +1,5 @@
-import { endpoints } from '@marlune/contract'
+import { SMS_PURPOSE, endpoints } from '@marlune/contract'
+import { findActiveInviter, findUserByMobile, updateUser } from '../../db/users'
 import { fail, ok, type ApiModule } from '../../lib/api'
 import { hashPassword, verifyPassword } from '../../lib/passwords'
 import { consumeSmsCode } from '../common/sms-codes'
@@ -8,8 +9,7 @@ import {
   DISABLED_MSG,
   TAKEN_MOBILE_MSG,
   activeUserByMobile,
-  createUser,
-  findUserByMobile,
+  createAccount,
   normaliseInvitationCode,
   refuseBadPassword,
   signIn,
@@ -57,7 +57,7 @@ const auth: ApiModule = async (api) => {
     endpoints['user/loginBySms'],
     async ({ body }) => {
       const user = await activeUserByMobile(db, body.mobile)
-      await consumeSmsCode(db, body.mobile, '3', body.code)
+      await consumeSmsCode(db, body.mobile, SMS_PURPOSE.signIn, body.code)
       await clearFailures(db, body.mobile)
       return ok(await signIn(ctx, user), '登录成功')
     },
@@ -74,18 +74,13 @@ const auth: ApiModule = async (api) => {
       const invitation = normaliseInvitationCode(body.invitation_code)
       let inviterId: number | null = null
       if (invitation) {
-        const inviter = await db
-          .selectFrom('users')
-          .select('id')
-          .where('invitation_code', '=', invitation)
-          .where('status', '=', 1)
-          .executeTakeFirst()
+        const inviter = await findActiveInviter(db, invitation)
         if (!inviter) fail('邀请码不存在,请核对后再试')
         inviterId = inviter.id
       }
       const password_hash = await hashPassword(password)
-      await consumeSmsCode(db, mobile, '1', code)
-      const user = await createUser(db, {
+      await consumeSmsCode(db, mobile, SMS_PURPOSE.register, code)
+      const user = await createAccount(db, {
         mobile,
         password_hash,
         inviter_id: inviterId,
@@ -104,8 +99,8 @@ const auth: ApiModule = async (api) => {
       const user = await activeUserByMobile(db, mobile)
       if (!code.trim()) fail('请输入验证码')
       const password_hash = await hashPassword(password)
-      await consumeSmsCode(db, mobile, '2', code)
-      await db.updateTable('users').set({ password_hash }).where('id', '=', user.id).execute()
+      await consumeSmsCode(db, mobile, SMS_PURPOSE.password, code)
+      await updateUser(db, user.id, { password_hash })
       await clearFailures(db, mobile)
       await endOtherSessions(db, user.id, req)
       return ok('', '修改成功')

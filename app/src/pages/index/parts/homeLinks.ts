@@ -1,10 +1,14 @@
 /** Where a tap on a home banner slide or a category shortcut leads. */
+import type { BANNER_LINK } from '@marlune/contract'
+import type { BannerSlide, IndexShortcut } from '@/api/records'
 import { buildUrl } from '@/platform/navigator'
+import type { RouteUrl } from '@/routes'
 
-interface SlideLink {
-  param?: unknown
-  param_type?: unknown
-}
+/**
+ * The contract's link kinds, typed by it (a changed kind fails the typecheck); written out because
+ * importing the contract's values would bring its schema library into the home screen's bundle.
+ */
+const LINK: typeof BANNER_LINK = { web: 0, goods: 1, article: 2 }
 
 function isBlank(value: unknown): boolean {
   return value === undefined || value === null || String(value).trim() === ''
@@ -14,15 +18,16 @@ function isBlank(value: unknown): boolean {
  * Goods (1), article (2) or web address (0); anything else, or a slide without a target, leads
  * nowhere. The web address travels encoded, so its own "?", "&" and "#" reach the browser screen whole.
  */
-export function bannerTarget(slide: SlideLink): string | null {
+export function bannerTarget(slide: Pick<BannerSlide, 'param' | 'param_type'>): RouteUrl | null {
   const { param } = slide
   if (isBlank(param)) return null
+  // Compared as text: a server that sends the kind as "1" means the same slide.
   switch (String(slide.param_type)) {
-    case '1':
+    case String(LINK.goods):
       return buildUrl('/pages/goods/detail', { goodId: String(param) })
-    case '2':
+    case String(LINK.article):
       return buildUrl('/pages/public/xieyi', { artId: String(param), type: 'gg' })
-    case '0':
+    case String(LINK.web):
       return buildUrl('/pages/public/webview', { link: String(param) })
     default:
       return null
@@ -30,8 +35,8 @@ export function bannerTarget(slide: SlideLink): string | null {
 }
 
 /** A shortcut without a category id (empty or 0) opens the full category screen. */
-export function categoryTarget(item: { parame?: unknown }): string {
-  const id = item.parame
+export function categoryTarget(item: Pick<IndexShortcut, 'parame'>): RouteUrl {
+  const id: unknown = item.parame
   if (isBlank(id) || Number(id) === 0) return '/pages/index/cate'
   return buildUrl('/pages/goods/goods_list', { cat_id: String(id), is_first: '1' })
 }

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startCoreServer, type CoreServer } from './support/coreServer'
+import { startTestServer, type TestServer } from './support/server'
 
 const LIMITED = { code: 0, msg: '操作过于频繁,请稍后再试', data: '' }
 
 describe('rate limits per client address', () => {
-  let s: CoreServer
+  let s: TestServer
   beforeAll(async () => {
-    s = await startCoreServer({ rateLimit: { read: 8, auth: 3, upload: 3 } })
+    s = await startTestServer({ config: { rateLimit: { read: 8, auth: 3, upload: 3 } } })
   })
   afterAll(() => s.close())
 
