@@ -4,7 +4,7 @@ import { ASKER, FORGET, HOME, PHONE, held, inTurn, numberUnknown, openFlow, sign
 const CODE = 'input[name=vercode]'
 const PASSWORD = 'input[name=password]'
 const REPEAT = 'input[name=repassword]'
-const RESET_OK = { code: 1, msg: '', data: '' }
+const RESET_OK = { code: 1, msg: '', data: '' as const }
 
 function openForget(server = {}) {
   return openFlow(FORGET, { server: { 'user/resetPasswordPer': RESET_OK, ...server } })
