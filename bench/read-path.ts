@@ -3,7 +3,7 @@
 // in one run on a temporary seeded database with the rate limits lifted. Everything listens on
 // 127.0.0.1 only.
 //
-//   npx tsx bench/read-path.ts [--connections 50] [--duration 10] [--json]
+//   npx tsx bench/read-path.ts [--connections 50] [--duration 10] [--only <path>] [--json]
 //
 // Prints req/s, p50, p99 and each read's throughput as a fraction of the bare route's.
 import { execFile } from 'node:child_process'
@@ -25,6 +25,8 @@ const opt = (name: string, fallback: number) => {
 const connections = Math.min(opt('--connections', 50), 200)
 const duration = Math.min(opt('--duration', 10), 60)
 const asJson = args.includes('--json')
+// `--only goods/getGoodsList` measures that read alone (beside the bare route), e.g. under a profiler.
+const only = args.includes('--only') ? args[args.indexOf('--only') + 1] : undefined
 const autocannonBin = path.join(root, 'node_modules', 'autocannon', 'autocannon.js')
 
 interface Result {
@@ -143,7 +145,9 @@ async function main() {
 
     record('bare Fastify route', await cannon(bareUrl, '', {}))
     for (const read of reads) {
+      if (only && read.name !== only) continue
       const probe = await post(read.path, read.body)
+      // A read this build does not serve yet (code 404) is skipped, like any read that refuses.
       if (probe.code !== 1) {
         skipped.push(`${read.name} (answers code ${probe.code}: ${probe.msg})`)
         continue
@@ -165,7 +169,7 @@ async function main() {
         console.log(
           `| ${r.name} | ${Math.round(r.rps)} | ${r.p50} | ${r.p99} | ${(r.rps / bareRps).toFixed(2)} | ${r.errors + r.non2xx} |`,
         )
-      for (const s of skipped) console.log(`not measured: ${s}`)
+      for (const s of skipped) console.log(`skipped: ${s}`)
     }
   } finally {
     await bare.close()

@@ -9,7 +9,7 @@ import { modules } from './modules'
 import { corsPlugin } from './plugins/cors'
 import { answerClientError, answerFrameworkError, envelopePlugin, sendNotFound } from './plugins/envelope'
 import { formsPlugin } from './plugins/forms'
-import { loggerOptions, type LogStream } from './plugins/logging'
+import { loggerOptions, OneLinePerRequest, type LogStream } from './plugins/logging'
 import { multipartPlugin } from './plugins/multipart'
 import { rateLimitPlugin } from './plugins/rate-limit'
 import { staticPlugin } from './plugins/static'
@@ -67,6 +67,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<App> {
 
   const app = Fastify({
     logger: opts.logger === false ? false : loggerOptions(config.logLevel, opts.logStream),
+    logController: new OneLinePerRequest(),
     bodyLimit: config.bodyLimitBytes,
     ajv: validatorOptions,
     ...timeoutOptions(config),

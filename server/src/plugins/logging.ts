@@ -1,4 +1,4 @@
-import type { FastifyServerOptions } from 'fastify'
+import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 
 /**
  * Paths the logger blanks out if they ever reach a log line. Fastify's request log carries no
@@ -32,4 +32,24 @@ export interface LogStream {
 
 export function loggerOptions(level: string, stream?: LogStream): FastifyServerOptions['logger'] {
   return { level, redact: { paths: REDACTED_PATHS, censor: '[redacted]' }, ...(stream ? { stream } : {}) }
+}
+
+/**
+ * One line per request, once it is answered (Fastify's own logging writes two, one on arrival and one
+ * on completion, each with the whole request and reply serialised: the read path's largest cost after
+ * the database). The refusals and errors Fastify logs are left as they are.
+ */
+export class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    const line = {
+      method: req.method,
+      url: req.url,
+      statusCode: reply.statusCode,
+      ms: Math.round(reply.elapsedTime),
+    }
+    if (error) reply.log.error({ ...line, err: error }, 'request errored')
+    else reply.log.info(line, 'request completed')
+  }
 }

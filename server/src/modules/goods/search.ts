@@ -1,7 +1,8 @@
 import { endpoints } from '@marlune/contract'
 import { ok, type ApiModule } from '../../lib/api'
 import { pageOf } from '../../lib/paging'
-import { goodsCardQuery, toGoodsCard } from './cards'
+import { readCache } from '../../lib/read-cache'
+import { goodsCardQuery, pageKey, PAGES_KEPT, toGoodsCard, type GoodsPage } from './cards'
 import {
   hotKeywords,
   isCountableKeyword,
@@ -12,15 +13,18 @@ import {
 } from './keywords'
 
 const register: ApiModule = (api) => {
+  const pages = readCache<GoodsPage>(api.ctx.db, PAGES_KEPT)
   api.handle(endpoints['goods/searchKeyWords'], async ({ body, user, ctx, req }) => {
-    const match = matchesTerms(searchTerms(body.keywords))
-    const q = match ? goodsCardQuery(ctx.db).where(match) : goodsCardQuery(ctx.db)
-    const page = await pageOf(
-      q,
-      body,
-      (q) => q.orderBy('goods.sale_number', 'desc').orderBy('goods.id', 'asc'),
-      (r) => toGoodsCard(r, user),
-    )
+    const page = await pages(pageKey(endpoints['goods/searchKeyWords'], body, user), () => {
+      const match = matchesTerms(searchTerms(body.keywords))
+      const q = match ? goodsCardQuery(ctx.db).where(match) : goodsCardQuery(ctx.db)
+      return pageOf(
+        q,
+        body,
+        (q) => q.orderBy('goods.sale_number', 'desc').orderBy('goods.id', 'asc'),
+        (r) => toGoodsCard(r, user),
+      )
+    })
 
     // One search is one count: later pages of the same search are not counted again, and a word that
     // finds nothing, or that only partly took part in the search, is not offered to other shoppers.
