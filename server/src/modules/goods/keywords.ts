@@ -35,6 +35,7 @@ export function matchesTerms(terms: string[]): Expression<SqlBool> | null {
 /** Longest keyword the hot searches keep; longer searches still work, they are only not counted. */
 export const HOT_KEYWORD_MAX = 20
 /** Characters of markup: a keyword holding one is never counted nor shown as a hot search. */
+// eslint-disable-next-line no-control-regex -- control characters are what this looks for
 const MARKUP = /[<>&"'`\u0000-\u001f\u007f]/
 const MARKUP_GLOB = '*[<>&"\'`]*'
 
