@@ -11,6 +11,7 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    AvatarPicker: typeof import('./components/AvatarPicker.vue')['default']
     BottomSheet: typeof import('./components/BottomSheet.vue')['default']
     CustomNavBar: typeof import('./components/CustomNavBar.vue')['default']
     EmptyState: typeof import('./components/EmptyState.vue')['default']
@@ -24,7 +25,10 @@ declare module 'vue' {
     ScrollTopButton: typeof import('./components/ScrollTopButton.vue')['default']
     ShopIcon: typeof import('./components/ShopIcon.vue')['default']
     ShowModal: typeof import('./components/ShowModal.vue')['default']
+    VanActionSheet: typeof import('vant/es')['ActionSheet']
     VanButton: typeof import('vant/es')['Button']
+    VanCell: typeof import('vant/es')['Cell']
+    VanCellGroup: typeof import('vant/es')['CellGroup']
     VanDivider: typeof import('vant/es')['Divider']
     VanField: typeof import('vant/es')['Field']
     VanIcon: typeof import('vant/es')['Icon']

@@ -49,6 +49,13 @@ export const IndexShortcut = Type.Object({
 
 /** "common/…": picture upload, SMS codes, and the shop front's banners, shortcuts and sections. */
 export const common = {
+  /** Server parameters; `is_retail` (1: the promotion entries are offered) is at the top level. */
+  'common/getParameter': endpoint(
+    'common/getParameter',
+    Type.Object({}),
+    Type.Object({ is_retail: Type.Integer() }),
+    { extra: Type.Object({ is_retail: Type.Integer() }) },
+  ),
   /**
    * Multipart picture upload, file part "img" (not a form post: described here for the path and the
    * answer only). Answers the stored path relative to the image base.

@@ -8,6 +8,8 @@ import { goods } from './goods'
 import { goods_category } from './goods_category'
 import { article } from './article'
 import { sandbox } from './sandbox'
+import { zone } from './zone'
+import { order } from './order'
 
 export * from './define'
 export { UserInfo, SignedInUser, ShopContact, AddressRow, AddressFields } from './user'
@@ -22,12 +24,13 @@ export {
   PRIVACY_ARTICLE_ID,
 } from './article'
 export { BannerSlide, BannerGroup, IndexShortcut, BANNER_LINK, SmsPurpose, SMS_PURPOSE } from './common'
+export { OrderCounts } from './order'
 
 /**
  * The endpoints of each API area, one module per first path segment (contract/src/<segment>.ts),
  * kept apart so that a path declared in two areas can be found.
  */
-export const apiAreas = { toKen, user, apimsg, common, goods, goods_category, article, sandbox }
+export const apiAreas = { toKen, user, apimsg, common, goods, goods_category, article, sandbox, zone, order }
 
 /** Every endpoint of the API, by path. */
 export const endpoints = {
@@ -39,6 +42,8 @@ export const endpoints = {
   ...goods_category,
   ...article,
   ...sandbox,
+  ...zone,
+  ...order,
 }
 
 export type Endpoints = typeof endpoints

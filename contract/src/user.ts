@@ -103,6 +103,38 @@ export const user = {
     { access: 'user' },
   ),
   'user/addAddress': endpoint('user/addAddress', Type.Object(AddressFields), NoData, { access: 'user' }),
+  /** The profile's "保存". The nickname is trimmed and must then be 1–8 characters; `user_name` is ignored. */
+  'user/updateUserInfo': endpoint(
+    'user/updateUserInfo',
+    Type.Object({
+      user_name: Type.Optional(F.anyText('用户名', 64)),
+      user_nickname: Type.String({ title: '昵称', maxLength: 64 }),
+      /** 0 none chosen, 1 male, 2 female. */
+      sex: F.int('性别', { minimum: 0, maximum: 2 }),
+      /** Empty for "not given". */
+      age: Type.Optional(F.int('年龄', { minimum: 0, maximum: 150 })),
+    }),
+    NoData,
+    { access: 'user' },
+  ),
+  /**
+   * A feedback (no `type`) or an account-cancellation request (`type` 9): 10–256 characters, and up to
+   * six pictures the user uploaded, as their stored paths joined by ",".
+   */
+  'user/saveFeedback': endpoint(
+    'user/saveFeedback',
+    Type.Object({
+      feedback_content: Type.String({ title: '反馈内容', maxLength: 1000 }),
+      feedback_imgs: Type.Optional(F.anyText('图片', 2000)),
+      type: Type.Optional(F.int('类型', { minimum: 9, maximum: 9 })),
+    }),
+    NoData,
+    { access: 'user' },
+  ),
+  /** Ends the session of the user token sent; a token already ended or unknown is answered the same. */
+  'user/logout': endpoint('user/logout', Empty, NoData),
+  /** Code 1 when the caller may go on to register a master card (anyone without one of his own). */
+  'user/toRegisteMaster': endpoint('user/toRegisteMaster', Empty, NoData),
   'user/updateAddress': endpoint(
     'user/updateAddress',
     Type.Object({ address_id: F.int('地址', { minimum: 1 }), ...AddressFields }),

@@ -1,4 +1,7 @@
-/** Pictures the phone holds: their conversion to Base64 text for the encoded image upload. */
+/**
+ * Pictures the phone holds: the conversion to Base64 text for the encoded image upload. The chooser
+ * and the cropper are in platform/picker (kept apart so the first screen does not load them).
+ */
 
 /** A picture as a data: address ("data:image/jpeg;base64,..."), the form the server takes. */
 export async function fileToBase64(file: Blob): Promise<string> {

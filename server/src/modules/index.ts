@@ -7,6 +7,8 @@ import goods from './goods'
 import goodsCategory from './goods_category'
 import article from './article'
 import sandbox from './sandbox'
+import zone from './zone'
+import order from './order'
 
 /** Every API area, one module each (named after the first segment of its paths). */
-export const modules: ApiModule[] = [toKen, user, common, apimsg, goods, goodsCategory, article, sandbox]
+export const modules: ApiModule[] = [toKen, user, common, apimsg, goods, goodsCategory, article, sandbox, zone, order]

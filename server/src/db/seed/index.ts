@@ -2,6 +2,7 @@ import type { Ctx } from '../../lib/api'
 import { hasAnyUser } from '../users'
 import { seedCore } from './core'
 import { seedCatalogue } from './catalogue'
+import { seedUserCentre } from './user-centre'
 
 /**
  * Demo data, written once into an empty database when DEMO is on. Each area seeds its own
@@ -10,6 +11,7 @@ import { seedCatalogue } from './catalogue'
 export async function seedDemo(ctx: Ctx): Promise<void> {
   await seedCore(ctx)
   await seedCatalogue(ctx)
+  await seedUserCentre(ctx)
 }
 
 /**

@@ -2,12 +2,14 @@ import type { ApiModule } from '../../lib/api'
 import upload from './upload'
 import sms from './sms'
 import shop from './shop'
+import parameter from './parameter'
 
-/** "common/…": picture uploads, SMS codes, and the shop front's banners, shortcuts and lists. */
+/** "common/…": picture uploads, SMS codes, and the shop front's banners, shortcuts and lists, parameters. */
 const common: ApiModule = async (api) => {
   await upload(api)
   await sms(api)
   await shop(api)
+  await parameter(api)
 }
 
 export default common

@@ -7,6 +7,8 @@ import type { Db } from '../../db'
 const DEFAULTS = {
   /** '1' opens the coupon centre on the home and order screens. */
   is_coupons: '0',
+  /** '1' offers the promotion entries (invite, commission, my referrals) in the user centre. */
+  is_retail: '0',
   service_name: '',
   service_wx: '',
   service_phone: '',
@@ -21,6 +23,7 @@ export type ShopSettingKey = keyof typeof DEFAULTS
 
 export interface ShopSettings {
   isCoupons: 0 | 1
+  isRetail: 0 | 1
   serviceName: string
   serviceWx: string
   servicePhone: string
@@ -40,6 +43,7 @@ export async function getShopSettings(db: Db): Promise<ShopSettings> {
   for (const r of rows) if (r.key in DEFAULTS) v[r.key] = r.value
   return {
     isCoupons: v.is_coupons === '1' ? 1 : 0,
+    isRetail: v.is_retail === '1' ? 1 : 0,
     serviceName: v.service_name,
     serviceWx: v.service_wx,
     servicePhone: v.service_phone,

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import { endpoints } from '@marlune/contract'
 import { ApiError, BAD_REQUEST_MSG, fail, ok, type ApiModule, type Ctx } from '../../lib/api'
 import { NO_PICTURE_MSG, storePicture, tooLargeMsg } from '../../lib/pictures'
+import { recordUpload } from '../../lib/upload-owners'
 
 export const ONE_PICTURE_MSG = '每次只能上传一张图片'
 
@@ -57,7 +58,9 @@ const upload: ApiModule = (api) => {
       // Without any token header this refuses with code 3.
       if (!sentTokens && !isChatForm(fields)) await req.checkAccess('user')
       if (!picture) fail(NO_PICTURE_MSG)
-      return ok(await storePicture(ctx, picture), '上传成功')
+      const path = await storePicture(ctx, picture)
+      if (req.user) await recordUpload(ctx, path, req.user.id)
+      return ok(path, '上传成功')
     },
     { rate: 'upload' },
   )

@@ -3,6 +3,7 @@ import { updateUser } from '../../db/users'
 import { ok, type ApiModule } from '../../lib/api'
 import { base64BodyLimit, decodeBase64Picture, storePicture } from '../../lib/pictures'
 import { toUserInfo } from '../../lib/user-info'
+import { recordUpload } from '../../lib/upload-owners'
 
 /** "user/…" of the user's own record: the record itself, the app version and the Base64 picture upload. */
 const profile: ApiModule = (api) => {
@@ -18,6 +19,7 @@ const profile: ApiModule = (api) => {
     endpoints['user/uploadUserImg'],
     async ({ body, user }) => {
       const path = await storePicture(ctx, decodeBase64Picture(body.head_img, ctx.config.maxUploadBytes))
+      await recordUpload(ctx, path, user.id)
       // The same upload serves payment codes and case pictures, so only an avatar upload says so.
       if (body.is_avatar === 1) await updateUser(ctx.db, user.id, { head_img: path })
       return ok(path, '上传成功')

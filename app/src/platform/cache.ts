@@ -1,0 +1,92 @@
+/**
+ * What the app keeps on the phone that can be thrown away: stored keys other than the sign-in and
+ * the keys that must outlive a clean-up, the session storage, and the browser's Cache Storage.
+ */
+
+/** Stored keys a clean-up keeps: the sign-in, the signed-in number, the chosen delivery driver. */
+export const KEPT_KEYS: readonly string[] = ['USER_TOKEN', 'USER_PHONE', 'driver_id']
+
+/** Text in web storage is kept as UTF-16: two bytes a code unit. */
+const storedBytes = (key: string, value: string | null) => (key.length + (value?.length ?? 0)) * 2
+
+function eachKey(storage: Storage | undefined, fn: (key: string) => void): void {
+  if (!storage) return
+  const keys: string[] = []
+  for (let i = 0; i < storage.length; i++) {
+    const k = storage.key(i)
+    if (k !== null) keys.push(k)
+  }
+  keys.forEach(fn)
+}
+
+function storages(): { local?: Storage; session?: Storage } {
+  try {
+    return { local: globalThis.localStorage, session: globalThis.sessionStorage }
+  } catch {
+    return {}
+  }
+}
+
+function cacheStorage(): CacheStorage | undefined {
+  return typeof globalThis.caches === 'object' ? globalThis.caches : undefined
+}
+
+async function cachedBytes(store: CacheStorage): Promise<number> {
+  let total = 0
+  for (const name of await store.keys()) {
+    const cache = await store.open(name)
+    for (const req of await cache.keys()) {
+      const res = await cache.match(req)
+      if (res) total += (await res.blob()).size
+    }
+  }
+  return total
+}
+
+/** The bytes a clean-up would free. */
+export async function measureCache(): Promise<number> {
+  const { local, session } = storages()
+  let total = 0
+  eachKey(local, (k) => {
+    if (!KEPT_KEYS.includes(k)) total += storedBytes(k, local!.getItem(k))
+  })
+  eachKey(session, (k) => (total += storedBytes(k, session!.getItem(k))))
+  const store = cacheStorage()
+  if (store) {
+    try {
+      total += await cachedBytes(store)
+    } catch {
+      /* a cache the browser will not open counts as empty */
+    }
+  }
+  return total
+}
+
+/** Throws away everything measureCache counts; the kept keys stay. */
+export async function clearCache(): Promise<void> {
+  const { local, session } = storages()
+  try {
+    eachKey(local, (k) => {
+      if (!KEPT_KEYS.includes(k)) local!.removeItem(k)
+    })
+    session?.clear()
+  } catch {
+    /* storage blocked: nothing to remove */
+  }
+  const store = cacheStorage()
+  if (store) {
+    try {
+      for (const name of await store.keys()) await store.delete(name)
+    } catch {
+      /* ignored */
+    }
+  }
+}
+
+/** A size as the settings row shows it: "0M", "0.35M", "12.50M"; below 0.01 MB "12.5K" or "300B". */
+export function formatCacheSize(bytes: number): string {
+  if (!(bytes > 0)) return '0M'
+  if (bytes < 1024) return `${Math.round(bytes)}B`
+  const mb = bytes / (1024 * 1024)
+  return mb >= 0.01 ? mb.toFixed(2) + 'M' : (bytes / 1024).toFixed(1) + 'K'
+}

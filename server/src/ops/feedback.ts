@@ -1,0 +1,33 @@
+/**
+ * The operator's view of feedback and account-cancellation requests, newest first:
+ *   npm run feedback -w server            every kind
+ *   npm run feedback -w server -- 9       cancellation requests only
+ * Reads the database of DB_FILE (migrated first, like the server does).
+ */
+import { loadConfig } from '../config'
+import { migrate, openDatabase } from '../db'
+import { listFeedback, CANCEL_REQUEST_TYPE } from '../modules/user/centre'
+
+async function main(): Promise<void> {
+  const config = loadConfig()
+  const { db, sqlite } = openDatabase(config.dbFile)
+  try {
+    await migrate(db)
+    const arg = process.argv[2]
+    const type = arg === undefined ? undefined : Number(arg)
+    const ctx = { db, config, log: console } as unknown as Parameters<typeof listFeedback>[0]
+    const rows = await listFeedback(ctx, type)
+    for (const r of rows) {
+      const kind = r.type === CANCEL_REQUEST_TYPE ? '注销申请' : '意见反馈'
+      const when = new Date(r.created_at * 1000).toISOString()
+      console.log(`#${r.id} ${when} ${kind} 用户${r.user_id} ${r.mobile ?? ''}\n  ${r.content}`)
+      if (r.imgs) console.log(`  图片: ${r.imgs}`)
+    }
+    if (rows.length === 0) console.log('没有记录')
+  } finally {
+    await db.destroy()
+    sqlite.close()
+  }
+}
+
+void main()
