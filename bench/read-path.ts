@@ -12,6 +12,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Fastify from 'fastify'
+import { pino } from 'pino'
 import { startServer } from '../server/src/start'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -56,8 +57,8 @@ const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 
 async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marlune-bench-'))
-  // The server logs as it would in production, into nothing.
-  const devNull = fs.openSync('/dev/null', 'w')
+  // The server logs as it does in production (asynchronously), into nothing.
+  const devNull = pino.destination({ dest: '/dev/null', sync: false })
   const server = await startServer(
     {
       host: '127.0.0.1',
@@ -68,7 +69,7 @@ async function main() {
       demo: true,
       rateLimit: { read: 1e9, auth: 1e9, upload: 1e9 },
     },
-    { logStream: { write: (line) => void fs.writeSync(devNull, line) } },
+    { logStream: devNull },
   )
   const bare = Fastify({ logger: false })
   bare.post('/bare', async () => ({ code: 1, msg: 'ok', data: '' }))
@@ -174,7 +175,7 @@ async function main() {
   } finally {
     await bare.close()
     await server.close()
-    fs.closeSync(devNull)
+    devNull.end()
     fs.rmSync(dir, { recursive: true, force: true })
   }
 }

@@ -2,7 +2,7 @@ import Fastify from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { EndpointDef } from '@marlune/contract'
 import { loadConfig, type Config } from './config'
-import { migrate, openDatabase, type Db } from './db'
+import { migrate, openDatabase, requestBegins, type Db } from './db'
 import type { App, Ctx } from './lib/api'
 import { createRouter } from './lib/router'
 import { modules } from './modules'
@@ -85,6 +85,11 @@ export async function buildApp(opts: BuildOptions = {}): Promise<App> {
   })
   app.addHook('onClose', async () => {
     if (!opts.db) await db.destroy()
+  })
+  // What was read before may be kept only while the data stands; each request looks again.
+  app.addHook('onRequest', (_req, _reply, done) => {
+    requestBegins(db)
+    done()
   })
 
   await app.register(envelopePlugin, { config })

@@ -95,7 +95,7 @@ describe('pages of goods', () => {
   it('answer each viewer at the price they pay, whoever asked first', async () => {
     await write(
       'the server',
-      'update goods set price_cents = 5000, dealer_price_cents = 3000 where id = ?',
+      'update goods set status = 1, price_cents = 5000, dealer_price_cents = 3000 where id = ?',
       goodsId,
     )
     const dealer = await s.signedInUser({ is_business: 1 })

@@ -39,23 +39,40 @@ export function openDatabase(file: string): { db: Db; sqlite: Database.Database 
 }
 
 /**
- * Rows changed through this connection (any insert, update or delete, triggers included) and commits
- * of other connections such as an operator's tool (SQLite's data version). Both are read on every
- * call: the second costs a couple of microseconds, cheap beside any query it spares.
+ * Rows changed through this connection (any insert, update or delete, triggers included), read on
+ * every call, and commits of other connections such as an operator's tool (SQLite's data version),
+ * read again once a new request has begun: each request sees at least what was committed before it
+ * began, and one look suffices for all the caches it asks.
  */
-function generationOf(sqlite: Database.Database): () => string {
+function generationOf(sqlite: Database.Database) {
   const changes = sqlite.prepare('select total_changes()').pluck()
   const dataVersion = sqlite.prepare('pragma data_version').pluck()
-  return () => `${changes.get()}:${dataVersion.get()}`
+  let version: unknown
+  let fresh = false
+  return {
+    current: (): string => {
+      if (!fresh) {
+        version = dataVersion.get()
+        fresh = true
+      }
+      return `${changes.get()}:${version}`
+    },
+    requestBegins: (): void => {
+      fresh = false
+    },
+  }
 }
 
-const generations = new WeakMap<Db, () => string>()
+const generations = new WeakMap<Db, ReturnType<typeof generationOf>>()
 
 /**
  * A text that changes whenever the database may have changed (a write through this connection, a
  * commit by another one), for caches of what was read; undefined for a database not opened here.
  */
-export const dataGeneration = (db: Db): string | undefined => generations.get(db)?.()
+export const dataGeneration = (db: Db): string | undefined => generations.get(db)?.current()
+
+/** Called as each request begins: commits by other connections are looked for again. */
+export const requestBegins = (db: Db): void => generations.get(db)?.requestBegins()
 
 /** Distinct SQL texts kept prepared; the app builds a few dozen, the rest come and go. */
 const STATEMENT_CACHE_SIZE = 500

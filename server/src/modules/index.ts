@@ -11,4 +11,15 @@ import zone from './zone'
 import order from './order'
 
 /** Every API area, one module each (named after the first segment of its paths). */
-export const modules: ApiModule[] = [toKen, user, common, apimsg, goods, goodsCategory, article, sandbox, zone, order]
+export const modules: ApiModule[] = [
+  toKen,
+  user,
+  common,
+  apimsg,
+  goods,
+  goodsCategory,
+  article,
+  sandbox,
+  zone,
+  order,
+]

@@ -1,3 +1,4 @@
+import { pino } from 'pino'
 import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 
 /**
@@ -30,8 +31,18 @@ export interface LogStream {
   write(line: string): void
 }
 
-export function loggerOptions(level: string, stream?: LogStream): FastifyServerOptions['logger'] {
-  return { level, redact: { paths: REDACTED_PATHS, censor: '[redacted]' }, ...(stream ? { stream } : {}) }
+/**
+ * Where the log goes unless told: standard output, written asynchronously (lines that pile up while a
+ * write is under way leave in one write instead of one system call each, under load the larger cost
+ * of logging). What is still buffered is written when the process exits.
+ */
+export const stdoutLog = (): LogStream => pino.destination({ dest: 1, sync: false })
+
+export function loggerOptions(
+  level: string,
+  stream: LogStream = stdoutLog(),
+): FastifyServerOptions['logger'] {
+  return { level, redact: { paths: REDACTED_PATHS, censor: '[redacted]' }, stream }
 }
 
 /**
