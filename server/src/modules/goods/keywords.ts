@@ -1,7 +1,8 @@
-import { createHash } from 'node:crypto'
+import { hash } from 'node:crypto'
 import { sql, type Expression, type SqlBool } from 'kysely'
 import type { Db } from '../../db'
 import { nowSeconds } from '../../db'
+import { readCache } from '../../lib/read-cache'
 import { chinaDayStart } from '../common/sms-codes'
 
 const MAX_TERMS = 5
@@ -48,7 +49,7 @@ export function isCountableKeyword(keyword: string): boolean {
   return new Set(keyword.split(' ')).size <= MAX_TERMS
 }
 
-const clientHash = (client: string): string => createHash('sha256').update(client).digest('hex')
+const clientHash = (client: string): string => hash('sha256', client, 'hex')
 
 /**
  * Counts one search of a keyword towards the hot searches, once per client and China day: the same
@@ -78,6 +79,25 @@ export async function recordSearch(db: Db, keyword: string, client: string): Pro
       .execute()
     return true
   })
+}
+
+/** Searches remembered as counted: one per client, keyword and day. */
+const COUNTED_KEPT = 10_000
+
+/**
+ * `recordSearch` for the search endpoint: a search already counted today is remembered until the
+ * database changes, sparing the client's repeated searches (paging back, pulling to refresh) the
+ * write transaction that would find it counted.
+ */
+export function searchCounter(db: Db): (keyword: string, client: string) => Promise<void> {
+  const counted = readCache<true>(db, COUNTED_KEPT)
+  return async (keyword, client) => {
+    const key = `${chinaDayStart(nowSeconds())} ${clientHash(client)} ${keyword}`
+    await counted(key, async () => {
+      await recordSearch(db, keyword, client)
+      return true
+    })
+  }
 }
 
 /** The most searched keywords, ties broken by the latest search. */

@@ -8,12 +8,13 @@ import {
   isCountableKeyword,
   matchesTerms,
   normaliseKeyword,
-  recordSearch,
+  searchCounter,
   searchTerms,
 } from './keywords'
 
 const register: ApiModule = (api) => {
   const pages = readCache<GoodsPage>(api.ctx.db, PAGES_KEPT)
+  const countSearch = searchCounter(api.ctx.db)
   api.handle(endpoints['goods/searchKeyWords'], async ({ body, user, ctx, req }) => {
     const page = await pages(pageKey(endpoints['goods/searchKeyWords'], body, user), () => {
       const match = matchesTerms(searchTerms(body.keywords))
@@ -30,7 +31,7 @@ const register: ApiModule = (api) => {
     // finds nothing, or that only partly took part in the search, is not offered to other shoppers.
     const keyword = normaliseKeyword(body.keywords)
     if ((body.start ?? 0) === 0 && page.count > 0 && isCountableKeyword(keyword))
-      await recordSearch(ctx.db, keyword, req.ip)
+      await countSearch(keyword, req.ip)
 
     return ok(page, '获取成功')
   })
