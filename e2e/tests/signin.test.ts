@@ -161,9 +161,9 @@ describe('a shopper signs in with WeChat', () => {
     // The first time, the server does not know this WeChat account and asks for a phone number.
     await wechatSignIn()
     await page.waitForURL((u) => u.pathname === '/pages/public/bind_tel')
-    const credential = app.api.find((c) => c.path === 'sandbox/wechatLogin')
-    expect(credential?.code).toBe(1)
-    expect(app.api.filter((c) => c.path === 'user/third').at(-1)?.code).toBe(0)
+    // The page may move on before the recorder has read the answers' bodies.
+    expect((await waitForApi(app, 'sandbox/wechatLogin')).code).toBe(1)
+    expect((await waitForApi(app, 'user/third')).code).toBe(0)
     expect(page.url()).not.toContain('sbx1.')
     await typePhone(app, mobile)
     await sendCode(app)
@@ -174,9 +174,10 @@ describe('a shopper signs in with WeChat', () => {
 
     // Signed out, the same WeChat account signs in at once.
     await startSignedOut(app)
+    const since = app.api.length
     await wechatSignIn()
     await expectToast(app, '登录成功')
-    expect(app.api.filter((c) => c.path === 'user/third').at(-1)?.code).toBe(1)
+    expect((await waitForApi(app, 'user/third', { since })).code).toBe(1)
     await expectAccepted(await backHomeSignedIn(app), mobile)
 
     // A bare open id, without the credential of a WeChat authorisation, signs nobody in.
