@@ -165,6 +165,7 @@ describe('the envelope', () => {
         msg: 'request completed',
         method: 'POST',
         url: '/api/user/loginByPwd',
+        ip: '127.0.0.1',
         statusCode: 200,
         ms: expect.any(Number),
       }),

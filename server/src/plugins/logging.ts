@@ -57,6 +57,7 @@ export class OneLinePerRequest extends LogController {
     const line = {
       method: req.method,
       url: req.url,
+      ip: req.ip,
       statusCode: reply.statusCode,
       ms: Math.round(reply.elapsedTime),
     }
