@@ -1,19 +1,45 @@
 import type { Static } from 'typebox'
 import type { ApiResponse, FormFields } from './define'
 import { toKen } from './toKen'
-import { user } from './user'
+import { user, userRecords } from './user'
 import { apimsg } from './apimsg'
 import { common } from './common'
-import { goods } from './goods'
+import { goods, goodsDetail } from './goods'
 import { goods_category } from './goods_category'
 import { article } from './article'
 import { sandbox } from './sandbox'
+import { auth } from './auth'
+import { discount } from './discount'
+import {
+  goodsOrder,
+  userAddress,
+  userWallet,
+  commonPayment,
+  DriverArea,
+  pay,
+  sandboxGateway,
+  authPayment,
+  order,
+} from './order'
 import { zone } from './zone'
-import { order } from './order'
 
 export * from './define'
 export { UserInfo, SignedInUser, ShopContact, AddressRow, AddressFields } from './user'
 export { GoodsCard, GoodsPage } from './goods'
+export { SpecGroup, Colour, GoodsDetail, GoodsDetailAnswer, Review, GoodsCoupon, MaterialFile } from './goods'
+export { FollowRow, BrowseRow, RecordGoods } from './user'
+export { FlashSlot, FlashGoodsRow } from './discount'
+export {
+  CartLine,
+  OrderAddress,
+  AddressListRow,
+  OrderCheck,
+  OrderCoupon,
+  Driver,
+  PaymentMethod,
+  PAY_METHOD,
+  SANDBOX_GATEWAY_PATH,
+} from './order'
 export { CategoryRow, SHOP_CATEGORY_TYPE } from './goods_category'
 export {
   ArticleRow,
@@ -25,12 +51,41 @@ export {
 } from './article'
 export { BannerSlide, BannerGroup, IndexShortcut, BANNER_LINK, SmsPurpose, SMS_PURPOSE } from './common'
 export { OrderCounts } from './order'
+export {
+  SERVICE_DESK_ID,
+  SERVICE_DESK_NAME,
+  CHAT_TEXT,
+  CHAT_PICTURE,
+  CHAT_PICTURE_URL,
+  CHAT_GOODS,
+  ChatRow,
+  MsgSummary,
+  ChatSummary,
+  UserMessageRow,
+  GoodsCardValues,
+} from './apimsg'
 
 /**
  * The endpoints of each API area, one module per first path segment (contract/src/<segment>.ts),
  * kept apart so that a path declared in two areas can be found.
  */
-export const apiAreas = { toKen, user, apimsg, common, goods, goods_category, article, sandbox, zone, order }
+export const apiAreas = {
+  toKen,
+  user: { ...user, ...userRecords, ...userAddress, ...userWallet },
+  apimsg,
+  common: { ...common, ...commonPayment },
+  goods: { ...goods, ...goodsDetail, ...goodsOrder },
+  goods_category,
+  article,
+  auth: { ...auth, ...authPayment },
+  discount,
+  pay,
+  Driver: DriverArea,
+  sandbox,
+  'sandbox-gateway': sandboxGateway,
+  zone,
+  order,
+}
 
 /** Every endpoint of the API, by path. */
 export const endpoints = {
@@ -42,6 +97,18 @@ export const endpoints = {
   ...goods_category,
   ...article,
   ...sandbox,
+  ...goodsDetail,
+  ...userRecords,
+  ...auth,
+  ...discount,
+  ...goodsOrder,
+  ...userAddress,
+  ...userWallet,
+  ...commonPayment,
+  ...DriverArea,
+  ...pay,
+  ...sandboxGateway,
+  ...authPayment,
   ...zone,
   ...order,
 }

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -45,6 +46,10 @@ export interface Config {
   connectionTimeoutMs: number
   /** Longest the request headers may take to arrive, in milliseconds (never above the request's). */
   headersTimeoutMs: number
+  /** The sandbox payment provider and gateway (demo and tests); without it no gateway payment is offered. */
+  paySandbox: boolean
+  /** Signs the sandbox's payment orders and notifications; a fresh random key per start unless set. */
+  paySandboxKey: string
   /**
    * What an API answer that leaves its contract schema does: 'fail' answers code 500 and logs the
    * fault (development, tests, the demo), 'log' logs it and sends the answer as it is (production).
@@ -94,6 +99,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     requestTimeoutMs: num(env.REQUEST_TIMEOUT_MS, 60_000),
     connectionTimeoutMs: num(env.CONNECTION_TIMEOUT_MS, 30_000),
     headersTimeoutMs: num(env.HEADERS_TIMEOUT_MS, 15_000),
+    paySandbox: env.PAY_SANDBOX
+      ? env.PAY_SANDBOX === '1' || env.PAY_SANDBOX === 'true'
+      : env.DEMO === '1' || env.DEMO === 'true',
+    paySandboxKey: env.PAY_SANDBOX_KEY || randomBytes(32).toString('hex'),
     answerCheck:
       env.ANSWER_CHECK === 'log' || env.ANSWER_CHECK === 'fail'
         ? env.ANSWER_CHECK

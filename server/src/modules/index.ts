@@ -7,6 +7,10 @@ import goods from './goods'
 import goodsCategory from './goods_category'
 import article from './article'
 import sandbox from './sandbox'
+import discount from './discount'
+import auth from './auth'
+import pay from './pay'
+import Driver from './Driver'
 import zone from './zone'
 import order from './order'
 
@@ -20,6 +24,10 @@ export const modules: ApiModule[] = [
   goodsCategory,
   article,
   sandbox,
+  discount,
+  auth,
+  pay,
+  Driver,
   zone,
   order,
 ]
