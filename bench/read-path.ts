@@ -119,7 +119,7 @@ async function main() {
           country_id: '',
         }),
       },
-      { name: 'goods/getGoodsDetails', path: 'goods/getGoodsDetails', body: form({ goods_id: goods.id }) },
+      { name: 'goods/getGoodsDetails', path: 'goods/getGoodsDetails', body: form({ id: goods.id }) },
       {
         name: 'goods/searchKeyWords',
         path: 'goods/searchKeyWords',

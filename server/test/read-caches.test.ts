@@ -69,6 +69,9 @@ const searchPage = async () => {
   return s.post('goods/searchKeyWords', { keywords: name, page_size: 100 })
 }
 
+const detail = (headers: Record<string, string> = {}) =>
+  s.post('goods/getGoodsDetails', { id: goodsId }, headers)
+
 const card = (page: { data: { list: { id: number; goods_price: string }[] } }) =>
   page.data.list.find((g) => g.id === goodsId)
 
@@ -78,10 +81,13 @@ describe('pages of goods', () => {
     await listPage()
     expect(card(await listPage())).toBeDefined()
     expect(card(await searchPage())).toBeDefined()
+    await detail()
+    expect((await detail()).code).toBe(1)
 
-    await write(by, 'update goods set price_cents = ? where id = ?', 4321, goodsId)
+    await write(by, 'update goods set price_cents = ?, sale_number = ? where id = ?', 4321, 777, goodsId)
     expect(card(await listPage())?.goods_price).toBe('43.21')
     expect(card(await searchPage())?.goods_price).toBe('43.21')
+    expect((await detail()).data.list.sale_number).toBe(777)
 
     const before = (await listPage()).data.count
     await write(by, 'update goods set status = 0 where id = ?', goodsId)
@@ -89,7 +95,9 @@ describe('pages of goods', () => {
     expect(card(hidden)).toBeUndefined()
     expect(hidden.data.count).toBe(before - 1)
     expect(card(await searchPage())).toBeUndefined()
+    expect(await detail()).toMatchObject({ code: 0, msg: '商品不存在或已下架' })
     await write(by, 'update goods set status = 1 where id = ?', goodsId)
+    expect((await detail()).code).toBe(1)
   })
 
   it('answer each viewer at the price they pay, whoever asked first', async () => {
@@ -107,6 +115,22 @@ describe('pages of goods', () => {
       [asUser(dealer.token), '30.00'],
     ] as const)
       expect(card(await listPage(headers))?.goods_price).toBe(price)
+  })
+
+  it('show each viewer the goods detail as theirs, whoever asked first', async () => {
+    const follower = await s.signedInUser()
+    await write(
+      'the server',
+      'insert into user_follows (user_id, type, follow_id, created_at) values (?, 3, ?, 0)',
+      follower.id,
+      goodsId,
+    )
+    for (const [headers, collect] of [
+      [{}, 0],
+      [asUser(follower.token), 1],
+      [{}, 0],
+    ] as const)
+      expect((await detail(headers)).data.list.collect).toBe(collect)
   })
 })
 
