@@ -76,8 +76,19 @@ export type FormFields<B extends TObject> = {
 
 /** Form-field schemas. Fields arrive as text and are coerced by the server's validator. */
 export const F = {
-  /** Whole number, optionally bounded. `title` names the field in refusals. */
-  int: (title: string, opts: { minimum?: number; maximum?: number } = {}) => Type.Integer({ title, ...opts }),
+  /**
+   * Whole number, within the safe-integer range unless bounded tighter. `title` names the field in
+   * refusals. `finite` makes the server's validator refuse what coerces to ±Infinity ("1e309"), which
+   * the range checks alone let through.
+   */
+  int: (title: string, opts: { minimum?: number; maximum?: number } = {}) =>
+    Type.Integer({
+      title,
+      minimum: -Number.MAX_SAFE_INTEGER,
+      maximum: Number.MAX_SAFE_INTEGER,
+      ...opts,
+      finite: true,
+    }),
   /** Non-empty text of bounded length. */
   text: (title: string, opts: { minLength?: number; maxLength?: number; pattern?: string } = {}) =>
     Type.String({ title, minLength: 1, maxLength: 200, ...opts }),

@@ -7,6 +7,7 @@ import { common } from './common'
 import { goods, goodsDetail } from './goods'
 import { goods_category } from './goods_category'
 import { article } from './article'
+import { sandbox } from './sandbox'
 import { auth } from './auth'
 import { discount } from './discount'
 import {
@@ -91,6 +92,7 @@ export const apiAreas = {
   discount,
   pay,
   Driver: DriverArea,
+  sandbox,
   'sandbox-gateway': sandboxGateway,
   zone,
   order,
@@ -105,6 +107,7 @@ export const endpoints = {
   ...goods,
   ...goods_category,
   ...article,
+  ...sandbox,
   ...goodsDetail,
   ...userRecords,
   ...auth,

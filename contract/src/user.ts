@@ -29,6 +29,8 @@ const SignedIn = Type.Object({ userinfo: SignedInUser })
 /** Lengths are checked by the server with its own messages; these bounds only stop oversized input. */
 const password = Type.String({ title: '密码', maxLength: 64 })
 const smsCode = Type.String({ title: '验证码', maxLength: 12 })
+/** The credential of the WeChat authorisation (its access token), which the server verifies. */
+const wechatCredential = Type.Optional(Type.String({ title: '微信授权', maxLength: 2048 }))
 
 export const ShopContact = Type.Object({
   /** The service desk's name. */
@@ -56,7 +58,7 @@ export const AddressFields = {
   city: RegionCode('城市'),
   area: RegionCode('区县'),
   address_info: Type.Optional(F.anyText('详细地址', 120)),
-  is_default: Type.Optional(Type.Integer({ title: '默认地址', minimum: 0, maximum: 1 })),
+  is_default: Type.Optional(F.int('默认地址', { minimum: 0, maximum: 1 })),
   postal_code: Type.Optional(F.anyText('邮政编码', 12)),
 }
 
@@ -92,7 +94,7 @@ export const user = {
     'user/uploadUserImg',
     Type.Object({
       head_img: Type.String({ title: '图片', minLength: 1 }),
-      is_avatar: Type.Optional(Type.Integer({ title: '设为头像', minimum: 0, maximum: 1 })),
+      is_avatar: Type.Optional(F.int('设为头像', { minimum: 0, maximum: 1 })),
     }),
     Type.String(),
     { access: 'user' },
@@ -160,14 +162,22 @@ export const user = {
   ),
   /**
    * WeChat sign-in. Answers code 1 with the user for a bound open id, code 0 for an unknown one (the app
-   * then opens the phone binding), and -1 with a message for every refusal, bad fields included.
+   * then opens the phone binding), and -1 with a message for every refusal, bad fields included. The
+   * open id counts only with an `access_token` from the WeChat authorisation that vouches for it.
    */
   'user/third': endpoint(
     'user/third',
-    Type.Object({ openid: Type.Optional(Type.String()), type: Type.Optional(Type.String()) }),
+    Type.Object({
+      openid: Type.Optional(Type.String()),
+      type: Type.Optional(Type.String()),
+      access_token: wechatCredential,
+    }),
     SignedIn,
   ),
-  /** Binds a phone (SMS code of purpose "5") to a WeChat account, creating the user when new. */
+  /**
+   * Binds a phone (SMS code of purpose "5") to a WeChat account, creating the user when new; the open id
+   * needs the `access_token` of its WeChat authorisation, as in "user/third".
+   */
   'user/thirdBindPhone': endpoint(
     'user/thirdBindPhone',
     Type.Object({
@@ -181,6 +191,7 @@ export const user = {
       pass: Type.Optional(F.anyText('密码', 64)),
       type: F.text('登录方式', { maxLength: 20 }),
       code: smsCode,
+      access_token: wechatCredential,
     }),
     Type.Object({ user_token: Type.String() }),
   ),

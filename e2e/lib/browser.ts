@@ -43,6 +43,9 @@ export interface AppSession {
   api: ApiCall[]
   /** Every toast text the app showed, in order. */
   toasts: () => Promise<string[]>
+  /** What the page's content security policy blocked (reported by the browser's console). */
+  policyViolations: string[]
+  /** Closes the page; fails the journey when the policy blocked anything the app tried to load. */
   close: () => Promise<void>
 }
 
@@ -110,6 +113,10 @@ export async function openApp(
       }
     }, opts.userToken)
   const page = await context.newPage()
+  const policyViolations: string[] = []
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) policyViolations.push(m.text())
+  })
   const api: ApiCall[] = []
   page.on('response', async (res) => {
     const url = new URL(res.url())
@@ -131,7 +138,12 @@ export async function openApp(
     page,
     api,
     toasts: () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.slice()),
-    close: () => context.close(),
+    policyViolations,
+    close: async () => {
+      await context.close()
+      if (policyViolations.length)
+        throw new Error(`the page's policy blocked:\n${policyViolations.join('\n')}`)
+    },
   }
 }
 

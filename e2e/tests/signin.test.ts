@@ -141,3 +141,49 @@ describe('a newcomer registers and signs in again', () => {
     await app.close()
   }, 180_000)
 })
+
+describe('a shopper signs in with WeChat', () => {
+  it('approves the WeChat sign-in, binds a phone number the first time, and is signed in straight away after', async () => {
+    const mobile = '137' + String(Date.now()).slice(-8)
+    const app = await openApp(browser, server, '/')
+    const { page } = app
+    /** Approves the sandbox WeChat's sheet that asks this. */
+    const approve = (asking: string) =>
+      page.locator('.wx-sandbox', { hasText: asking }).locator('[data-test=wx-approve]').click()
+    const wechatSignIn = async () => {
+      await openSignInFromHome(app)
+      await page.locator('.page--top .agreement__tick').click()
+      await page.locator('.page--top .quick__wechat').click()
+      await approve('微信授权登录')
+      await approve('昵称、头像和性别')
+    }
+
+    // The first time, the server does not know this WeChat account and asks for a phone number.
+    await wechatSignIn()
+    await page.waitForURL((u) => u.pathname === '/pages/public/bind_tel')
+    // The page may move on before the recorder has read the answers' bodies.
+    expect((await waitForApi(app, 'sandbox/wechatLogin')).code).toBe(1)
+    expect((await waitForApi(app, 'user/third')).code).toBe(0)
+    expect(page.url()).not.toContain('sbx1.')
+    await typePhone(app, mobile)
+    await sendCode(app)
+    await page.locator('.page--top input[name=vercode]').fill(DEMO_CODE)
+    await page.locator('.page--top .sign-submit').click()
+    await expectToast(app, '绑定成功')
+    await expectAccepted(await backHomeSignedIn(app), mobile)
+
+    // Signed out, the same WeChat account signs in at once.
+    await startSignedOut(app)
+    const since = app.api.length
+    await wechatSignIn()
+    await expectToast(app, '登录成功')
+    expect((await waitForApi(app, 'user/third', { since })).code).toBe(1)
+    await expectAccepted(await backHomeSignedIn(app), mobile)
+
+    // A bare open id, without the credential of a WeChat authorisation, signs nobody in.
+    const client = new ApiClient(server)
+    const bare = await client.post('user/third', { openid: 'sandbox-openid-demo', type: 'wechat' })
+    expect(bare).toMatchObject({ code: -1, msg: '微信授权无效或已过期,请重新授权' })
+    await app.close()
+  }, 120_000)
+})

@@ -2,18 +2,19 @@ import Fastify from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { EndpointDef } from '@marlune/contract'
 import { loadConfig, type Config } from './config'
-import { migrate, openDatabase, type Db } from './db'
+import { migrate, openDatabase, requestBegins, type Db } from './db'
 import type { App, Ctx } from './lib/api'
 import { createRouter } from './lib/router'
 import { modules } from './modules'
 import { corsPlugin } from './plugins/cors'
-import { envelopePlugin, sendNotFound } from './plugins/envelope'
+import { answerClientError, answerFrameworkError, envelopePlugin, sendNotFound } from './plugins/envelope'
 import { formsPlugin } from './plugins/forms'
-import { loggerOptions, type LogStream } from './plugins/logging'
+import { loggerOptions, OneLinePerRequest, type LogStream } from './plugins/logging'
 import { multipartPlugin } from './plugins/multipart'
 import { rateLimitPlugin } from './plugins/rate-limit'
 import { staticPlugin } from './plugins/static'
 import { tokensPlugin } from './plugins/tokens'
+import { validatorOptions } from './plugins/validation'
 
 /** One route below "/api/", as registered. */
 export interface ApiRoute {
@@ -42,6 +43,22 @@ export interface BuildOptions {
   logStream?: LogStream
 }
 
+/**
+ * Every request has a bounded time to arrive: a client sending a byte now and then cannot hold a
+ * socket for long. Node checks the running requests at its own interval, kept below the time-out.
+ */
+export function timeoutOptions(config: Config) {
+  const requestTimeout = Math.max(1, config.requestTimeoutMs)
+  return {
+    requestTimeout,
+    connectionTimeout: Math.max(1, config.connectionTimeoutMs),
+    http: {
+      headersTimeout: Math.min(requestTimeout, Math.max(1, config.headersTimeoutMs)),
+      connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(requestTimeout / 4))),
+    },
+  }
+}
+
 /** The API server with its plugins and every module, migrated and ready to listen or to be injected. */
 export async function buildApp(opts: BuildOptions = {}): Promise<App> {
   const config = loadConfig(process.env, opts.config)
@@ -50,10 +67,12 @@ export async function buildApp(opts: BuildOptions = {}): Promise<App> {
 
   const app = Fastify({
     logger: opts.logger === false ? false : loggerOptions(config.logLevel, opts.logStream),
+    logController: new OneLinePerRequest(),
     bodyLimit: config.bodyLimitBytes,
-    ajv: {
-      customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false },
-    },
+    ajv: validatorOptions,
+    ...timeoutOptions(config),
+    frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   const ctx: Ctx = { db, config, log: app.log }
@@ -66,6 +85,11 @@ export async function buildApp(opts: BuildOptions = {}): Promise<App> {
   })
   app.addHook('onClose', async () => {
     if (!opts.db) await db.destroy()
+  })
+  // What was read before may be kept only while the data stands; each request looks again.
+  app.addHook('onRequest', (_req, _reply, done) => {
+    requestBegins(db)
+    done()
   })
 
   await app.register(envelopePlugin, { config })

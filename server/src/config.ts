@@ -36,10 +36,25 @@ export interface Config {
    */
   rateLimit: { read: number; auth: number; upload?: number }
   logLevel: string
+  /** The sandbox WeChat (demo and tests): signs sign-in credentials itself; on with DEMO unless set. */
+  wechatSandbox: boolean
+  /** Key of the sandbox's credentials; a random one per process when empty. Never logged. */
+  wechatSandboxKey: string
+  /** Longest a request may take to arrive whole (headers and body), in milliseconds. */
+  requestTimeoutMs: number
+  /** Longest a connection may stay silent, in milliseconds. */
+  connectionTimeoutMs: number
+  /** Longest the request headers may take to arrive, in milliseconds (never above the request's). */
+  headersTimeoutMs: number
   /** The sandbox payment provider and gateway (demo and tests); without it no gateway payment is offered. */
   paySandbox: boolean
   /** Signs the sandbox's payment orders and notifications; a fresh random key per start unless set. */
   paySandboxKey: string
+  /**
+   * Signs the pay-by-a-friend links the app shares; set it in production, or links shared before a restart
+   * stop opening (a fresh random key per start unless set).
+   */
+  friendLinkKey: string
   /**
    * What an API answer that leaves its contract schema does: 'fail' answers code 500 and logs the
    * fault (development, tests, the demo), 'log' logs it and sends the answer as it is (production).
@@ -54,7 +69,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   // A relative path means relative to where the command was typed (npm runs workspace scripts elsewhere).
   const fromCwd = (p: string | undefined, d: string) =>
     p ? (p === ':memory:' ? p : path.resolve(env.INIT_CWD || process.cwd(), p)) : d
-  return {
+  const config: Config = {
     host: env.HOST || '127.0.0.1',
     port: num(env.PORT, 8080),
     chatPort: num(env.CHAT_PORT, 2019),
@@ -83,10 +98,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       upload: num(env.RATE_LIMIT_UPLOAD, 60),
     },
     logLevel: env.LOG_LEVEL || 'info',
+    wechatSandbox: env.WECHAT_SANDBOX === '1' || env.WECHAT_SANDBOX === 'true',
+    wechatSandboxKey: env.WECHAT_SANDBOX_KEY || '',
+    // A 5 MB picture over a slow mobile link fits in a minute; a client dribbling bytes does not.
+    requestTimeoutMs: num(env.REQUEST_TIMEOUT_MS, 60_000),
+    connectionTimeoutMs: num(env.CONNECTION_TIMEOUT_MS, 30_000),
+    headersTimeoutMs: num(env.HEADERS_TIMEOUT_MS, 15_000),
     paySandbox: env.PAY_SANDBOX
       ? env.PAY_SANDBOX === '1' || env.PAY_SANDBOX === 'true'
       : env.DEMO === '1' || env.DEMO === 'true',
     paySandboxKey: env.PAY_SANDBOX_KEY || randomBytes(32).toString('hex'),
+    friendLinkKey: env.FRIEND_LINK_KEY || randomBytes(32).toString('hex'),
     answerCheck:
       env.ANSWER_CHECK === 'log' || env.ANSWER_CHECK === 'fail'
         ? env.ANSWER_CHECK
@@ -95,4 +117,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
           : 'fail',
     ...overrides,
   }
+  // The sandbox WeChat follows the demo switch unless it is set on its own.
+  if (!env.WECHAT_SANDBOX && overrides.wechatSandbox === undefined) config.wechatSandbox = config.demo
+  return config
 }

@@ -94,6 +94,7 @@ describe('registration', () => {
       type: 'wechat',
       code: bindCode,
       pass: '',
+      access_token: await credentialFor('wx-a'),
     })
     const res = await s.post('user/registerByMobile', { mobile: A, password: 'secret1', code })
     expect(res).toMatchObject({ code: 0, msg: '手机号已存在，请登录' })
@@ -185,6 +186,16 @@ describe('password sign-in', () => {
     expect((await loginByPwd(A, 'wrong')).msg).toBe('密码错误,还可尝试4次')
   })
 
+  it('lets no more than 5 of 25 parallel guesses be checked, so the right one after them is refused', async () => {
+    const guesses = [...Array.from({ length: 24 }, (_, i) => 'wrong-' + i), 'secret1']
+    const answers = await Promise.all(guesses.map((p) => loginByPwd(A, p)))
+    const checked = answers.filter((a) => a.code === 1 || a.msg.startsWith('密码错误,还可尝试'))
+    expect(checked.length).toBeLessThanOrEqual(4)
+    expect(answers.at(-1)).toMatchObject({ code: 0, msg: '密码错误次数过多,请15分钟后再试' })
+    expect(answers.filter((a) => a.code === 1)).toEqual([])
+    expect(await loginByPwd(A, 'secret1')).toMatchObject({ code: 0, msg: '密码错误次数过多,请15分钟后再试' })
+  })
+
   it('locks one number only', async () => {
     await s.register(B, 'secret1')
     for (let i = 0; i < 5; i++) await loginByPwd(A, 'wrong')
@@ -223,6 +234,20 @@ describe('SMS sign-in', () => {
       code: 0,
       msg: '账号已被禁用',
     })
+  })
+
+  it('voids the code after 5 wrong guesses even when 25 arrive in parallel with the right one last', async () => {
+    await s.register(A)
+    later(60)
+    const code = await s.sendCode(A, '3')
+    const wrong = Array.from({ length: 24 }, (_, i) =>
+      String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'),
+    )
+    const answers = await Promise.all(
+      [...wrong, code].map((c) => s.post('user/loginBySms', { mobile: A, code: c })),
+    )
+    expect(answers.filter((a) => a.code === 1)).toEqual([])
+    expect(answers.at(-1)).toMatchObject({ code: 0, msg: '验证码错误次数过多,请重新获取' })
   })
 
   it('ends a password lock-out', async () => {
@@ -275,6 +300,13 @@ describe('password recovery', () => {
   })
 })
 
+/** The credential the sandbox WeChat authorisation gives for `openid`. */
+async function credentialFor(openid: string, server = s): Promise<string> {
+  const res = await server.post('sandbox/wechatLogin', { openid })
+  expect(res).toMatchObject({ code: 1, data: { openid } })
+  return res.data.access_token
+}
+
 describe('WeChat sign-in and phone binding', () => {
   const bind = async (mobile: string, openid: string, extra: Record<string, string> = {}) => {
     const code = await s.sendCode(mobile, '5')
@@ -287,10 +319,12 @@ describe('WeChat sign-in and phone binding', () => {
       pass: '',
       type: 'wechat',
       code,
+      access_token: openid ? await credentialFor(openid) : '',
       ...extra,
     })
   }
-  const third = (openid: string, type = 'wechat') => s.post('user/third', { openid, type })
+  const third = async (openid: string, type = 'wechat') =>
+    s.post('user/third', { openid, type, access_token: openid ? await credentialFor(openid) : '' })
 
   it('asks an unknown open id to bind, creates the account on binding, then signs it in', async () => {
     expect(await third('wx-1')).toMatchObject({ code: 0, data: '' })
@@ -354,6 +388,7 @@ describe('WeChat sign-in and phone binding', () => {
       type: 'wechat',
       code: 'nope',
       pass: '',
+      access_token: await credentialFor('wx-4'),
     })
     expect(res).toMatchObject({ code: 0, msg: '验证码错误' })
     expect((await third('wx-4')).code).toBe(0)
@@ -367,6 +402,105 @@ describe('WeChat sign-in and phone binding', () => {
     await bind(A, 'wx-5')
     await disable(A)
     expect(await third(openid, type)).toMatchObject({ code: -1, msg })
+  })
+})
+
+describe('WeChat credentials', () => {
+  const VICTIM = 'wx-victim'
+  beforeEach(async () => {
+    const code = await s.sendCode(A, '5')
+    const bound = await s.post('user/thirdBindPhone', {
+      mobile: A,
+      openid: VICTIM,
+      type: 'wechat',
+      code,
+      pass: '',
+      access_token: await credentialFor(VICTIM),
+    })
+    expect(bound.code).toBe(1)
+  })
+
+  const forged = async (): Promise<string> => {
+    const [prefix, , expiry, sig] = (await credentialFor('wx-attacker')).split('.')
+    return [prefix, Buffer.from(VICTIM).toString('base64url'), expiry, sig].join('.')
+  }
+  const otherServers = async () => {
+    const other = await startTestServer({ config: { wechatSandboxKey: 'another-servers-key' } })
+    try {
+      return await credentialFor(VICTIM, other)
+    } finally {
+      await other.close()
+    }
+  }
+  const expired = async () => {
+    const credential = await credentialFor(VICTIM)
+    later(15 * 60)
+    return credential
+  }
+  const credentials: [string, () => Promise<string | undefined>][] = [
+    ['no credential', async () => undefined],
+    ['an empty credential', async () => ''],
+    ['the credential of another open id', () => credentialFor('wx-attacker')],
+    ['a credential re-bound to the open id under the same signature', forged],
+    ['a credential of another server', otherServers],
+    ['an expired credential', expired],
+    ['text that is no credential', async () => 'sandbox-code-1'],
+  ]
+
+  it.each(credentials)('"user/third" refuses a bare open id with %s', async (_label, make) => {
+    const access_token = await make()
+    const res = await s.post('user/third', {
+      openid: VICTIM,
+      type: 'wechat',
+      ...(access_token === undefined ? {} : { access_token }),
+    })
+    expect(res).toMatchObject({ code: -1, msg: '微信授权无效或已过期,请重新授权', data: '' })
+  })
+
+  it.each(credentials)('"user/thirdBindPhone" refuses an open id with %s', async (_label, make) => {
+    const access_token = await make()
+    later(60)
+    const code = await s.sendCode(B, '5')
+    const res = await s.post('user/thirdBindPhone', {
+      mobile: B,
+      openid: 'wx-new',
+      type: 'wechat',
+      code,
+      pass: '',
+      ...(access_token === undefined ? {} : { access_token }),
+    })
+    expect(res).toMatchObject({ code: 0, msg: '微信授权无效或已过期,请重新授权' })
+    expect(await s.app.ctx.db.selectFrom('users').select('id').where('mobile', '=', B).execute()).toEqual([])
+    // The SMS code was not spent on the refusal.
+    const retry = await s.post('user/thirdBindPhone', {
+      mobile: B,
+      openid: 'wx-new',
+      type: 'wechat',
+      code,
+      pass: '',
+      access_token: await credentialFor('wx-new'),
+    })
+    expect(retry.code).toBe(1)
+  })
+
+  it('signs in with a credential that is still valid near its end', async () => {
+    const credential = await credentialFor(VICTIM)
+    later(15 * 60 - 1)
+    const res = await s.post('user/third', { openid: VICTIM, type: 'wechat', access_token: credential })
+    expect(res).toMatchObject({ code: 1, data: { userinfo: { mobile: A } } })
+  })
+
+  it('has no sandbox and proves no WeChat sign-in when the sandbox is off', async () => {
+    const credential = await credentialFor(VICTIM)
+    const off = await startTestServer({ config: { wechatSandbox: false, wechatSandboxKey: '' } })
+    try {
+      expect(await off.post('sandbox/wechatLogin', { openid: VICTIM })).toMatchObject({ code: 404 })
+      expect(
+        await off.post('user/third', { openid: VICTIM, type: 'wechat', access_token: credential }),
+      ).toMatchObject({ code: -1, msg: '微信授权无效或已过期,请重新授权' })
+    } finally {
+      await off.close()
+    }
   })
 })
 

@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { readAllPages, startTestServer, type TestServer } from './support/server'
 
 let s: TestServer
@@ -88,11 +88,35 @@ describe('recording searches', () => {
   })
 
   it('counts a first-page search under its normalised text', async () => {
-    await s.post('goods/searchKeyWords', { keywords: '防水', start: 0, page_size: 10 })
-    await s.post('goods/searchKeyWords', { keywords: '  防水 ' })
-    await s.post('goods/searchKeyWords', { keywords: 'K11' })
-    await s.post('goods/searchKeyWords', { keywords: 'k11' })
+    await s.post(
+      'goods/searchKeyWords',
+      { keywords: '防水', start: 0, page_size: 10 },
+      {},
+      { from: '10.0.0.1' },
+    )
+    await s.post('goods/searchKeyWords', { keywords: '  防水 ' }, {}, { from: '10.0.0.2' })
+    await s.post('goods/searchKeyWords', { keywords: 'K11' }, {}, { from: '10.0.0.1' })
+    await s.post('goods/searchKeyWords', { keywords: 'k11' }, {}, { from: '10.0.0.2' })
     expect(await counts()).toEqual({ 防水: 2, k11: 2 })
+  })
+
+  it('counts each client once per keyword and day', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      vi.setSystemTime(new Date('2026-03-02T02:00:00Z'))
+      for (let i = 0; i < 5; i++)
+        await s.post('goods/searchKeyWords', { keywords: '防水' }, {}, { from: '10.0.0.1' })
+      expect(await counts()).toEqual({ 防水: 1 })
+      await s.post('goods/searchKeyWords', { keywords: '防水' }, {}, { from: '10.0.0.2' })
+      await s.post('goods/searchKeyWords', { keywords: '腻子' }, {}, { from: '10.0.0.1' })
+      expect(await counts()).toEqual({ 防水: 2, 腻子: 1 })
+      // The next day in China (UTC+8) starts at 16:00 UTC.
+      vi.setSystemTime(new Date('2026-03-02T16:00:00Z'))
+      await s.post('goods/searchKeyWords', { keywords: '防水' }, {}, { from: '10.0.0.1' })
+      expect(await counts()).toEqual({ 防水: 3, 腻子: 1 })
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it.each([
@@ -100,10 +124,22 @@ describe('recording searches', () => {
     ['a word that finds nothing', { keywords: '不存在的商品' }],
     ['a blank search', { keywords: '   ' }],
     ['a search without a keyword', {}],
+    // The search matches the first five words only; the rest must not ride along into the hot list.
+    ['six words of which five find goods', { keywords: '乳胶漆 白色 墙面漆 内墙漆 净味 红包' }],
+    [
+      'markup after five words that find goods',
+      { keywords: '乳胶漆 白色 墙面漆 内墙漆 净味 加VX:evil123领红包<b>x</b>' },
+    ],
+    ['a keyword longer than 20 characters', { keywords: '净味全效乳胶漆'.repeat(3) }],
   ])('does not count %s', async (_label, fields) => {
     const a = await s.post('goods/searchKeyWords', fields)
     expect(a.code).toBe(1)
     expect(await counts()).toEqual({})
+  })
+
+  it('finds goods for the five words that do the matching', async () => {
+    const a = await s.post('goods/searchKeyWords', { keywords: '乳胶漆 白色 墙面漆 内墙漆 净味 红包' })
+    expect(a.data.count).toBeGreaterThan(0)
   })
 
   it('the goods list filter is not a search and is not counted', async () => {
@@ -118,8 +154,10 @@ describe('hot searches', () => {
   })
 
   it('lists the most searched words first and follows new searches', async () => {
+    let clients = 0
     const search = async (keywords: string, times: number) => {
-      for (let i = 0; i < times; i++) await s.post('goods/searchKeyWords', { keywords })
+      for (let i = 0; i < times; i++)
+        await s.post('goods/searchKeyWords', { keywords }, {}, { from: `10.0.1.${++clients}` })
     }
     await search('腻子', 1)
     await search('地坪', 3)
@@ -139,6 +177,19 @@ describe('hot searches', () => {
       ])
       .execute()
     expect((await s.post('goods/getHotKeyWords')).data.list).toEqual(['新词', '旧词'])
+  })
+
+  it('shows no keyword with markup or beyond the length, whatever its count', async () => {
+    await s.app.ctx.db
+      .insertInto('search_keywords')
+      .values([
+        { keyword: '加vx:evil123领红包<b>x</b>', count: 131, last_searched_at: 3000 },
+        { keyword: '"onmouseover=x', count: 90, last_searched_at: 3000 },
+        { keyword: '很长很长很长很长很长很长很长很长很长很长很长', count: 80, last_searched_at: 3000 },
+        { keyword: '防水', count: 2, last_searched_at: 1000 },
+      ])
+      .execute()
+    expect((await s.post('goods/getHotKeyWords')).data.list).toEqual(['防水'])
   })
 
   it('refuses a limit above 20', async () => {

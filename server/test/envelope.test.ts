@@ -155,7 +155,22 @@ describe('the envelope', () => {
       headers: { TOKEN: token, USER_TOKEN: user.token },
     })
     const logs = s.logs()
-    expect(logs).toContain('/api/user/loginByPwd')
+    // One line per request, once answered, with what an operator looks for.
+    const lines = logs
+      .split('\n')
+      .filter((l) => l.includes('/api/user/loginByPwd'))
+      .map((l) => JSON.parse(l))
+    expect(lines).toEqual([
+      expect.objectContaining({
+        msg: 'request completed',
+        method: 'POST',
+        url: '/api/user/loginByPwd',
+        ip: '127.0.0.1',
+        statusCode: 200,
+        ms: expect.any(Number),
+      }),
+    ])
+    expect(logs).not.toContain('incoming request')
     for (const secret of [token, user.token, 'Hunter2pw', s.app.ctx.config.appSecret])
       expect(logs).not.toContain(secret)
   })

@@ -40,6 +40,35 @@ describe('the built app', () => {
     expect(res.headers['cache-control']).toContain('immutable')
   })
 
+  it.each(['/', '/pages/goods/detail?goodId=3', '/assets/index-abc123.js'])(
+    'sends %s with a policy that lets the app load only its own code and the chat socket',
+    async (url) => {
+      const res = await s.app.inject({ method: 'GET', url, headers: { host: 'shop.example:8080' } })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['x-content-type-options']).toBe('nosniff')
+      const policy = Object.fromEntries(
+        String(res.headers['content-security-policy'])
+          .split(';')
+          .map((d) => d.trim().split(/\s+/))
+          .map(([name, ...values]) => [name, values]),
+      )
+      expect(policy).toMatchObject({
+        'default-src': ["'self'"],
+        'script-src': ["'self'"],
+        'object-src': ["'none'"],
+        'frame-ancestors': ["'none'"],
+        'frame-src': ['http:', 'https:'],
+      })
+      expect(policy['connect-src']).toEqual(["'self'", 'ws://shop.example:2019', 'wss://shop.example:2019'])
+    },
+  )
+
+  it('names no chat host taken from a host header that is not one', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/', headers: { host: "x; script-src *'" } })
+    expect(res.headers['content-security-policy']).toContain("connect-src 'self';")
+    expect(res.headers['content-security-policy']).not.toContain('script-src *')
+  })
+
   it.each([
     ['/static/seed/tin.svg', '<svg/>', 'image/svg+xml'],
     ['/static/logo.png', 'app logo', 'image/png'],

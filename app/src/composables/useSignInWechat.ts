@@ -20,6 +20,17 @@ export function wechatShown(value: unknown, platform: string): boolean {
   return true
 }
 
+/**
+ * The credential of the WeChat sign-in that opened the phone binding. It stays in memory, never in a
+ * screen address, where it would be shown and kept in the history.
+ */
+let pendingCredential: { openId: string; accessToken: string } | null = null
+
+/** The credential the binding sends for `openId` ('' when its sign-in is gone, e.g. after a reload). */
+export function wechatCredentialFor(openId: string): string {
+  return pendingCredential && pendingCredential.openId === openId ? pendingCredential.accessToken : ''
+}
+
 /** The phone-binding route for a WeChat account the server does not know yet; every value is encoded. */
 export function bindPhoneUrl(profile: WechatProfile): string {
   return buildUrl(BIND_PHONE_ROUTE, {
@@ -52,11 +63,15 @@ export function useSignInWechat(select: Ref<string>, session: SignInSession) {
     if (res.code === 1) checked_version.value = wechatShown(res.data, getSystemInfo().platform)
   }
 
-  async function askServer(profile: WechatProfile): Promise<void> {
+  async function askServer(profile: WechatProfile, accessToken: string): Promise<void> {
     showLoading({ title: '加载中' })
     let res
     try {
-      res = await http.post('user/third', { openid: profile.openId, type: 'wechat' })
+      res = await http.post('user/third', {
+        openid: profile.openId,
+        type: 'wechat',
+        access_token: accessToken,
+      })
     } catch {
       hideLoading()
       return msg(NETWORK_TOAST)
@@ -69,6 +84,7 @@ export function useSignInWechat(select: Ref<string>, session: SignInSession) {
       commitSignIn({ ...user })
       leaveSignIn()
     } else if (res.code === 0) {
+      pendingCredential = { openId: profile.openId, accessToken }
       navigator.push(bindPhoneUrl(profile))
     } else if (res.code === -1) {
       msg(res.msg)
@@ -84,14 +100,15 @@ export function useSignInWechat(select: Ref<string>, session: SignInSession) {
       const providers = await wechat.getProviders().catch(() => [] as string[])
       if (!providers.includes(WECHAT_PROVIDER)) return
       let profile: WechatProfile
+      let accessToken: string
       try {
-        await wechat.login()
+        accessToken = (await wechat.login()).accessToken
         profile = await wechat.getUserInfo()
       } catch {
         // Refused or failed on the phone: the user saw it there.
         return
       }
-      await askServer(profile)
+      await askServer(profile, accessToken)
     } finally {
       busy = false
     }

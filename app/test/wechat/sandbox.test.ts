@@ -1,4 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { setTransport } from '@/platform/transport'
+import { clearUiLog, uiLog } from '@/platform/ui'
 import { SERVER_ROOT } from '@/config'
 import {
   sandboxWechat,
@@ -45,7 +47,33 @@ const link: ShareOptions = {
   imageUrl: SERVER_ROOT + 'static/index/img/down.png',
 }
 
+/** The demo server's sandbox WeChat, as the transport sees it; `fail` makes it answer a refusal. */
+const sandboxServer = { fail: false, asked: [] as string[] }
+beforeEach(() => {
+  sandboxServer.fail = false
+  sandboxServer.asked = []
+  setTransport({
+    async send(req) {
+      const path = req.url.slice(req.url.indexOf('/api/') + 5)
+      if (path === 'toKen/permissions')
+        return { status: 200, text: JSON.stringify({ code: 1, msg: '', data: { token: 'client-token' } }) }
+      sandboxServer.asked.push(`${path} ${req.body ?? ''}`)
+      const answer =
+        path === 'sandbox/wechatLogin' && !sandboxServer.fail
+          ? {
+              code: 1,
+              msg: '授权成功',
+              data: { openid: 'sandbox-openid-demo', access_token: 'cred-1', expires_in: 900 },
+            }
+          : { code: 0, msg: '授权服务暂不可用', data: '' }
+      return { status: 200, text: JSON.stringify(answer) }
+    },
+  })
+})
+
 afterEach(() => {
+  setTransport(null)
+  clearUiLog()
   resetSandboxWechat()
   setWechatService(null)
   document.querySelectorAll('.wx-sandbox-host').forEach((el) => el.remove())
@@ -62,7 +90,11 @@ describe('sandbox WeChat', () => {
     await flush()
     expect(sheet()?.textContent).toContain('微信授权登录')
     await answer('wx-approve')
-    expect((await login).code).toMatch(/^sandbox-code-/)
+    const authorisation = await login
+    expect(authorisation.code).toMatch(/^sandbox-code-/)
+    // The credential is the server's, asked for the demo open id.
+    expect(authorisation.accessToken).toBe('cred-1')
+    expect(sandboxServer.asked).toEqual(['sandbox/wechatLogin openid=sandbox-openid-demo'])
     expect(sheet()).toBeNull()
 
     const profile = sandboxWechat.getUserInfo()
@@ -93,6 +125,15 @@ describe('sandbox WeChat', () => {
       expect((await failureOf(sandboxWechat.getUserInfo())).reason).toBe('failed')
     },
   )
+
+  it('fails the sign-in, telling the user, when the server gives no credential', async () => {
+    sandboxServer.fail = true
+    const login = failureOf(sandboxWechat.login())
+    await answer('wx-approve')
+    expect((await login).reason).toBe('failed')
+    expect(uiLog.toasts.map((t) => t.title)).toEqual(['授权服务暂不可用'])
+    expect((await failureOf(sandboxWechat.getUserInfo())).reason).toBe('failed')
+  })
 
   it('fails the profile when its step is refused', async () => {
     const login = sandboxWechat.login()

@@ -33,8 +33,74 @@ export function openDatabase(file: string): { db: Db; sqlite: Database.Database 
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  generations.set(db, generationOf(sqlite))
   return { db, sqlite }
+}
+
+/**
+ * Rows changed through this connection (any insert, update or delete, triggers included), read on
+ * every call, and commits of other connections such as an operator's tool (SQLite's data version),
+ * read again once a new request has begun: each request sees at least what was committed before it
+ * began, and one look suffices for all the caches it asks.
+ */
+function generationOf(sqlite: Database.Database) {
+  const changes = sqlite.prepare('select total_changes()').pluck()
+  const dataVersion = sqlite.prepare('pragma data_version').pluck()
+  let version: unknown
+  let fresh = false
+  return {
+    current: (): string => {
+      if (!fresh) {
+        version = dataVersion.get()
+        fresh = true
+      }
+      return `${changes.get()}:${version}`
+    },
+    requestBegins: (): void => {
+      fresh = false
+    },
+  }
+}
+
+const generations = new WeakMap<Db, ReturnType<typeof generationOf>>()
+
+/**
+ * A text that changes whenever the database may have changed (a write through this connection, a
+ * commit by another one), for caches of what was read; undefined for a database not opened here.
+ */
+export const dataGeneration = (db: Db): string | undefined => generations.get(db)?.current()
+
+/** Called as each request begins: commits by other connections are looked for again. */
+export const requestBegins = (db: Db): void => generations.get(db)?.requestBegins()
+
+/** Distinct SQL texts kept prepared; the app builds a few dozen, the rest come and go. */
+const STATEMENT_CACHE_SIZE = 500
+
+/**
+ * The database as Kysely uses it, with each SQL text prepared once: Kysely prepares every query it
+ * runs, and preparing costs as much as running the small queries of a read. Kysely runs a statement
+ * to completion before the next; one still being iterated (a streamed query) is never handed out
+ * again, a fresh one is prepared instead.
+ */
+export function withStatementCache(sqlite: Database.Database) {
+  const statements = new Map<string, Database.Statement>()
+  return {
+    close: () => sqlite.close(),
+    // Kysely asks this to tell a transaction SQLite rolled back by itself from one still open.
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    prepare(text: string): Database.Statement {
+      const kept = statements.get(text)
+      if (kept && !kept.busy) return kept
+      const stmt = sqlite.prepare(text)
+      if (kept) return stmt
+      if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value!)
+      statements.set(text, stmt)
+      return stmt
+    },
+  }
 }
 
 export async function migrate(db: Db): Promise<void> {

@@ -7,6 +7,31 @@ const typesOf = (s: TSchema): string[] => {
   return schema.type ? [schema.type] : []
 }
 
+interface FieldRule {
+  /** An empty value counts as absent: the field cannot be text. */
+  emptyIsAbsent: boolean
+  /** "0"/"1" become false/true. */
+  boolean: boolean
+}
+
+/** What each field of a schema needs, worked out once per schema (it is the same on every request). */
+const rulesOf = new WeakMap<TObject, Map<string, FieldRule>>()
+
+function fieldRules(schema: TObject): Map<string, FieldRule> {
+  let rules = rulesOf.get(schema)
+  if (rules) return rules
+  rules = new Map()
+  for (const [name, prop] of Object.entries((schema.properties ?? {}) as Record<string, TSchema>)) {
+    const types = typesOf(prop)
+    rules.set(name, {
+      emptyIsAbsent: types.length > 0 && !types.includes('string'),
+      boolean: types.length === 1 && types[0] === 'boolean',
+    })
+  }
+  rulesOf.set(schema, rules)
+  return rules
+}
+
 /**
  * Form values arrive as text, and the app sends a null field as an empty value. Before validation:
  * an empty value of a field that cannot be text counts as absent (so an optional number is left out
@@ -16,18 +41,17 @@ const typesOf = (s: TSchema): string[] => {
 export function normaliseFields(schema: TObject, body: unknown): Record<string, unknown> {
   const fields: Record<string, unknown> =
     body && typeof body === 'object' && !Array.isArray(body) ? { ...(body as Record<string, unknown>) } : {}
-  const props = (schema.properties ?? {}) as Record<string, TSchema>
-  for (const [name, value] of Object.entries(fields)) {
-    const prop = props[name]
+  const rules = fieldRules(schema)
+  for (const name of Object.keys(fields)) {
+    const value = fields[name]
     if (value === null) {
       delete fields[name]
       continue
     }
-    if (!prop) continue
-    const types = typesOf(prop)
-    if (value === '' && types.length > 0 && !types.includes('string')) delete fields[name]
-    else if (types.length === 1 && types[0] === 'boolean' && (value === '0' || value === '1'))
-      fields[name] = value === '1'
+    const rule = rules.get(name)
+    if (!rule) continue
+    if (value === '' && rule.emptyIsAbsent) delete fields[name]
+    else if (rule.boolean && (value === '0' || value === '1')) fields[name] = value === '1'
   }
   return fields
 }

@@ -1,4 +1,5 @@
-import type { EndpointDef } from '@marlune/contract'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Access, EndpointDef } from '@marlune/contract'
 import type { Config } from '../config'
 import type { Answer, ApiRouter, App, Ctx, RouteOptions } from './api'
 import { answerSchema } from './answers'
@@ -21,10 +22,26 @@ const envelopeOf = (answer: Answer<unknown, object>) => ({
 })
 
 /**
+ * The access check, run before the body is parsed. A refused request that still has a body coming
+ * is answered at once and its connection closed, so that the body is never waited for.
+ */
+async function refuseEarly(req: FastifyRequest, reply: FastifyReply, access: Access) {
+  try {
+    await req.checkAccess(access)
+  } catch (refusal) {
+    if (hasBodyComing(req)) reply.header('connection', 'close')
+    throw refusal
+  }
+}
+
+const hasBodyComing = (req: FastifyRequest) =>
+  req.headers['transfer-encoding'] !== undefined || Number(req.headers['content-length'] ?? 0) > 0
+
+/**
  * Every endpoint is a POST under "/api/" with the contract's answer schema registered (the envelope
- * plugin checks each answer against it): form posts get the access check (client token, then user),
- * empty form values normalised and fields validated against the contract; the handler's answer is
- * wrapped as code 1.
+ * plugin checks each answer against it): form posts get the access check (client token, then user)
+ * before their body is read, empty form values normalised and fields validated against the contract;
+ * the handler's answer is wrapped as code 1.
  */
 export function createRouter(app: App, ctx: Ctx): ApiRouter {
   const routeConfig = (def: EndpointDef, opts: RouteOptions) => {
@@ -41,8 +58,9 @@ export function createRouter(app: App, ctx: Ctx): ApiRouter {
           schema: { body: def.body, response: { 200: answerSchema(def) } },
           bodyLimit: bodyLimitOf(ctx.config, opts.bodyLimit),
           config: routeConfig(def, opts),
+          // Before the body is read: a request without a valid token costs no more than its headers.
+          onRequest: async (req, reply) => refuseEarly(req, reply, def.access),
           preValidation: async (req) => {
-            await req.checkAccess(def.access)
             req.body = normaliseFields(def.body, req.body) as never
           },
         },

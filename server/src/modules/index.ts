@@ -6,6 +6,7 @@ import apimsg from './apimsg'
 import goods from './goods'
 import goodsCategory from './goods_category'
 import article from './article'
+import sandbox from './sandbox'
 import discount from './discount'
 import auth from './auth'
 import pay from './pay'
@@ -22,6 +23,7 @@ export const modules: ApiModule[] = [
   goods,
   goodsCategory,
   article,
+  sandbox,
   discount,
   auth,
   pay,

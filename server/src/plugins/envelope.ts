@@ -1,4 +1,6 @@
-import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
+import { STATUS_CODES } from 'node:http'
+import type { Socket } from 'node:net'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import type { EndpointDef } from '@marlune/contract'
 import type { Config } from '../config'
@@ -8,6 +10,7 @@ import { ApiError, BAD_REQUEST_MSG, type App } from '../lib/api'
 export const NOT_FOUND_MSG = '接口不存在'
 export const SERVER_BUSY_MSG = '服务器繁忙,请稍后重试'
 export const TOO_LARGE_MSG = '提交的内容过大'
+export const TIMEOUT_MSG = '请求超时,请重试'
 
 export const envelope = (code: number, msg: string, data: unknown = '') => ({ code, msg, data })
 
@@ -91,4 +94,30 @@ export function sendNotFound(req: FastifyRequest, reply: FastifyReply) {
   if (req.url.startsWith('/api/') || req.method !== 'GET')
     return reply.code(200).send(envelope(404, NOT_FOUND_MSG))
   return reply.code(404).send(envelope(404, NOT_FOUND_MSG))
+}
+
+/**
+ * What the router itself refuses before any route runs (an address that is not valid URL text, such
+ * as "/api/%c0%ae"): the same envelope as any malformed request.
+ */
+export function answerFrameworkError(_err: FastifyError, _req: FastifyRequest, reply: FastifyReply) {
+  return reply.code(200).send(envelope(0, BAD_REQUEST_MSG))
+}
+
+/**
+ * What Node refuses before Fastify sees a request (unreadable HTTP, headers too large, a request that
+ * took too long to arrive): an envelope too, then the connection is closed.
+ */
+export function answerClientError(this: FastifyInstance, err: Error & { code?: string }, socket: Socket) {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  const timedOut = err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+  const status = timedOut ? 408 : err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400
+  this.log.info({ code: err.code }, timedOut ? 'request timed out' : 'unreadable request')
+  const body = JSON.stringify(envelope(0, timedOut ? TIMEOUT_MSG : BAD_REQUEST_MSG))
+  if (socket.writable)
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    )
+  socket.destroy()
 }

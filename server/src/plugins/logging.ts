@@ -1,4 +1,5 @@
-import type { FastifyServerOptions } from 'fastify'
+import { pino } from 'pino'
+import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 
 /**
  * Paths the logger blanks out if they ever reach a log line. Fastify's request log carries no
@@ -13,15 +14,54 @@ export const REDACTED_PATHS = [
   'headers.token',
   'headers["user-token"]',
   'headers.user_token',
-  ...['password', 'pass', 'pay_password', 'code', 'app_secret', 'token', 'user_token', 'head_img'].flatMap(
-    (f) => [`body.${f}`, `req.body.${f}`],
-  ),
+  ...[
+    'password',
+    'pass',
+    'pay_password',
+    'code',
+    'app_secret',
+    'token',
+    'user_token',
+    'head_img',
+    'access_token',
+  ].flatMap((f) => [`body.${f}`, `req.body.${f}`]),
 ]
 
 export interface LogStream {
   write(line: string): void
 }
 
-export function loggerOptions(level: string, stream?: LogStream): FastifyServerOptions['logger'] {
-  return { level, redact: { paths: REDACTED_PATHS, censor: '[redacted]' }, ...(stream ? { stream } : {}) }
+/**
+ * Where the log goes unless told: standard output, written asynchronously (lines that pile up while a
+ * write is under way leave in one write instead of one system call each, under load the larger cost
+ * of logging). What is still buffered is written when the process exits.
+ */
+export const stdoutLog = (): LogStream => pino.destination({ dest: 1, sync: false })
+
+export function loggerOptions(
+  level: string,
+  stream: LogStream = stdoutLog(),
+): FastifyServerOptions['logger'] {
+  return { level, redact: { paths: REDACTED_PATHS, censor: '[redacted]' }, stream }
+}
+
+/**
+ * One line per request, once it is answered (Fastify's own logging writes two, one on arrival and one
+ * on completion, each with the whole request and reply serialised: the read path's largest cost after
+ * the database). The refusals and errors Fastify logs are left as they are.
+ */
+export class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    const line = {
+      method: req.method,
+      url: req.url,
+      ip: req.ip,
+      statusCode: reply.statusCode,
+      ms: Math.round(reply.elapsedTime),
+    }
+    if (error) reply.log.error({ ...line, err: error }, 'request errored')
+    else reply.log.info(line, 'request completed')
+  }
 }

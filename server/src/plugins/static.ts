@@ -17,6 +17,36 @@ const PICTURE_HEADERS = {
   'Content-Security-Policy': "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox",
 }
 
+/** A host name fit to stand in a policy: letters, digits, dots and dashes, or a bracketed IPv6 address. */
+const policyHost = (hostname: string): string | null =>
+  /^[a-z0-9.-]{1,253}$/i.test(hostname) || /^\[[0-9a-f:.]{2,45}\]$/i.test(hostname) ? hostname : null
+
+/**
+ * The app's pages and files may load only what the app needs: its own scripts and styles (the splash
+ * style in index.html is inline), pictures from the server and web avatars, the API on its own origin
+ * and the chat socket on CHAT_PORT of the host the page came from, web pages in the in-app browser's
+ * frame. Nothing may frame the app, and no file is sniffed into another type.
+ */
+export function appPageHeaders(config: Config, req: FastifyRequest): Record<string, string> {
+  const host = policyHost(req.hostname)
+  const chat = host ? ` ws://${host}:${config.chatPort} wss://${host}:${config.chatPort}` : ''
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: https:",
+    "font-src 'self' data:",
+    "media-src 'self' blob: https:",
+    `connect-src 'self'${chat}`,
+    'frame-src http: https:',
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ')
+  return { 'Content-Security-Policy': policy, 'X-Content-Type-Options': 'nosniff' }
+}
+
 type Cache = { maxAge: number; immutable: boolean } | 'no-cache'
 
 function send(reply: FastifyReply, file: FoundFile, cache: Cache, headers: Record<string, string> = {}) {
@@ -73,11 +103,11 @@ export const staticPlugin = fp(
       if (file) {
         // Vite names the files under assets/ by their content: they never change.
         const cache: Cache = rel.startsWith('assets/') ? { maxAge: YEAR, immutable: true } : 'no-cache'
-        return send(reply, file, cache)
+        return send(reply, file, cache, appPageHeaders(config, req))
       }
       if (isAppRoute('/' + rel)) {
         const index = await findServedFile([config.appDistDir], 'index.html')
-        if (index) return send(reply, index, 'no-cache')
+        if (index) return send(reply, index, 'no-cache', appPageHeaders(config, req))
       }
       return sendNotFound(req, reply)
     })

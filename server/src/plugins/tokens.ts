@@ -12,6 +12,7 @@ import {
   type Ctx,
   type UserRow,
 } from '../lib/api'
+import { readCache, type CachedRead } from '../lib/read-cache'
 import { userOfSession } from '../lib/sessions'
 import { hashToken } from '../lib/tokens'
 
@@ -36,20 +37,37 @@ function header(req: FastifyRequest, name: string): string {
   return ((Array.isArray(v) ? v[0] : v) ?? '').trim()
 }
 
-async function hasValidClientToken(ctx: Ctx, token: string): Promise<boolean> {
+/** Client tokens remembered: a phone keeps one for hours and sends it with every request. */
+const KNOWN_TOKENS_MAX = 10_000
+
+/**
+ * Whether `token` is a client token that has not expired. The expiry of a token seen is remembered
+ * until the database changes (any write, such as a token withdrawn or renewed), sparing the requests
+ * in between the look-up; an unknown token is looked up every time.
+ */
+async function hasValidClientToken(
+  ctx: Ctx,
+  known: CachedRead<number | undefined>,
+  token: string,
+): Promise<boolean> {
   if (!token) return false
-  const row = await ctx.db
-    .selectFrom('client_tokens')
-    .select('expires_at')
-    .where('token_hash', '=', hashToken(token))
-    .executeTakeFirst()
-  return !!row && row.expires_at >= nowSeconds()
+  const hash = hashToken(token)
+  const expiresAt = await known(hash, async () => {
+    const row = await ctx.db
+      .selectFrom('client_tokens')
+      .select('expires_at')
+      .where('token_hash', '=', hash)
+      .executeTakeFirst()
+    return row?.expires_at
+  })
+  return expiresAt !== undefined && expiresAt >= nowSeconds()
 }
 
 /** The tokens of a request and its access check, as request decorations. */
 export const tokensPlugin = fp(
   async (app: App) => {
     const ctx = app.ctx
+    const knownTokens = readCache<number | undefined>(ctx.db, KNOWN_TOKENS_MAX)
     app.decorateRequest('user', null)
     app.decorateRequest('clientToken', {
       getter(this: FastifyRequest) {
@@ -63,7 +81,7 @@ export const tokensPlugin = fp(
     })
     app.decorateRequest('checkAccess', async function (this: FastifyRequest, access: Access) {
       if (access === 'public') return
-      if (!(await hasValidClientToken(ctx, this.clientToken)))
+      if (!(await hasValidClientToken(ctx, knownTokens, this.clientToken)))
         throw new ApiError(CLIENT_TOKEN_MSG, CLIENT_TOKEN_CODE)
       // An unknown or expired user token counts as signed out.
       this.user = await userOfSession(ctx, this.userToken)

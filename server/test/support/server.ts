@@ -48,12 +48,14 @@ export interface TestServer {
     path: P,
     fields?: TestFields<P>,
     headers?: Record<string, string>,
+    opts?: PostOptions,
   ): Promise<Envelope<DataOf<P>, ExtraOf<P>>>
   /** The same for any path under /api/ (routes a test adds, paths nobody serves). */
   postRaw(
     path: string,
     fields?: Record<string, string | number>,
     headers?: Record<string, string>,
+    opts?: PostOptions,
   ): Promise<Envelope<any>>
   /** A user row (columns as given over the defaults) plus a session for it. */
   signedInUser(values?: Partial<Insertable<UsersTable>>): Promise<{ id: number; token: string }>
@@ -68,8 +70,16 @@ export interface TestServer {
   close(): Promise<void>
 }
 
+export interface PostOptions {
+  /** The client's address (127.0.0.1 unless given). */
+  from?: string
+}
+
 export interface TestServerOptions {
-  /** Settings over the test defaults (in-memory database, no demo, rate limits out of the way). */
+  /**
+   * Settings over the test defaults (in-memory database, no demo but the sandbox WeChat, rate limits
+   * out of the way).
+   */
   config?: Partial<Config>
   /** Seed the demo catalogue (categories, goods, banners, articles) before the test. */
   catalogue?: boolean
@@ -90,6 +100,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
       staticDir,
       appDistDir: path.join(dir, 'dist'),
       rateLimit: { read: 100_000, auth: 100_000, upload: 100_000 },
+      wechatSandbox: true,
       ...opts.config,
     },
     logStream: { write: (line) => void (logText += line) },
@@ -108,13 +119,14 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   }
 
   let heldToken = ''
-  const postRaw: TestServer['postRaw'] = async (urlPath, fields = {}, headers = {}) => {
+  const postRaw: TestServer['postRaw'] = async (urlPath, fields = {}, headers = {}, opts = {}) => {
     const own = 'TOKEN' in headers
     for (let attempt = 0; ; attempt++) {
       if (!own && !heldToken) heldToken = await clientToken()
       const res = await app.inject({
         method: 'POST',
         url: '/api/' + urlPath,
+        ...(opts.from ? { remoteAddress: opts.from } : {}),
         headers: {
           'content-type': 'application/x-www-form-urlencoded',
           ...headers,

@@ -1,8 +1,11 @@
 /**
  * Demo and development builds: every WeChat step is a small sheet that the user approves or refuses,
- * and the sign-in yields a fixed demo account.
+ * and the sign-in yields a fixed demo account. The credential of an approved sign-in comes from the
+ * demo server's sandbox WeChat, which signs it as WeChat would vouch for a real one.
  */
+import { http } from '@/api'
 import { SERVER_ROOT } from '@/config'
+import { showToast } from '@/platform/ui'
 import { askApproval } from './approval'
 import {
   WECHAT_PROVIDER,
@@ -34,6 +37,22 @@ export function resetSandboxWechat(): void {
   authorised = false
 }
 
+const AUTH_FAILED_MSG = '微信授权失败,请重试'
+
+/** The sandbox WeChat's credential for `openId`; a failure is told to the user here, as WeChat would. */
+async function sandboxCredential(openId: string): Promise<string> {
+  let res
+  try {
+    res = await http.post('sandbox/wechatLogin', { openid: openId })
+  } catch {
+    res = null
+  }
+  const token = res?.code === 1 ? (res.data as { access_token?: unknown } | null)?.access_token : undefined
+  if (typeof token === 'string' && token !== '') return token
+  showToast({ title: res?.msg || AUTH_FAILED_MSG })
+  throw new WechatError('failed', AUTH_FAILED_MSG)
+}
+
 function refused(step: string): WechatError {
   return new WechatError('refused', `用户拒绝了${step}`)
 }
@@ -51,9 +70,10 @@ export const sandboxWechat: WechatService = {
       refuseText: '拒绝',
     })
     if (!ok) throw refused('微信登录')
+    const accessToken = await sandboxCredential(SANDBOX_PROFILE.openId)
     authorised = true
     codes += 1
-    return { code: `sandbox-code-${codes}` }
+    return { code: `sandbox-code-${codes}`, accessToken }
   },
 
   async getUserInfo() {

@@ -36,6 +36,11 @@ export interface WechatProfile {
 export interface WechatAuthorisation {
   /** One-time authorisation code of this sign-in. */
   code: string
+  /**
+   * The credential of this authorisation (WeChat's access token), which the app hands to the server
+   * beside the open id so that the server can verify who signed in.
+   */
+  accessToken: string
 }
 
 export type WechatFailure = 'not-installed' | 'unsupported' | 'refused' | 'failed'

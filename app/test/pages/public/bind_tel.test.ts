@@ -61,6 +61,8 @@ describe('phone binding', () => {
       pass: '',
       type: 'wechat',
       code: '8888',
+      // Opened on its own, without the WeChat sign-in before it: no credential to send.
+      access_token: '',
     })
     expect(h.toasts.at(-1)).toBe('绑定成功')
     expect(signInState(h)).toEqual({

@@ -106,6 +106,9 @@ export const PROFILE: WechatProfile = {
   gender: 'f',
 }
 
+/** The credential the scripted WeChat's authorisation gives. */
+export const WX_CREDENTIAL = 'wx-credential-1'
+
 export interface WechatScript {
   installed?: boolean
   providers?: string[]
@@ -122,7 +125,7 @@ export function scriptWechat(s: WechatScript = {}) {
     login: async () => {
       calls.push('login')
       if (s.login === 'refused') throw new Error('refused')
-      return { code: 'c1' }
+      return { code: 'c1', accessToken: WX_CREDENTIAL }
     },
     getUserInfo: async () => (calls.push('profile'), { ...(s.profile ?? PROFILE) }),
     share: async () => {},

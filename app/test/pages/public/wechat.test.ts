@@ -14,6 +14,7 @@ import {
   signInState,
   signedIn,
   type WechatScript,
+  WX_CREDENTIAL,
 } from './fixtures'
 
 const QUICK = '.quick__wechat'
@@ -73,7 +74,11 @@ describe('WeChat quick sign-in', () => {
     async (route) => {
       const { h } = await openWithWechat(route, signedIn('tok-wx', '13900000000'))
       await h.tap(QUICK)
-      expect(h.last('user/third')?.fields).toEqual({ openid: PROFILE.openId, type: 'wechat' })
+      expect(h.last('user/third')?.fields).toEqual({
+        openid: PROFILE.openId,
+        type: 'wechat',
+        access_token: WX_CREDENTIAL,
+      })
       expect(h.toasts.at(-1)).toBe('登录成功')
       expect(h.loading().visible).toBe(false)
       expect(signInState(h)).toEqual({
@@ -100,7 +105,23 @@ describe('WeChat quick sign-in', () => {
       sex: 'f',
       type: 'wechat',
     })
+    // The credential rides in memory to the binding, never in its address.
+    expect(JSON.stringify(h.top()?.query)).not.toContain(WX_CREDENTIAL)
     expect(signInState(h).isLogin).toBe(false)
+  })
+
+  it('the binding it opens sends the credential of that sign-in beside the open id', async () => {
+    const { h } = await openWithWechat(LOGIN, { code: 0, msg: '请绑定手机号', data: '' })
+    await h.tap(QUICK)
+    expect(h.routes().at(-1)).toBe(BIND)
+    await h.type('input[name=phone]', '13911112222')
+    await h.type('input[name=vercode]', '8888')
+    await h.tap('提交')
+    expect(h.last('user/thirdBindPhone')?.fields).toMatchObject({
+      openid: PROFILE.openId,
+      code: '8888',
+      access_token: WX_CREDENTIAL,
+    })
   })
 
   it.each([

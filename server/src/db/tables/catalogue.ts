@@ -113,6 +113,15 @@ export interface SearchKeywordsTable {
   last_searched_at: number
 }
 
+/** Who has counted a keyword on a day: each client counts once per keyword and day. */
+export interface SearchKeywordClientsTable {
+  keyword: string
+  /** SHA-256 of the client's address: the address itself is not kept. */
+  client_hash: string
+  /** Start of the day (China time) in Unix seconds. */
+  day: number
+}
+
 export interface ShopSettingsTable {
   key: string
   value: string
@@ -127,5 +136,6 @@ export interface CatalogueTables {
   articles: ArticlesTable
   index_shortcuts: IndexShortcutsTable
   search_keywords: SearchKeywordsTable
+  search_keyword_clients: SearchKeywordClientsTable
   shop_settings: ShopSettingsTable
 }

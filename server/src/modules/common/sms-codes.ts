@@ -97,16 +97,20 @@ export async function consumeSmsCode(db: Db, mobile: string, type: SmsPurpose, c
   if (row.used_at !== null) fail('验证码已失效,请重新获取')
   if (row.attempts >= SMS_MAX_ATTEMPTS) fail('验证码错误次数过多,请重新获取')
   if (row.expires_at <= now) fail('验证码已过期,请重新获取')
+  // Every guess takes its place in the count before it is compared, in the statement that checks the
+  // limit: parallel guesses cannot all slip in under it.
+  const counted = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', row.id)
+    .where('attempts', '<', SMS_MAX_ATTEMPTS)
+    .returning('attempts')
+    .executeTakeFirst()
+  if (!counted) fail('验证码错误次数过多,请重新获取')
   const expected = Buffer.from(row.code_hash, 'hex')
   const actual = Buffer.from(hashCode(row.code_salt, given), 'hex')
-  if (!timingSafeEqual(expected, actual)) {
-    await db
-      .updateTable('sms_codes')
-      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-      .where('id', '=', row.id)
-      .execute()
-    fail(row.attempts + 1 >= SMS_MAX_ATTEMPTS ? '验证码错误次数过多,请重新获取' : '验证码错误')
-  }
+  if (!timingSafeEqual(expected, actual))
+    fail(counted.attempts >= SMS_MAX_ATTEMPTS ? '验证码错误次数过多,请重新获取' : '验证码错误')
   // Two requests racing with the same code: only the one that marks it wins.
   const used = await db
     .updateTable('sms_codes')

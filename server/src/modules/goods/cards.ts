@@ -1,4 +1,4 @@
-import type { Static } from '@marlune/contract'
+import type { Static, TObject } from '@marlune/contract'
 import type { GoodsCard } from '@marlune/contract'
 import type { Db } from '../../db'
 import { centsToText } from '../../db'
@@ -48,4 +48,29 @@ export function toGoodsCard(row: CardRow, viewer: UserRow | null | undefined): S
     is_recommend: row.is_recommend,
     is_hot: row.is_hot,
   }
+}
+
+/** A page of goods cards as the lists answer it. */
+export interface GoodsPage {
+  list: Static<typeof GoodsCard>[]
+  count: number
+}
+
+/** Pages of goods kept by each list: a couple of kilobytes each. */
+export const PAGES_KEPT = 500
+
+/**
+ * The cache key of a page of goods cards within one list: the request's values of the endpoint's own
+ * fields (bounded by the contract; fields beside them change nothing and are left out, so they cannot
+ * swell the cache) and whether the viewer sees the dealer price, the only thing about the viewer a
+ * card depends on.
+ */
+export function pageKey(
+  endpoint: { body: TObject },
+  body: object,
+  viewer: UserRow | null | undefined,
+): string {
+  const fields = body as Record<string, unknown>
+  const values = Object.keys(endpoint.body.properties).map((name) => fields[name] ?? null)
+  return `${seesDealerPrice(viewer) ? 'dealer' : 'retail'} ${JSON.stringify(values)}`
 }

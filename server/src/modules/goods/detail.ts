@@ -3,6 +3,7 @@ import type { GoodsDetailAnswer } from '@marlune/contract'
 import type { Db } from '../../db'
 import { centsToText } from '../../db'
 import { ok, type ApiModule, type UserRow } from '../../lib/api'
+import { readCache } from '../../lib/read-cache'
 import { escapeHtml } from '../../lib/web'
 import { findCombination, firstChoice, goodsForSale, specGroups, viewerCents, type GoodsRow } from './specs'
 import { flashCents, type Activity } from '../discount/sale'
@@ -115,9 +116,18 @@ export async function goodsDetail(
   }
 }
 
+/** Details kept: a few kilobytes each. */
+const DETAILS_KEPT = 500
+
 const register: ApiModule = (api) => {
+  // Kept per goods and viewer (the price, the follow and the cart count are the viewer's) until the
+  // data changes; a refusal (goods gone) is never kept.
+  const details = readCache<DetailAnswer>(api.ctx.db, DETAILS_KEPT)
   api.handle(endpoints['goods/getGoodsDetails'], async ({ body, user, ctx }) =>
-    ok(await goodsDetail(ctx.db, body.id, user), '获取成功'),
+    ok(
+      await details(`${body.id} ${user ? user.id : 'guest'}`, () => goodsDetail(ctx.db, body.id, user)),
+      '获取成功',
+    ),
   )
 }
 

@@ -1,6 +1,9 @@
+import { hash } from 'node:crypto'
 import { sql, type Expression, type SqlBool } from 'kysely'
 import type { Db } from '../../db'
 import { nowSeconds } from '../../db'
+import { readCache } from '../../lib/read-cache'
+import { chinaDayStart } from '../common/sms-codes'
 
 const MAX_TERMS = 5
 
@@ -30,16 +33,71 @@ export function matchesTerms(terms: string[]): Expression<SqlBool> | null {
   return terms.map(one).reduce((a, b) => sql<SqlBool>`${a} and ${b}`)
 }
 
-/** Counts one search of a keyword towards the hot searches. */
-export async function recordSearch(db: Db, keyword: string): Promise<void> {
+/** Longest keyword the hot searches keep; longer searches still work, they are only not counted. */
+export const HOT_KEYWORD_MAX = 20
+/** Characters of markup: a keyword holding one is never counted nor shown as a hot search. */
+// eslint-disable-next-line no-control-regex -- control characters are what this looks for
+const MARKUP = /[<>&"'`\u0000-\u001f\u007f]/
+const MARKUP_GLOB = '*[<>&"\'`]*'
+
+/**
+ * Whether a normalised keyword may become a hot search: bounded length, no markup, and every one of
+ * its words took part in the search (a search matches only its first MAX_TERMS distinct words).
+ */
+export function isCountableKeyword(keyword: string): boolean {
+  if (!keyword || Array.from(keyword).length > HOT_KEYWORD_MAX || MARKUP.test(keyword)) return false
+  return new Set(keyword.split(' ')).size <= MAX_TERMS
+}
+
+const clientHash = (client: string): string => hash('sha256', client, 'hex')
+
+/**
+ * Counts one search of a keyword towards the hot searches, once per client and China day: the same
+ * client searching again that day changes nothing. Answers whether it counted.
+ */
+export async function recordSearch(db: Db, keyword: string, client: string): Promise<boolean> {
   const now = nowSeconds()
-  await db
-    .insertInto('search_keywords')
-    .values({ keyword, count: 1, last_searched_at: now })
-    .onConflict((oc) =>
-      oc.column('keyword').doUpdateSet({ count: sql`search_keywords.count + 1`, last_searched_at: now }),
-    )
-    .execute()
+  const day = chinaDayStart(now)
+  return db.transaction().execute(async (trx) => {
+    const seen = await trx
+      .insertInto('search_keyword_clients')
+      .values({ keyword, client_hash: clientHash(client), day })
+      .onConflict((oc) => oc.doNothing())
+      .executeTakeFirst()
+    if (Number(seen.numInsertedOrUpdatedRows ?? 0) === 0) return false
+    // Yesterday's rows still guard the hours around midnight; older ones serve no one.
+    await trx
+      .deleteFrom('search_keyword_clients')
+      .where('day', '<', day - 24 * 3600)
+      .execute()
+    await trx
+      .insertInto('search_keywords')
+      .values({ keyword, count: 1, last_searched_at: now })
+      .onConflict((oc) =>
+        oc.column('keyword').doUpdateSet({ count: sql`search_keywords.count + 1`, last_searched_at: now }),
+      )
+      .execute()
+    return true
+  })
+}
+
+/** Searches remembered as counted: one per client, keyword and day. */
+const COUNTED_KEPT = 10_000
+
+/**
+ * `recordSearch` for the search endpoint: a search already counted today is remembered until the
+ * database changes, sparing the client's repeated searches (paging back, pulling to refresh) the
+ * write transaction that would find it counted.
+ */
+export function searchCounter(db: Db): (keyword: string, client: string) => Promise<void> {
+  const counted = readCache<true>(db, COUNTED_KEPT)
+  return async (keyword, client) => {
+    const key = `${chinaDayStart(nowSeconds())} ${clientHash(client)} ${keyword}`
+    await counted(key, async () => {
+      await recordSearch(db, keyword, client)
+      return true
+    })
+  }
 }
 
 /** The most searched keywords, ties broken by the latest search. */
@@ -47,6 +105,9 @@ export async function hotKeywords(db: Db, limit: number): Promise<string[]> {
   const rows = await db
     .selectFrom('search_keywords')
     .select('keyword')
+    // What was counted before these rules were kept is filtered here too.
+    .where(sql<SqlBool>`keyword not glob ${MARKUP_GLOB}`)
+    .where(sql<SqlBool>`length(keyword) <= ${HOT_KEYWORD_MAX}`)
     .orderBy('count', 'desc')
     .orderBy('last_searched_at', 'desc')
     .orderBy('keyword')

@@ -9,21 +9,15 @@ export const LOCK_SECONDS = 15 * 60
 const lockedMsg = (secondsLeft: number) =>
   `密码错误次数过多,请${Math.max(1, Math.ceil(secondsLeft / 60))}分钟后再试`
 
-/** Refuses while `mobile` is locked out, whatever password comes. */
-export async function refuseWhileLocked(db: Db, mobile: string): Promise<void> {
-  const row = await db
-    .selectFrom('login_failures')
-    .select('locked_until')
-    .where('mobile', '=', mobile)
-    .executeTakeFirst()
+/**
+ * Counts a password attempt before the password is checked, reading and writing the count in one
+ * transaction: parallel guesses each take their own place in the count, so no more than
+ * LOCK_AFTER_FAILURES of them are ever checked. Refuses while the number is locked out (or its last
+ * allowed attempts are still being checked); answers this attempt's place in the count.
+ */
+export async function countAttempt(db: Db, mobile: string): Promise<number> {
   const now = nowSeconds()
-  if (row && row.locked_until > now) fail(lockedMsg(row.locked_until - now))
-}
-
-/** Counts one wrong password and refuses with how many tries are left (or the lock-out). */
-export async function refuseWrongPassword(db: Db, mobile: string): Promise<never> {
-  const now = nowSeconds()
-  const count = await db.transaction().execute(async (trx) => {
+  const attempt = await db.transaction().execute(async (trx) => {
     const row = await trx
       .selectFrom('login_failures')
       .selectAll()
@@ -31,10 +25,12 @@ export async function refuseWrongPassword(db: Db, mobile: string): Promise<never
       .executeTakeFirst()
     const stale =
       !row || now - row.first_failed_at >= LOCK_SECONDS || (row.locked_until > 0 && row.locked_until <= now)
+    if (!stale && (row.locked_until > now || row.fail_count >= LOCK_AFTER_FAILURES)) return null
     const next = stale ? 1 : row.fail_count + 1
     const values = {
       fail_count: next,
       first_failed_at: stale ? now : row.first_failed_at,
+      // The last allowed attempt locks at once; a right password then lifts it (clearFailures).
       locked_until: next >= LOCK_AFTER_FAILURES ? now + LOCK_SECONDS : 0,
     }
     await trx
@@ -44,8 +40,21 @@ export async function refuseWrongPassword(db: Db, mobile: string): Promise<never
       .execute()
     return next
   })
-  if (count >= LOCK_AFTER_FAILURES) fail(lockedMsg(LOCK_SECONDS))
-  fail(`密码错误,还可尝试${LOCK_AFTER_FAILURES - count}次`)
+  if (attempt === null) {
+    const row = await db
+      .selectFrom('login_failures')
+      .select('locked_until')
+      .where('mobile', '=', mobile)
+      .executeTakeFirst()
+    fail(lockedMsg(Math.max(0, (row?.locked_until ?? now + LOCK_SECONDS) - now)))
+  }
+  return attempt
+}
+
+/** Refuses a wrong password counted as attempt `attempt`, with how many are left (or the lock-out). */
+export function refuseWrongPassword(attempt: number): never {
+  if (attempt >= LOCK_AFTER_FAILURES) fail(lockedMsg(LOCK_SECONDS))
+  fail(`密码错误,还可尝试${LOCK_AFTER_FAILURES - attempt}次`)
 }
 
 /** A successful sign-in or a new password starts the count afresh. */

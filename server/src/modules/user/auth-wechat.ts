@@ -1,8 +1,9 @@
 import { SMS_PURPOSE, endpoints } from '@marlune/contract'
 import { findUserByMobile, findUserByOpenid, updateUser } from '../../db/users'
-import { fail, ok, type ApiModule } from '../../lib/api'
+import { fail, ok, type ApiModule, type Ctx } from '../../lib/api'
 import { hashPassword } from '../../lib/passwords'
 import { isWebAddress } from '../../lib/web'
+import { wechatProviderFor } from '../../lib/wechat'
 import { consumeSmsCode } from '../common/sms-codes'
 import { clearFailures } from './auth-lockout'
 import { DISABLED_MSG, createAccount, refuseBadPassword, signIn } from './auth-users'
@@ -12,6 +13,7 @@ export const THIRD_UNKNOWN_CODE = 0
 export const THIRD_REFUSED_CODE = -1
 
 const MAX_OPENID = 128
+export const WECHAT_AUTH_MSG = '微信授权无效或已过期,请重新授权'
 const MAX_NICKNAME = 30
 
 /** WeChat's gender as the app passes it on: 1 male, 2 female, anything else unknown. */
@@ -33,6 +35,22 @@ const nicknameOf = (name: string | undefined): string =>
     .slice(0, MAX_NICKNAME)
     .join('')
 
+/**
+ * The open id a request may act for: the one the WeChat provider vouches for through the request's
+ * credential, which must match the open id sent beside it. Null when nothing proves it.
+ */
+async function provenOpenid(
+  ctx: Ctx,
+  body: { openid?: string; access_token?: string },
+): Promise<string | null> {
+  const claimed = (body.openid ?? '').trim()
+  const credential = (body.access_token ?? '').trim()
+  if (!credential || claimed.length > MAX_OPENID) return null
+  const proven = await wechatProviderFor(ctx).verify(credential, claimed)
+  if (!proven || proven.length > MAX_OPENID || (claimed && proven !== claimed)) return null
+  return proven
+}
+
 /** Sign-in through WeChat, and the phone binding that completes it for an open id not seen before. */
 const wechat: ApiModule = (api) => {
   const ctx = api.ctx
@@ -42,8 +60,10 @@ const wechat: ApiModule = (api) => {
     endpoints['user/third'],
     async ({ body }) => {
       if (body.type !== 'wechat') fail('暂不支持该登录方式', THIRD_REFUSED_CODE)
-      const openid = (body.openid ?? '').trim()
-      if (!openid || openid.length > MAX_OPENID) fail('微信授权信息无效,请重试', THIRD_REFUSED_CODE)
+      const claimed = (body.openid ?? '').trim()
+      if (!claimed || claimed.length > MAX_OPENID) fail('微信授权信息无效,请重试', THIRD_REFUSED_CODE)
+      const openid = await provenOpenid(ctx, body)
+      if (!openid) fail(WECHAT_AUTH_MSG, THIRD_REFUSED_CODE)
       const user = await findUserByOpenid(db, openid)
       if (!user) fail('请绑定手机号', THIRD_UNKNOWN_CODE)
       if (user.status !== 1) fail(DISABLED_MSG, THIRD_REFUSED_CODE)
@@ -57,8 +77,9 @@ const wechat: ApiModule = (api) => {
     async ({ body }) => {
       const { mobile, code } = body
       if (body.type !== 'wechat') fail('暂不支持该登录方式')
-      const openid = body.openid.trim()
-      if (!openid) fail('微信授权信息无效,请重试')
+      if (!body.openid.trim()) fail('微信授权信息无效,请重试')
+      const openid = await provenOpenid(ctx, body)
+      if (!openid) fail(WECHAT_AUTH_MSG)
       const pass = body.pass ?? ''
       if (pass) refuseBadPassword(pass)
       if (!code.trim()) fail('验证码不能为空')

@@ -3,7 +3,7 @@ import { findActiveInviter, findUserByMobile, updateUser } from '../../db/users'
 import { fail, ok, type ApiModule } from '../../lib/api'
 import { hashPassword, verifyPassword } from '../../lib/passwords'
 import { consumeSmsCode } from '../common/sms-codes'
-import { clearFailures, refuseWhileLocked, refuseWrongPassword } from './auth-lockout'
+import { clearFailures, countAttempt, refuseWrongPassword } from './auth-lockout'
 import { endOtherSessions } from './auth-sessions'
 import {
   DISABLED_MSG,
@@ -41,10 +41,10 @@ const auth: ApiModule = async (api) => {
       const { mobile, password } = body
       const user = await findUserByMobile(db, mobile)
       if (!user) fail('手机号不存在')
-      await refuseWhileLocked(db, mobile)
       if (!password) fail('请输入密码')
       if (!user.password_hash) fail('该账号未设置密码,请使用验证码登录')
-      if (!(await verifyPassword(user.password_hash, password))) await refuseWrongPassword(db, mobile)
+      const attempt = await countAttempt(db, mobile)
+      if (!(await verifyPassword(user.password_hash, password))) refuseWrongPassword(attempt)
       // Told only to whoever knows the password.
       if (user.status !== 1) fail(DISABLED_MSG)
       await clearFailures(db, mobile)

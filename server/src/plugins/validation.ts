@@ -1,0 +1,32 @@
+import type { FastifyServerOptions } from 'fastify'
+
+/**
+ * Validator options for every route's fields. The validator coerces form text to numbers, and its
+ * range checks skip what is not finite, so "1e309", "-1e309" and "Infinity" would pass as ±Infinity
+ * and reach a query. The contract marks number fields `finite` (F.int); this keyword refuses them.
+ */
+export const validatorOptions: NonNullable<FastifyServerOptions['ajv']> = {
+  customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false },
+  // The validator's own type is not exported by Fastify; this plugin needs only addKeyword.
+  plugins: [finiteKeyword as never],
+}
+
+interface KeywordHost {
+  addKeyword(def: {
+    keyword: string
+    schemaType: string
+    errors: boolean
+    validate: (schema: boolean, data: unknown) => boolean
+  }): unknown
+}
+
+function finiteKeyword<A extends KeywordHost>(ajv: A): A {
+  ajv.addKeyword({
+    keyword: 'finite',
+    // Not tied to the number type: the validator skips the number type's keywords for infinite values.
+    schemaType: 'boolean',
+    errors: false,
+    validate: (wanted, data) => !wanted || typeof data !== 'number' || Number.isFinite(data),
+  })
+  return ajv
+}
