@@ -332,6 +332,24 @@ describe('the order state machine', () => {
   })
 })
 
+it("tells the buyer in the message centre about the shop's moves", async () => {
+  const buyer = await s.shopper()
+  const shipped = await orderIn(buyer, ORDER.shipped)
+  const refused = await orderIn(buyer, ORDER.refundRefused)
+  const refunded = await orderIn(buyer, ORDER.refunded)
+  const messages = await s.db
+    .selectFrom('user_messages')
+    .select(['title', 'ref_id', 'kind'])
+    .where('user_id', '=', buyer.id)
+    .orderBy('id')
+    .execute()
+  expect(messages).toEqual([
+    { title: '订单已发货', ref_id: shipped.orderId, kind: 'order' },
+    { title: '退款申请未通过', ref_id: refused.orderId, kind: 'order' },
+    { title: '退款成功', ref_id: refunded.orderId, kind: 'order' },
+  ])
+})
+
 describe('reviews', () => {
   it('takes one review per line, by the buyer, once finished, and shows it on the goods at once', async () => {
     const buyer = await s.shopper()

@@ -304,4 +304,12 @@ export async function seedOrders(ctx: Ctx): Promise<void> {
     ],
     now - 60,
   )
+
+  // The messages these moves wrote belong to their past: read, and dated before the message seed's.
+  await db
+    .updateTable('user_messages')
+    .set({ is_read: 1, created_at: now - 3 * DAY })
+    .where('user_id', '=', user.id)
+    .where('kind', '=', 'order')
+    .execute()
 }

@@ -5,6 +5,7 @@ import { nowSeconds } from '../../db'
 import { fail, type Ctx } from '../../lib/api'
 import { moveBalance } from '../../lib/ledger'
 import { providerFor } from '../pay/providers'
+import { notifyUser } from '../apimsg/notify'
 import { ORDER_PAID, ORDER_UNPAID, markOrderPaid } from '../goods/order-state'
 
 /**
@@ -170,6 +171,10 @@ const payLogOf = (db: Db, orderId: number) =>
     .where('ref_id', '=', orderId)
     .executeTakeFirst()
 
+/** A message for the buyer's message centre about the order, in the move's transaction. */
+const tellBuyer = (trx: Db, o: OrderRow, title: string, body: string) =>
+  notifyUser(trx, o.user_id, 'order', title, body, { type: 'order', id: o.id })
+
 /** The payment record of a cancelled order: it can no longer be paid. */
 export const PAY_CLOSED = 2
 
@@ -203,6 +208,8 @@ export async function cancelOrder(ctx: Ctx, orderId: number, actor: Actor): Prom
         .where('id', 'in', coupons)
         .execute()
     await returnDeductions(trx, order, '取消订单退回')
+    if (actor === 'shop')
+      await tellBuyer(trx, moved, '订单已关闭', `订单${order.order_sn}超时未支付，已自动关闭`)
     return moved
   })
 }
@@ -220,11 +227,13 @@ export async function shipOrder(
   if (!/^[A-Za-z0-9-]{4,40}$/.test(sn)) fail('运单号格式不正确')
   return inTransaction(ctx, async (trx) => {
     const order = await orderFor(trx, orderId, 'shop')
-    return step(trx, order, 'ship', ORDER.shipped, {
+    const moved = await step(trx, order, 'ship', ORDER.shipped, {
       shipping_name: name,
       express_sn: sn,
       shipped_at: nowSeconds(),
     })
+    await tellBuyer(trx, moved, '订单已发货', `订单${order.order_sn}已由${name}发出，运单号${sn}`)
+    return moved
   })
 }
 
@@ -233,6 +242,8 @@ export async function confirmReceipt(ctx: Ctx, orderId: number, actor: Actor): P
   return inTransaction(ctx, async (trx) => {
     const order = await orderFor(trx, orderId, actor)
     const moved = await step(trx, order, 'confirm', ORDER.finished, { finished_at: nowSeconds() })
+    if (actor === 'shop')
+      await tellBuyer(trx, moved, '订单已自动确认收货', `订单${order.order_sn}已自动确认收货`)
     await tell('finished', trx, moved, order.status)
     return moved
   })
@@ -326,6 +337,7 @@ export async function approveRefund(ctx: Ctx, orderId: number, note = ''): Promi
     }
     await returnDeductions(trx, order, '订单退款退回')
     if (order.refund_from === ORDER.paid) await returnStock(trx, order.id)
+    await tellBuyer(trx, moved, '退款成功', `订单${order.order_sn}的退款已原路退回`)
     await tell('refunded', trx, moved, order.refund_from)
     return moved
   })
@@ -337,10 +349,12 @@ export async function refuseRefund(ctx: Ctx, orderId: number, note: string): Pro
   if (!text) fail('请填写拒绝原因')
   return inTransaction(ctx, async (trx) => {
     const order = await orderFor(trx, orderId, 'shop')
-    return step(trx, order, 'refuseRefund', ORDER.refundRefused, {
+    const moved = await step(trx, order, 'refuseRefund', ORDER.refundRefused, {
       refund_note: text.slice(0, 200),
       refund_decided_at: nowSeconds(),
     })
+    await tellBuyer(trx, moved, '退款申请未通过', `订单${order.order_sn}：${moved.refund_note}`)
+    return moved
   })
 }
 
