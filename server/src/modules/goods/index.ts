@@ -18,7 +18,8 @@ import couponCentre from './coupon-centre'
 const goods: ApiModule = async (api) => {
   await list(api)
   await search(api)
-  for (const part of [detail, price, cart, reviews, coupons, files, cartLines, order, couponCentre]) await part(api)
+  for (const part of [detail, price, cart, reviews, coupons, files, cartLines, order, couponCentre])
+    await part(api)
 }
 
 export default goods
