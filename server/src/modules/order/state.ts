@@ -209,7 +209,7 @@ export async function cancelOrder(ctx: Ctx, orderId: number, actor: Actor): Prom
         .execute()
     await returnDeductions(trx, order, '取消订单退回')
     if (actor === 'shop')
-      await tellBuyer(trx, moved, '订单已关闭', `订单${order.order_sn}超时未支付，已自动关闭`)
+      await tellBuyer(trx, moved, '订单已关闭', `订单${order.order_sn}未在时限内支付，已关闭`)
     return moved
   })
 }
@@ -321,6 +321,7 @@ export async function approveRefund(ctx: Ctx, orderId: number, note = ''): Promi
           logId: log.id,
           tradeNo: log.trade_no,
           amountCents: order.pay_cents,
+          requestNo: `R${order.order_sn}`,
         })
         await trx
           .insertInto('gateway_refunds')

@@ -31,9 +31,11 @@ export interface PayProvider {
   verifyNotification(fields: Record<string, string>): VerifiedNotification | null
   /**
    * Pays `amountCents` of a settled payment back to the payer; answers the gateway's refund number.
-   * Rejects when the gateway refuses, so the caller's transaction leaves the order as it was.
+   * `requestNo` is the shop's own number for this refund: gateways pay a number once, so a refund
+   * asked for again (a retry after a lost answer) is not paid twice. Rejects when the gateway refuses,
+   * so the caller's transaction leaves the order as it was.
    */
-  refund(input: { logId: number; tradeNo: string; amountCents: number }): Promise<string>
+  refund(input: { logId: number; tradeNo: string; amountCents: number; requestNo: string }): Promise<string>
 }
 
 /** The provider serving a gateway method, or null when the server offers none for it. */

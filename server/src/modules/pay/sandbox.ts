@@ -61,10 +61,10 @@ export function sandboxProvider(secret: string, provider: GatewayName): PayProvi
         paid: fields.trade_status === 'SUCCESS',
       }
     },
-    // The sandbox pays back at once: a refund number is all a real gateway would answer as well.
-    async refund({ tradeNo, amountCents }) {
+    // The sandbox pays back at once; the same request number always answers the same refund.
+    async refund({ amountCents, requestNo }) {
       if (!Number.isSafeInteger(amountCents) || amountCents <= 0) throw new Error('bad refund amount')
-      return `SBXR${tradeNo.slice(-12)}${randomBytes(3).toString('hex')}`
+      return `SBX${requestNo}`
     },
   }
 }
