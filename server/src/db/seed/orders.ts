@@ -71,6 +71,7 @@ export async function seedOrders(ctx: Ctx): Promise<void> {
     price_cents: number
     limit_price_cents: number
     scope?: number
+    scope_id?: number
     total?: number
     end_at?: number
   }) =>
@@ -110,7 +111,13 @@ export async function seedOrders(ctx: Ctx): Promise<void> {
   )
   await couponOf({ name: '满199减20', price_cents: 2000, limit_price_cents: 19900, total: 1000 })
   await couponOf({ name: '满499减60', price_cents: 6000, limit_price_cents: 49900, total: 300 })
-  await couponOf({ name: '墙面漆专享券', price_cents: 1500, limit_price_cents: 9900, scope: 1 })
+  await couponOf({
+    name: '墙面漆专享券',
+    price_cents: 1500,
+    limit_price_cents: 9900,
+    scope: 1,
+    scope_id: goods[0]!.cat_id,
+  })
   await couponOf({ name: '无门槛5元券', price_cents: 500, limit_price_cents: 0, total: 2000 })
   await couponOf({ name: '工具辅料券', price_cents: 800, limit_price_cents: 6900 })
   await db
