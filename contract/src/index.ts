@@ -9,6 +9,12 @@ import { goods_category } from './goods_category'
 import { article } from './article'
 import { zone } from './zone'
 import { order } from './order'
+import { banner } from './banner'
+import { label } from './label'
+import { master_work } from './master_work'
+import { MasterWork } from './MasterWork'
+import { MasterOrder } from './MasterOrder'
+import { master_order } from './master_order'
 
 export * from './define'
 export { UserInfo, SignedInUser, ShopContact, AddressRow, AddressFields } from './user'
@@ -24,12 +30,31 @@ export {
 } from './article'
 export { BannerSlide, BannerGroup, IndexShortcut, BANNER_LINK, SmsPurpose, SMS_PURPOSE } from './common'
 export { OrderCounts } from './order'
+export * from './masters'
+export { MasterRecordRow } from './MasterOrder'
+export { MasterBookingRow } from './master_order'
 
 /**
  * The endpoints of each API area, one module per first path segment (contract/src/<segment>.ts),
  * kept apart so that a path declared in two areas can be found.
  */
-export const apiAreas = { toKen, user, apimsg, common, goods, goods_category, article, zone, order }
+export const apiAreas = {
+  toKen,
+  user,
+  apimsg,
+  common,
+  goods,
+  goods_category,
+  article,
+  zone,
+  order,
+  banner,
+  label,
+  master_work,
+  MasterWork,
+  MasterOrder,
+  master_order,
+}
 
 /** Every endpoint of the API, by path. */
 export const endpoints = {
@@ -42,6 +67,12 @@ export const endpoints = {
   ...article,
   ...zone,
   ...order,
+  ...banner,
+  ...label,
+  ...master_work,
+  ...MasterWork,
+  ...MasterOrder,
+  ...master_order,
 }
 
 export type Endpoints = typeof endpoints

@@ -8,6 +8,28 @@ import goodsCategory from './goods_category'
 import article from './article'
 import zone from './zone'
 import order from './order'
+import banner from './banner'
+import label from './label'
+import masterWork from './master_work'
+import masterWorkCard from './MasterWork'
+import masterOrderRecords from './MasterOrder'
+import masterOrders from './master_order'
 
 /** Every API area, one module each (named after the first segment of its paths). */
-export const modules: ApiModule[] = [toKen, user, common, apimsg, goods, goodsCategory, article, zone, order]
+export const modules: ApiModule[] = [
+  toKen,
+  user,
+  common,
+  apimsg,
+  goods,
+  goodsCategory,
+  article,
+  zone,
+  order,
+  banner,
+  label,
+  masterWork,
+  masterWorkCard,
+  masterOrderRecords,
+  masterOrders,
+]

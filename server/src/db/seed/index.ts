@@ -3,6 +3,7 @@ import { hasAnyUser } from '../users'
 import { seedCore } from './core'
 import { seedCatalogue } from './catalogue'
 import { seedUserCentre } from './user-centre'
+import { seedMasters } from './masters'
 
 /**
  * Demo data, written once into an empty database when DEMO is on. Each area seeds its own
@@ -12,6 +13,7 @@ export async function seedDemo(ctx: Ctx): Promise<void> {
   await seedCore(ctx)
   await seedCatalogue(ctx)
   await seedUserCentre(ctx)
+  await seedMasters(ctx)
 }
 
 /**
