@@ -24,7 +24,8 @@ export function pathOfAddress(req: FastifyRequest, address: string): string | nu
     return null
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return null
-  if (url.host.toLowerCase() !== req.host.toLowerCase()) return null
+  // Compared as URLs, so that a default port written out (":80") matches one left away.
+  if (url.host.toLowerCase() !== new URL(serverRoot(req)).host.toLowerCase()) return null
   if (url.search || url.hash || url.username || url.password) return null
   let path: string
   try {
