@@ -51,7 +51,7 @@ describe('master details', () => {
       [DETAIL]: details({
         button: [
           { name: '评价师傅', is_show: 0, order_id: 0 },
-          { name: '预约师傅', is_show: 1 },
+          { name: '预约师傅', is_show: 1, order_id: 0 },
         ],
       }),
     })
@@ -114,8 +114,8 @@ describe('master details', () => {
       [DETAIL]: () =>
         details({
           button: [
-            { name: '评价师傅', is_show: 0 },
-            { name: booked ? '已预约' : '预约师傅', is_show: booked ? 0 : 1 },
+            { name: '评价师傅', is_show: 0, order_id: 0 },
+            { name: booked ? '已预约' : '预约师傅', is_show: booked ? 0 : 1, order_id: 0 },
           ],
         }),
     })

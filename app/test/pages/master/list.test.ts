@@ -39,7 +39,7 @@ describe('master list', () => {
   it('replaces the rows with page 1 of a new search and drops a late answer of the old one', async () => {
     const slow = deferred<Envelope>()
     let calls = 0
-    const h = await open('/pages/master/list', (f) => {
+    const h = await open('/pages/master/list', () => {
       calls++
       if (calls === 1) return ok({ list: masters(10) })
       if (calls === 2) return slow.promise
