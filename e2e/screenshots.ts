@@ -44,6 +44,18 @@ const routes: [string, string, Shot?][] = [
   ],
   ['set', '/pages/user/set', { signedIn: true }],
   ['zhuxiao', '/pages/user/zhuxiao', { signedIn: true }],
+  ['find', '/pages/index/find', { signedIn: true }],
+  ['master_list', '/pages/master/list?label=1', { signedIn: true }],
+  ['master_details', '/pages/master/details?id=29', { signedIn: true }],
+  [
+    'master_rate',
+    '/pages/master/rate?order_id=1&name=%E6%9B%B9%E5%BB%BA%E5%9B%BD&tel=139****5000&type=%E6%B2%B9%E6%BC%86%E5%B7%A5',
+    { signedIn: true },
+  ],
+  ['master_form', '/pages/user/master', { signedIn: true }],
+  ['master_card', '/pages/user/master-card?id=33', { signedIn: true }],
+  ['master_records', '/pages/user/master-order?type=1', { signedIn: true }],
+  ['master_bookings', '/pages/user/master_order', { signedIn: true }],
 ]
 
 fs.mkdirSync(out, { recursive: true })
