@@ -143,6 +143,9 @@ const masterWork: ApiModule = (api) => {
   })
 
   api.handle(endpoints['master_work/save_my_master_work'], async ({ body, user, req }) => {
+    // Stored as typed, but blanks alone are no name or area.
+    if (body.name.trim() === '') fail('请输入姓名')
+    if (body.work_area.trim() === '') fail('请输入服务区域')
     const paths: string[] = []
     for (const address of body.case_images) {
       const p = pathOfAddress(req, address)
