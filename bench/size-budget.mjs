@@ -4,6 +4,10 @@
 // `npm run build -w app` (with build.manifest on); builds nothing itself.
 //
 //   node bench/size-budget.mjs [--dist app/dist] [--page src/pages/index/index.vue] [--json]
+//   node bench/size-budget.mjs --page src/pages/goods/detail.vue --after src/pages/index/index.vue
+//
+// With --after, also what opening the page costs once the other page has loaded: the files of its
+// first load that the other's first load did not already bring, against the budget of a screen's own code.
 //
 // Exits 1 when a budget is exceeded, 2 when the build or its manifest is missing.
 import { readFileSync, existsSync } from 'node:fs'
@@ -20,7 +24,10 @@ const opt = (name, fallback) => {
 const dist = resolve(root, opt('--dist', 'app/dist'))
 const page = opt('--page', 'src/pages/index/index.vue')
 const asJson = args.includes('--json')
+const after = opt('--after', '')
 const BUDGET = { js: 100 * 1024, css: 15 * 1024 }
+/** What a screen's own code may add to the first load it is opened after. */
+const SCREEN_BUDGET = { js: 40 * 1024 }
 
 const manifestPath = [join(dist, '.vite', 'manifest.json'), join(dist, 'manifest.json')].find(existsSync)
 if (!manifestPath) {
@@ -33,9 +40,11 @@ const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'))
 
 const entries = Object.entries(manifest).filter(([, c]) => c.isEntry)
 const entryKey = (entries.find(([k]) => k.endsWith('index.html')) ?? entries[0])?.[0]
-const pageKey = Object.keys(manifest).find((k) => k === page || k.endsWith('/' + page) || k.endsWith(page))
-if (!entryKey || !pageKey) {
-  console.error(`Manifest lacks ${entryKey ? `the page ${page}` : 'an entry'}.`)
+const keyOf = (p) => Object.keys(manifest).find((k) => k === p || k.endsWith('/' + p) || k.endsWith(p))
+const pageKey = keyOf(page)
+const afterKey = after ? keyOf(after) : undefined
+if (!entryKey || !pageKey || (after && !afterKey)) {
+  console.error(`Manifest lacks ${entryKey ? `the page ${pageKey ? after : page}` : 'an entry'}.`)
   process.exit(2)
 }
 
@@ -72,10 +81,23 @@ function measure(kind) {
 const js = measure('js')
 const css = measure('css')
 const kb = (n) => (n / 1024).toFixed(1) + ' KB'
-const over = js.gzip > BUDGET.js || css.gzip > BUDGET.css
+
+// The page opened after another: only what the other's first load did not bring.
+let extra = null
+if (afterKey) {
+  const loaded = new Set()
+  for (const key of staticClosure([entryKey, afterKey])) {
+    const c = manifest[key]
+    if (c.file) loaded.add(c.file)
+    for (const f of c.css ?? []) loaded.add(f)
+  }
+  const rows = js.rows.filter((r) => !loaded.has(r.file))
+  extra = { after, rows, gzip: rows.reduce((n, r) => n + r.gzip, 0), budget: SCREEN_BUDGET.js }
+}
+const over = js.gzip > BUDGET.js || css.gzip > BUDGET.css || (extra !== null && extra.gzip > SCREEN_BUDGET.js)
 
 if (asJson) {
-  console.log(JSON.stringify({ page, js, css, budget: BUDGET, over }, null, 2))
+  console.log(JSON.stringify({ page, js, css, budget: BUDGET, after: extra, over }, null, 2))
 } else {
   console.log(`First load of ${page} (entry ${entryKey} + the page, static imports followed)`)
   for (const [name, m] of [
@@ -84,6 +106,14 @@ if (asJson) {
   ]) {
     console.log(`\n${name}: ${kb(m.gzip)} gzipped (${kb(m.raw)} raw) in ${m.rows.length} files`)
     for (const r of m.rows) console.log(`  ${kb(r.gzip).padStart(9)}  ${kb(r.raw).padStart(9)}  ${r.file}`)
+  }
+  if (extra) {
+    console.log(
+      `\nOpened after ${after}: ${kb(extra.gzip)} of JS more, gzipped, in ${extra.rows.length} files`,
+    )
+    for (const r of extra.rows)
+      console.log(`  ${kb(r.gzip).padStart(9)}  ${kb(r.raw).padStart(9)}  ${r.file}`)
+    console.log(`Screen budget: ${kb(extra.gzip)} / ${kb(SCREEN_BUDGET.js)}`)
   }
   console.log(
     `\nBudget: JS ${kb(js.gzip)} / ${kb(BUDGET.js)}, CSS ${kb(css.gzip)} / ${kb(BUDGET.css)}: ${over ? 'OVER' : 'within'}`,

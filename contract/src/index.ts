@@ -1,14 +1,26 @@
 import type { Static } from 'typebox'
 import type { ApiResponse, FormFields } from './define'
 import { toKen } from './toKen'
-import { user } from './user'
+import { user, userRecords } from './user'
 import { apimsg } from './apimsg'
 import { common } from './common'
-import { goods } from './goods'
+import { goods, goodsDetail } from './goods'
 import { goods_category } from './goods_category'
 import { article } from './article'
+import { auth } from './auth'
+import { discount } from './discount'
+import {
+  goodsOrder,
+  userAddress,
+  userWallet,
+  commonPayment,
+  DriverArea,
+  pay,
+  sandboxGateway,
+  authPayment,
+  order,
+} from './order'
 import { zone } from './zone'
-import { order } from './order'
 import { banner } from './banner'
 import { label } from './label'
 import { master_work } from './master_work'
@@ -19,6 +31,20 @@ import { master_order } from './master_order'
 export * from './define'
 export { UserInfo, SignedInUser, ShopContact, AddressRow, AddressFields } from './user'
 export { GoodsCard, GoodsPage } from './goods'
+export { SpecGroup, Colour, GoodsDetail, GoodsDetailAnswer, Review, GoodsCoupon, MaterialFile } from './goods'
+export { FollowRow, BrowseRow, RecordGoods } from './user'
+export { FlashSlot, FlashGoodsRow } from './discount'
+export {
+  CartLine,
+  OrderAddress,
+  AddressListRow,
+  OrderCheck,
+  OrderCoupon,
+  Driver,
+  PaymentMethod,
+  PAY_METHOD,
+  SANDBOX_GATEWAY_PATH,
+} from './order'
 export { CategoryRow, SHOP_CATEGORY_TYPE } from './goods_category'
 export {
   ArticleRow,
@@ -30,6 +56,19 @@ export {
 } from './article'
 export { BannerSlide, BannerGroup, IndexShortcut, BANNER_LINK, SmsPurpose, SMS_PURPOSE } from './common'
 export { OrderCounts } from './order'
+export {
+  SERVICE_DESK_ID,
+  SERVICE_DESK_NAME,
+  CHAT_TEXT,
+  CHAT_PICTURE,
+  CHAT_PICTURE_URL,
+  CHAT_GOODS,
+  ChatRow,
+  MsgSummary,
+  ChatSummary,
+  UserMessageRow,
+  GoodsCardValues,
+} from './apimsg'
 export * from './masters'
 export { MasterRecordRow } from './MasterOrder'
 export { MasterBookingRow } from './master_order'
@@ -40,12 +79,17 @@ export { MasterBookingRow } from './master_order'
  */
 export const apiAreas = {
   toKen,
-  user,
+  user: { ...user, ...userRecords, ...userAddress, ...userWallet },
   apimsg,
-  common,
-  goods,
+  common: { ...common, ...commonPayment },
+  goods: { ...goods, ...goodsDetail, ...goodsOrder },
   goods_category,
   article,
+  auth: { ...auth, ...authPayment },
+  discount,
+  pay,
+  Driver: DriverArea,
+  'sandbox-gateway': sandboxGateway,
   zone,
   order,
   banner,
@@ -65,6 +109,18 @@ export const endpoints = {
   ...goods,
   ...goods_category,
   ...article,
+  ...goodsDetail,
+  ...userRecords,
+  ...auth,
+  ...discount,
+  ...goodsOrder,
+  ...userAddress,
+  ...userWallet,
+  ...commonPayment,
+  ...DriverArea,
+  ...pay,
+  ...sandboxGateway,
+  ...authPayment,
   ...zone,
   ...order,
   ...banner,

@@ -46,14 +46,17 @@ export const ShopContact = Type.Object({
 
 const Empty = Type.Object({})
 
+const RegionCode = (title: string) => Type.String({ title, pattern: '^\\d{6}$' })
+
+/** An address as the form sends it: the region as three 6-digit codes, the street address optional. */
 export const AddressFields = {
   link_man: F.text('收货人', { maxLength: 30 }),
-  link_phone: F.mobile('手机号码'),
-  province: F.text('省份', { maxLength: 12 }),
-  city: F.text('城市', { maxLength: 12 }),
-  area: F.text('区县', { maxLength: 12 }),
-  address_info: F.text('详细地址', { maxLength: 120 }),
-  is_default: Type.Integer({ title: '默认地址', minimum: 0, maximum: 1 }),
+  link_phone: Type.String({ title: '手机号码', pattern: '^1[3-9]\\d{9}$' }),
+  province: RegionCode('省份'),
+  city: RegionCode('城市'),
+  area: RegionCode('区县'),
+  address_info: Type.Optional(F.anyText('详细地址', 120)),
+  is_default: Type.Optional(Type.Integer({ title: '默认地址', minimum: 0, maximum: 1 })),
   postal_code: Type.Optional(F.anyText('邮政编码', 12)),
 }
 
@@ -202,4 +205,86 @@ export const user = {
 
   /** The shop's contact and a few shop-wide figures. */
   'user/getSystemMobile': endpoint('user/getSystemMobile', Empty, ShopContact),
+}
+
+// ---- follows and browsing records -------------------------------------------------------------------
+
+/** What a follow or browse record is about: 3 = goods (the only kind so far). */
+const RecordType = F.int('类型', { minimum: 1, maximum: 9 })
+/** Several ids joined by ",". */
+const IdList = (title: string) =>
+  Type.String({ title, minLength: 1, maxLength: 1100, pattern: '^\\d{1,9}(,\\d{1,9}){0,99}$' })
+const RecordPaging = {
+  start: Type.Optional(F.int('起始位置', { minimum: 0, maximum: 1_000_000 })),
+  page_size: Type.Optional(F.int('每页数量', { minimum: 1, maximum: 100 })),
+}
+
+/** The goods fields a favourites or history row shows. */
+export const RecordGoods = Type.Object({
+  id: Type.Integer(),
+  title_pic: Type.String(),
+  goods_name: Type.String(),
+  goods_introduce: Type.String(),
+  sale_number: Type.Integer(),
+  goods_price: Type.String(),
+})
+
+export const FollowRow = Type.Object({
+  follow_id: Type.Integer(),
+  goods: Type.Object({ id: Type.Integer() }),
+  son: RecordGoods,
+})
+
+export const BrowseRow = Type.Object({
+  browse_id: Type.Integer(),
+  goods_id: Type.Integer(),
+  title_pic: Type.String(),
+  goods_name: Type.String(),
+  goods_introduce: Type.String(),
+  sale_number: Type.Integer(),
+  goods_price: Type.String(),
+  browse_time: Type.String(),
+})
+
+export const userRecords = {
+  'user/saveFollowAdd': endpoint(
+    'user/saveFollowAdd',
+    Type.Object({ type: RecordType, follow_id: F.int('关注对象', { minimum: 1 }) }),
+    NoData,
+    { access: 'user' },
+  ),
+  /** `follow_id`: one id or several joined by ",". */
+  'user/saveFollowDel': endpoint(
+    'user/saveFollowDel',
+    Type.Object({ type: RecordType, follow_id: IdList('关注对象') }),
+    NoData,
+    { access: 'user' },
+  ),
+  /** Latest follow first. An empty first page is refused (code 0), as the screens read it. */
+  'user/getFollowList': endpoint(
+    'user/getFollowList',
+    Type.Object({ type: RecordType, ...RecordPaging }),
+    Type.Object({ follow_list: Type.Array(FollowRow), count: Type.Integer() }),
+    { access: 'user' },
+  ),
+  /** Records a visit; a visit again moves the record to the top. */
+  'user/saveBrowseAdd': endpoint(
+    'user/saveBrowseAdd',
+    Type.Object({ type: RecordType, browse_id: F.int('浏览对象', { minimum: 1 }) }),
+    NoData,
+    { access: 'user' },
+  ),
+  /** Latest visit first; `count` at the top level. An empty first page is refused (code 0). */
+  'user/getBrowseList': endpoint(
+    'user/getBrowseList',
+    Type.Object({ type: RecordType, ...RecordPaging }),
+    Type.Array(BrowseRow),
+    { access: 'user', extra: Type.Object({ count: Type.Integer() }) },
+  ),
+  'user/saveBrowseDel': endpoint(
+    'user/saveBrowseDel',
+    Type.Object({ type: RecordType, browse_id: IdList('浏览对象') }),
+    NoData,
+    { access: 'user' },
+  ),
 }

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { ApiClient, DEMO_USER } from '../lib/api'
 import { expectToast, launchBrowser, openApp, waitForApi, type AppSession } from '../lib/browser'
-import { ops, recordPaidShopOrder } from '../lib/ops'
+import { ops } from '../lib/ops'
 import { testPicture } from '../lib/pictures'
 import { startServer, type RunningServer } from '../lib/server'
 
@@ -36,6 +36,45 @@ async function catchDials(page: Page): Promise<void> {
 }
 const dials = (page: Page) => page.evaluate(() => (window as unknown as { __dials: string[] }).__dials)
 
+/**
+ * Buys goods for at least `minYuan` and pays through the sandbox gateway, the way the checkout does;
+ * answers the amount paid.
+ */
+async function payShopOrder(api: ApiClient, minYuan: number): Promise<number> {
+  const add = await api.post('goods/saveCartGoodsAdd', { goods_id: 30, goods_number: 1, buy_type: 1 })
+  expect(add.code, add.msg).toBe(1)
+  const cartId = (add.data as { cart_id: number }).cart_id
+  let check = await api.post<{ addr: { id: number }; total: { total_price: string } }>('goods/orderChecked', {
+    cart_id: cartId,
+  })
+  const each = Number(check.data.total.total_price)
+  const number = Math.ceil(minYuan / each) + 1
+  const changed = await api.post('goods/saveCartGoodsnNumberChange', {
+    cart_id: cartId,
+    goods_number: number,
+  })
+  expect(changed.code, changed.msg).toBe(1)
+  check = await api.post('goods/orderChecked', { cart_id: cartId })
+  const order = await api.post<{ log_id: number }>('goods/saveOrderAdd', {
+    cart_id: cartId,
+    address_id: check.data.addr.id,
+  })
+  expect(order.code, order.msg).toBe(1)
+  const ask = (await api.post('pay/saveOrderPay', {
+    log_id: order.data.log_id,
+    pay_id: 'alipay',
+    pay_pass: '',
+  })) as {
+    code: number
+    msg: string
+    pay?: string
+  }
+  expect(ask.code, ask.msg).toBe(1)
+  const paid = await api.post<{ status: string }>('sandbox-gateway/pay', { pay: ask.pay!, approve: 1 })
+  expect(paid.data.status).toBe('paid')
+  return Number(check.data.total.total_price)
+}
+
 async function mobileShown(app: AppSession): Promise<string> {
   return (await top(app.page).locator('[data-test="mobile"]').first().textContent())!.trim()
 }
@@ -44,7 +83,6 @@ describe('a shopper finds a master', () => {
   it('sees a masked number until he has spent enough, then dials, books, completes and rates', async () => {
     const api = new ApiClient(server)
     const token = await api.signIn(DEMO_USER.mobile, DEMO_USER.password)
-    const me = (await api.post<{ userinfo: { id: number } }>('user/getUserInfo')).data.userinfo.id
     // A painter nobody has rated yet, so his score visibly changes.
     const painters = await api.post<{ list: { id: number; name: string; score: number }[] }>(
       'master_work/get_master_work_list',
@@ -74,8 +112,8 @@ describe('a shopper finds a master', () => {
     await notice.getByText('取消').click()
     expect(await dials(page)).toEqual([])
 
-    // Paid 250.00 in the shop: the full number, and the dial goes through.
-    recordPaidShopOrder(server, me, 25_000)
+    // An order of more than 200.00 paid in the shop: the full number, and the dial goes through.
+    expect(await payShopOrder(api, 200)).toBeGreaterThanOrEqual(200)
     await page.reload()
     await top(page).getByText(`${master.name}的名片`).waitFor()
     await expect.poll(() => mobileShown(app)).toMatch(/^1\d{10}$/)

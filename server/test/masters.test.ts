@@ -1,4 +1,3 @@
-import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { BOOKING_STATUS, MASTER_STATUS } from '@marlune/contract'
 import { nowSeconds } from '../src/db'
@@ -7,14 +6,15 @@ import { approveCard, rejectCard } from '../src/modules/master_work/review'
 import { setMasterSettings } from '../src/modules/master_work/settings'
 import { runMaster } from '../src/ops/master'
 import { PICTURES } from './support/multipart'
-import { asUser, startTestServer, type TestServer } from './support/server'
+import { asUser } from './support/server'
+import { PAY_PASSWORD, startMoneyServer, type MoneyServer } from './money-fixture'
 
-let s: TestServer
+let s: MoneyServer
 const HOST = 'http://localhost:80/'
 const DAY = 86400
 
 beforeAll(async () => {
-  s = await startTestServer()
+  s = await startMoneyServer()
   await seedMasters(s.app.ctx)
 })
 afterAll(() => s.close())
@@ -32,13 +32,34 @@ async function aMaster(offset = 0) {
   return row
 }
 
-/** The shop's orders as the shop keeps them (only the columns the marketplace reads). */
+let orderSeq = 0
+/** A shop order paid at `paidAt`, as the checkout leaves it (for the arithmetic of the validity period). */
 async function paidOrder(userId: number, cents: number, paidAt = nowSeconds()) {
-  await sql`create table if not exists orders (id integer primary key autoincrement, user_id integer not null,
-    pay_cents integer not null, paid_at integer not null default 0)`.execute(s.app.ctx.db)
-  await sql`insert into orders (user_id, pay_cents, paid_at) values (${userId}, ${cents}, ${paidAt})`.execute(
-    s.app.ctx.db,
-  )
+  await s.db
+    .insertInto('orders')
+    .values({
+      order_sn: `MT${++orderSeq}`,
+      user_id: userId,
+      status: 1,
+      goods_cents: cents,
+      shipping_cents: 0,
+      coupon_cents: 0,
+      score_used: 0,
+      score_cents: 0,
+      brokerage_cents: 0,
+      pay_cents: cents,
+      consignee: '测试',
+      mobile: '13600000000',
+      province: '上海',
+      city: '上海',
+      district: '徐汇',
+      region_text: '上海 上海 徐汇',
+      address: '一号',
+      pay_way: 'balance',
+      created_at: paidAt,
+      paid_at: paidAt,
+    })
+    .execute()
 }
 
 /** A picture this user uploaded, as the full address the app sends back. */
@@ -104,6 +125,27 @@ describe('phone visibility', () => {
     expect(detail.data.look_time).toBe(end)
     const list = await s.post('master_work/get_master_work_list', { page: 1, size: 50 }, asUser(viewer.token))
     expect(list.data.list.find((r) => r.id === m.id)).toMatchObject({ is_look: 1, mobile: m.mobile })
+  })
+
+  it('unlocks numbers for a shopper who paid an order through the shop', async () => {
+    const buyer = await s.shopper({ money: '300.00', payPassword: PAY_PASSWORD })
+    const m = await aMaster(7)
+    const look = async () =>
+      (await buyer.post('master_work/get_master_work_detail', { id: m.id })).data as { is_look: number; mobile: string }
+    expect(await look()).toMatchObject({ is_look: 2 })
+    const order = await buyer.post('goods/saveOrderAdd', {
+      cart_id: await s.cartLine(buyer, await s.goods('250.00')),
+      address_id: await s.address(buyer),
+    })
+    expect(order.code, order.msg).toBe(1)
+    expect(await look()).toMatchObject({ is_look: 2 })
+    const paid = await buyer.post('pay/saveOrderPay', {
+      log_id: order.data.log_id,
+      pay_id: 'balance',
+      pay_pass: PAY_PASSWORD,
+    })
+    expect(paid.code, paid.msg).toBe(1)
+    expect(await look()).toMatchObject({ is_look: 1, mobile: m.mobile })
   })
 
   it('follows the threshold setting', async () => {

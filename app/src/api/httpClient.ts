@@ -3,6 +3,7 @@ import { transport, type TransportResponse } from '@/platform/transport'
 import type { ClientConfig } from './config'
 import { encodeForm, normalisePath, type Fields } from './formEncoding'
 import { HttpError, decodeObject, isAnswerStatus } from './httpError'
+import { noteServerDate } from './serverClock'
 
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded'
 
@@ -130,6 +131,7 @@ export class HttpClient {
     } catch (cause) {
       throw new HttpError('network', req.path, undefined, { cause })
     }
+    noteServerDate(res.date)
     if (!isAnswerStatus(res.status)) throw new HttpError('status', req.path, res.status)
     return { ...res, data: decodeObject(res.text, req.path, res.status) }
   }

@@ -1,6 +1,9 @@
 import type { CoreTables } from './tables/core'
 import type { AuthTables } from './tables/auth'
 import type { CatalogueTables } from './tables/catalogue'
+import type { MessageTables } from './tables/messages'
+import type { GoodsDetailTables } from './tables/goodsDetails'
+import type { MoneyTables } from './tables/money'
 import type { UserCentreTables } from './tables/user-centre'
 import type { MasterTables } from './tables/masters'
 
@@ -8,4 +11,13 @@ import type { MasterTables } from './tables/masters'
  * The whole database as Kysely sees it. Each area declares its own tables in db/tables/<area>.ts
  * and is joined in here. Money columns are integer cents.
  */
-export interface DB extends CoreTables, AuthTables, CatalogueTables, UserCentreTables, MasterTables {}
+export interface DB
+  extends
+    CoreTables,
+    AuthTables,
+    CatalogueTables,
+    GoodsDetailTables,
+    MoneyTables,
+    UserCentreTables,
+    MessageTables,
+    MasterTables {}

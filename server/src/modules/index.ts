@@ -6,6 +6,10 @@ import apimsg from './apimsg'
 import goods from './goods'
 import goodsCategory from './goods_category'
 import article from './article'
+import discount from './discount'
+import auth from './auth'
+import pay from './pay'
+import Driver from './Driver'
 import zone from './zone'
 import order from './order'
 import banner from './banner'
@@ -24,6 +28,10 @@ export const modules: ApiModule[] = [
   goods,
   goodsCategory,
   article,
+  discount,
+  auth,
+  pay,
+  Driver,
   zone,
   order,
   banner,

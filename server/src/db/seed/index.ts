@@ -2,7 +2,10 @@ import type { Ctx } from '../../lib/api'
 import { hasAnyUser } from '../users'
 import { seedCore } from './core'
 import { seedCatalogue } from './catalogue'
+import { seedGoodsDetails } from './goods-details'
+import { seedMoney } from './money'
 import { seedUserCentre } from './user-centre'
+import { seedMessages } from './messages'
 import { seedMasters } from './masters'
 
 /**
@@ -12,7 +15,10 @@ import { seedMasters } from './masters'
 export async function seedDemo(ctx: Ctx): Promise<void> {
   await seedCore(ctx)
   await seedCatalogue(ctx)
+  await seedGoodsDetails(ctx)
+  await seedMoney(ctx)
   await seedUserCentre(ctx)
+  await seedMessages(ctx)
   await seedMasters(ctx)
 }
 

@@ -1,4 +1,3 @@
-import { sql } from 'kysely'
 import { centsToText, nowSeconds, type Db } from '../../db'
 import { displayTime } from '../article/time'
 import { getMasterSettings } from './settings'
@@ -12,19 +11,20 @@ export interface PaidOrder {
 }
 
 /**
- * The shop orders a user has paid since `since`, newest first. This is the one place that reads the
- * shop's orders for the marketplace; until the shop keeps orders (no `orders` table) it answers none.
+ * The shop orders a user has paid since `since`, newest first: the one place where the marketplace
+ * reads what a customer spent in the shop.
  */
 export async function paidShopOrders(db: Db, userId: number, since: number): Promise<PaidOrder[]> {
-  const table = await sql<{
-    n: number
-  }>`select count(*) as n from sqlite_master where type = 'table' and name = 'orders'`.execute(db)
-  if (Number(table.rows[0]?.n ?? 0) === 0) return []
-  const rows = await sql<{ cents: number; paid_at: number }>`
-    select pay_cents as cents, paid_at from orders
-    where user_id = ${userId} and paid_at > 0 and paid_at >= ${since}
-    order by paid_at desc, id desc`.execute(db)
-  return rows.rows.map((r) => ({ cents: Number(r.cents), paidAt: Number(r.paid_at) }))
+  const rows = await db
+    .selectFrom('orders')
+    .select(['pay_cents', 'paid_at'])
+    .where('user_id', '=', userId)
+    .where('paid_at', '>', 0)
+    .where('paid_at', '>=', since)
+    .orderBy('paid_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
+  return rows.map((r) => ({ cents: r.pay_cents, paidAt: r.paid_at }))
 }
 
 /** What a viewer may see of masters' numbers: the same for every master. */
