@@ -131,7 +131,10 @@ describe('phone visibility', () => {
     const buyer = await s.shopper({ money: '300.00', payPassword: PAY_PASSWORD })
     const m = await aMaster(7)
     const look = async () =>
-      (await buyer.post('master_work/get_master_work_detail', { id: m.id })).data as { is_look: number; mobile: string }
+      (await buyer.post('master_work/get_master_work_detail', { id: m.id })).data as {
+        is_look: number
+        mobile: string
+      }
     expect(await look()).toMatchObject({ is_look: 2 })
     const order = await buyer.post('goods/saveOrderAdd', {
       cart_id: await s.cartLine(buyer, await s.goods('250.00')),
