@@ -283,6 +283,16 @@ describe('the review of a master card', () => {
     expect(await save()).toMatchObject({ code: 1 })
     expect(await listed()).not.toContain(id)
     await runMaster(s.app.ctx.db, ['reject', String(id), '照片', '不清晰'])
+    const messages = await s.db
+      .selectFrom('user_messages')
+      .select(['kind', 'title', 'content'])
+      .where('user_id', '=', u.id)
+      .orderBy('id')
+      .execute()
+    expect(messages).toEqual([
+      { kind: 'system', title: '师傅名片审核通过', content: expect.any(String) },
+      { kind: 'system', title: '师傅名片审核未通过', content: '驳回原因：照片 不清晰' },
+    ])
     expect((await s.post('master_work/get_my_master_work', {}, asUser(u.token))).data).toMatchObject({
       status: 3,
       info: '照片 不清晰',
@@ -399,6 +409,13 @@ describe('bookings', () => {
       if (name === 'complete')
         expect((await detail()).button[0]).toEqual({ name: '评价师傅', is_show: 1, order_id: orderId })
     }
+    const told = await s.db
+      .selectFrom('user_messages')
+      .select('title')
+      .where('user_id', '=', m.user_id)
+      .orderBy('id')
+      .execute()
+    expect(told.map((t) => t.title)).toEqual(['您有新的预约', '您收到了新的评价', '您有新的预约'])
     const after = await detail()
     expect(after.num).toBe(before.num + 1)
     expect(after.score).not.toBe(before.score)

@@ -1,6 +1,7 @@
 import { BOOKING_STATUS, MASTER_STATUS } from '@marlune/contract'
 import { nowSeconds, type Db } from '../../db'
 import { fail } from '../../lib/api'
+import { notifyUser } from '../apimsg/notify'
 import { inTransaction } from './tx'
 
 export const ALREADY_BOOKED_MSG = '您已预约该师傅，请等待施工完成'
@@ -33,17 +34,30 @@ export async function book(db: Db, userId: number, masterWorkId: number, shopOrd
       })
       .returning('id')
       .executeTakeFirstOrThrow()
+    await notifyUser(trx, card.user_id, 'order', '您有新的预约', '有顾客预约了您，请尽快与顾客联系。')
     return row.id
   })
 }
 
-/** Moves one of the customer's bookings from `from` to the next state, or refuses. */
-async function move(db: Db, userId: number, orderId: number, from: number, refusal: string, set: object) {
+/**
+ * Moves one of the customer's bookings from `from` to the next state, or refuses; `then` runs in the
+ * same transaction with the master's user id.
+ */
+async function move(
+  db: Db,
+  userId: number,
+  orderId: number,
+  from: number,
+  refusal: string,
+  set: object,
+  then?: (trx: Db, masterUserId: number) => Promise<unknown>,
+) {
   await inTransaction(db, async (trx) => {
     const order = await trx
-      .selectFrom('master_orders')
-      .select(['user_id', 'status'])
-      .where('id', '=', orderId)
+      .selectFrom('master_orders as o')
+      .innerJoin('master_works as m', 'm.id', 'o.master_work_id')
+      .select(['o.user_id', 'o.status', 'm.user_id as master_user_id'])
+      .where('o.id', '=', orderId)
       .executeTakeFirst()
     if (!order || order.user_id !== userId) fail('订单不存在')
     if (order.status !== from) fail(refusal)
@@ -53,6 +67,7 @@ async function move(db: Db, userId: number, orderId: number, from: number, refus
       .where('id', '=', orderId)
       .where('status', '=', from)
       .execute()
+    await then?.(trx, order.master_user_id)
   })
 }
 
@@ -73,10 +88,19 @@ export async function rate(db: Db, userId: number, orderId: number, star: number
     .where('id', '=', orderId)
     .executeTakeFirst()
   const refusal = order?.status === BOOKING_STATUS.rated ? '该订单已评价' : '施工完成后才能评价'
-  await move(db, userId, orderId, BOOKING_STATUS.completed, refusal, {
-    status: BOOKING_STATUS.rated,
-    star,
-    evaluate,
-    rated_at: nowSeconds(),
-  })
+  await move(
+    db,
+    userId,
+    orderId,
+    BOOKING_STATUS.completed,
+    refusal,
+    {
+      status: BOOKING_STATUS.rated,
+      star,
+      evaluate,
+      rated_at: nowSeconds(),
+    },
+    (trx, master) =>
+      notifyUser(trx, master, 'order', '您收到了新的评价', `顾客给您打了${star}星：${evaluate}`),
+  )
 }

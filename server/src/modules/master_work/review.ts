@@ -1,6 +1,7 @@
 import { MASTER_STATUS } from '@marlune/contract'
 import { nowSeconds, type Db } from '../../db'
 import { fail } from '../../lib/api'
+import { notifyUser } from '../apimsg/notify'
 import { LABEL_KIND } from './cards'
 import { inTransaction } from './tx'
 
@@ -88,7 +89,11 @@ export async function saveCard(db: Db, userId: number, f: CardFields): Promise<n
 /** The operator's decision on a card under review: approve (listed) or reject with a reason. */
 async function decide(db: Db, id: number, to: 2 | 3, reason: string): Promise<void> {
   await inTransaction(db, async (trx) => {
-    const card = await trx.selectFrom('master_works').select('status').where('id', '=', id).executeTakeFirst()
+    const card = await trx
+      .selectFrom('master_works')
+      .select(['status', 'user_id'])
+      .where('id', '=', id)
+      .executeTakeFirst()
     if (!card) fail('师傅不存在')
     if (card.status !== MASTER_STATUS.review) fail('只能审核待审核的师傅')
     await trx
@@ -97,6 +102,15 @@ async function decide(db: Db, id: number, to: 2 | 3, reason: string): Promise<vo
       .where('id', '=', id)
       .where('status', '=', MASTER_STATUS.review)
       .execute()
+    if (to === MASTER_STATUS.approved)
+      await notifyUser(
+        trx,
+        card.user_id,
+        'system',
+        '师傅名片审核通过',
+        '您的师傅名片已审核通过，顾客现在可以在找师傅中看到您。',
+      )
+    else await notifyUser(trx, card.user_id, 'system', '师傅名片审核未通过', `驳回原因：${reason}`)
   })
 }
 
