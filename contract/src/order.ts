@@ -257,6 +257,13 @@ export const pay = {
     NoData,
     { access: 'user', extra: Type.Object({ pay: Type.Optional(Type.String()) }) },
   ),
+  /** The signature that makes the owner's pay-by-a-friend link valid ("auth/payment?log_id=…&sign=…"). */
+  'pay/friendLink': endpoint(
+    'pay/friendLink',
+    Type.Object({ log_id: LogId }),
+    Type.Object({ sign: Type.String() }),
+    { access: 'user' },
+  ),
 }
 
 /** What the sandbox gateway is asked by the app's sandbox sheet: approve or refuse a payment order. */
@@ -277,11 +284,14 @@ export const sandboxGateway = {
   ),
 } as const
 
-/** "auth/payment": what the pay-by-a-friend page shows ("GET auth/payment?log_id=" serves it as a web page). */
+/** A shared link's signature: record numbers are sequential, so the number alone opens nothing. */
+const FriendLinkSign = Type.String({ title: '代付链接', maxLength: 128 })
+
+/** "auth/payment": what the pay-by-a-friend page shows ("GET auth/payment?log_id=…&sign=…" serves it as a web page). */
 export const authPayment = {
   'auth/payment': endpoint(
     'auth/payment',
-    Type.Object({ log_id: LogId }),
+    Type.Object({ log_id: LogId, sign: FriendLinkSign }),
     Type.Object({
       order_sn: Type.String(),
       amount: Type.String(),

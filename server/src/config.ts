@@ -41,6 +41,11 @@ export interface Config {
   /** Signs the sandbox's payment orders and notifications; a fresh random key per start unless set. */
   paySandboxKey: string
   /**
+   * Signs the pay-by-a-friend links the app shares; set it in production, or links shared before a restart
+   * stop opening (a fresh random key per start unless set).
+   */
+  friendLinkKey: string
+  /**
    * What an API answer that leaves its contract schema does: 'fail' answers code 500 and logs the
    * fault (development, tests, the demo), 'log' logs it and sends the answer as it is (production).
    */
@@ -87,6 +92,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       ? env.PAY_SANDBOX === '1' || env.PAY_SANDBOX === 'true'
       : env.DEMO === '1' || env.DEMO === 'true',
     paySandboxKey: env.PAY_SANDBOX_KEY || randomBytes(32).toString('hex'),
+    friendLinkKey: env.FRIEND_LINK_KEY || randomBytes(32).toString('hex'),
     answerCheck:
       env.ANSWER_CHECK === 'log' || env.ANSWER_CHECK === 'fail'
         ? env.ANSWER_CHECK

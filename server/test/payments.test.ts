@@ -228,7 +228,11 @@ describe('the friend-payment page', () => {
     const buyer = await s.shopper()
     const { logId, orderId } = await unpaidOrder(buyer, '66.60')
     const sn = (await order(orderId)).order_sn
-    const get = () => s.app.inject({ method: 'GET', url: `/api/auth/payment?log_id=${logId}` })
+    const link = await buyer.post('pay/friendLink', { log_id: logId })
+    expect(link.code).toBe(1)
+    const sign = link.data.sign
+    const query = new URLSearchParams({ log_id: String(logId), sign })
+    const get = () => s.app.inject({ method: 'GET', url: `/api/auth/payment?${query}` })
     const page = await get()
     expect(page.headers['content-type']).toContain('text/html')
     expect(page.headers['content-security-policy']).toContain("default-src 'none'")
@@ -240,23 +244,50 @@ describe('the friend-payment page', () => {
         method: 'POST',
         url: '/sandbox-gateway/friend-pay',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: `log_id=${logId}`,
+        payload: query.toString(),
       })
-    expect((await post()).statusCode).toBe(303)
+    const paid = await post()
+    expect(paid.statusCode).toBe(303)
+    expect(paid.headers.location).toBe(`/api/auth/payment?${query}`)
     await post()
     expect((await get()).body).toContain('该订单已支付')
-    // The same facts as data, for anybody holding the record's number.
-    const data = await s.postRaw('auth/payment', { log_id: logId })
+    // The same facts as data, for anybody holding the shared link.
+    const data = await s.postRaw('auth/payment', { log_id: logId, sign })
     expect(data.data).toEqual({
       order_sn: sn,
       amount: '66.60',
       goods: [expect.objectContaining({ goods_number: 1 })],
       is_paid: 1,
     })
-    expect((await s.postRaw('auth/payment', { log_id: 999_999 })).msg).toBe('代付订单不存在')
     expect((await notificationsOf(logId)).map((n) => n.result)).toEqual(['applied'])
-    expect((await s.app.inject({ method: 'GET', url: '/api/auth/payment?log_id=abc' })).body).toContain(
-      '代付订单不存在',
-    )
+  })
+
+  it("opens and pays nothing for a record number without its owner's signature", async () => {
+    const buyer = await s.shopper()
+    const { logId } = await unpaidOrder(buyer, '12.00')
+    const other = await unpaidOrder(buyer, '13.00')
+    const otherSign = (await buyer.post('pay/friendLink', { log_id: other.logId })).data.sign
+    const stranger = await s.shopper()
+    // Only the owner is given a link.
+    expect((await stranger.post('pay/friendLink', { log_id: logId })).msg).toBe('支付记录不存在')
+    for (const sign of [undefined, '', 'x'.repeat(43), otherSign]) {
+      const query = new URLSearchParams({ log_id: String(logId), ...(sign === undefined ? {} : { sign }) })
+      const page = await s.app.inject({ method: 'GET', url: `/api/auth/payment?${query}` })
+      expect(page.body).toContain('代付订单不存在')
+      expect(page.body).not.toContain('¥12.00')
+      expect((await s.postRaw('auth/payment', { log_id: logId, sign: sign ?? '' })).msg).toBe(
+        '代付订单不存在',
+      )
+      await s.app.inject({
+        method: 'POST',
+        url: '/sandbox-gateway/friend-pay',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: query.toString(),
+      })
+    }
+    expect(await notificationsOf(logId)).toEqual([])
+    expect(
+      (await s.app.inject({ method: 'GET', url: '/api/auth/payment?log_id=abc&sign=x' })).body,
+    ).toContain('代付订单不存在')
   })
 })

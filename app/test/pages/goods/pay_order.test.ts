@@ -186,23 +186,48 @@ describe('payment: gateways', () => {
     expect(h.top()!.query).toEqual({ paytype: '1', amount: '8', orderid: '4' })
   })
 
-  it('shares the friend-payment page for method 11 and stays', async () => {
+  it('shares the friend-payment page with the link the server signed, once per tap, and stays', async () => {
     const shared: ShareOptions[] = []
     setWechatService({ ...sandboxWechat, share: (o) => (shared.push(o), Promise.resolve()) })
     fakePayment([])
-    const h = await open({ money: '0.00' })
+    const link = deferred<Envelope>()
+    const h = await open({ money: '0.00', answers: { 'pay/friendLink': () => link.promise } })
     await h.tap('[data-test="method-11"]')
     await h.tap('立即支付')
+    await h.tap('立即支付')
+    expect(h.requestsTo('pay/friendLink')).toHaveLength(1)
+    expect(h.last('pay/friendLink')!.fields).toEqual({ log_id: '9' })
+    link.resolve(ok({ sign: 'a+b/c=' }))
+    await h.flush()
     expect(shared).toHaveLength(1)
     expect(shared[0]).toMatchObject({
       title: '商品代付',
       summary: '您的好友向你发起了一个代付请求',
       scene: 'session',
     })
-    expect(shared[0]!.href).toMatch(/\/api\/auth\/payment\?log_id=9$/)
+    expect(shared[0]!.href).toMatch(/\/api\/auth\/payment\?log_id=9&sign=a%2Bb%2Fc%3D$/)
     expect(shared[0]!.imageUrl).toMatch(/\/static\/head\.png$/)
     expect(h.routes().at(-1)).toBe('/pages/goods/pay_order')
   })
+
+  it.each([
+    ['a refusal', refused('支付记录不存在'), '支付记录不存在'],
+    ['no answer', noAnswer, '网络开小差了，请稍后重试'],
+  ])(
+    'shares nothing after %s for the link, says why and lets the user try again',
+    async (_c, script, toast) => {
+      const shared: ShareOptions[] = []
+      setWechatService({ ...sandboxWechat, share: (o) => (shared.push(o), Promise.resolve()) })
+      fakePayment([])
+      const h = await open({ money: '0.00', answers: { 'pay/friendLink': script as Script } })
+      await h.tap('[data-test="method-11"]')
+      await h.tap('立即支付')
+      expect(h.toasts.at(-1)).toBe(toast)
+      expect(shared).toEqual([])
+      await h.tap('立即支付')
+      expect(h.requestsTo('pay/friendLink')).toHaveLength(2)
+    },
+  )
 })
 
 describe('payment: balance', () => {

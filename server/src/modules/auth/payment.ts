@@ -6,6 +6,7 @@ import { NOTIFY_PATH, subjectOf } from '../pay'
 import { providerFor } from '../pay/providers'
 import { findPayLog, PAY_PAID } from '../pay/records'
 import { sandboxApprove } from '../pay/sandbox'
+import { isFriendLinkSigned } from '../pay/friend-link'
 
 export const FRIEND_PAGE_PATH = '/api/auth/payment'
 /** The sandbox's pay button posts here (outside the API: a plain form, no tokens). */
@@ -51,10 +52,22 @@ async function friendView(ctx: Ctx, log: PayLog) {
   }
 }
 
-/** The page's body for a record id from the address. */
-async function describe(ctx: Ctx, logId: number): Promise<string> {
-  const log = Number.isSafeInteger(logId) && logId > 0 ? await findPayLog(ctx.db, logId) : undefined
-  if (!log) return '<p class="paid">代付订单不存在</p>'
+const NOT_FOUND = '代付订单不存在'
+
+/** The record a shared link names, when the link carries the owner's signature; unsigned numbers open nothing. */
+async function sharedLog(ctx: Ctx, logId: number, sign: unknown): Promise<PayLog | undefined> {
+  if (
+    !(Number.isSafeInteger(logId) && logId > 0) ||
+    !isFriendLinkSigned(ctx.config.friendLinkKey, logId, sign)
+  )
+    return undefined
+  return findPayLog(ctx.db, logId)
+}
+
+/** The page's body for the record of a shared link. */
+async function describe(ctx: Ctx, logId: number, sign: unknown): Promise<string> {
+  const log = await sharedLog(ctx, logId, sign)
+  if (!log) return `<p class="paid">${NOT_FOUND}</p>`
   const view = await friendView(ctx, log)
   const lines =
     log.kind === 'order'
@@ -69,7 +82,7 @@ async function describe(ctx: Ctx, logId: number): Promise<string> {
   const amount = `<div class="amount">¥${view.amount}</div>`
   if (view.is_paid) return lines + amount + '<p class="paid">该订单已支付，感谢您的帮助</p>'
   const button = providerFor(ctx, 'alipay')
-    ? `<form method="post" action="${FRIEND_SANDBOX_PATH}"><input type="hidden" name="log_id" value="${log.id}"><button type="submit">沙盒支付 ¥${view.amount}</button></form><p class="note">演示环境：不会产生真实扣款</p>`
+    ? `<form method="post" action="${FRIEND_SANDBOX_PATH}"><input type="hidden" name="log_id" value="${log.id}"><input type="hidden" name="sign" value="${escapeHtml(String(sign))}"><button type="submit">沙盒支付 ¥${view.amount}</button></form><p class="note">演示环境：不会产生真实扣款</p>`
     : '<p class="note">请在应用内完成支付</p>'
   return lines + amount + button
 }
@@ -86,20 +99,21 @@ const friendPayment: ApiModule = (api) => {
       .send(page(html))
 
   api.handle(endpoints['auth/payment'], async ({ body }) => {
-    const log = await findPayLog(ctx.db, body.log_id)
-    if (!log) fail('代付订单不存在')
+    const log = await sharedLog(ctx, body.log_id, body.sign)
+    if (!log) fail(NOT_FOUND)
     return ok(await friendView(ctx, log), '获取成功')
   })
 
-  api.fastify.get<{ Querystring: { log_id?: string } }>(FRIEND_PAGE_PATH, async (req, reply) =>
-    send(reply, await describe(ctx, Number(req.query.log_id))),
+  api.fastify.get<{ Querystring: { log_id?: string; sign?: string } }>(FRIEND_PAGE_PATH, async (req, reply) =>
+    send(reply, await describe(ctx, Number(req.query.log_id), req.query.sign)),
   )
 
   // The sandbox's friend: pays through the sandbox gateway, exactly as the app's sheet does.
-  api.fastify.post<{ Body: { log_id?: string } }>(FRIEND_SANDBOX_PATH, async (req, reply) => {
+  api.fastify.post<{ Body: { log_id?: string; sign?: string } }>(FRIEND_SANDBOX_PATH, async (req, reply) => {
     const logId = Number(req.body?.log_id)
+    const sign = req.body?.sign
     const provider = providerFor(ctx, 'alipay')
-    const log = Number.isSafeInteger(logId) && logId > 0 ? await findPayLog(ctx.db, logId) : undefined
+    const log = await sharedLog(ctx, logId, sign)
     if (provider && log && log.status !== PAY_PAID) {
       const order = provider.createOrder({
         provider: 'alipay',
@@ -115,7 +129,11 @@ const friendPayment: ApiModule = (api) => {
           payload: answer.notification,
         })
     }
-    return reply.redirect(`${FRIEND_PAGE_PATH}?log_id=${Number.isSafeInteger(logId) ? logId : 0}`, 303)
+    const back = new URLSearchParams({
+      log_id: String(Number.isSafeInteger(logId) ? logId : 0),
+      sign: typeof sign === 'string' ? sign : '',
+    })
+    return reply.redirect(`${FRIEND_PAGE_PATH}?${back}`, 303)
   })
 }
 

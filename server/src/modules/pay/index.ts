@@ -6,6 +6,7 @@ import { payByBalance } from './balance'
 import { providerFor } from './providers'
 import { findPayLog, markPaid, payableLog, type PayLog } from './records'
 import { sandboxApprove } from './sandbox'
+import { friendLinkSign } from './friend-link'
 
 /** Where gateways post their notifications: outside the app's API, without its tokens. */
 export const NOTIFY_PATH = '/pay-notify/'
@@ -97,6 +98,13 @@ const pay: ApiModule = (api) => {
       subject: await subjectOf(ctx, log),
     })
     return ok('', '获取成功', { pay: order })
+  })
+
+  // Only the record's owner gets a link that opens its pay-by-a-friend page.
+  api.handle(endpoints['pay/friendLink'], async ({ body, user }) => {
+    const log = await findPayLog(ctx.db, body.log_id)
+    if (!log || log.user_id !== user.id) fail('支付记录不存在')
+    return ok({ sign: friendLinkSign(ctx.config.friendLinkKey, log.id) }, '获取成功')
   })
 
   // Gateways post here without the app's tokens; they answer "success" to stop their retries.
