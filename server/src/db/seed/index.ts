@@ -6,6 +6,7 @@ import { seedGoodsDetails } from './goods-details'
 import { seedMoney } from './money'
 import { seedUserCentre } from './user-centre'
 import { seedMessages } from './messages'
+import { seedMasters } from './masters'
 
 /**
  * Demo data, written once into an empty database when DEMO is on. Each area seeds its own
@@ -18,6 +19,7 @@ export async function seedDemo(ctx: Ctx): Promise<void> {
   await seedMoney(ctx)
   await seedUserCentre(ctx)
   await seedMessages(ctx)
+  await seedMasters(ctx)
 }
 
 /**
