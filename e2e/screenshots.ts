@@ -271,6 +271,19 @@ const shots: Shot[] = [
   { name: 'gg_list', route: '/pages/notice/gg_list' },
   { name: 'kefu', route: '/pages/user/kefu' },
   { name: 'fankui', route: '/pages/user/fankui', signedIn: true },
+  { name: 'find', route: '/pages/index/find', signedIn: true },
+  { name: 'master_list', route: '/pages/master/list?label=1', signedIn: true },
+  { name: 'master_details', route: '/pages/master/details?id=29', signedIn: true },
+  {
+    name: 'master_rate',
+    route:
+      '/pages/master/rate?order_id=1&name=%E6%9B%B9%E5%BB%BA%E5%9B%BD&tel=139****5000&type=%E6%B2%B9%E6%BC%86%E5%B7%A5',
+    signedIn: true,
+  },
+  { name: 'master_form', route: '/pages/user/master', signedIn: true },
+  { name: 'master_card', route: '/pages/user/master-card?id=33', signedIn: true },
+  { name: 'master_records', route: '/pages/user/master-order?type=1', signedIn: true },
+  { name: 'master_bookings', route: '/pages/user/master_order', signedIn: true },
 ]
 
 /** The first of the demo user's orders under a tab (optionally of one status text). */

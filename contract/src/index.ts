@@ -23,6 +23,12 @@ import {
   goodsCouponCentre,
 } from './order'
 import { zone } from './zone'
+import { banner } from './banner'
+import { label } from './label'
+import { master_work } from './master_work'
+import { MasterWork } from './MasterWork'
+import { MasterOrder } from './MasterOrder'
+import { master_order } from './master_order'
 
 export * from './define'
 export { UserInfo, SignedInUser, ShopContact, AddressRow, AddressFields } from './user'
@@ -75,6 +81,9 @@ export {
   UserMessageRow,
   GoodsCardValues,
 } from './apimsg'
+export * from './masters'
+export { MasterRecordRow } from './MasterOrder'
+export { MasterBookingRow } from './master_order'
 
 /**
  * The endpoints of each API area, one module per first path segment (contract/src/<segment>.ts),
@@ -96,6 +105,12 @@ export const apiAreas = {
   'sandbox-gateway': sandboxGateway,
   zone,
   order,
+  banner,
+  label,
+  master_work,
+  MasterWork,
+  MasterOrder,
+  master_order,
 }
 
 /** Every endpoint of the API, by path. */
@@ -123,6 +138,12 @@ export const endpoints = {
   ...zone,
   ...order,
   ...goodsCouponCentre,
+  ...banner,
+  ...label,
+  ...master_work,
+  ...MasterWork,
+  ...MasterOrder,
+  ...master_order,
 }
 
 export type Endpoints = typeof endpoints

@@ -68,10 +68,13 @@ describe('startServer', () => {
     expect(logs).not.toContain(server.config.appSecret)
   })
 
-  it('seeds only once: a restart on the same database keeps the one demo user', async () => {
+  it('seeds only once: a restart on the same database keeps the one demo user and the same accounts', async () => {
+    const mobiles = () => server.app.ctx.db.selectFrom('users').select('mobile').orderBy('id').execute()
+    const before = await mobiles()
     await server.close()
     server = await startServer(settings, { logger: false })
-    const users = await server.app.ctx.db.selectFrom('users').select('mobile').execute()
-    expect(users).toEqual([{ mobile: DEMO_USER.mobile }])
+    const after = await mobiles()
+    expect(after).toEqual(before)
+    expect(after.filter((u) => u.mobile === DEMO_USER.mobile)).toHaveLength(1)
   })
 })

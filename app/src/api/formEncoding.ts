@@ -16,6 +16,14 @@ export function encodeForm(fields: Fields | undefined): string {
   return pairs.join('&')
 }
 
+/**
+ * A list as form fields in the indexed form: `name[0]`, `name[1]`, … (encodeForm percent-encodes the
+ * brackets like any other character of a name).
+ */
+export function indexedFields(name: string, list: readonly (string | number)[]): Fields {
+  return Object.fromEntries(list.map((value, i) => [`${name}[${i}]`, value]))
+}
+
 /** The inverse of `encodeForm` for tests and diagnostics ("+" is read as a space, as servers do). */
 export function decodeForm(body: string): Record<string, string> {
   const out: Record<string, string> = {}

@@ -8,6 +8,11 @@ import type {
   CategoryRow as CategoryRowSchema,
   GoodsCard as GoodsCardSchema,
   IndexShortcut as IndexShortcutSchema,
+  MasterBanner as MasterBannerSchema,
+  MasterBookingRow as MasterBookingRowSchema,
+  MasterLabel as MasterLabelSchema,
+  MasterRecordRow as MasterRecordRowSchema,
+  MasterWorkRow as MasterWorkRowSchema,
   Static,
 } from '@marlune/contract'
 
@@ -16,6 +21,11 @@ export type IndexShortcut = Static<typeof IndexShortcutSchema>
 export type GoodsCard = Static<typeof GoodsCardSchema>
 export type ArticleRow = Static<typeof ArticleRowSchema>
 export type CategoryRow = Static<typeof CategoryRowSchema>
+export type MasterWorkRow = Static<typeof MasterWorkRowSchema>
+export type MasterLabel = Static<typeof MasterLabelSchema>
+export type MasterBanner = Static<typeof MasterBannerSchema>
+export type MasterRecordRow = Static<typeof MasterRecordRowSchema>
+export type MasterBookingRow = Static<typeof MasterBookingRowSchema>
 
 /**
  * The rows of an answer's `data.list`, or null when the answer carries none. The data is typed by the

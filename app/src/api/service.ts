@@ -1,8 +1,20 @@
-import type { FieldsOf } from '@marlune/contract'
+import type { AnswerOf, FieldsOf } from '@marlune/contract'
 import { BASE_URL, IMG_URL } from '@/config'
 import { http } from './clients'
+import { indexedFields } from './formEncoding'
 
 export type AddressForm = FieldsOf<'user/addAddress'>
+
+/** The own master card as the registration form sends it; lists as ids and full picture addresses. */
+export interface MasterCardForm {
+  name: string
+  mobile: string
+  working_years: string
+  type_of_work: number | string
+  workmanship: readonly number[]
+  case_images: readonly string[]
+  work_area: string
+}
 
 /** The address fields in the order the server documents them. */
 function addressFields(f: AddressForm): AddressForm {
@@ -29,4 +41,15 @@ export const ApiService = {
   saveAddressEdit: (address_id: number | string, address: AddressForm) =>
     http.post('user/updateAddress', { address_id, ...addressFields(address) }),
   getSystemVersion: () => http.post('user/getSystemVersion'),
+  /** The lists go in the indexed form (`workmanship[0]`, `case_images[0]`, …). */
+  saveMasterWork: (f: MasterCardForm) =>
+    http.request('master_work/save_my_master_work', {
+      name: f.name,
+      mobile: f.mobile,
+      working_years: f.working_years,
+      type_of_work: f.type_of_work,
+      ...indexedFields('workmanship', f.workmanship),
+      ...indexedFields('case_images', f.case_images),
+      work_area: f.work_area,
+    }) as Promise<AnswerOf<'master_work/save_my_master_work'>>,
 }

@@ -42,6 +42,11 @@ export interface PagedListOptions<R extends ApiResponse = ApiResponse> {
   rows?: (res: R) => unknown
   /** Where the answer puts the total number of rows; `data.count` unless told. */
   total?: (res: R) => unknown
+  /**
+   * Lists that carry no total: a page with fewer rows than the page size is the last one (so a short
+   * first page shows the end at once instead of asking for an empty page).
+   */
+  endsOnShortPage?: boolean
   /** Called with every answer that arrives, current or superseded, before it is looked at. */
   onAnswer?: (res: R | null | undefined) => void
 }
@@ -177,7 +182,8 @@ export function usePagedList<T = never, R extends ApiResponse = ApiResponse>(
     list.value = list.value.concat(rows as Row[])
     const total = asTotal(totalOf(res))
     // An empty page also ends paging: without it an answer lacking the total would page forever.
-    if ((total !== null && list.value.length >= total) || rows.length === 0) {
+    const shortPage = options.endsOnShortPage === true && rows.length < pageSize
+    if ((total !== null && list.value.length >= total) || rows.length === 0 || shortPage) {
       hasData.value = false
       loadding.value = false
       // An empty list shows the empty state rather than a blank screen.

@@ -53,7 +53,12 @@ const webBackend: MediaBackend = {
     const files = await chooseOnWeb(opts)
     if (!opts.compressed || files.length === 0) return files
     const { compressPicture } = await import('./compress')
-    return Promise.all(files.map(compressPicture))
+    return Promise.all(
+      files.map(async (f) => {
+        const out = await compressPicture(f)
+        return out === f ? f : new File([out], f.name.replace(/\.\w+$/, '') + '.jpg', { type: out.type })
+      }),
+    )
   },
   async crop(picture, opts) {
     const { cropSquareOnWeb } = await import('./cropper')

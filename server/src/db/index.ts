@@ -104,7 +104,9 @@ export function withStatementCache(sqlite: Database.Database) {
 }
 
 export async function migrate(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: new FolderMigrations() })
+  // Areas land in any order, so a database may have run a later-numbered migration before an earlier
+  // one arrives; each migration only adds its own tables, so the late one simply runs now.
+  const migrator = new Migrator({ db, provider: new FolderMigrations(), allowUnorderedMigrations: true })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)

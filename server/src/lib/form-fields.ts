@@ -36,12 +36,14 @@ function fieldRules(schema: TObject): Map<string, FieldRule> {
  * Form values arrive as text, and the app sends a null field as an empty value. Before validation:
  * an empty value of a field that cannot be text counts as absent (so an optional number is left out
  * and a required one is reported missing), a JSON null counts as absent, and "0"/"1" become booleans
- * where the field is a boolean. Numbers are coerced by the validator.
+ * where the field is a boolean, and a list field's elements (`ship[0]`, `ship[1]`, …, or the same name
+ * repeated) become one list. Numbers are coerced by the validator.
  */
 export function normaliseFields(schema: TObject, body: unknown): Record<string, unknown> {
   const fields: Record<string, unknown> =
     body && typeof body === 'object' && !Array.isArray(body) ? { ...(body as Record<string, unknown>) } : {}
   const rules = fieldRules(schema)
+  gatherLists((schema.properties ?? {}) as Record<string, TSchema>, fields)
   for (const name of Object.keys(fields)) {
     const value = fields[name]
     if (value === null) {
@@ -54,4 +56,31 @@ export function normaliseFields(schema: TObject, body: unknown): Record<string, 
     else if (rule.boolean && (value === '0' || value === '1')) fields[name] = value === '1'
   }
   return fields
+}
+
+const INDEXED = /^(.+)\[(\d{1,4})\]$/
+
+/**
+ * List fields arrive in the indexed form, one field per element named after the list and its position
+ * (`case_images[0]`), or as one name repeated; each becomes the list, in the order of the positions.
+ */
+function gatherLists(props: Record<string, TSchema>, fields: Record<string, unknown>): void {
+  const isList = (name: string) => typesOf(props[name] ?? {}).includes('array')
+  const found = new Map<string, [number, unknown][]>()
+  for (const [key, value] of Object.entries(fields)) {
+    const m = INDEXED.exec(key)
+    if (!m || !isList(m[1])) continue
+    delete fields[key]
+    const items = found.get(m[1]) ?? []
+    items.push([Number(m[2]), value])
+    found.set(m[1], items)
+  }
+  for (const [name, items] of found) {
+    const plain = fields[name]
+    const before = plain === undefined ? [] : Array.isArray(plain) ? plain : [plain]
+    fields[name] = [...before, ...items.sort((a, b) => a[0] - b[0]).map(([, v]) => v)]
+  }
+  for (const name of Object.keys(props))
+    if (isList(name) && fields[name] !== undefined && !Array.isArray(fields[name]))
+      fields[name] = fields[name] === '' ? [] : [fields[name]]
 }

@@ -13,6 +13,12 @@ import pay from './pay'
 import Driver from './Driver'
 import zone from './zone'
 import order from './order'
+import banner from './banner'
+import label from './label'
+import masterWork from './master_work'
+import masterWorkCard from './MasterWork'
+import masterOrderRecords from './MasterOrder'
+import masterOrders from './master_order'
 
 /** Every API area, one module each (named after the first segment of its paths). */
 export const modules: ApiModule[] = [
@@ -30,4 +36,10 @@ export const modules: ApiModule[] = [
   Driver,
   zone,
   order,
+  banner,
+  label,
+  masterWork,
+  masterWorkCard,
+  masterOrderRecords,
+  masterOrders,
 ]

@@ -1,5 +1,5 @@
 /**
- * The operator's order moves until the console exists, on the database of DB_FILE (migrated first):
+ * The operator's order moves (run by ops/index.ts):
  *   npm run ops -- ship <order_sn> <carrier> <waybill>
  *   npm run ops -- approve <order_sn> [note]      approve a refund: the money goes back where it came from
  *   npm run ops -- refuse <order_sn> <note>       refuse a refund with the note the buyer reads
@@ -8,8 +8,6 @@
  *   npm run ops -- list [status]                  the latest orders (status 0-7)
  * Each move is the same function the API uses; a refused move prints its reason and exits with 1.
  */
-import { loadConfig } from '../config'
-import { migrate, openDatabase } from '../db'
 import { ApiError, type Ctx } from '../lib/api'
 import {
   approveRefund,
@@ -21,14 +19,15 @@ import {
   sweepOrders,
 } from '../modules/order/state'
 
-const USAGE =
+export const ORDER_COMMANDS = ['ship', 'approve', 'refuse', 'close', 'sweep', 'list']
+export const ORDER_USAGE =
   'usage: ship <order_sn> <carrier> <waybill> | approve <order_sn> [note] | refuse <order_sn> <note> | close <order_sn> | sweep | list [status]'
 
-async function run(ctx: Ctx, [cmd, ...args]: string[]): Promise<string> {
+export async function runOrders(ctx: Ctx, [cmd, ...args]: string[]): Promise<string> {
   const order = async () => orderBySn(ctx.db, args[0] ?? '')
   switch (cmd) {
     case 'ship': {
-      if (args.length < 3) throw new ApiError(USAGE)
+      if (args.length < 3) throw new ApiError(ORDER_USAGE)
       const o = await shipOrder(ctx, (await order()).id, args[1]!, args[2]!)
       return `${o.order_sn} ${statusText(o.status)} ${o.shipping_name} ${o.express_sn}`
     }
@@ -67,27 +66,6 @@ async function run(ctx: Ctx, [cmd, ...args]: string[]): Promise<string> {
       )
     }
     default:
-      throw new ApiError(USAGE)
+      throw new ApiError(ORDER_USAGE)
   }
 }
-
-async function main(): Promise<void> {
-  const config = loadConfig()
-  const { db, sqlite } = openDatabase(config.dbFile)
-  let code = 0
-  try {
-    await migrate(db)
-    const ctx = { db, config, log: console } as unknown as Ctx
-    console.log(await run(ctx, process.argv.slice(2)))
-  } catch (err) {
-    if (!(err instanceof ApiError)) throw err
-    console.error(err.msg)
-    code = 1
-  } finally {
-    await db.destroy()
-    sqlite.close()
-  }
-  process.exitCode = code
-}
-
-void main()

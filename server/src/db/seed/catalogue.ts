@@ -44,7 +44,7 @@ function generator(seed: number) {
 }
 
 /** Writes pictures below <staticDir>/seed and answers the path the database stores ("static/seed/…"). */
-function pictureWriter(staticDir: string) {
+export function pictureWriter(staticDir: string) {
   return (relative: string, svgText: string): string => {
     const file = path.join(staticDir, 'seed', relative)
     fs.mkdirSync(path.dirname(file), { recursive: true })

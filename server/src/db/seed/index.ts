@@ -7,6 +7,7 @@ import { seedMoney } from './money'
 import { seedUserCentre } from './user-centre'
 import { seedOrders } from './orders'
 import { seedMessages } from './messages'
+import { seedMasters } from './masters'
 
 /**
  * Demo data, written once into an empty database when DEMO is on. Each area seeds its own
@@ -20,6 +21,7 @@ export async function seedDemo(ctx: Ctx): Promise<void> {
   await seedUserCentre(ctx)
   await seedOrders(ctx)
   await seedMessages(ctx)
+  await seedMasters(ctx)
 }
 
 /**

@@ -4,6 +4,7 @@ import { updateUser } from '../../db/users'
 import { fail, ok, type ApiModule, type Ctx } from '../../lib/api'
 import { endSession } from '../../lib/sessions'
 import { ownsUploads } from '../../lib/upload-owners'
+import { openCard } from '../master_work/review'
 import { hasMasterCard } from '../zone'
 
 export const NICKNAME_MAX = 8
@@ -95,8 +96,10 @@ const centre: ApiModule = (api) => {
   })
 
   // Signed out counts as "may": the app's way to the registration goes through the sign-in.
+  // A signed-in user gets an empty card of his own to fill in (it counts once it is saved).
   api.handle(endpoints['user/toRegisteMaster'], async ({ user }) => {
     if (user && (await hasMasterCard(ctx, user.id))) fail('您已经是师傅了')
+    if (user) await openCard(ctx.db, user.id)
     return ok('' as const, '可以注册')
   })
 

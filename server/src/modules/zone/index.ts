@@ -1,14 +1,12 @@
 import { endpoints } from '@marlune/contract'
 import { fail, ok, type ApiModule, type Ctx } from '../../lib/api'
+import { hasSavedCard } from '../master_work/review'
 
 export const NO_MASTER_CARD_MSG = '您还没有师傅名片'
 
-/**
- * Whether the user has a master card of his own. Master cards are not kept yet, so nobody has one;
- * the card module answers this when it comes.
- */
-export async function hasMasterCard(_ctx: Ctx, _userId: number): Promise<boolean> {
-  return false
+/** Whether the user has saved a master card of his own (in any review state). */
+export async function hasMasterCard(ctx: Ctx, userId: number): Promise<boolean> {
+  return hasSavedCard(ctx.db, userId)
 }
 
 /** "zone/…": the find-a-master side of the user. */

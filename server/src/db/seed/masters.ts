@@ -1,0 +1,262 @@
+import { BOOKING_STATUS, MASTER_STATUS, RECORD_TYPE, REGISTER_LABEL_ID } from '@marlune/contract'
+import type { Ctx } from '../../lib/api'
+import { LABEL_KIND } from '../../modules/master_work/cards'
+import { findUserByMobile, insertUser } from '../users'
+import { pictureWriter } from './catalogue'
+import { bannerSvg, categoryIconSvg, inkOn, sceneSvg, shade } from './pictures'
+import { escapeHtml } from '../../lib/web'
+
+const BASE_TIME = Date.UTC(2025, 1, 28, 16, 0, 0) / 1000
+const DAY = 86400
+
+const WORK_TYPES: [string, string][] = [
+  ['油漆工', '#13ae65'],
+  ['泥瓦工', '#c0763a'],
+  ['水电工', '#2f7fd8'],
+  ['木工', '#9a6b3f'],
+  ['防水工', '#1f9bb0'],
+  ['美缝工', '#b0489a'],
+  ['腻子工', '#7d8a96'],
+  ['安装工', '#e0a21b'],
+]
+const CRAFTS = [
+  '墙面翻新',
+  '乳胶漆涂刷',
+  '艺术涂料',
+  '真石漆',
+  '木器漆',
+  '防水补漏',
+  '瓷砖铺贴',
+  '美缝施工',
+  '水电改造',
+  '吊顶安装',
+  '旧房改造',
+  '墙纸铺贴',
+]
+const SURNAMES = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾'
+const GIVEN = ['师傅', '建国', '志强', '海涛', '永明', '国华', '立新', '德胜', '春生', '宏伟']
+const AREAS = [
+  '上海市浦东新区',
+  '上海市闵行区',
+  '上海市徐汇区',
+  '苏州市工业园区',
+  '杭州市西湖区',
+  '南京市鼓楼区',
+  '无锡市滨湖区',
+  '',
+]
+const COMMENTS = [
+  '师傅很专业，墙面刷得很平整',
+  '准时上门，施工干净',
+  '态度很好，价格实在',
+  '活儿细致，推荐',
+  '工期有点长，但效果不错',
+]
+const FONT = `font-family="'PingFang SC','Noto Sans CJK SC',sans-serif"`
+
+/** A round avatar with the master's surname. */
+const avatarSvg = (surname: string, colour: string) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200"><circle cx="100" cy="100" r="100" fill="${colour}"/><circle cx="100" cy="82" r="38" fill="${shade(colour, 0.55)}"/><path d="M38 178 Q100 110 162 178" fill="${shade(colour, 0.55)}"/><text x="100" y="96" ${FONT} font-size="40" font-weight="bold" fill="${inkOn(shade(colour, 0.55))}" text-anchor="middle">${escapeHtml(surname)}</text></svg>\n`
+
+/** Fixed-seed generator, so two seeds are the same marketplace. */
+function generator(seed: number) {
+  let a = seed >>> 0
+  const next = () => {
+    a = (a + 0x6d2b79f5) >>> 0
+    let t = a
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+  return { int: (lo: number, hi: number) => lo + Math.floor(next() * (hi - lo + 1)) }
+}
+
+export const SEED_MASTERS = 34
+
+/**
+ * The marketplace of the demo: work types with icons and crafts, the find tab's banners, 34 approved
+ * masters (users of their own) with avatars, crafts, areas, case pictures and ratings, one card under
+ * review and one rejected, and the demo user's records and bookings in each state.
+ */
+export async function seedMasters(ctx: Ctx): Promise<void> {
+  const db = ctx.db
+  if (await db.selectFrom('master_labels').select('id').limit(1).executeTakeFirst()) return
+  const write = pictureWriter(ctx.config.staticDir)
+  const rnd = generator(13)
+
+  for (const [i, [name, colour]] of WORK_TYPES.entries())
+    await db
+      .insertInto('master_labels')
+      .values({
+        id: i + 1,
+        kind: LABEL_KIND.workType,
+        name,
+        icon: write(`master/label${i + 1}.svg`, categoryIconSvg(name, colour)),
+        sort: i,
+      })
+      .execute()
+  for (const [i, name] of CRAFTS.entries())
+    await db
+      .insertInto('master_labels')
+      .values({ id: 101 + i, kind: LABEL_KIND.craft, name, icon: '', sort: i })
+      .execute()
+  await db
+    .insertInto('master_labels')
+    .values({
+      id: REGISTER_LABEL_ID,
+      kind: LABEL_KIND.register,
+      name: '注册师傅',
+      icon: write('master/register.svg', categoryIconSvg('注册', '#ff7a2f')),
+      sort: 0,
+    })
+    .execute()
+
+  const banners: [string, string, string][] = [
+    ['找师傅 上Marlune', '认证师傅 一键预约', '#13ae65'],
+    ['旧房翻新季', '墙面焕新 省心省力', '#2f7fd8'],
+    ['成为认证师傅', '接单更多 收入更稳', '#ff7a2f'],
+  ]
+  for (const [i, [slogan, sub, colour]] of banners.entries())
+    await db
+      .insertInto('master_banners')
+      .values({ img: write(`master/banner${i + 1}.svg`, bannerSvg(slogan, sub, colour)), sort: i })
+      .execute()
+
+  const cases = CRAFTS.slice(0, 8).map((c, i) =>
+    write(`master/case${i + 1}.svg`, sceneSvg(c, shade(WORK_TYPES[i % WORK_TYPES.length][1], 0.45))),
+  )
+
+  // Customers who rate the masters, so the lists show scores.
+  const raters: number[] = []
+  for (let i = 0; i < 4; i++) {
+    const u = await insertUser(db, {
+      mobile: `1370000000${i}`,
+      password_hash: null,
+      pay_password_hash: null,
+      user_nickname: `顾客${i + 1}`,
+      head_img: '',
+      invitation_code: `MCUS0${i}`,
+      inviter_id: null,
+      wechat_openid: null,
+      created_at: BASE_TIME,
+    })
+    raters.push(u.id)
+  }
+
+  const ids: number[] = []
+  const total = SEED_MASTERS + 2
+  for (let n = 0; n < total; n++) {
+    const surname = SURNAMES[n % SURNAMES.length]
+    const [, colour] = WORK_TYPES[n % WORK_TYPES.length]
+    const mobile = `139${String(10000000 + n * 7919).slice(-8)}`
+    const user = await insertUser(db, {
+      mobile,
+      password_hash: null,
+      pay_password_hash: null,
+      user_nickname: `${surname}${GIVEN[n % GIVEN.length]}`,
+      head_img: write(`master/avatar${n + 1}.svg`, avatarSvg(surname, colour)),
+      invitation_code: `MAST${String(n).padStart(2, '0')}`,
+      inviter_id: null,
+      wechat_openid: null,
+      created_at: BASE_TIME,
+    })
+    const status =
+      n < SEED_MASTERS
+        ? MASTER_STATUS.approved
+        : n === SEED_MASTERS
+          ? MASTER_STATUS.review
+          : MASTER_STATUS.rejected
+    const at = BASE_TIME + n * DAY
+    const card = await db
+      .insertInto('master_works')
+      .values({
+        user_id: user.id,
+        status,
+        name: `${surname}${GIVEN[n % GIVEN.length]}`,
+        mobile,
+        working_years: rnd.int(2, 25),
+        work_area: AREAS[n % AREAS.length],
+        reject_reason: status === MASTER_STATUS.rejected ? '案例图片不清晰，请上传本人施工的真实案例' : '',
+        created_at: at,
+        updated_at: at,
+        reviewed_at: status === MASTER_STATUS.review ? 0 : at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    ids.push(card.id)
+    const crafts = [
+      ...new Set([
+        101 + (n % CRAFTS.length),
+        101 + ((n * 5 + 3) % CRAFTS.length),
+        101 + ((n * 7 + 1) % CRAFTS.length),
+      ]),
+    ]
+    await db
+      .insertInto('master_work_labels')
+      .values(
+        [1 + (n % WORK_TYPES.length), ...crafts].map((label_id, sort) => ({
+          master_work_id: card.id,
+          label_id,
+          sort,
+        })),
+      )
+      .execute()
+    const pictures = [cases[n % cases.length], cases[(n + 3) % cases.length]]
+    await db
+      .insertInto('master_work_images')
+      .values(pictures.map((path, sort) => ({ master_work_id: card.id, path, sort })))
+      .execute()
+    // Most approved masters have a few rated jobs, a few have none yet (score 0).
+    if (status === MASTER_STATUS.approved && n % 5 !== 4)
+      for (let r = 0; r < 1 + (n % 3); r++)
+        await db
+          .insertInto('master_orders')
+          .values({
+            user_id: raters[(n + r) % raters.length],
+            master_work_id: card.id,
+            status: BOOKING_STATUS.rated,
+            star: rnd.int(3, 5),
+            evaluate: COMMENTS[(n + r) % COMMENTS.length],
+            created_at: at + DAY,
+            completed_at: at + 2 * DAY,
+            rated_at: at + 3 * DAY,
+          })
+          .execute()
+  }
+
+  const demo = await findUserByMobile(db, '13800000000')
+  if (!demo) return
+  const newest = ids.slice(0, SEED_MASTERS).reverse()
+  const bookings: [number, number][] = [
+    [newest[3], BOOKING_STATUS.booked],
+    [newest[4], BOOKING_STATUS.completed],
+    [newest[5], BOOKING_STATUS.rated],
+  ]
+  for (const [i, [master, status]] of bookings.entries())
+    await db
+      .insertInto('master_orders')
+      .values({
+        user_id: demo.id,
+        master_work_id: master,
+        status,
+        star: status === BOOKING_STATUS.rated ? 5 : 0,
+        evaluate: status === BOOKING_STATUS.rated ? '刷得又快又好' : '',
+        created_at: BASE_TIME + (60 + i) * DAY,
+        completed_at: status >= BOOKING_STATUS.completed ? BASE_TIME + (61 + i) * DAY : 0,
+        rated_at: status === BOOKING_STATUS.rated ? BASE_TIME + (62 + i) * DAY : 0,
+      })
+      .execute()
+  const records: [number, number, number][] = [
+    [RECORD_TYPE.viewed, newest[1], 70],
+    [RECORD_TYPE.viewed, newest[2], 71],
+    [RECORD_TYPE.viewed, newest[3], 72],
+    [RECORD_TYPE.contacted, newest[2], 73],
+    [RECORD_TYPE.collected, newest[1], 74],
+    [RECORD_TYPE.collected, newest[6], 75],
+  ]
+  for (const [type, master, day] of records)
+    await db
+      .insertInto('master_records')
+      .values({ user_id: demo.id, master_work_id: master, type, created_at: BASE_TIME + day * DAY })
+      .execute()
+}

@@ -1,0 +1,165 @@
+import type { FastifyRequest } from 'fastify'
+import { sql } from 'kysely'
+import { MASTER_STATUS, type MasterWorkRow, type Static } from '@marlune/contract'
+import type { Db } from '../../db'
+import { fullAddress } from './addresses'
+import { mobileFor, visibilityFor, type Visibility } from './visibility'
+
+/** Label kinds. */
+export const LABEL_KIND = { workType: 1, craft: 2, register: 3 } as const
+/** A master whose user has no picture. */
+export const DEFAULT_AVATAR = 'static/default_avatar.png'
+
+export const STATUS_NAMES: Record<number, string> = {
+  [MASTER_STATUS.opened]: '未提交',
+  [MASTER_STATUS.review]: '审核中',
+  [MASTER_STATUS.approved]: '审核通过',
+  [MASTER_STATUS.rejected]: '审核驳回',
+}
+
+/** Average rating with one decimal (0 before the first rating) and the number of completed jobs. */
+export async function scoresOf(db: Db, ids: number[]): Promise<Map<number, { score: number; num: number }>> {
+  const out = new Map<number, { score: number; num: number }>()
+  if (ids.length === 0) return out
+  const rows = await db
+    .selectFrom('master_orders')
+    .select([
+      'master_work_id',
+      sql<number | null>`avg(case when status = 3 then star end)`.as('avg'),
+      sql<number>`sum(case when status >= 2 then 1 else 0 end)`.as('num'),
+    ])
+    .where('master_work_id', 'in', ids)
+    .groupBy('master_work_id')
+    .execute()
+  for (const r of rows)
+    out.set(r.master_work_id, {
+      score: r.avg === null ? 0 : Math.round(Number(r.avg) * 10) / 10,
+      num: Number(r.num),
+    })
+  return out
+}
+
+/** The chosen labels of cards, in the card's order, by card. */
+export async function labelsOf(
+  db: Db,
+  ids: number[],
+  kind: number,
+): Promise<Map<number, { id: number; name: string }[]>> {
+  const out = new Map<number, { id: number; name: string }[]>()
+  if (ids.length === 0) return out
+  const rows = await db
+    .selectFrom('master_work_labels as w')
+    .innerJoin('master_labels as l', 'l.id', 'w.label_id')
+    .select(['w.master_work_id', 'l.id', 'l.name'])
+    .where('w.master_work_id', 'in', ids)
+    .where('l.kind', '=', kind)
+    .orderBy('w.sort')
+    .orderBy('l.id')
+    .execute()
+  for (const r of rows) {
+    const list = out.get(r.master_work_id) ?? []
+    list.push({ id: r.id, name: r.name })
+    out.set(r.master_work_id, list)
+  }
+  return out
+}
+
+export async function imagesOf(db: Db, id: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('master_work_images')
+    .select('path')
+    .where('master_work_id', '=', id)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  return rows.map((r) => r.path)
+}
+
+export const cardQuery = (db: Db) =>
+  db
+    .selectFrom('master_works as m')
+    .innerJoin('users as u', 'u.id', 'm.user_id')
+    .select([
+      'm.id',
+      'm.user_id',
+      'm.status',
+      'm.name',
+      'm.mobile',
+      'm.working_years',
+      'm.work_area',
+      'm.reject_reason',
+      'u.head_img',
+    ])
+
+export type CardRow = Awaited<ReturnType<ReturnType<typeof cardQuery>['executeTakeFirstOrThrow']>>
+
+export const avatarOf = (req: FastifyRequest, headImg: string): string =>
+  fullAddress(req, headImg || DEFAULT_AVATAR)
+
+/** An approved card by id, or the viewer's own card whatever its state. */
+export async function visibleCard(db: Db, id: number, viewerId: number | null): Promise<CardRow | undefined> {
+  const row = await cardQuery(db).where('m.id', '=', id).executeTakeFirst()
+  if (!row) return undefined
+  if (row.status === MASTER_STATUS.approved || (viewerId !== null && row.user_id === viewerId)) return row
+  return undefined
+}
+
+export interface ListFilter {
+  labelId?: number
+  name?: string
+  page: number
+  size: number
+}
+
+/** Likes a text as it is: "%" and "_" typed by the user match themselves. */
+const likeText = (text: string) => '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+
+/** One page of approved masters, newest first, as the rows the lists show to this viewer. */
+export async function masterRows(
+  db: Db,
+  req: FastifyRequest,
+  viewerId: number | null,
+  f: ListFilter,
+): Promise<Static<typeof MasterWorkRow>[]> {
+  let q = cardQuery(db).where('m.status', '=', MASTER_STATUS.approved)
+  if (f.labelId) {
+    const labelId = f.labelId
+    q = q.where(({ exists, selectFrom }) =>
+      exists(
+        selectFrom('master_work_labels as wl')
+          .select('wl.label_id')
+          .whereRef('wl.master_work_id', '=', 'm.id')
+          .where('wl.label_id', '=', labelId),
+      ),
+    )
+  }
+  if (f.name) q = q.where(sql<boolean>`m.name like ${likeText(f.name)} escape '\\'`)
+  const rows = await q
+    .orderBy('m.id', 'desc')
+    .limit(f.size)
+    .offset((f.page - 1) * f.size)
+    .execute()
+  const ids = rows.map((r) => r.id)
+  const [v, scores, types] = await Promise.all([
+    visibilityFor(db, viewerId),
+    scoresOf(db, ids),
+    labelsOf(db, ids, LABEL_KIND.workType),
+  ])
+  return rows.map((r) => ({
+    id: r.id,
+    name: r.name,
+    avatar: avatarOf(req, r.head_img),
+    label_name: (types.get(r.id) ?? []).map((t) => t.name).join('、'),
+    work_area: r.work_area,
+    score: scores.get(r.id)?.score ?? 0,
+    ...phoneOf(v, r.mobile),
+  }))
+}
+
+/** The phone fields every master answer carries, for one viewer. */
+export const phoneOf = (v: Visibility, mobile: string) => ({
+  mobile: mobileFor(v, mobile),
+  is_look: v.is_look,
+  look_time: v.look_time,
+  look_master_work_price: v.look_master_work_price,
+})

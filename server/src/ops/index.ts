@@ -1,0 +1,40 @@
+/**
+ * The operator's commands until the console exists, on the database of DB_FILE (migrated first):
+ *   npm run ops -w server -- master list | approve <id> | reject <id> <reason> | price <yuan>
+ *   npm run ops -- ship <order_sn> <carrier> <waybill> | approve <order_sn> [note] | refuse <order_sn> <note>
+ *                | close <order_sn> | sweep | list [status]          (orders; see ops/orders.ts)
+ */
+import { loadConfig } from '../config'
+import { migrate, openDatabase } from '../db'
+import { ApiError, type Ctx } from '../lib/api'
+import { MASTER_USAGE, runMaster } from './master'
+import { ORDER_COMMANDS, ORDER_USAGE, runOrders } from './orders'
+
+async function main(): Promise<number> {
+  const [area, ...args] = process.argv.slice(2)
+  const orders = area !== undefined && ORDER_COMMANDS.includes(area)
+  if (area !== 'master' && !orders) {
+    console.log(MASTER_USAGE)
+    console.log(ORDER_USAGE)
+    return area === undefined ? 0 : 1
+  }
+  const config = loadConfig()
+  const { db, sqlite } = openDatabase(config.dbFile)
+  try {
+    await migrate(db)
+    if (orders) {
+      const ctx = { db, config, log: console } as unknown as Ctx
+      console.log(await runOrders(ctx, process.argv.slice(2)))
+    } else for (const line of await runMaster(db, args)) console.log(line)
+    return 0
+  } catch (err) {
+    if (!(err instanceof ApiError)) throw err
+    console.error(err.msg)
+    return 1
+  } finally {
+    await db.destroy()
+    sqlite.close()
+  }
+}
+
+main().then((code) => process.exit(code))
