@@ -3,6 +3,7 @@ import { seedDemoIfEmpty } from '../src/db/seed'
 import { DEMO_USER } from '../src/db/seed/core'
 import { ledgerMismatches } from '../src/lib/ledger'
 import { statusText } from '../src/modules/order/state'
+import { visibilityFor } from '../src/modules/master_work/visibility'
 import { startTestServer, type TestServer } from './support/server'
 
 let s: TestServer
@@ -55,4 +56,6 @@ it('gives the demo user orders in every state, coupons used and expired, and a c
     )
     .execute()
   expect(notHeld.length).toBeGreaterThanOrEqual(3)
+  // The paid history is older than the masters' window: their numbers stay masked until the user buys.
+  expect((await visibilityFor(db, user.id)).is_look).toBe(2)
 })

@@ -222,14 +222,18 @@ export async function seedOrders(ctx: Ctx): Promise<void> {
   ]
   const [a, b, c, d, e, f] = [0, 1, 2, 3, 4, 5].map((i) => goods[i % goods.length]!)
 
-  // Cancelled two weeks ago.
-  const cancelled = await order([[f!, 1]], now - 14 * DAY)
+  // The paid history lies a month back: recent spending unlocks the masters' numbers, which the demo
+  // user should meet masked until he buys. The shipment on its way left yesterday.
+  const then = now - 31 * DAY
+
+  // Cancelled two weeks before.
+  const cancelled = await order([[f!, 1]], then - 14 * DAY)
   await cancelOrder(ctx, cancelled.id, { userId: user.id })
 
   // Refund refused: a finished order whose refund the shop turned down.
-  const refused = await order([[e!, 1]], now - 12 * DAY)
-  await pay(refused, 'wxpay', now - 12 * DAY + 300)
-  await ship(refused, now - 11 * DAY)
+  const refused = await order([[e!, 1]], then - 12 * DAY)
+  await pay(refused, 'wxpay', then - 12 * DAY + 300)
+  await ship(refused, then - 11 * DAY)
   await confirmReceipt(ctx, refused.id, { userId: user.id })
   await requestRefund(
     ctx,
@@ -241,8 +245,8 @@ export async function seedOrders(ctx: Ctx): Promise<void> {
 
   // Refunded: paid from the balance, refunded to it before shipment.
   const cheapest = goods.reduce((m, g) => (g.price_cents < m.price_cents ? g : m))
-  const refunded = await order([[cheapest, 1]], now - 9 * DAY)
-  await pay(refunded, 'balance', now - 9 * DAY + 120)
+  const refunded = await order([[cheapest, 1]], then - 9 * DAY)
+  await pay(refunded, 'balance', then - 9 * DAY + 120)
   await requestRefund(
     ctx,
     refunded.id,
@@ -257,12 +261,12 @@ export async function seedOrders(ctx: Ctx): Promise<void> {
       [a!, 2],
       [c!, 1],
     ],
-    now - 8 * DAY,
+    then - 8 * DAY,
     { couponId: usedCoupon, couponCents: 1000, note: '工作日白天送货' },
   )
   await db.updateTable('user_coupons').set({ status: 1 }).where('id', '=', usedCoupon).execute()
-  await pay(finished, 'alipay', now - 8 * DAY + 200)
-  await ship(finished, now - 7 * DAY, '中通快递', `ZT7315${finished.id}2046`)
+  await pay(finished, 'alipay', then - 8 * DAY + 200)
+  await ship(finished, then - 7 * DAY, '中通快递', `ZT7315${finished.id}2046`)
   await confirmReceipt(ctx, finished.id, { userId: user.id })
   const firstLine = await db
     .selectFrom('order_goods')
@@ -279,14 +283,14 @@ export async function seedOrders(ctx: Ctx): Promise<void> {
       head_img: user.head_img,
       content: '遮盖力很好，刷了两遍就很均匀，味道也不大。',
       fraction: 5,
-      created_at: now - 5 * DAY,
+      created_at: then - 5 * DAY,
       order_goods_id: firstLine.id,
     })
     .execute()
 
   // Refund pending: paid, then a refund asked for.
-  const pending = await order([[b!, 1]], now - 3 * DAY)
-  await pay(pending, 'alipay', now - 3 * DAY + 60)
+  const pending = await order([[b!, 1]], then - 3 * DAY)
+  await pay(pending, 'alipay', then - 3 * DAY + 60)
   await requestRefund(
     ctx,
     pending.id,
@@ -295,13 +299,13 @@ export async function seedOrders(ctx: Ctx): Promise<void> {
   )
 
   // Shipped yesterday: tracking up to the delivery round.
-  const shipped = await order([[c!, 1]], now - 2 * DAY)
-  await pay(shipped, 'wxpay', now - 2 * DAY + 90)
+  const shipped = await order([[c!, 1]], then - 2 * DAY)
+  await pay(shipped, 'wxpay', then - 2 * DAY + 90)
   await ship(shipped, now - 22 * HOUR, '顺丰速运', `SF1408${shipped.id}5523`)
 
   // Paid, with a driver, waiting for shipment.
-  const paid = await order([[a!, 1]], now - 5 * HOUR, { driver: true, note: '请提前电话联系' })
-  await pay(paid, 'alipay', now - 5 * HOUR + 60)
+  const paid = await order([[a!, 1]], then - 5 * HOUR, { driver: true, note: '请提前电话联系' })
+  await pay(paid, 'alipay', then - 5 * HOUR + 60)
 
   // Waiting for payment, made just now.
   await order(
