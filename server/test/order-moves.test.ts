@@ -226,6 +226,23 @@ describe('the order state machine', () => {
     expect((await wallet(buyer.id)).money_cents).toBe(10_000)
   })
 
+  it('sends back a gateway payment that lands after the order was cancelled, and says so', async () => {
+    const buyer = await s.shopper()
+    const p = await place(buyer)
+    const ask = await buyer.post('pay/saveOrderPay', { log_id: p.logId, pay_id: 'alipay' })
+    expect(ask.code).toBe(1)
+    expect((await buyer.post('order/saveOrderCancel', { order_id: p.orderId })).code).toBe(1)
+    const paid = await s.post('sandbox-gateway/pay', { pay: ask.pay as string, approve: 1 })
+    expect([paid.code, paid.msg]).toEqual([0, '订单已取消，款项已原路退回'])
+    const notes = await s.db
+      .selectFrom('pay_notifications')
+      .select('result')
+      .where('log_id', '=', p.logId)
+      .execute()
+    expect(notes).toEqual([{ result: 'refunded_closed' }])
+    expect((await orderRow(p.orderId)).status).toBe(ORDER.cancelled)
+  })
+
   it('refunds a balance payment once, however often or concurrently it is approved', async () => {
     const buyer = await s.shopper({ money: '300', score: 400, payPassword: PAY_PASSWORD })
     const couponId = await s.coupon(buyer.id, '10.00')

@@ -5,6 +5,7 @@ import { nowSeconds } from '../../db'
 import { fail, type Ctx } from '../../lib/api'
 import { moveBalance } from '../../lib/ledger'
 import { providerFor } from '../pay/providers'
+import { PAY_CLOSED } from '../pay/records'
 import { notifyUser } from '../apimsg/notify'
 import { ORDER_PAID, ORDER_UNPAID, markOrderPaid } from '../goods/order-state'
 
@@ -174,9 +175,6 @@ const payLogOf = (db: Db, orderId: number) =>
 /** A message for the buyer's message centre about the order, in the move's transaction. */
 const tellBuyer = (trx: Db, o: OrderRow, title: string, body: string) =>
   notifyUser(trx, o.user_id, 'order', title, body, { type: 'order', id: o.id })
-
-/** The payment record of a cancelled order: it can no longer be paid. */
-export const PAY_CLOSED = 2
 
 /**
  * 待付款 → 已取消, by the buyer or by the shop (an unpaid order left too long). Stock, coupons,

@@ -4,7 +4,7 @@ import { nowSeconds } from '../../db'
 import { fail, ok, type ApiModule, type Ctx } from '../../lib/api'
 import { payByBalance } from './balance'
 import { providerFor } from './providers'
-import { findPayLog, markPaid, payableLog, type PayLog } from './records'
+import { PAY_CLOSED, PAY_PAID, findPayLog, markPaid, payableLog, type PayLog } from './records'
 import { sandboxApprove } from './sandbox'
 import { friendLinkSign } from './friend-link'
 
@@ -24,6 +24,9 @@ export async function subjectOf(ctx: Ctx, log: PayLog): Promise<string> {
   return log.kind === 'recharge' ? '余额充值' : '代理费'
 }
 
+/** Notifications the shop has dealt with: the gateway is told "success" and stops sending them. */
+const SETTLED: NotifyResult[] = ['applied', 'duplicate', 'refunded_closed']
+
 type NotifyResult =
   | 'applied'
   | 'duplicate'
@@ -32,6 +35,7 @@ type NotifyResult =
   | 'unknown_record'
   | 'unknown_provider'
   | 'not_paid'
+  | 'refunded_closed'
 
 /**
  * A gateway's notification: the signature is verified, the amount checked against the record, and the
@@ -53,12 +57,21 @@ export async function receiveNotification(
     if (!log) result = 'unknown_record'
     else if (!/^\d{1,9}\.\d{2}$/.test(verified.amount) || toCents(verified.amount) !== log.amount_cents)
       result = 'wrong_amount'
-    else
-      result = (await ctx.db
-        .transaction()
-        .execute((trx) => markPaid(trx, log.id, providerName, verified.tradeNo)))
-        ? 'applied'
-        : 'duplicate'
+    else if (
+      await ctx.db.transaction().execute((trx) => markPaid(trx, log.id, providerName, verified.tradeNo))
+    )
+      result = 'applied'
+    else if ((await findPayLog(ctx.db, log.id))?.status === PAY_CLOSED) {
+      // Paid at the gateway after what it paid for was cancelled: the money goes straight back. The
+      // refund number is the record's, so a repeated notification is refunded once.
+      await provider.refund({
+        logId: log.id,
+        tradeNo: verified.tradeNo,
+        amountCents: log.amount_cents,
+        requestNo: `C${log.id}`,
+      })
+      result = 'refunded_closed'
+    } else result = 'duplicate'
   }
   await ctx.db
     .insertInto('pay_notifications')
@@ -71,7 +84,7 @@ export async function receiveNotification(
       received_at: nowSeconds(),
     })
     .execute()
-  if (result !== 'applied' && result !== 'duplicate')
+  if (!SETTLED.includes(result))
     ctx.log.warn(
       { provider: providerName.slice(0, 20), log_id: fields.log_id, result },
       'payment notification refused',
@@ -113,7 +126,7 @@ const pay: ApiModule = (api) => {
     const fields = Object.fromEntries(Object.entries(raw).map(([k, v]) => [k, String(v)]))
     const result = await receiveNotification(ctx, req.params.provider, fields)
     reply.type('text/plain')
-    return result === 'applied' || result === 'duplicate' ? 'success' : 'fail'
+    return SETTLED.includes(result) ? 'success' : 'fail'
   })
 
   api.handle(endpoints[SANDBOX_GATEWAY_PATH], async ({ body }) => {
@@ -128,6 +141,9 @@ const pay: ApiModule = (api) => {
       payload: answer.notification,
     })
     if (res.body !== 'success') fail('支付失败')
+    // Settled but not paid: the record was closed meanwhile and the money sent back.
+    const log = await findPayLog(ctx.db, Number(answer.notification.log_id))
+    if (log?.status !== PAY_PAID) fail('订单已取消，款项已原路退回')
     return ok({ status: 'paid' as const }, '支付成功')
   })
 }

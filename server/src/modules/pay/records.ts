@@ -8,7 +8,10 @@ export type PayLog = Selectable<PayLogsTable>
 
 export const PAY_UNPAID = 0
 export const PAY_PAID = 1
+/** What the record paid for was cancelled: it can no longer be paid. */
+export const PAY_CLOSED = 2
 export const ALREADY_PAID_MSG = '该订单已支付'
+export const CLOSED_MSG = '订单已取消，无法支付'
 
 /** How a paid record moves what it pays for (an order to "paid", a recharge into the balance, ...). */
 export type PaidHandler = (trx: Db, log: PayLog) => Promise<void>
@@ -43,8 +46,7 @@ export async function payableLog(db: Db, logId: number, userId: number): Promise
   const log = await findPayLog(db, logId)
   if (!log || log.user_id !== userId) fail('支付记录不存在')
   if (log.status === PAY_PAID) fail(ALREADY_PAID_MSG)
-  // Closed: what it paid for was cancelled.
-  if (log.status !== PAY_UNPAID) fail('订单已取消，无法支付')
+  if (log.status === PAY_CLOSED) fail(CLOSED_MSG)
   return log
 }
 
