@@ -12,10 +12,10 @@ export default defineConfig({
   plugins: [
     iconFontAsFile(),
     vue(),
-    Components({ resolvers: [VantResolver()], dts: 'src/auto-components.d.ts' }),
+    Components({ resolvers: [VantResolver()], dts: 'src/auto-components.d.ts', syncMode: 'append' }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+  define: { __APP_VERSION__: JSON.stringify(pkg.version), __VUE_OPTIONS_API__: 'false' },
   server: {
     port: 5173,
     proxy: {
@@ -24,5 +24,11 @@ export default defineConfig({
       '/static/seed': `http://127.0.0.1:${serverPort}`,
     },
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 300, manifest: true },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 300,
+    manifest: true,
+    // The phones' browsers know modulepreload; without it the hints are only skipped, nothing breaks.
+    modulePreload: { polyfill: false },
+  },
 })
