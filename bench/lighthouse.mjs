@@ -7,7 +7,8 @@
 //
 // --save writes each reported run's full Lighthouse result (JSON) to dir, for a look at the details.
 // Each screen is measured --runs times (default 1) and the run with the median performance score is
-// reported. Exits 1 when the home's performance is below --min (default 95), 2 when nothing could run.
+// reported. A screen the build has no page for (it would open "under construction") is skipped with a
+// note. Exits 1 when a measured screen's performance is below --min (default 95), 2 when nothing could run.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -53,9 +54,14 @@ const { ApiClient } = await tsImport('../e2e/lib/api.ts', import.meta.url)
 const server = await startServer()
 let chrome
 const report = []
+const skipped = []
 try {
   const api = new ApiClient(server)
-  const goods = await api.post('common/getRecommendGoodsList', { sort_type: 'is_new', start: 0, page_size: 1 })
+  const goods = await api.post('common/getRecommendGoodsList', {
+    sort_type: 'is_new',
+    start: 0,
+    page_size: 1,
+  })
   const goodId = goods.data?.list?.[0]?.id
   if (!goodId) throw new Error(`no seeded goods to open: ${JSON.stringify(goods).slice(0, 200)}`)
 
@@ -63,7 +69,13 @@ try {
     { name: 'home', route: '/pages/index/index', url: '/' },
     { name: 'goods detail', route: '/pages/goods/detail', url: `/pages/goods/detail?goodId=${goodId}` },
     { name: 'cart', route: '/pages/index/car', url: '/pages/index/car' },
-  ].filter((s) => !onlyPage || s.route === onlyPage || s.url === onlyPage)
+  ]
+    .filter((s) => !onlyPage || s.route === onlyPage || s.url === onlyPage)
+    .filter((s) => {
+      if (screenBuilt(s.route) !== false) return true
+      skipped.push(s)
+      return false
+    })
 
   const flags = [
     '--headless=new',
@@ -110,7 +122,6 @@ try {
     report.push({
       name: screen.name,
       url: screen.url,
-      built: screenBuilt(screen.route),
       performance: score('performance'),
       accessibility: score('accessibility'),
       bestPractices: score('best-practices'),
@@ -132,19 +143,25 @@ try {
 }
 
 if (asJson) {
-  console.log(JSON.stringify(report, null, 2))
+  console.log(JSON.stringify({ report, skipped: skipped.map((s) => s.route) }, null, 2))
 } else {
+  for (const s of skipped) console.log(`\n${s.name}: skipped, the build has no screen for ${s.route} yet`)
   for (const r of report) {
-    const note = r.built === false ? ' (no screen built yet: the "under construction" screen)' : ''
-    console.log(`\n${r.name}: ${r.url}${note}`)
+    console.log(`\n${r.name}: ${r.url}`)
     console.log(
       `  performance ${r.performance}${runs > 1 ? ` (runs ${r.allRuns.join(', ')})` : ''}, ` +
         `accessibility ${r.accessibility}, best practices ${r.bestPractices}`,
     )
-    console.log('  ' + Object.entries(r.metrics).map(([k, v]) => `${k} ${v}`).join(', '))
+    console.log(
+      '  ' +
+        Object.entries(r.metrics)
+          .map(([k, v]) => `${k} ${v}`)
+          .join(', '),
+    )
     if (r.runtimeError) console.log(`  Lighthouse error: ${r.runtimeError}`)
     for (const a of r.failing) console.log(`  - ${a.title}${a.value ? ` (${a.value})` : ''} [${a.id}]`)
   }
 }
-const home = report.find((r) => r.name === 'home')
-process.exit(home && home.performance < minScore ? 1 : 0)
+const low = report.filter((r) => r.performance < minScore)
+if (!asJson && low.length) console.log(`\nBelow ${minScore}: ${low.map((r) => r.name).join(', ')}`)
+process.exit(report.length === 0 ? 2 : low.length ? 1 : 0)
