@@ -9,5 +9,7 @@ import './styles/index.css'
 const app = createApp(App)
 startApp(app, { pinia, history: createWebHistory() })
 app.mount('#app')
-// The toast is not needed for the first screen: fetch it once the page has loaded, before any use.
-window.addEventListener('load', () => setTimeout(preloadToastKit, 0), { once: true })
+// The toast is not needed for the first screen: fetch it a little after the page has loaded, out of
+// the way of the first screen's own requests (a toast asked for sooner loads it at once).
+const TOAST_PRELOAD_MS = 3000
+window.addEventListener('load', () => setTimeout(preloadToastKit, TOAST_PRELOAD_MS), { once: true })
