@@ -6,12 +6,14 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import pkg from './package.json' with { type: 'json' }
 import { iconFontAsFile } from './build/iconFont'
 import { precompress } from './build/precompress'
+import { noSchemaLibrary } from './build/noSchemaLibrary'
 
 const serverPort = process.env.PORT || '8080'
 
 export default defineConfig({
   plugins: [
     iconFontAsFile(),
+    noSchemaLibrary(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'src/auto-components.d.ts', syncMode: 'append' }),
     precompress(),
