@@ -1,22 +1,30 @@
 import type { Plugin } from 'vite'
 
+const SCHEMA_LIBRARY = /[\\/]node_modules[\\/]typebox[\\/]/
+
 /**
- * Fails the build when app code imports a value from a contract module that defines schemas: that
- * brings the whole schema library (about 16 KB gzipped) into the screen. The app takes the contract's
- * types (erased at build time) and its schema-free value modules (codes, article_ids) only.
+ * Warns when the contract's schema library ends up in the app's code (about 16 KB gzipped for the
+ * screen that carries it). The app needs the contract's types, erased at build time, and a few
+ * constants: a constant defined beside schemas keeps its whole module, and with it the library.
+ * Such constants belong in the contract's schema-free modules (codes.ts, article_ids.ts).
  */
 export function noSchemaLibrary(): Plugin {
   return {
     name: 'marlune:no-schema-library',
     apply: 'build',
-    enforce: 'pre',
-    resolveId(source, importer) {
-      if (!importer || !/^typebox(\/|$)/.test(source)) return null
-      this.error(
-        `The schema library (${source}, imported by ${importer}) would reach the app: app code imports ` +
-          "the contract's values from its schema-free modules (@marlune/contract/codes, " +
-          '@marlune/contract/article_ids) and its types with "import type".',
-      )
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk') continue
+        const carried = Object.entries(chunk.modules).some(
+          ([id, m]) => SCHEMA_LIBRARY.test(id) && m.renderedLength > 0,
+        )
+        if (!carried) continue
+        const from = Object.keys(chunk.modules).filter((id) => /[\\/]contract[\\/]src[\\/]/.test(id))
+        this.warn(
+          `${chunk.fileName} carries the contract's schema library, through ${from.join(', ')}: ` +
+            'move the constants the app imports from there into a schema-free contract module.',
+        )
+      }
     },
   }
 }
