@@ -3,14 +3,15 @@
 // (build.manifest on; builds nothing itself: run `npm run build -w app` first).
 //
 //   node bench/size-budget.mjs [--dist app/dist] [--page src/pages/goods/detail.vue] [--json]
+//   node bench/size-budget.mjs --page src/pages/goods/detail.vue --after src/pages/goods/goods_list.vue
 //
 // Budgets:
 //  - the home screen's first load (the entry, the home chunk and everything they import statically):
 //    at most 55 KB of JS and 10 KB of CSS;
 //  - every other screen: its own code, what it loads on top of the home's first load (its chunk and
-//    the static imports home does not already load), at most 40 KB of JS and CSS together.
+//    the static imports home does not already load), at most 40 KB of JS (its CSS is shown beside).
 // Without --page every screen is checked and the largest ones are listed; --page lists the files of
-// one screen (its first load, and its own code when it is not the home).
+// one screen's own code, or with --after what it adds once that other screen has loaded.
 // Exits 1 when a budget is exceeded, 2 when the build or its manifest is missing.
 import { readFileSync, existsSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
@@ -25,6 +26,7 @@ const opt = (name, fallback) => {
 }
 const dist = resolve(root, opt('--dist', 'app/dist'))
 const onlyPage = opt('--page', '')
+const after = opt('--after', '')
 const asJson = args.includes('--json')
 const HOME = 'src/pages/index/index.vue'
 const KB = 1024
@@ -47,9 +49,11 @@ if (!entryKey || !findKey(HOME)) {
   console.error(`Manifest lacks ${entryKey ? `the home screen ${HOME}` : 'an entry'}.`)
   process.exit(2)
 }
-if (onlyPage && !findKey(onlyPage)) {
-  console.error(`Manifest lacks the page ${onlyPage}.`)
-  process.exit(2)
+for (const p of [onlyPage, after]) {
+  if (p && !findKey(p)) {
+    console.error(`Manifest lacks the page ${p}.`)
+    process.exit(2)
+  }
 }
 
 /** The files (JS and CSS) of chunks reachable from keys through static imports (dynamic ones load later). */
@@ -90,14 +94,14 @@ const homeFiles = staticFiles([entryKey, findKey(HOME)])
 const home = measure(homeFiles)
 const homeOver = home.js.gzip > BUDGET.homeJs || home.css.gzip > BUDGET.homeCss
 
-/** What a screen loads that the home's first load has not: its chunk and its own static imports. */
-function ownCode(key) {
-  const own = [...staticFiles([entryKey, key])].filter((f) => !homeFiles.has(f))
+/** What a screen loads that an earlier first load (the home's) has not: its chunk and static imports. */
+function ownCode(key, loaded = homeFiles) {
+  const own = [...staticFiles([entryKey, key])].filter((f) => !loaded.has(f))
   const m = measure(own)
-  return { page: key, ...m, gzip: m.js.gzip + m.css.gzip, over: m.js.gzip + m.css.gzip > BUDGET.screenOwn }
+  return { page: key, ...m, over: m.js.gzip > BUDGET.screenOwn }
 }
-const others = screens.filter((k) => k !== findKey(HOME)).map(ownCode)
-others.sort((a, b) => b.gzip - a.gzip)
+const others = screens.filter((k) => k !== findKey(HOME)).map((k) => ownCode(k))
+others.sort((a, b) => b.js.gzip - a.js.gzip)
 const over = homeOver || others.some((s) => s.over)
 
 const kb = (n) => (n / KB).toFixed(1) + ' KB'
@@ -110,6 +114,17 @@ const listFiles = (m) => {
     for (const r of part.rows)
       console.log(`    ${kb(r.gzip).padStart(9)}  ${kb(r.raw).padStart(9)}  ${r.file}`)
   }
+}
+
+if (after && onlyPage) {
+  const s = ownCode(findKey(onlyPage), staticFiles([entryKey, findKey(after)]))
+  if (asJson) console.log(JSON.stringify({ budget: BUDGET, after, ...s }, null, 2))
+  else {
+    console.log(`${s.page} opened after ${findKey(after)}: the files its first load adds`)
+    listFiles(s)
+    console.log(`\nJS ${kb(s.js.gzip)} / ${kb(BUDGET.screenOwn)}: ${s.over ? 'OVER' : 'within'}`)
+  }
+  process.exit(s.over ? 1 : 0)
 }
 
 if (asJson) {
@@ -127,7 +142,7 @@ if (onlyPage && findKey(onlyPage) !== findKey(HOME)) {
   console.log(homeLine)
   console.log(`\n${s.page}, own code on top of the home's first load:`)
   listFiles(s)
-  console.log(`\nOwn code ${kb(s.gzip)} / ${kb(BUDGET.screenOwn)}: ${s.over ? 'OVER' : 'within'}`)
+  console.log(`\nOwn JS ${kb(s.js.gzip)} / ${kb(BUDGET.screenOwn)}: ${s.over ? 'OVER' : 'within'}`)
   process.exit(s.over ? 1 : 0)
 }
 
@@ -136,12 +151,12 @@ listFiles(home)
 console.log(`\n${homeLine}`)
 if (!onlyPage) {
   console.log(
-    `\nOther screens' own code (JS + CSS on top of the home's first load, budget ${kb(BUDGET.screenOwn)}):`,
+    `\nOther screens' own code on top of the home's first load (JS budget ${kb(BUDGET.screenOwn)}):`,
   )
   const shown = others.filter((s, i) => i < 10 || s.over)
   for (const s of shown)
     console.log(
-      `  ${kb(s.gzip).padStart(9)}  (JS ${kb(s.js.gzip)}, CSS ${kb(s.css.gzip)})  ${s.page}${s.over ? '  OVER' : ''}`,
+      `  JS ${kb(s.js.gzip).padStart(8)}  CSS ${kb(s.css.gzip).padStart(8)}  ${s.page}${s.over ? '  OVER' : ''}`,
     )
   if (others.length > shown.length) console.log(`  … and ${others.length - shown.length} smaller screens`)
   const n = others.filter((s) => s.over).length

@@ -1,5 +1,5 @@
 // Screenshots of the main screens at phone size on the seeded data, for a look by eye.
-//   npm run build:demo && npx tsx e2e/screenshots.ts [out-dir]   (default e2e/artifacts/screens)
+//   npm run build:demo && npx tsx e2e/screenshots.ts [out-dir] [name ...]   (default e2e/artifacts/screens)
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
@@ -8,60 +8,147 @@ import { startServer } from './lib/server'
 import { ApiClient, DEMO_USER } from './lib/api'
 import { chooseTestPicture } from './lib/pictures'
 
-const out = path.resolve(process.argv[2] || 'e2e/artifacts/screens')
-interface Shot {
-  /** Open signed in as the demo user. */
-  signedIn?: boolean
-  /** Steps after the screen has settled, before the picture is taken. */
-  then?: (page: Page) => Promise<void>
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR42mNgaPgPAAKAAX/vRmoPAAAAAElFTkSuQmCC',
+  'base64',
+)
+
+/** The chat: a picture sent, the desk's answer arrived, the emoji panel open. */
+async function chatWithPicture(page: Page): Promise<void> {
+  const top = page.locator('.page--top')
+  await top.locator('[data-test=chat-row]').first().waitFor()
+  const chooser = page.waitForEvent('filechooser')
+  await top.locator('[data-test=chat-more]').click()
+  await top.locator('[data-test=chat-album]').click()
+  await (await chooser).setFiles({ name: 'wall.png', mimeType: 'image/png', buffer: PNG })
+  await top.locator('[data-side=mine] [data-test=chat-picture]').waitFor()
+  await page.waitForTimeout(1200)
+  await top.locator('[data-test=chat-input]').fill('这款漆有现货吗😀')
+  await top.locator('[data-test=chat-emoji]').click()
+  await page.waitForTimeout(300)
 }
-const routes: [string, string, Shot?][] = [
-  ['home', '/'],
-  ['goods_list', '/pages/goods/goods_list?cat_id=1&is_first=1'],
-  ['cate', '/pages/index/cate'],
-  ['search', '/pages/goods/search'],
-  ['login', '/pages/public/login'],
-  ['codeLogin', '/pages/public/codeLogin'],
-  ['register', '/pages/public/register'],
-  ['forget', '/pages/public/forget'],
-  ['bind_tel', '/pages/public/bind_tel?openid=demo&nickname=%E6%BC%94%E7%A4%BA&sex=1'],
-  ['agreement', '/pages/user/webview?type=1'],
-  ['privacy', '/pages/user/webview?type=2'],
-  ['user_signed_out', '/pages/user/user'],
-  ['user', '/pages/user/user', { signedIn: true }],
-  ['userinfo', '/pages/user/userinfo', { signedIn: true }],
-  [
-    'cropper',
-    '/pages/user/userinfo',
-    {
-      signedIn: true,
-      then: async (page) => {
-        await chooseTestPicture(page)
-        await page.waitForSelector('.mc-cropper cropper-selection')
-        await page.waitForTimeout(300)
-      },
+interface Shot {
+  name: string
+  /** The address, or how to find it on the seeded data. */
+  route: string | ((api: ApiClient) => Promise<string>)
+  /** Opened as the demo user. */
+  signedIn?: boolean
+  /** What to do on the screen before the picture. */
+  act?: (page: Page) => Promise<void>
+}
+
+const TOP = '.page--top'
+const DESK_CHAT = '/pages/public/chat?to_user_id=-31&shop_name=%E5%B9%B3%E5%8F%B0%E5%AE%A2%E6%9C%8D'
+const shots: Shot[] = [
+  { name: 'home', route: '/' },
+  { name: 'goods_list', route: '/pages/goods/goods_list?cat_id=1&is_first=1' },
+  { name: 'cate', route: '/pages/index/cate' },
+  { name: 'search', route: '/pages/goods/search' },
+  { name: 'login', route: '/pages/public/login' },
+  { name: 'codeLogin', route: '/pages/public/codeLogin' },
+  { name: 'register', route: '/pages/public/register' },
+  { name: 'forget', route: '/pages/public/forget' },
+  { name: 'bind_tel', route: '/pages/public/bind_tel?openid=demo&nickname=%E6%BC%94%E7%A4%BA&sex=1' },
+  { name: 'agreement', route: '/pages/user/webview?type=1' },
+  { name: 'privacy', route: '/pages/user/webview?type=2' },
+  { name: 'user_signed_out', route: '/pages/user/user' },
+  { name: 'user', route: '/pages/user/user', signedIn: true },
+  { name: 'userinfo', route: '/pages/user/userinfo', signedIn: true },
+  {
+    name: 'cropper',
+    route: '/pages/user/userinfo',
+    signedIn: true,
+    act: async (page) => {
+      await chooseTestPicture(page)
+      await page.waitForSelector('.mc-cropper cropper-selection')
+      await page.waitForTimeout(300)
     },
-  ],
-  ['set', '/pages/user/set', { signedIn: true }],
-  ['zhuxiao', '/pages/user/zhuxiao', { signedIn: true }],
+  },
+  { name: 'set', route: '/pages/user/set', signedIn: true },
+  { name: 'zhuxiao', route: '/pages/user/zhuxiao', signedIn: true },
+  {
+    name: 'detail',
+    route: '/pages/goods/detail?goodId=1',
+    signedIn: true,
+    // The pictures rather than the video that plays over them.
+    act: async (page) => {
+      await page.locator(`${TOP} .carousel__switch button`, { hasText: '图片' }).click()
+    },
+  },
+  { name: 'detail_video', route: '/pages/goods/detail?goodId=1', signedIn: true },
+  {
+    name: 'detail_spec',
+    route: '/pages/goods/detail?goodId=1',
+    signedIn: true,
+    act: async (page) => {
+      await page.locator(`${TOP} [data-test="bar-add"]`).click()
+      await page.locator('[data-test="spec-popup"]').waitFor()
+      await page.locator('[data-test="spec-value"]', { hasText: '15L' }).click()
+    },
+  },
+  {
+    name: 'detail_reviews',
+    route: '/pages/goods/detail?goodId=1',
+    signedIn: true,
+    act: async (page) => {
+      await page.locator(`${TOP} [data-test="tab-pinglun"]`).click()
+    },
+  },
+  { name: 'allComment', route: '/pages/goods/allComment?goodId=1' },
+  { name: 'discount', route: '/pages/index/discount' },
+  {
+    name: 'skill_detail',
+    signedIn: true,
+    route: async (api) => {
+      const slots = await api.post<{ hour: string; status: number }[]>('discount/getDiscountTimeList')
+      const running = slots.data.find((s) => s.status === 1)!
+      const goods = (await api.post('discount/getDiscountGoodsList', {
+        start: 0,
+        page_size: 50,
+        dis_time: running.hour,
+      })) as unknown as {
+        list: { goods_id: number; active_id: number; percentage: string }[]
+      }
+      const open = goods.list.find((g) => g.percentage !== '100%')!
+      return `/pages/index/skill_detail?goodId=${open.goods_id}&active_id=${open.active_id}`
+    },
+  },
+  { name: 'collect', route: '/pages/user/collect', signedIn: true },
+  { name: 'history', route: '/pages/user/history', signedIn: true },
+  { name: 'msg', route: '/pages/notice/msg', signedIn: true },
+  { name: 'chat', route: DESK_CHAT, signedIn: true },
+  { name: 'chat_emoji_picture', route: DESK_CHAT, signedIn: true, act: chatWithPicture },
+  { name: 'order_msg', route: '/pages/notice/order_msg', signedIn: true },
+  { name: 'system_msg', route: '/pages/notice/system_msg', signedIn: true },
+  { name: 'gg_list', route: '/pages/notice/gg_list' },
+  { name: 'kefu', route: '/pages/user/kefu' },
+  { name: 'fankui', route: '/pages/user/fankui', signedIn: true },
 ]
 
+const out = path.resolve(process.argv[2] || 'e2e/artifacts/screens')
+const only = process.argv.slice(3)
 fs.mkdirSync(out, { recursive: true })
 const server = await startServer()
 const browser = await launchBrowser()
 try {
+  // The demo user follows and has looked at a few goods, so those lists have rows.
   const api = new ApiClient(server)
   const userToken = await api.signIn(DEMO_USER.mobile, DEMO_USER.password)
-  for (const [name, route, shot = {}] of routes) {
+  for (const id of [1, 4, 9, 12, 20]) {
+    await api.post('user/saveFollowAdd', { type: 3, follow_id: id })
+    await api.post('user/saveBrowseAdd', { type: 3, browse_id: id + 1 })
+  }
+  for (const shot of shots.filter((s) => only.length === 0 || only.includes(s.name))) {
+    const route = typeof shot.route === 'string' ? shot.route : await shot.route(api)
     const app = await openApp(browser, server, route, shot.signedIn ? { userToken } : {})
     await app.page.waitForLoadState('networkidle')
     // The splash stays for its 1.5 s; then let pictures settle.
     await app.page.waitForSelector('#splash', { state: 'detached', timeout: 5000 }).catch(() => {})
-    await app.page.waitForTimeout(500)
-    await shot.then?.(app.page)
-    await app.page.screenshot({ path: path.join(out, `${name}.png`) })
+    await shot.act?.(app.page)
+    await app.page.waitForTimeout(700)
+    await app.page.screenshot({ path: path.join(out, `${shot.name}.png`) })
     await app.close()
-    console.log(`${name}: ${path.join(out, name + '.png')}`)
+    console.log(`${shot.name}: ${path.join(out, shot.name + '.png')}`)
   }
 } finally {
   await browser.close()

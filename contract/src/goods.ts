@@ -1,4 +1,4 @@
-import { F, Type, endpoint } from './define'
+import { F, NoData, Type, endpoint } from './define'
 
 /**
  * A goods record as every list sends it (home sections, goods list, search results, cart suggestions).
@@ -85,5 +85,186 @@ export const goods = {
     'goods/getHotKeyWords',
     Type.Object({ limit: Type.Optional(F.int('数量', { minimum: 1, maximum: 20 })) }),
     Type.Object({ list: Type.Array(Type.String()) }),
+  ),
+}
+
+// ---- goods detail, specifications, reviews, coupons, material files --------------------------------
+
+const GoodsIdField = F.int('商品', { minimum: 1 })
+/** Chosen value ids of every specification group, in group order, joined by "," ("" without groups). */
+const SpecIds = Type.String({ title: '规格', maxLength: 200, pattern: '^(\\d{1,9}(,\\d{1,9}){0,9})?$' })
+const Quantity = F.int('数量', { minimum: 1, maximum: 10_000_000 })
+/** A flash-sale activity (`active_id` of the flash-sale goods list); absent or 0 for none. */
+const ActiveId = Type.Optional(F.int('活动', { minimum: 0, maximum: 1_000_000_000 }))
+
+export const SpecGroup = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  values: Type.Array(Type.Object({ id: Type.Integer(), label: Type.String() })),
+})
+
+export const Colour = Type.Object({ attr_value: Type.String(), attr_img: Type.String() })
+
+/** The goods record of the detail answer. Pictures are paths below the image base. */
+export const GoodsDetail = Type.Object({
+  id: Type.Integer(),
+  goods_id: Type.Integer(),
+  cat_id: Type.Integer(),
+  goods_name: Type.String(),
+  goods_thumb: Type.Array(Type.String()),
+  title_pic: Type.String(),
+  /** The price this viewer pays for the first combination (agents: the dealer price). */
+  goods_price: Type.String(),
+  market_price: Type.String(),
+  sale_number: Type.Integer(),
+  goods_intro: Type.String(),
+  /** Freight, decimal text; "0.00" = free delivery. */
+  shipping: Type.String(),
+  goods_attr: Type.Union([Type.Literal(''), Type.Object({ guige: Type.Array(SpecGroup) })]),
+  free_attr: Type.Union([Type.Literal(''), Type.Array(Colour)]),
+  attr_price: Type.String(),
+  video_url: Type.String(),
+  video_pic: Type.String(),
+  goods_desc_pic_arr: Type.Array(Type.String()),
+  /** The flash-sale detail's description: the detail pictures as markup. */
+  goods_desc_pic: Type.Array(Type.String()),
+  /** 1 when this viewer follows the goods. */
+  collect: Type.Integer(),
+  shopping_that: Type.String(),
+  /** Promotional material files of the goods (the material library). */
+  file_count: Type.Integer(),
+})
+
+export const GoodsDetailAnswer = Type.Object({
+  list: GoodsDetail,
+  shop_view: Type.Object({ shop_name: Type.String(), shop_user_id: Type.Integer() }),
+  conf: Type.Object({
+    data: Type.Object({
+      shipping_view: Type.String(),
+      safeguard: Type.String(),
+      gs_content: Type.String(),
+    }),
+  }),
+  /** Pieces in the viewer's cart (0 when signed out). */
+  cart_number: Type.Integer(),
+})
+
+export const Review = Type.Object({
+  id: Type.Integer(),
+  head_img: Type.String(),
+  user_name: Type.String(),
+  comment_time: Type.String(),
+  comment_content: Type.String(),
+  comment_img: Type.Array(Type.String()),
+  comment_fraction: Type.Integer(),
+  goods_attr: Type.String(),
+  /** 1 when this viewer has liked the review. */
+  is_hymn: Type.Integer(),
+  hymn_num: Type.Integer(),
+})
+
+export const GoodsCoupon = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  /** Amount off, decimal text. */
+  price: Type.String(),
+  /** Least amount the coupon applies from, decimal text ("0.00" = any). */
+  limit_price: Type.String(),
+  /** 0 the whole shop, 1 a category, 2 this goods. */
+  scope: Type.Integer(),
+  start_time: Type.Integer(),
+  end_time: Type.Integer(),
+  /** 1 when this viewer already holds it. */
+  user_coupons: Type.Integer(),
+})
+
+export const MaterialFile = Type.Object({
+  type: Type.Integer(),
+  url: Type.String(),
+  thumb: Type.String(),
+})
+
+export const goodsDetail = {
+  /** The goods with its specifications, colours and the shop's notes. Off-shelf goods are refused. */
+  'goods/getGoodsDetails': endpoint(
+    'goods/getGoodsDetails',
+    Type.Object({ id: GoodsIdField }),
+    GoodsDetailAnswer,
+  ),
+  /**
+   * Price, stock and description of one combination for this viewer; with `active_id` the flash price.
+   * `attr` must name one value of every group, in group order.
+   */
+  'goods/getGoodsPrice': endpoint(
+    'goods/getGoodsPrice',
+    Type.Object({
+      goods_id: GoodsIdField,
+      number: Type.Optional(Quantity),
+      attr: Type.Optional(SpecIds),
+      active_id: ActiveId,
+    }),
+    Type.Object({ goods_price: Type.String(), goods_attr: Type.String(), goods_number: Type.Integer() }),
+  ),
+  /**
+   * `buy_type` 1 adds to the cart (the same combination again adds up on one line); 2 makes a line of
+   * its own for buying at once. The quantity is checked against the stock (and the flash sale's).
+   */
+  'goods/saveCartGoodsAdd': endpoint(
+    'goods/saveCartGoodsAdd',
+    Type.Object({
+      goods_id: GoodsIdField,
+      goods_number: Quantity,
+      buy_type: F.int('购买方式', { minimum: 1, maximum: 2 }),
+      attrs: Type.Optional(SpecIds),
+      free_attr: Type.Optional(F.anyText('颜色', 50)),
+      active_id: ActiveId,
+      active_type: Type.Optional(F.int('活动类型', { minimum: 0, maximum: 1 })),
+    }),
+    Type.Object({ cart_id: Type.Integer(), cart_number: Type.Integer() }),
+    { access: 'user' },
+  ),
+  /** Reviews, newest first; `comment_type` "0" = all. */
+  'goods/getGoodsEvaluateList': endpoint(
+    'goods/getGoodsEvaluateList',
+    Type.Object({
+      goods_id: GoodsIdField,
+      ...OffsetPaging,
+      comment_type: Type.Optional(F.anyText('评价类型', 2)),
+    }),
+    Type.Object({ list: Type.Array(Review), count: Type.Integer() }),
+  ),
+  /** One like per user and review; a second one is refused. */
+  'goods/getGoodsEvaluateListZan': endpoint(
+    'goods/getGoodsEvaluateListZan',
+    Type.Object({ fc_id: F.int('评价', { minimum: 1 }) }),
+    NoData,
+    { access: 'user' },
+  ),
+  /** Coupons that apply to the goods (`goods_id_list`) or its categories (`cart_id_list`), or the whole shop. */
+  'goods/getTicketList': endpoint(
+    'goods/getTicketList',
+    Type.Object({
+      goods_id_list: Type.Optional(
+        Type.String({ title: '商品', maxLength: 200, pattern: '^(\\d{1,9}(,\\d{1,9}){0,19})?$' }),
+      ),
+      cart_id_list: Type.Optional(
+        Type.String({ title: '分类', maxLength: 200, pattern: '^(\\d{1,9}(,\\d{1,9}){0,19})?$' }),
+      ),
+    }),
+    Type.Object({ coupon_list: Type.Array(GoodsCoupon) }),
+  ),
+  /** Claims a coupon, once per user. */
+  'goods/saveTicket': endpoint(
+    'goods/saveTicket',
+    Type.Object({ ticket_id: F.int('优惠券', { minimum: 1 }) }),
+    NoData,
+    { access: 'user' },
+  ),
+  /** The goods' promotional pictures and videos, for agents; `type` 1 pictures, 2 videos, 0 both. */
+  'goods/getGoodsFile': endpoint(
+    'goods/getGoodsFile',
+    Type.Object({ goods_id: GoodsIdField, type: Type.Optional(F.int('类型', { minimum: 0, maximum: 2 })) }),
+    Type.Array(MaterialFile),
+    { access: 'user' },
   ),
 }

@@ -1,18 +1,23 @@
 import type { Static } from 'typebox'
 import type { ApiResponse, FormFields } from './define'
 import { toKen } from './toKen'
-import { user } from './user'
+import { user, userRecords } from './user'
 import { apimsg } from './apimsg'
 import { common } from './common'
-import { goods } from './goods'
+import { goods, goodsDetail } from './goods'
 import { goods_category } from './goods_category'
 import { article } from './article'
+import { auth } from './auth'
+import { discount } from './discount'
 import { zone } from './zone'
 import { order } from './order'
 
 export * from './define'
 export { UserInfo, SignedInUser, ShopContact, AddressRow, AddressFields } from './user'
 export { GoodsCard, GoodsPage } from './goods'
+export { SpecGroup, Colour, GoodsDetail, GoodsDetailAnswer, Review, GoodsCoupon, MaterialFile } from './goods'
+export { FollowRow, BrowseRow, RecordGoods } from './user'
+export { FlashSlot, FlashGoodsRow } from './discount'
 export { CategoryRow, SHOP_CATEGORY_TYPE } from './goods_category'
 export {
   ArticleRow,
@@ -24,12 +29,37 @@ export {
 } from './article'
 export { BannerSlide, BannerGroup, IndexShortcut, BANNER_LINK, SmsPurpose, SMS_PURPOSE } from './common'
 export { OrderCounts } from './order'
+export {
+  SERVICE_DESK_ID,
+  SERVICE_DESK_NAME,
+  CHAT_TEXT,
+  CHAT_PICTURE,
+  CHAT_PICTURE_URL,
+  CHAT_GOODS,
+  ChatRow,
+  MsgSummary,
+  ChatSummary,
+  UserMessageRow,
+  GoodsCardValues,
+} from './apimsg'
 
 /**
  * The endpoints of each API area, one module per first path segment (contract/src/<segment>.ts),
  * kept apart so that a path declared in two areas can be found.
  */
-export const apiAreas = { toKen, user, apimsg, common, goods, goods_category, article, zone, order }
+export const apiAreas = {
+  toKen,
+  user: { ...user, ...userRecords },
+  apimsg,
+  common,
+  goods: { ...goods, ...goodsDetail },
+  goods_category,
+  article,
+  auth,
+  discount,
+  zone,
+  order,
+}
 
 /** Every endpoint of the API, by path. */
 export const endpoints = {
@@ -40,6 +70,10 @@ export const endpoints = {
   ...goods,
   ...goods_category,
   ...article,
+  ...goodsDetail,
+  ...userRecords,
+  ...auth,
+  ...discount,
   ...zone,
   ...order,
 }

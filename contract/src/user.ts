@@ -203,3 +203,85 @@ export const user = {
   /** The shop's contact and a few shop-wide figures. */
   'user/getSystemMobile': endpoint('user/getSystemMobile', Empty, ShopContact),
 }
+
+// ---- follows and browsing records -------------------------------------------------------------------
+
+/** What a follow or browse record is about: 3 = goods (the only kind so far). */
+const RecordType = F.int('类型', { minimum: 1, maximum: 9 })
+/** Several ids joined by ",". */
+const IdList = (title: string) =>
+  Type.String({ title, minLength: 1, maxLength: 1100, pattern: '^\\d{1,9}(,\\d{1,9}){0,99}$' })
+const RecordPaging = {
+  start: Type.Optional(F.int('起始位置', { minimum: 0, maximum: 1_000_000 })),
+  page_size: Type.Optional(F.int('每页数量', { minimum: 1, maximum: 100 })),
+}
+
+/** The goods fields a favourites or history row shows. */
+export const RecordGoods = Type.Object({
+  id: Type.Integer(),
+  title_pic: Type.String(),
+  goods_name: Type.String(),
+  goods_introduce: Type.String(),
+  sale_number: Type.Integer(),
+  goods_price: Type.String(),
+})
+
+export const FollowRow = Type.Object({
+  follow_id: Type.Integer(),
+  goods: Type.Object({ id: Type.Integer() }),
+  son: RecordGoods,
+})
+
+export const BrowseRow = Type.Object({
+  browse_id: Type.Integer(),
+  goods_id: Type.Integer(),
+  title_pic: Type.String(),
+  goods_name: Type.String(),
+  goods_introduce: Type.String(),
+  sale_number: Type.Integer(),
+  goods_price: Type.String(),
+  browse_time: Type.String(),
+})
+
+export const userRecords = {
+  'user/saveFollowAdd': endpoint(
+    'user/saveFollowAdd',
+    Type.Object({ type: RecordType, follow_id: F.int('关注对象', { minimum: 1 }) }),
+    NoData,
+    { access: 'user' },
+  ),
+  /** `follow_id`: one id or several joined by ",". */
+  'user/saveFollowDel': endpoint(
+    'user/saveFollowDel',
+    Type.Object({ type: RecordType, follow_id: IdList('关注对象') }),
+    NoData,
+    { access: 'user' },
+  ),
+  /** Latest follow first. An empty first page is refused (code 0), as the screens read it. */
+  'user/getFollowList': endpoint(
+    'user/getFollowList',
+    Type.Object({ type: RecordType, ...RecordPaging }),
+    Type.Object({ follow_list: Type.Array(FollowRow), count: Type.Integer() }),
+    { access: 'user' },
+  ),
+  /** Records a visit; a visit again moves the record to the top. */
+  'user/saveBrowseAdd': endpoint(
+    'user/saveBrowseAdd',
+    Type.Object({ type: RecordType, browse_id: F.int('浏览对象', { minimum: 1 }) }),
+    NoData,
+    { access: 'user' },
+  ),
+  /** Latest visit first; `count` at the top level. An empty first page is refused (code 0). */
+  'user/getBrowseList': endpoint(
+    'user/getBrowseList',
+    Type.Object({ type: RecordType, ...RecordPaging }),
+    Type.Array(BrowseRow),
+    { access: 'user', extra: Type.Object({ count: Type.Integer() }) },
+  ),
+  'user/saveBrowseDel': endpoint(
+    'user/saveBrowseDel',
+    Type.Object({ type: RecordType, browse_id: IdList('浏览对象') }),
+    NoData,
+    { access: 'user' },
+  ),
+}

@@ -1,5 +1,6 @@
 import fs from 'node:fs'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Page, type WebSocketRoute } from 'playwright-core'
+import WebSocket from 'ws'
 import type { RunningServer } from './server'
 
 /** Debian's Chromium, or the one named by CHROMIUM_PATH. A downloaded browser is never used. */
@@ -66,6 +67,21 @@ export interface OpenOptions {
   userToken?: string
 }
 
+/** Relays a page's WebSocket to another address, both ways, closing each side with the other. */
+function relayTo(route: WebSocketRoute, url: string): void {
+  const upstream = new WebSocket(url)
+  const waiting: (string | Buffer)[] = []
+  upstream.on('open', () => waiting.splice(0).forEach((m) => upstream.send(m)))
+  upstream.on('message', (data, binary) => route.send(binary ? (data as Buffer) : String(data)))
+  upstream.on(
+    'close',
+    (code, reason) => void route.close({ code: code === 1005 ? 1000 : code, reason: String(reason) }),
+  )
+  upstream.on('error', () => void route.close({ code: 1011 }))
+  route.onMessage((m) => (upstream.readyState === WebSocket.OPEN ? upstream.send(m) : waiting.push(m)))
+  route.onClose(() => upstream.close())
+}
+
 /** Opens the app at a route in a phone-sized page (375x667, touch). */
 export async function openApp(
   browser: Browser,
@@ -83,6 +99,9 @@ export async function openApp(
       'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
   })
   await context.addInitScript({ content: TOAST_RECORDER })
+  // The build names the chat server's standard port; this server's chat listens on a free one, so the
+  // page's socket is relayed there.
+  await context.routeWebSocket(/:2019\/?$/, (route) => relayTo(route, `ws://127.0.0.1:${server.chatPort}/`))
   if (opts.userToken)
     await context.addInitScript((t) => {
       if (!sessionStorage.getItem('__e2e_seeded')) {

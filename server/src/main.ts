@@ -1,15 +1,15 @@
+import { startChat } from './chat/server'
 import { startServer } from './start'
 
-// `npm start` / `npm run dev`: the API, the pictures and the built app on HOST:PORT, settings from
-// the environment.
+// `npm start` / `npm run dev`: the API, the pictures and the built app on HOST:PORT, and the chat's
+// WebSocket server on CHAT_PORT, in one process; settings from the environment.
 const server = await startServer()
-
-// The chat server (WebSocket on CHAT_PORT, 2019 by default) is started here once it exists:
-//   const chat = await startChat(server.config)   and closed below with the API.
+const chat = await startChat(server.app.ctx, { host: server.config.host, port: server.config.chatPort })
+server.app.log.info(`chat on ws://${server.config.host}:${chat.port}/`)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    server.close().then(
+    Promise.all([chat.close(), server.close()]).then(
       () => process.exit(0),
       () => process.exit(1),
     )

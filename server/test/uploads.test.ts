@@ -144,8 +144,9 @@ describe('"common/upLoadImageFile"', () => {
   it.each([
     ['without any token headers', {}],
     ['with a wrong client token', { TOKEN: 'forged' }],
-  ])('answers code 3 %s unless it is the chat form', async (_case, headers) => {
+  ])('answers code 3 %s, the chat form (empty width and height) included', async (_case, headers) => {
     expect(await upload([img(PICTURES.png)], headers)).toMatchObject({ code: 3 })
+    expect(await upload([img(PICTURES.png), ...CHAT_FIELDS], headers)).toMatchObject({ code: 3 })
   })
 
   it('answers "请先登录" to a client without a signed-in user', async () => {
@@ -158,10 +159,10 @@ describe('"common/upLoadImageFile"', () => {
     ).toMatchObject({ code: -2 })
   })
 
-  it('accepts the chat form (empty width and height, no token headers), still only for pictures', async () => {
-    const res = await upload([img(PICTURES.jpg, 'c.jpg', 'image/jpeg'), ...CHAT_FIELDS], {})
+  it('accepts the chat form (empty width and height) with the token headers, still only for pictures', async () => {
+    const res = await upload([img(PICTURES.jpg, 'c.jpg', 'image/jpeg'), ...CHAT_FIELDS])
     expect(res).toMatchObject({ code: 1, data: expect.stringMatching(/\.jpg$/) })
-    expect((await upload([img(Buffer.from('<html>')), ...CHAT_FIELDS], {})).code).toBe(0)
+    expect((await upload([img(Buffer.from('<html>')), ...CHAT_FIELDS])).code).toBe(0)
   })
 })
 

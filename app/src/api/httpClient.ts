@@ -3,6 +3,7 @@ import { transport, type TransportResponse } from '@/platform/transport'
 import type { ClientConfig } from './config'
 import { encodeForm, normalisePath, type Fields } from './formEncoding'
 import { HttpError, decodeObject, isAnswerStatus } from './httpError'
+import { noteServerDate } from './serverClock'
 
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded'
 
@@ -17,6 +18,13 @@ export interface PreparedRequest {
   body: string
   /** How many client-token renewals this request has been through (0 for a caller's own request). */
   renewals: number
+  /** A user token the caller pinned: sent instead of the session's, through the gate and every replay. */
+  userToken?: string
+}
+
+export interface PostOptions {
+  /** Sends this user token whatever the session holds by then (a sign-out clears it at once). */
+  userToken?: string
 }
 
 export interface DecodedResponse extends TransportResponse {
@@ -70,12 +78,24 @@ export class HttpClient {
     return this.locked
   }
 
-  post<P extends ApiPath>(path: P | `/${P}`, fields?: FieldsOf<P>): Promise<ApiResponse<DataOf<P>>> {
-    return this.request(path, fields as Fields | undefined, 'POST') as Promise<ApiResponse<DataOf<P>>>
+  post<P extends ApiPath>(
+    path: P | `/${P}`,
+    fields?: FieldsOf<P>,
+    options: PostOptions = {},
+  ): Promise<ApiResponse<DataOf<P>>> {
+    return this.request(path, fields as Fields | undefined, 'POST', 0, options.userToken) as Promise<
+      ApiResponse<DataOf<P>>
+    >
   }
 
   /** The untyped form of `post` with an explicit method; the response rule replays through it. */
-  async request(path: string, fields: Fields | undefined, method = 'POST', renewals = 0): Promise<unknown> {
+  async request(
+    path: string,
+    fields: Fields | undefined,
+    method = 'POST',
+    renewals = 0,
+    userToken?: string,
+  ): Promise<unknown> {
     let req: PreparedRequest = {
       path: normalisePath(path),
       method,
@@ -83,6 +103,7 @@ export class HttpClient {
       headers: { 'Content-Type': FORM_CONTENT_TYPE },
       body: encodeForm(fields),
       renewals,
+      userToken,
     }
     try {
       // Re-checked after every release: a request let on earlier may have closed the gate again.
@@ -110,6 +131,7 @@ export class HttpClient {
     } catch (cause) {
       throw new HttpError('network', req.path, undefined, { cause })
     }
+    noteServerDate(res.date)
     if (!isAnswerStatus(res.status)) throw new HttpError('status', req.path, res.status)
     return { ...res, data: decodeObject(res.text, req.path, res.status) }
   }

@@ -1,7 +1,7 @@
 import { installRules } from './rules'
 
 export { http, tokenClient } from './clients'
-export { HttpClient, type PreparedRequest } from './httpClient'
+export { HttpClient, type PreparedRequest, type PostOptions } from './httpClient'
 export { TokenClient } from './tokenClient'
 export { HttpError, type HttpFailureKind } from './httpError'
 export { ApiService, type AddressForm } from './service'

@@ -33,7 +33,7 @@ export const rules: HttpRules = {
   async request(req, client: HttpClient) {
     const clientToken = tokens.clientToken()
     req.headers['Content-Type'] = FORM_CONTENT_TYPE
-    req.headers['USER-TOKEN'] = tokens.userToken() ?? ''
+    req.headers['USER-TOKEN'] = req.userToken ?? tokens.userToken() ?? ''
     req.headers['TOKEN'] = clientToken ?? ''
     if (!clientToken) {
       client.lock()
@@ -50,7 +50,7 @@ export const rules: HttpRules = {
     if (Number(res.data.code) !== CODE_TOKEN) return res.data
     if (req.renewals >= MAX_TOKEN_RENEWALS) throw new HttpError('token', req.path, res.status)
     await renewClientToken(req.path)
-    return client.request(req.path, req.fields, req.method, req.renewals + 1)
+    return client.request(req.path, req.fields, req.method, req.renewals + 1, req.userToken)
   },
 
   async failure(err, req) {

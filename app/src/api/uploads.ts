@@ -14,7 +14,7 @@ const UPLOAD_PATH = 'common/upLoadImageFile'
 export const UPLOAD_FAILED_TEXT = NETWORK_BUSY_TOAST
 
 export interface UploadOptions {
-  /** The chat's form: no token headers, empty `width` and `height` fields, no second attempt. */
+  /** The chat's form: empty `width` and `height` fields beside the picture. */
   chat?: boolean
 }
 
@@ -25,14 +25,14 @@ function fileName(file: Blob): string {
 async function sendPicture(file: Blob, chat: boolean): Promise<ApiResponse<string>> {
   const form = new FormData()
   form.append('img', file, fileName(file))
-  const headers: Record<string, string> = {}
   if (chat) {
     form.append('width', '')
     form.append('height', '')
-  } else {
-    headers['TOKEN'] = tokens.clientToken() ?? ''
-    // Uploads spell the user-token header with an underscore.
-    headers['USER_TOKEN'] = tokens.userToken() ?? ''
+  }
+  // Every upload, the chat's too, says who sends it; uploads spell the user-token header with an underscore.
+  const headers: Record<string, string> = {
+    TOKEN: tokens.clientToken() ?? '',
+    USER_TOKEN: tokens.userToken() ?? '',
   }
   let res
   try {
@@ -57,7 +57,7 @@ async function sendPicture(file: Blob, chat: boolean): Promise<ApiResponse<strin
 export async function uploadImageFile(file: Blob, opts: UploadOptions = {}): Promise<ApiResponse<string>> {
   const chat = opts.chat === true
   const first = await sendPicture(file, chat)
-  if (chat || Number(first.code) !== CODE_TOKEN) return first
+  if (Number(first.code) !== CODE_TOKEN) return first
   // The renewal goes through the API client (its headers and gate); the token is kept as the rules keep it.
   keepClientToken(await http.post('toKen/permissions', { ...AppInfo }), UPLOAD_PATH)
   return sendPicture(file, chat)

@@ -8,5 +8,7 @@ export const NETWORK_TOAST = '网络开小差了，请稍候重试'
 export const NETWORK_TOAST_RETRY_LATER = '网络开小差了，请稍后重试'
 /** The article viewer, feedback and the payment hand-off. */
 export const NETWORK_TOAST_TRY_AGAIN = '网络开小差了，请稍后再试'
+/** All reviews: the same words with an ASCII comma. */
+export const NETWORK_TOAST_ASCII_COMMA = '网络开小差了,请稍后重试'
 /** Picture uploads. */
 export const NETWORK_BUSY_TOAST = '网络繁忙,请稍后重试'

@@ -15,6 +15,8 @@ export interface TransportResponse {
   status: number
   /** The undecoded body text. */
   text: string
+  /** The answer's Date header, when it has one (the server's clock). */
+  date?: string
 }
 
 export interface Transport {
@@ -33,7 +35,7 @@ export const fetchTransport: Transport = {
         body: req.body,
         signal: ctrl.signal,
       })
-      return { status: res.status, text: await res.text() }
+      return { status: res.status, text: await res.text(), date: res.headers.get('date') ?? undefined }
     } finally {
       clearTimeout(timer)
     }

@@ -205,6 +205,32 @@ describe('renewal and replay on code 3', () => {
   })
 })
 
+describe('a pinned user token', () => {
+  const expired = { code: 3, msg: 'token 过期', data: '' }
+
+  it('is sent after the session was cleared, from the gate and in the code-3 replay', async () => {
+    const held = deferred<Answer>()
+    const { server, store } = await freshSession({
+      'toKen/permissions': () => held.promise,
+      'user/logout': inTurn(expired, ok()),
+    })
+    store.commit('SET_USER_TOKEN', 'user-9')
+    const first = http.post('user/getUserInfo')
+    const logout = http.post('user/logout', {}, { userToken: 'user-9' })
+    await settle()
+    // Signed out while the logout still waits for the client token.
+    store.commit('logout')
+    held.resolve(ok({ token: 'T-1' }))
+    await first
+    await expect(logout).resolves.toEqual(ok())
+    expect(server.to('user/logout').map((r) => [r.headers.TOKEN, r.headers['USER-TOKEN']])).toEqual([
+      ['T-1', 'user-9'],
+      ['T-1', 'user-9'],
+    ])
+    expect(server.to('user/getUserInfo')[0].headers['USER-TOKEN']).toBe('user-9')
+  })
+})
+
 describe('failures', () => {
   const shipping = 'order/getOrderShipping'
 

@@ -56,12 +56,23 @@ describe('image file upload', () => {
     expect(sent.timeout).toBe(60000)
   })
 
-  it('in the chat sends no token headers, empty width and height, and does not retry on code 3', async () => {
-    const { server, store } = await freshSession({ [UPLOAD]: expired })
+  it('in the chat sends the token headers with empty width and height, and retries once on code 3', async () => {
+    const { server, store } = await freshSession({
+      [UPLOAD]: byFile({ 'a.jpg': [expired, stored('uploads/a.jpg')] }),
+      'toKen/permissions': { code: 1, msg: '', data: { token: 'T-new' } },
+    })
     store.commit('TOKEN', 'T-1')
-    await expect(uploadImageFile(picture('a.jpg'), { chat: true })).resolves.toEqual(expired)
-    expect(server.requests.map((r) => [r.path, r.headers, r.fields])).toEqual([
-      [UPLOAD, {}, { img: 'file:a.jpg', width: '', height: '' }],
+    store.commit('SET_USER_TOKEN', 'user-9')
+    await expect(uploadImageFile(picture('a.jpg'), { chat: true })).resolves.toEqual(stored('uploads/a.jpg'))
+    expect(server.to(UPLOAD).map((r) => [r.headers, r.fields])).toEqual([
+      [
+        { TOKEN: 'T-1', USER_TOKEN: 'user-9' },
+        { img: 'file:a.jpg', width: '', height: '' },
+      ],
+      [
+        { TOKEN: 'T-new', USER_TOKEN: 'user-9' },
+        { img: 'file:a.jpg', width: '', height: '' },
+      ],
     ])
   })
 

@@ -1,10 +1,13 @@
 import type { CoreTables } from './tables/core'
 import type { AuthTables } from './tables/auth'
 import type { CatalogueTables } from './tables/catalogue'
+import type { MessageTables } from './tables/messages'
+import type { GoodsDetailTables } from './tables/goodsDetails'
 import type { UserCentreTables } from './tables/user-centre'
 
 /**
  * The whole database as Kysely sees it. Each area declares its own tables in db/tables/<area>.ts
  * and is joined in here. Money columns are integer cents.
  */
-export interface DB extends CoreTables, AuthTables, CatalogueTables, UserCentreTables {}
+export interface DB
+  extends CoreTables, AuthTables, CatalogueTables, GoodsDetailTables, UserCentreTables, MessageTables {}

@@ -6,8 +6,22 @@ import apimsg from './apimsg'
 import goods from './goods'
 import goodsCategory from './goods_category'
 import article from './article'
+import discount from './discount'
+import auth from './auth'
 import zone from './zone'
 import order from './order'
 
 /** Every API area, one module each (named after the first segment of its paths). */
-export const modules: ApiModule[] = [toKen, user, common, apimsg, goods, goodsCategory, article, zone, order]
+export const modules: ApiModule[] = [
+  toKen,
+  user,
+  common,
+  apimsg,
+  goods,
+  goodsCategory,
+  article,
+  discount,
+  auth,
+  zone,
+  order,
+]

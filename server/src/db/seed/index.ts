@@ -2,7 +2,9 @@ import type { Ctx } from '../../lib/api'
 import { hasAnyUser } from '../users'
 import { seedCore } from './core'
 import { seedCatalogue } from './catalogue'
+import { seedGoodsDetails } from './goods-details'
 import { seedUserCentre } from './user-centre'
+import { seedMessages } from './messages'
 
 /**
  * Demo data, written once into an empty database when DEMO is on. Each area seeds its own
@@ -11,7 +13,9 @@ import { seedUserCentre } from './user-centre'
 export async function seedDemo(ctx: Ctx): Promise<void> {
   await seedCore(ctx)
   await seedCatalogue(ctx)
+  await seedGoodsDetails(ctx)
   await seedUserCentre(ctx)
+  await seedMessages(ctx)
 }
 
 /**

@@ -1,9 +1,19 @@
 import type { Ctx } from '../../lib/api'
 
-/**
- * Unread messages of a user. There is no message store yet: when the message centre's tables arrive,
- * count the user's unread order, system and customer-service messages here.
- */
-export async function countUnreadMessages(_ctx: Ctx, _userId: number): Promise<number> {
-  return 0
+/** Unread order and system messages plus unread chat messages addressed to the user. */
+export async function countUnreadMessages(ctx: Ctx, userId: number): Promise<number> {
+  const notes = await ctx.db
+    .selectFrom('user_messages')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('is_read', '=', 0)
+    .where('is_deleted', '=', 0)
+    .executeTakeFirstOrThrow()
+  const chats = await ctx.db
+    .selectFrom('chat_messages')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('to_user_id', '=', userId)
+    .where('is_read', '=', 0)
+    .executeTakeFirstOrThrow()
+  return Number(notes.n) + Number(chats.n)
 }

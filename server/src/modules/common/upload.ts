@@ -37,26 +37,18 @@ async function readUpload(ctx: Ctx, req: FastifyRequest): Promise<Upload> {
   return out
 }
 
-/** The chat's form: no token headers, but the two (empty) fields `width` and `height`. */
-const isChatForm = (fields: Record<string, string>) => 'width' in fields && 'height' in fields
-
 /**
- * "common/upLoadImageFile": one picture in part "img". A request with token headers needs a valid
- * client token ("TOKEN", else code 3) and a signed-in user ("USER_TOKEN", else "请先登录"). The chat
- * sends no headers at all: its form is accepted without them, under the upload rate limit; any other
- * form without headers is answered code 3 like every endpoint.
+ * "common/upLoadImageFile": one picture in part "img". Every upload, the chat's included, needs a valid
+ * client token ("TOKEN", else code 3) and a signed-in user ("USER_TOKEN", else "请先登录").
  */
 const upload: ApiModule = (api) => {
   api.handleMultipart(
     endpoints['common/upLoadImageFile'],
     async ({ req, ctx }) => {
       if (!req.isMultipart()) fail(NO_PICTURE_MSG)
-      const sentTokens = req.clientToken !== '' || req.userToken !== ''
       // Checked before the body is read: a refused request stores nothing and costs little.
-      if (sentTokens) await req.checkAccess('user')
-      const { picture, fields } = await readUpload(ctx, req)
-      // Without any token header this refuses with code 3.
-      if (!sentTokens && !isChatForm(fields)) await req.checkAccess('user')
+      await req.checkAccess('user')
+      const { picture } = await readUpload(ctx, req)
       if (!picture) fail(NO_PICTURE_MSG)
       const path = await storePicture(ctx, picture)
       if (req.user) await recordUpload(ctx, path, req.user.id)

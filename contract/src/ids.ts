@@ -1,5 +1,5 @@
-// The articles both sides name by id, kept apart from the schemas so the app can import them without
-// the schema library.
+// Ids both sides name, kept apart from the schemas so the app can import them without the schema
+// library (a constant in a module with schemas brings that module's schemas along).
 
 /** Article category of the announcements. */
 export const NOTICE_CATEGORY_ID = 8
@@ -8,3 +8,7 @@ export const ABOUT_ARTICLE_ID = 1
 /** The articles behind the web pages "protocol.html" (user agreement) and "privacy-policy.html". */
 export const AGREEMENT_ARTICLE_ID = 2
 export const PRIVACY_ARTICLE_ID = 3
+
+/** The platform's customer-service desk, as a chat partner. */
+export const SERVICE_DESK_ID = -31
+export const SERVICE_DESK_NAME = '平台客服'

@@ -1,0 +1,225 @@
+// Chat delivery under load, on this machine only: N chat connections (500 unless told), each bound to
+// its own user, exchange M messages each (20) with a partner through "apimsg/send_message"; every
+// message must reach its receiver's connection exactly once. Prints p50/p99 delivery times (from the
+// moment the send request leaves to the moment the "say" frame arrives).
+//
+//   npx tsx bench/chat-load.ts [--connections 500] [--messages 20] [--concurrency 64] [--json]
+//
+// Everything runs in this process against 127.0.0.1 on free ports and a temporary database; the run
+// stops after 120 s whatever happened.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import WebSocket from 'ws'
+import { nowSeconds } from '../server/src/db'
+import { createUserSession } from '../server/src/lib/sessions'
+import { startChat } from '../server/src/chat/server'
+import { startServer } from '../server/src/start'
+
+const arg = (name: string, d: number) => {
+  const i = process.argv.indexOf(`--${name}`)
+  const v = i > 0 ? Number(process.argv[i + 1]) : NaN
+  return Number.isFinite(v) && v > 0 ? Math.floor(v) : d
+}
+const CONNECTIONS = Math.min(arg('connections', 500), 2000) & ~1
+const MESSAGES = Math.min(arg('messages', 20), 200)
+const CONCURRENCY = Math.min(arg('concurrency', 64), 256)
+const DEADLINE_MS = 120_000
+const json = process.argv.includes('--json')
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marlune-chat-load-'))
+const deadline = setTimeout(() => {
+  console.error(`stopped after ${DEADLINE_MS / 1000} s`)
+  process.exit(2)
+}, DEADLINE_MS)
+
+const server = await startServer(
+  {
+    host: '127.0.0.1',
+    port: 0,
+    dbFile: path.join(dir, 'load.db'),
+    uploadsDir: path.join(dir, 'uploads'),
+    staticDir: path.join(dir, 'static'),
+    demo: false,
+    logLevel: 'warn',
+    rateLimit: { read: 1e9, auth: 1e9, upload: 1e9 },
+  },
+  { logger: false },
+)
+const chat = await startChat(server.app.ctx, { host: '127.0.0.1', port: 0, maxConnections: CONNECTIONS + 10 })
+const api = server.url + 'api/'
+
+async function post(pathName: string, fields: Record<string, string>, headers: Record<string, string>) {
+  const res = await fetch(api + pathName, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    body: new URLSearchParams(fields).toString(),
+  })
+  return (await res.json()) as { code: number; msg: string; data: any }
+}
+
+/** Runs the tasks with at most `limit` in flight. */
+async function pool<T>(tasks: (() => Promise<T>)[], limit: number): Promise<T[]> {
+  const out: T[] = new Array(tasks.length)
+  let next = 0
+  await Promise.all(
+    Array.from({ length: Math.min(limit, tasks.length) }, async () => {
+      while (next < tasks.length) {
+        const i = next++
+        out[i] = await tasks[i]!()
+      }
+    }),
+  )
+  return out
+}
+
+const clientToken = (
+  await post('toKen/permissions', { appid: server.config.appId, app_secret: server.config.appSecret }, {})
+).data.token as string
+
+// Users and their sessions, straight into the database.
+const db = server.app.ctx.db
+const users: { id: number; token: string }[] = []
+for (let i = 0; i < CONNECTIONS; i++) {
+  const row = await db
+    .insertInto('users')
+    .values({
+      mobile: `1770000${String(i).padStart(4, '0')}`,
+      password_hash: null,
+      pay_password_hash: null,
+      user_nickname: `压测${i}`,
+      head_img: '',
+      invitation_code: `L${String(i).padStart(5, '0')}`,
+      inviter_id: null,
+      wechat_openid: null,
+      created_at: nowSeconds(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  users.push({ id: row.id, token: await createUserSession(server.app.ctx, row.id) })
+}
+const indexOf = new Map(users.map((u, i) => [u.id, i]))
+const partnerOf = (i: number) => i ^ 1
+
+// Delivery bookkeeping: key "sender:seq" -> when its request left, and how often it arrived where.
+const sentAt = new Map<string, number>()
+const latencies: number[] = []
+const seen = new Set<string>()
+let duplicates = 0
+let misrouted = 0
+const expected = CONNECTIONS * MESSAGES
+let resolveAll: () => void
+const allDelivered = new Promise<void>((r) => (resolveAll = r))
+
+function onFrame(receiver: number, raw: string) {
+  const frame = JSON.parse(raw) as { type: string; content?: string; from_user_id?: number }
+  if (frame.type !== 'say') return
+  const key = String(frame.content)
+  const [sender] = key.split(':').map(Number)
+  const at = sentAt.get(key)
+  if (
+    sender === undefined ||
+    partnerOf(sender) !== receiver ||
+    indexOf.get(Number(frame.from_user_id)) !== sender
+  )
+    misrouted++
+  if (seen.has(key)) {
+    duplicates++
+    return
+  }
+  seen.add(key)
+  if (at !== undefined) latencies.push(performance.now() - at)
+  if (seen.size === expected) resolveAll()
+}
+
+const t0 = performance.now()
+const sockets = await pool(
+  users.map(
+    (_, i) => () =>
+      new Promise<{ ws: WebSocket; clientId: string }>((resolve, reject) => {
+        const ws = new WebSocket(`ws://127.0.0.1:${chat.port}/`)
+        ws.once('error', reject)
+        ws.on('message', (data) => {
+          const text = String(data)
+          if (text.includes('"init"')) resolve({ ws, clientId: JSON.parse(text).client_id })
+          else onFrame(i, text)
+        })
+      }),
+  ),
+  CONCURRENCY,
+)
+const binds = await pool(
+  sockets.map(
+    (s, i) => () =>
+      post(
+        'apimsg/bind',
+        { client_id: s.clientId, user_id: '' },
+        { TOKEN: clientToken, 'USER-TOKEN': users[i]!.token },
+      ),
+  ),
+  CONCURRENCY,
+)
+if (binds.some((b) => b.code !== 1)) throw new Error('a bind was refused')
+const tConnected = performance.now()
+
+// Every user's messages, interleaved so that all conversations run at once.
+const sends: (() => Promise<void>)[] = []
+for (let k = 0; k < MESSAGES; k++)
+  for (let i = 0; i < CONNECTIONS; i++)
+    sends.push(async () => {
+      const key = `${i}:${k}`
+      const message = JSON.stringify({ type: 'say', user_id: '', content: key, msg_type: 1, head_img: '' })
+      sentAt.set(key, performance.now())
+      const res = await post(
+        'apimsg/send_message',
+        { to_user_id: String(users[partnerOf(i)]!.id), message, type: '1', user_id: '' },
+        { TOKEN: clientToken, 'USER-TOKEN': users[i]!.token },
+      )
+      if (res.code !== 1) throw new Error(`send refused: ${res.msg}`)
+    })
+const tSend = performance.now()
+await pool(sends, CONCURRENCY)
+const tSent = performance.now()
+await Promise.race([allDelivered, new Promise((r) => setTimeout(r, 10_000))])
+const tDone = performance.now()
+
+latencies.sort((a, b) => a - b)
+const pct = (p: number) =>
+  latencies[Math.min(latencies.length - 1, Math.floor((p / 100) * latencies.length))] ?? NaN
+const result = {
+  connections: CONNECTIONS,
+  messagesPerConnection: MESSAGES,
+  expected,
+  delivered: seen.size,
+  duplicates,
+  misrouted,
+  connectAndBindMs: Math.round(tConnected - t0),
+  sendMs: Math.round(tSent - tSend),
+  messagesPerSecond: Math.round(expected / ((tSent - tSend) / 1000)),
+  deliveryMs: { p50: +pct(50).toFixed(1), p99: +pct(99).toFixed(1), max: +pct(100).toFixed(1) },
+  totalMs: Math.round(tDone - t0),
+}
+
+for (const s of sockets) s.ws.terminate()
+await chat.close()
+await server.close()
+fs.rmSync(dir, { recursive: true, force: true })
+clearTimeout(deadline)
+
+if (json) console.log(JSON.stringify(result))
+else {
+  console.log(
+    `chat load: ${CONNECTIONS} connections x ${MESSAGES} messages (${expected}), ${CONCURRENCY} sends in flight`,
+  )
+  console.log(
+    `  delivered ${result.delivered}/${expected}, duplicates ${duplicates}, to the wrong receiver ${misrouted}`,
+  )
+  console.log(
+    `  connect + bind ${result.connectAndBindMs} ms; sending ${result.sendMs} ms (${result.messagesPerSecond} msg/s)`,
+  )
+  console.log(
+    `  delivery p50 ${result.deliveryMs.p50} ms, p99 ${result.deliveryMs.p99} ms, max ${result.deliveryMs.max} ms`,
+  )
+}
+const ok = result.delivered === expected && duplicates === 0 && misrouted === 0
+process.exit(ok ? 0 : 1)

@@ -1,0 +1,102 @@
+import { endpoints, SERVICE_DESK_ID } from '@marlune/contract'
+import { fail, ok, type ApiModule } from '../../lib/api'
+import { chatHubOf } from '../../chat/hub'
+import { createDemoDesk } from '../../chat/demo-desk'
+import { displayTime } from '../article/time'
+import { headOf, parseCard, partnerExists, storeChatMessage } from './conversation'
+
+export const NO_PARTNER_MSG = '聊天对象不存在'
+export const BAD_MESSAGE_MSG = '消息格式不正确'
+/** Longest text of one message (the converted fragment), in characters. */
+export const MAX_TEXT = 2000
+/** A picture message names a picture this server stored. */
+const UPLOADED_PICTURE = /^uploads\/\d{4}\/\d{2}\/[0-9a-f]{32}\.(jpg|png|gif|webp)$/
+
+/** The `content` of the say text, checked against the type the request names. */
+function contentOf(message: string, type: number): string {
+  let say: unknown
+  try {
+    say = JSON.parse(message)
+  } catch {
+    fail(BAD_MESSAGE_MSG)
+  }
+  if (!say || typeof say !== 'object') fail(BAD_MESSAGE_MSG)
+  const { type: kind, content, msg_type } = say as Record<string, unknown>
+  if (kind !== 'say' || typeof content !== 'string' || Number(msg_type) !== type) fail(BAD_MESSAGE_MSG)
+  if (content.trim() === '') fail('请输入发送内容')
+  if (content.length > MAX_TEXT) fail(`消息不能超过${MAX_TEXT}个字`)
+  if (type === 2 && !UPLOADED_PICTURE.test(content)) fail('图片无效，请重新上传')
+  return content
+}
+
+/** "apimsg/bind", "apimsg/send_message", "apimsg/msgView": the chat's side of the API. */
+const chat: ApiModule = (api) => {
+  const { ctx } = api
+  const hub = chatHubOf(ctx)
+  const desk = ctx.config.demo ? createDemoDesk(ctx) : null
+  if (desk) api.fastify.addHook('onClose', async () => desk.close())
+
+  api.handle(endpoints['apimsg/bind'], async ({ body, user }) => {
+    const result = hub.bind(body.client_id, user.id)
+    if (result === 'unknown') fail('连接已断开，请重新进入')
+    if (result === 'taken') fail('连接已被占用')
+    return ok('', '绑定成功')
+  })
+
+  api.handle(endpoints['apimsg/send_message'], async ({ body, user }) => {
+    const to = body.to_user_id
+    if (!(await partnerExists(ctx, user.id, to))) fail(NO_PARTNER_MSG)
+    const content = contentOf(body.message, body.type)
+    const id = await storeChatMessage(ctx, user.id, to, body.type, content)
+    if (desk && to === SERVICE_DESK_ID) desk.answer(user.id, content)
+    return ok({ id }, '发送成功')
+  })
+
+  api.handle(endpoints['apimsg/msgView'], async ({ body, user }) => {
+    const partner = body.to_user_id
+    if (!(await partnerExists(ctx, user.id, partner))) fail(NO_PARTNER_MSG)
+    const start = body.start ?? 0
+    const amount = body.amount ?? 999
+    const rows = await ctx.db
+      .selectFrom('chat_messages')
+      .selectAll()
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('from_user_id', '=', user.id), eb('to_user_id', '=', partner)]),
+          eb.and([eb('from_user_id', '=', partner), eb('to_user_id', '=', user.id)]),
+        ]),
+      )
+      .orderBy('id', 'desc')
+      .limit(amount)
+      .offset(start)
+      .execute()
+    // Opening the conversation (its newest batch) reads what the partner wrote.
+    if (start === 0)
+      await ctx.db
+        .updateTable('chat_messages')
+        .set({ is_read: 1 })
+        .where('from_user_id', '=', partner)
+        .where('to_user_id', '=', user.id)
+        .where('is_read', '=', 0)
+        .execute()
+    const data = rows.reverse().map((r) => {
+      const own = r.from_user_id === user.id
+      return {
+        id: r.id,
+        type: r.type,
+        content: r.type === 4 ? parseCard(r.content) : r.content,
+        user_id: r.from_user_id,
+        emoji: r.type === 3 && own ? r.content : '',
+        msg: r.type === 3 && !own ? r.content : '',
+        add_time: displayTime(r.created_at),
+      }
+    })
+    return ok(data, '获取成功', {
+      count: data.length,
+      u_head: await headOf(ctx, user.id),
+      t_head: await headOf(ctx, partner),
+    })
+  })
+}
+
+export default chat
