@@ -555,6 +555,22 @@ describe('home: update check', () => {
   })
 })
 
+describe("home: the banner's place", () => {
+  it.each([
+    ['no slides', ok({ list: [] }), 0],
+    ['a refusal', refused(), 0],
+    ['two slides', banners([slide(1, '1'), slide(1, '2')]), 2],
+  ])('is kept until the slides are answered, then holds %s', async (_what, answer, slides) => {
+    const held = deferred<Envelope>()
+    const h = await mountApp({ server: homeServer({ 'common/getBannerList': () => held.promise }) })
+    expect(h.find('[data-test="banner-pending"]')).not.toBeNull()
+    held.resolve(answer)
+    await h.flush()
+    expect(h.find('[data-test="banner-pending"]')).toBeNull()
+    expect(h.findAll('[data-test="banner-slide"]')).toHaveLength(slides)
+  })
+})
+
 describe('home: the sections under the notice', () => {
   const FLASH = '[data-test="flash-banner"]'
   const WAITING = '[data-test="sections-waiting"]'
