@@ -38,6 +38,18 @@ interface Shot {
 }
 
 const TOP = '.page--top'
+/** In demo mode every SMS code is this one. */
+const DEMO_SMS_CODE = '123456'
+
+/** The first value of each specification group of a goods, as a cart line names them. */
+async function firstSpec(api: ApiClient, id: number): Promise<string> {
+  const d = await api.post<{ list: { goods_attr: '' | { guige: { values: { id: number }[] }[] } } }>(
+    'goods/getGoodsDetails',
+    { id },
+  )
+  const attr = d.data.list.goods_attr
+  return attr === '' ? '' : attr.guige.map((g) => g.values[0]!.id).join(',')
+}
 const DESK_CHAT = '/pages/public/chat?to_user_id=-31&shop_name=%E5%B9%B3%E5%8F%B0%E5%AE%A2%E6%9C%8D'
 const shots: Shot[] = [
   { name: 'home', route: '/' },
@@ -115,6 +127,80 @@ const shots: Shot[] = [
   },
   { name: 'collect', route: '/pages/user/collect', signedIn: true },
   { name: 'history', route: '/pages/user/history', signedIn: true },
+  // The money path: the cart empty first, then with lines, and an order of those lines.
+  { name: 'car_empty', route: '/pages/index/car', signedIn: true },
+  {
+    name: 'car',
+    signedIn: true,
+    route: async (api) => {
+      await api.post('goods/saveCartGoodsAdd', {
+        goods_id: 13,
+        goods_number: 1,
+        buy_type: 1,
+        attrs: await firstSpec(api, 13),
+      })
+      await api.post('goods/saveCartGoodsAdd', { goods_id: 30, goods_number: 2, buy_type: 1 })
+      return '/pages/index/car'
+    },
+    act: async (page) => {
+      await page.locator(`${TOP} [data-test="line-mark"]`).first().click()
+    },
+  },
+  { name: 'address', route: '/pages/user/address', signedIn: true },
+  {
+    name: 'addressAdd_region',
+    route: '/pages/user/addressAdd',
+    signedIn: true,
+    act: async (page) => {
+      await page.locator(`${TOP} [data-test="region"]`).click()
+      await page.locator('[data-test="area-picker"]').waitFor()
+    },
+  },
+  {
+    name: 'submit_order',
+    signedIn: true,
+    route: async (api) => {
+      const cart = await api.post<{ goods: { cart_id: number }[] }>('goods/getCartGoodsList')
+      return '/pages/goods/submit_order?cart_id=' + cart.data.goods.map((l) => l.cart_id).join(',')
+    },
+  },
+  {
+    name: 'pay_order_keyboard',
+    signedIn: true,
+    route: async (api) => {
+      // A pay password, so that the keyboard opens rather than the set-up screen.
+      await api.post('common/sendSmsCode', { mobile: DEMO_USER.mobile, type: 2 })
+      await api.post('user/editPayPasswd', { code: DEMO_SMS_CODE, money_passwd: '246810' })
+      const cart = await api.post<{ goods: { cart_id: number }[] }>('goods/getCartGoodsList')
+      const cart_id = cart.data.goods.map((l) => l.cart_id).join(',')
+      const check = await api.post<{ addr: { id: number }; total: { total_price: string } }>(
+        'goods/orderChecked',
+        {
+          cart_id,
+        },
+      )
+      const order = await api.post<{ log_id: number; order_sn: string; order_id: number }>(
+        'goods/saveOrderAdd',
+        {
+          cart_id,
+          address_id: check.data.addr.id,
+        },
+      )
+      if (order.code !== 1) throw new Error(`order refused: ${order.msg}`)
+      const { log_id, order_sn, order_id } = order.data
+      // The amount as the submission screen hands it on: its shortest decimal form.
+      const amount = String(Number(check.data.total.total_price))
+      return `/pages/goods/pay_order?log_id=${log_id}&amount=${amount}&order_sn=${order_sn}&orderid=${order_id}`
+    },
+    act: async (page) => {
+      await page.locator(`${TOP} [data-test="method-3"] .pay__mark--on`).waitFor()
+      await page.locator(`${TOP} [data-test="pay-now"]`).click()
+      await page.locator('[data-test="pwd-sheet"]').waitFor()
+      await page.locator('.van-number-keyboard .van-key', { hasText: /^2$/ }).tap()
+      await page.locator('.van-number-keyboard .van-key', { hasText: /^4$/ }).tap()
+    },
+  },
+  { name: 'paySuccess', route: '/pages/goods/paySuccess?paytype=3&amount=305.9&orderid=1', signedIn: true },
   { name: 'msg', route: '/pages/notice/msg', signedIn: true },
   { name: 'chat', route: DESK_CHAT, signedIn: true },
   { name: 'chat_emoji_picture', route: DESK_CHAT, signedIn: true, act: chatWithPicture },

@@ -9,8 +9,18 @@ import { goods_category } from './goods_category'
 import { article } from './article'
 import { auth } from './auth'
 import { discount } from './discount'
+import {
+  goodsOrder,
+  userAddress,
+  userWallet,
+  commonPayment,
+  DriverArea,
+  pay,
+  sandboxGateway,
+  authPayment,
+  order,
+} from './order'
 import { zone } from './zone'
-import { order } from './order'
 
 export * from './define'
 export { UserInfo, SignedInUser, ShopContact, AddressRow, AddressFields } from './user'
@@ -18,6 +28,17 @@ export { GoodsCard, GoodsPage } from './goods'
 export { SpecGroup, Colour, GoodsDetail, GoodsDetailAnswer, Review, GoodsCoupon, MaterialFile } from './goods'
 export { FollowRow, BrowseRow, RecordGoods } from './user'
 export { FlashSlot, FlashGoodsRow } from './discount'
+export {
+  CartLine,
+  OrderAddress,
+  AddressListRow,
+  OrderCheck,
+  OrderCoupon,
+  Driver,
+  PaymentMethod,
+  PAY_METHOD,
+  SANDBOX_GATEWAY_PATH,
+} from './order'
 export { CategoryRow, SHOP_CATEGORY_TYPE } from './goods_category'
 export {
   ArticleRow,
@@ -49,14 +70,17 @@ export {
  */
 export const apiAreas = {
   toKen,
-  user: { ...user, ...userRecords },
+  user: { ...user, ...userRecords, ...userAddress, ...userWallet },
   apimsg,
-  common,
-  goods: { ...goods, ...goodsDetail },
+  common: { ...common, ...commonPayment },
+  goods: { ...goods, ...goodsDetail, ...goodsOrder },
   goods_category,
   article,
-  auth,
+  auth: { ...auth, ...authPayment },
   discount,
+  pay,
+  Driver: DriverArea,
+  'sandbox-gateway': sandboxGateway,
   zone,
   order,
 }
@@ -74,6 +98,14 @@ export const endpoints = {
   ...userRecords,
   ...auth,
   ...discount,
+  ...goodsOrder,
+  ...userAddress,
+  ...userWallet,
+  ...commonPayment,
+  ...DriverArea,
+  ...pay,
+  ...sandboxGateway,
+  ...authPayment,
   ...zone,
   ...order,
 }

@@ -1,4 +1,297 @@
-import { Type, endpoint } from './define'
+import { F, NoData, Type, endpoint } from './define'
+
+/**
+ * The cart, the order check and the order creation ("goods/…"), the user's addresses, wallet figures,
+ * pay password and coupons for an order ("user/…"), the payment methods ("common/getPayment"), drivers
+ * ("Driver/…") and payments ("pay/…"). Money is decimal text with two places.
+ */
+
+const Empty = Type.Object({})
+/** Several ids joined by ",". */
+const IdList = (title: string, max = 100) =>
+  Type.String({ title, minLength: 1, maxLength: max * 10, pattern: `^\\d{1,9}(,\\d{1,9}){0,${max - 1}}$` })
+/** An id list that may be empty. */
+const OptionalIdList = (title: string, max = 100) =>
+  Type.Optional(
+    Type.String({ title, maxLength: max * 10, pattern: `^(\\d{1,9}(,\\d{1,9}){0,${max - 1}})?$` }),
+  )
+
+export const CartLine = Type.Object({
+  cart_id: Type.Integer(),
+  goods_id: Type.Integer(),
+  cat_id: Type.Integer(),
+  goods_thumb: Type.String(),
+  goods_name: Type.String(),
+  /** The chosen combination and colour as text ("容量:5L 光泽:哑光 象牙白"), or "". */
+  attr_name: Type.String(),
+  /** What this user pays for one piece now. */
+  goods_price: Type.String(),
+  goods_number: Type.Integer(),
+})
+
+/** An address as the order check and the address book send it; region fields are names here. */
+export const OrderAddress = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  mobile: Type.String(),
+  province_text: Type.String(),
+  city_text: Type.String(),
+  district_text: Type.String(),
+  address: Type.String(),
+})
+
+export const AddressListRow = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  mobile: Type.String(),
+  province: Type.String(),
+  city: Type.String(),
+  district: Type.String(),
+  address: Type.String(),
+  is_default: Type.Integer(),
+})
+
+export const OrderCheck = Type.Object({
+  addr: Type.Union([OrderAddress, Type.Null()]),
+  goods: Type.Array(CartLine),
+  total: Type.Object({
+    /** Goods plus freight, before coupons. */
+    total_price: Type.String(),
+    shipping: Type.String(),
+    /** Value of the coupons named in `coupons_id` ("0.00" without). */
+    bonus_money: Type.String(),
+  }),
+  score: Type.Integer(),
+  /** Value of one point in yuan, exact decimal text ("0.01"). */
+  score_rebate: Type.String(),
+  is_score_pay: Type.Integer(),
+  user_brokerage: Type.String(),
+  is_brokerage_pay: Type.Integer(),
+  is_up_to_standard: Type.Integer(),
+})
+
+export const OrderCoupon = Type.Object({
+  /** The user's coupon: what an order names in `coupons_id`. */
+  id: Type.Integer(),
+  ticket_id: Type.Integer(),
+  coupons: Type.Object({
+    ticket_name: Type.String(),
+    ticket_price: Type.String(),
+    /** 0 the whole shop, 1 a category, 2 goods. */
+    target_type: Type.Integer(),
+    /** Least goods amount the coupon applies from ("0.00" = any). */
+    limit_price: Type.String(),
+    use_end_time: Type.Integer(),
+  }),
+})
+
+export const Driver = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  mobile: Type.String(),
+  car_number: Type.String(),
+  avatar: Type.String(),
+})
+
+export const PaymentMethod = Type.Object({
+  id: Type.Integer(),
+  show_name: Type.String(),
+  ext_icon: Type.String(),
+})
+
+/** The method ids of "common/getPayment" and the result screen. */
+export const PAY_METHOD = { alipay: 1, wxpay: 2, balance: 3, score: 4, deduction: 5, friend: 11 } as const
+
+const CartId = F.int('购物车', { minimum: 1, maximum: 1_000_000_000 })
+const LogId = F.int('支付记录', { minimum: 1, maximum: 1_000_000_000 })
+/** "goods/…": the cart and the order. */
+export const goodsOrder = {
+  /** The user's cart lines, newest first. An empty cart is refused (code 0), as the cart screen reads it. */
+  'goods/getCartGoodsList': endpoint(
+    'goods/getCartGoodsList',
+    Empty,
+    Type.Object({ goods: Type.Array(CartLine) }),
+    { access: 'user' },
+  ),
+  /** A refusal carries the quantity kept at the top level as `number`. */
+  'goods/saveCartGoodsnNumberChange': endpoint(
+    'goods/saveCartGoodsnNumberChange',
+    Type.Object({ cart_id: CartId, goods_number: F.int('数量', { minimum: 1, maximum: 10_000_000 }) }),
+    Type.Object({ goods_number: Type.Integer() }),
+    { access: 'user', extra: Type.Object({ number: Type.Optional(Type.Integer()) }) },
+  ),
+  'goods/saveCartGoodsDel': endpoint(
+    'goods/saveCartGoodsDel',
+    Type.Object({ cart_id: IdList('购物车') }),
+    NoData,
+    { access: 'user' },
+  ),
+  /** Prices the lines; `coupons_id` (the user's coupons) fills `total.bonus_money`. */
+  'goods/orderChecked': endpoint(
+    'goods/orderChecked',
+    Type.Object({ cart_id: IdList('购物车', 50), coupons_id: OptionalIdList('优惠券', 10) }),
+    OrderCheck,
+    { access: 'user' },
+  ),
+  /**
+   * Creates the order from the lines; the server computes every amount. The same lines sent again
+   * answer the order already made from them.
+   */
+  'goods/saveOrderAdd': endpoint(
+    'goods/saveOrderAdd',
+    Type.Object({
+      cart_id: IdList('购物车', 50),
+      address_id: F.int('收货地址', { minimum: 1, maximum: 1_000_000_000 }),
+      coupons_id: OptionalIdList('优惠券', 10),
+      is_use_score: Type.Optional(F.int('积分抵扣', { minimum: 0, maximum: 1 })),
+      use_score: Type.Optional(Type.String({ title: '积分', pattern: '^\\d{0,9}$' })),
+      brokerage_money: Type.Optional(Type.String({ title: '佣金', pattern: '^(\\d{1,9}(\\.\\d{1,2})?)?$' })),
+      note: Type.Optional(F.anyText('留言', 200)),
+      driver_id: Type.Optional(F.int('司机', { minimum: 0, maximum: 1_000_000_000 })),
+    }),
+    Type.Object({ log_id: Type.Integer(), order_sn: Type.String(), order_id: Type.Integer() }),
+    { access: 'user' },
+  ),
+}
+
+/** "user/…": the address book. */
+export const userAddress = {
+  'user/getAddressList': endpoint(
+    'user/getAddressList',
+    Type.Object({ user_id: Type.Optional(F.anyText('用户', 20)) }),
+    Type.Array(AddressListRow),
+    { access: 'user' },
+  ),
+  'user/setAddressDefault': endpoint(
+    'user/setAddressDefault',
+    Type.Object({
+      id: Type.Optional(F.int('地址', { minimum: 1, maximum: 1_000_000_000 })),
+      address_id: Type.Optional(F.int('地址', { minimum: 1, maximum: 1_000_000_000 })),
+    }),
+    NoData,
+    { access: 'user' },
+  ),
+  'user/saveAddressDel': endpoint(
+    'user/saveAddressDel',
+    Type.Object({
+      id: F.int('地址', { minimum: 1, maximum: 1_000_000_000 }),
+      user_id: Type.Optional(F.anyText('用户', 20)),
+    }),
+    NoData,
+    { access: 'user' },
+  ),
+}
+
+/** "user/…": wallet figures, pay password and the coupons of an order. */
+export const userWallet = {
+  /** The user's balance, points and commission. */
+  'user/getUserMoneyCount': endpoint(
+    'user/getUserMoneyCount',
+    Empty,
+    Type.Object({ money: Type.String(), score: Type.Integer(), commission: Type.String() }),
+    { access: 'user' },
+  ),
+  /** Sets or changes the six-digit pay password, confirmed by an SMS code of type 2 to the user's number. */
+  'user/editPayPasswd': endpoint(
+    'user/editPayPasswd',
+    Type.Object({
+      code: Type.String({ title: '验证码', maxLength: 10 }),
+      money_passwd: Type.String({ title: '支付密码', pattern: '^\\d{6}$' }),
+    }),
+    NoData,
+    { access: 'user' },
+  ),
+  /** `type` 2: the user's unused coupons that apply to these lines. */
+  'user/getCouponsList': endpoint(
+    'user/getCouponsList',
+    Type.Object({
+      type: F.int('类型', { minimum: 1, maximum: 3 }),
+      cartid_list: OptionalIdList('购物车', 50),
+      /** Category ids of the lines. */
+      cart_id_list: OptionalIdList('分类', 50),
+      goods_id_list: OptionalIdList('商品', 50),
+    }),
+    Type.Object({ coupons_list: Type.Array(OrderCoupon), can_use_number: Type.Integer() }),
+    { access: 'user' },
+  ),
+}
+
+/** "common/getPayment". */
+export const commonPayment = {
+  /** The payment methods the shop offers; `is_set_money_passwd` (0/1) at the top level. */
+  'common/getPayment': endpoint(
+    'common/getPayment',
+    Type.Object({ scene: Type.Optional(F.anyText('场景', 20)) }),
+    Type.Array(PaymentMethod),
+    { access: 'user', extra: Type.Object({ is_set_money_passwd: Type.Integer() }) },
+  ),
+}
+
+/** "Driver/…". */
+export const DriverArea = {
+  'Driver/get_list': endpoint(
+    'Driver/get_list',
+    Type.Object({
+      page: Type.Optional(F.int('页码', { minimum: 1, maximum: 100_000 })),
+      size: Type.Optional(F.int('每页数量', { minimum: 1, maximum: 500 })),
+    }),
+    Type.Array(Driver),
+  ),
+}
+
+/** "pay/…". */
+export const pay = {
+  /**
+   * Pays a record. "balance" needs `pay_pass`; "alipay" and "wxpay" answer the gateway's payment order
+   * in the top-level `pay`, to be handed to the platform unchanged.
+   */
+  'pay/saveOrderPay': endpoint(
+    'pay/saveOrderPay',
+    Type.Object({
+      log_id: LogId,
+      pay_id: Type.Union([Type.Literal('alipay'), Type.Literal('wxpay'), Type.Literal('balance')], {
+        title: '支付方式',
+      }),
+      pay_pass: Type.Optional(Type.String({ title: '支付密码', maxLength: 12 })),
+    }),
+    NoData,
+    { access: 'user', extra: Type.Object({ pay: Type.Optional(Type.String()) }) },
+  ),
+}
+
+/** What the sandbox gateway is asked by the app's sandbox sheet: approve or refuse a payment order. */
+export const SANDBOX_GATEWAY_PATH = 'sandbox-gateway/pay'
+
+export const sandboxGateway = {
+  /**
+   * Refused unless the server runs the sandbox (demo and tests). `approve` 1: the gateway notifies the shop's server, and answers
+   * `status` "paid" only once the server has applied the payment; 0: "cancelled", nothing is paid.
+   */
+  [SANDBOX_GATEWAY_PATH]: endpoint(
+    SANDBOX_GATEWAY_PATH,
+    Type.Object({
+      pay: Type.String({ title: '支付订单', minLength: 1, maxLength: 4000 }),
+      approve: F.int('确认', { minimum: 0, maximum: 1 }),
+    }),
+    Type.Object({ status: Type.Union([Type.Literal('paid'), Type.Literal('cancelled')]) }),
+  ),
+} as const
+
+/** "auth/payment": what the pay-by-a-friend page shows ("GET auth/payment?log_id=" serves it as a web page). */
+export const authPayment = {
+  'auth/payment': endpoint(
+    'auth/payment',
+    Type.Object({ log_id: LogId }),
+    Type.Object({
+      order_sn: Type.String(),
+      amount: Type.String(),
+      goods: Type.Array(
+        Type.Object({ goods_name: Type.String(), attr_name: Type.String(), goods_number: Type.Integer() }),
+      ),
+      is_paid: Type.Integer(),
+    }),
+  ),
+}
 
 /** The user's orders counted by state, as the user centre's order block shows them. */
 export const OrderCounts = Type.Object({

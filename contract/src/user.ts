@@ -46,14 +46,17 @@ export const ShopContact = Type.Object({
 
 const Empty = Type.Object({})
 
+const RegionCode = (title: string) => Type.String({ title, pattern: '^\\d{6}$' })
+
+/** An address as the form sends it: the region as three 6-digit codes, the street address optional. */
 export const AddressFields = {
   link_man: F.text('收货人', { maxLength: 30 }),
-  link_phone: F.mobile('手机号码'),
-  province: F.text('省份', { maxLength: 12 }),
-  city: F.text('城市', { maxLength: 12 }),
-  area: F.text('区县', { maxLength: 12 }),
-  address_info: F.text('详细地址', { maxLength: 120 }),
-  is_default: Type.Integer({ title: '默认地址', minimum: 0, maximum: 1 }),
+  link_phone: Type.String({ title: '手机号码', pattern: '^1[3-9]\\d{9}$' }),
+  province: RegionCode('省份'),
+  city: RegionCode('城市'),
+  area: RegionCode('区县'),
+  address_info: Type.Optional(F.anyText('详细地址', 120)),
+  is_default: Type.Optional(Type.Integer({ title: '默认地址', minimum: 0, maximum: 1 })),
   postal_code: Type.Optional(F.anyText('邮政编码', 12)),
 }
 

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -35,6 +36,10 @@ export interface Config {
    */
   rateLimit: { read: number; auth: number; upload?: number }
   logLevel: string
+  /** The sandbox payment provider and gateway (demo and tests); without it no gateway payment is offered. */
+  paySandbox: boolean
+  /** Signs the sandbox's payment orders and notifications; a fresh random key per start unless set. */
+  paySandboxKey: string
   /**
    * What an API answer that leaves its contract schema does: 'fail' answers code 500 and logs the
    * fault (development, tests, the demo), 'log' logs it and sends the answer as it is (production).
@@ -78,6 +83,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       upload: num(env.RATE_LIMIT_UPLOAD, 60),
     },
     logLevel: env.LOG_LEVEL || 'info',
+    paySandbox: env.PAY_SANDBOX
+      ? env.PAY_SANDBOX === '1' || env.PAY_SANDBOX === 'true'
+      : env.DEMO === '1' || env.DEMO === 'true',
+    paySandboxKey: env.PAY_SANDBOX_KEY || randomBytes(32).toString('hex'),
     answerCheck:
       env.ANSWER_CHECK === 'log' || env.ANSWER_CHECK === 'fail'
         ? env.ANSWER_CHECK

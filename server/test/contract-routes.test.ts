@@ -3,8 +3,8 @@ import { NoData, Type, apiAreas, endpoint, type EndpointDef } from '@marlune/con
 import type { ApiRoute } from '../src/app'
 import { startTestServer, type TestServer } from './support/server'
 
-/** Endpoints the app's client knows whose screens come later (the address book comes with the cart). */
-const SERVED_LATER = ['user/oneAddresInfo', 'user/addAddress', 'user/updateAddress']
+/** Endpoints the app's client knows whose screens come later. */
+const SERVED_LATER: string[] = []
 
 type Areas = Record<string, Record<string, EndpointDef>>
 

@@ -170,7 +170,7 @@ describe('the user centre’s questions', () => {
     await setShopSettings(s.app.ctx.db, { is_retail: '0' })
   })
 
-  it('has no master card for anybody yet, and zero orders in every state', async () => {
+  it('has no master card for anybody yet, and zero orders in every state for a new user', async () => {
     const u = await s.signedInUser()
     const master = await s.post('zone/get_is_master_work', {}, as(u.token))
     expect(master.code).not.toBe(1)

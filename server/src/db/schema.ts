@@ -3,6 +3,7 @@ import type { AuthTables } from './tables/auth'
 import type { CatalogueTables } from './tables/catalogue'
 import type { MessageTables } from './tables/messages'
 import type { GoodsDetailTables } from './tables/goodsDetails'
+import type { MoneyTables } from './tables/money'
 import type { UserCentreTables } from './tables/user-centre'
 
 /**
@@ -10,4 +11,11 @@ import type { UserCentreTables } from './tables/user-centre'
  * and is joined in here. Money columns are integer cents.
  */
 export interface DB
-  extends CoreTables, AuthTables, CatalogueTables, GoodsDetailTables, UserCentreTables, MessageTables {}
+  extends
+    CoreTables,
+    AuthTables,
+    CatalogueTables,
+    GoodsDetailTables,
+    MoneyTables,
+    UserCentreTables,
+    MessageTables {}

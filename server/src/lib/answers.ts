@@ -15,7 +15,16 @@ export function answerSchema(def: EndpointDef) {
     msg: Type.String(),
     data: def.data,
   })
-  const refusal = Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Unknown() })
+  // A refusal may carry the endpoint's own top-level fields too (the quantity a cart line keeps).
+  const optionalExtra = Object.fromEntries(
+    Object.entries(def.extra.properties).map(([k, v]) => [k, Type.Optional(v as never)]),
+  )
+  const refusal = Type.Object({
+    ...optionalExtra,
+    code: Type.Integer(),
+    msg: Type.String(),
+    data: Type.Unknown(),
+  })
   return Type.Union([success, refusal], { [ANSWER_MARK]: def.path })
 }
 

@@ -36,14 +36,16 @@ export class ApiError extends Error {
     public readonly msg: string,
     public readonly code = 0,
     public readonly data: unknown = '',
+    /** Top-level fields beside code, msg and data (the quantity a refused cart change keeps). */
+    public readonly extra?: Record<string, unknown>,
   ) {
     super(msg)
   }
 }
 
 /** Refuse the request with a message for the user (code 0 unless said otherwise). */
-export function fail(msg: string, code = 0, data: unknown = ''): never {
-  throw new ApiError(msg, code, data)
+export function fail(msg: string, code = 0, data: unknown = '', extra?: Record<string, unknown>): never {
+  throw new ApiError(msg, code, data, extra)
 }
 
 export const NEED_LOGIN_CODE = -2

@@ -8,6 +8,8 @@ import goodsCategory from './goods_category'
 import article from './article'
 import discount from './discount'
 import auth from './auth'
+import pay from './pay'
+import Driver from './Driver'
 import zone from './zone'
 import order from './order'
 
@@ -22,6 +24,8 @@ export const modules: ApiModule[] = [
   article,
   discount,
   auth,
+  pay,
+  Driver,
   zone,
   order,
 ]

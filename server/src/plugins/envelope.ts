@@ -38,7 +38,7 @@ export const routeDef = (req: FastifyRequest): EndpointDef | undefined =>
 
 /** What the client is told about an error; never a stack trace. */
 function answerFor(err: FastifyError | ApiError, req: FastifyRequest) {
-  if (err instanceof ApiError) return envelope(err.code, err.msg, err.data)
+  if (err instanceof ApiError) return { ...err.extra, ...envelope(err.code, err.msg, err.data) }
   if (err instanceof AnswerSchemaError) return null
   const e = err as FastifyError
   if (e.validation) return envelope(0, fieldRefusal(e.validation as ValidationIssue[], routeDef(req)))

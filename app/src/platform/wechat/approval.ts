@@ -9,6 +9,8 @@ export interface ApprovalRequest {
   detail?: string
   approveText: string
   refuseText: string
+  /** The label above the title ("微信 · 沙盒演示" unless given). */
+  badge?: string
 }
 
 export function askApproval(request: ApprovalRequest): Promise<boolean> {

@@ -3,6 +3,7 @@ import { hasAnyUser } from '../users'
 import { seedCore } from './core'
 import { seedCatalogue } from './catalogue'
 import { seedGoodsDetails } from './goods-details'
+import { seedMoney } from './money'
 import { seedUserCentre } from './user-centre'
 import { seedMessages } from './messages'
 
@@ -14,6 +15,7 @@ export async function seedDemo(ctx: Ctx): Promise<void> {
   await seedCore(ctx)
   await seedCatalogue(ctx)
   await seedGoodsDetails(ctx)
+  await seedMoney(ctx)
   await seedUserCentre(ctx)
   await seedMessages(ctx)
 }

@@ -1,5 +1,6 @@
 import { endpoints } from '@marlune/contract'
 import { fail, ok, type ApiModule } from '../../lib/api'
+import friendPayment from './payment'
 
 export const DEALER_AUTH = 'dealer'
 export const AUTH_APPROVED = 2
@@ -15,6 +16,7 @@ const auth: ApiModule = (api) => {
     if (user.is_business === 1) return ok({ status: AUTH_APPROVED }, '获取成功')
     fail(NO_APPLICATION_MSG)
   })
+  void friendPayment(api)
 }
 
 export default auth

@@ -7,6 +7,8 @@ import cart from './cart'
 import reviews from './reviews'
 import coupons from './coupons'
 import files from './files'
+import cartLines from './cart-lines'
+import order from './order'
 
 /**
  * "goods/…": the goods list of a category, keyword search and hot searches; the goods detail with
@@ -15,7 +17,7 @@ import files from './files'
 const goods: ApiModule = async (api) => {
   await list(api)
   await search(api)
-  for (const part of [detail, price, cart, reviews, coupons, files]) await part(api)
+  for (const part of [detail, price, cart, reviews, coupons, files, cartLines, order]) await part(api)
 }
 
 export default goods

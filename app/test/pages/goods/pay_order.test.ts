@@ -1,0 +1,257 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { defineComponent, h as createVNode } from 'vue'
+import { mountApp, noAnswer, type Envelope, type Script } from '../../harness'
+import { useSessionStore } from '@/store'
+import { mapProviders } from '@/composables/usePayment'
+import { PayError, setPaymentService, type PaymentRequest } from '@/platform/pay'
+import { setWechatService, type ShareOptions, sandboxWechat } from '@/platform/wechat'
+import { deferred, ok, refused } from './fixtures'
+
+const Blank = defineComponent({ render: () => createVNode('div') })
+
+const METHODS = [
+  { id: 1, show_name: '支付宝', ext_icon: 'a.svg' },
+  { id: 2, show_name: '微信支付', ext_icon: 'w.svg' },
+  { id: 3, show_name: '余额支付', ext_icon: 'b.svg' },
+  { id: 11, show_name: '找朋友帮忙付', ext_icon: 'f.svg' },
+]
+
+afterEach(() => {
+  setPaymentService(null)
+  setWechatService(null)
+})
+
+/** A phone payment that records what it was asked and answers as told. */
+function fakePayment(providers: string[], outcome: () => Promise<void> = () => Promise.resolve()) {
+  const asked: PaymentRequest[] = []
+  setPaymentService({
+    getProviders: () => Promise.resolve(providers),
+    requestPayment: (r) => (asked.push(r), outcome()),
+  })
+  return asked
+}
+
+function open(
+  opts: { amount?: string; money?: string; passwd?: 0 | 1; answers?: Record<string, Script> } = {},
+) {
+  return mountApp({
+    route: `/pages/goods/pay_order?log_id=9&amount=${opts.amount ?? '50'}&order_sn=SN9&orderid=4`,
+    from: '/pages/index/car',
+    signedIn: true,
+    server: {
+      'goods/getCartGoodsList': refused(),
+      'user/getUserMoneyCount': ok({ money: opts.money ?? '50.00', score: 0, commission: '0.00' }),
+      'common/getPayment': { code: 1, msg: '', data: METHODS, is_set_money_passwd: opts.passwd ?? 1 },
+      ...opts.answers,
+    },
+    screens: { '/pages/goods/paySuccess': Blank, '/pages/user/modifyPass': Blank, '/pages/index/car': Blank },
+  })
+}
+type H = Awaited<ReturnType<typeof open>>
+
+const selected = (h: H) =>
+  h.findAll('.pay__method').findIndex((row) => row.querySelector('.pay__mark--on')) + 1 &&
+  Number(
+    h
+      .findAll('.pay__method')
+      .find((row) => row.querySelector('.pay__mark--on'))
+      ?.dataset.test?.slice(7),
+  )
+const keys = async (digits: string) => {
+  for (const d of digits) {
+    const key = [...document.querySelectorAll<HTMLElement>('.van-key')].find(
+      (k) => k.textContent?.trim() === d,
+    )!
+    for (const type of ['touchstart', 'touchend']) {
+      const e = new Event(type, { bubbles: true, cancelable: true })
+      const touches = [{ clientX: 0, clientY: 0 }]
+      Object.assign(e, { touches, changedTouches: touches })
+      key.dispatchEvent(e)
+    }
+  }
+}
+
+describe('payment providers', () => {
+  it.each([
+    [['wxpay', 'alipay'], 'wxpay', 'alipay'],
+    [['alipay', 'appleiap'], '', 'alipay'],
+    [['appleiap'], '', ''],
+    [['wxpay'], 'wxpay', ''],
+    [[], '', ''],
+  ])('maps %j by name', (providers, wx, ali) => {
+    expect(mapProviders(providers)).toEqual({ wxChannel: wx, aliChannel: ali })
+  })
+
+  it('shows a method whose provider the phone lacks as unavailable, and never selects it', async () => {
+    fakePayment(['wxpay'])
+    const h = await open({ amount: '60', money: '50.00' })
+    expect(h.find('[data-test="method-1"]')!.className).toContain('pay__method--off')
+    expect(h.text()).toContain('（暂不可用）')
+    await h.tap('[data-test="method-1"]')
+    expect(selected(h)).toBe(2)
+  })
+})
+
+describe('payment: the preselection', () => {
+  it.each([
+    ['50', '50.00', 3],
+    ['50', '49.99', 1],
+    ['0.3', '0.30', 3],
+  ])('an amount of %s with a balance of %s selects method %i', async (amount, money, method) => {
+    fakePayment(['alipay', 'wxpay'])
+    const h = await open({ amount, money })
+    expect(selected(h)).toBe(method)
+    if (method !== 3) {
+      await h.tap('[data-test="method-3"]')
+      expect(selected(h)).toBe(method)
+    }
+  })
+
+  it('selects nothing the server did not offer', async () => {
+    fakePayment(['alipay', 'wxpay'])
+    const h = await open({
+      answers: { 'common/getPayment': { code: 1, msg: '', data: [METHODS[1]], is_set_money_passwd: 1 } },
+    })
+    expect(selected(h)).toBe(2)
+  })
+})
+
+describe('payment: gateways', () => {
+  it('hands the server’s payment order over unchanged and opens the result after success', async () => {
+    const asked = fakePayment(['alipay', 'wxpay'])
+    const h = await open({
+      amount: '12.5',
+      money: '0.00',
+      answers: { 'pay/saveOrderPay': { code: 1, msg: '', data: '', pay: 'ORDER-TEXT' } },
+    })
+    const store = useSessionStore(h.pinia)
+    const zhifu = store.zhifu
+    await h.tap('[data-test="method-2"]')
+    await h.tap('立即支付')
+    expect(h.last('pay/saveOrderPay')!.fields).toEqual({ pay_pass: '', log_id: '9', pay_id: 'wxpay' })
+    expect(asked).toEqual([{ provider: 'wxpay', orderInfo: 'ORDER-TEXT' }])
+    expect(store.zhifu).toBe(!zhifu)
+    expect(h.top()).toEqual({
+      route: '/pages/goods/paySuccess',
+      query: { paytype: '2', amount: '12.5', orderid: '4' },
+    })
+  })
+
+  it('ignores a second tap until the payment returns, and can pay again after a cancel', async () => {
+    const pending = deferred<void>()
+    let calls = 0
+    fakePayment(['alipay'], () => (++calls === 1 ? pending.promise : Promise.resolve()))
+    const h = await open({
+      money: '0.00',
+      answers: { 'pay/saveOrderPay': { code: 1, msg: '', data: '', pay: 'P' } },
+    })
+    await h.tap('立即支付')
+    await h.tap('[data-test="pay-now"]')
+    expect(h.requestsTo('pay/saveOrderPay')).toHaveLength(1)
+    pending.resolve()
+    await h.flush()
+    expect(h.routes().at(-1)).toBe('/pages/goods/paySuccess')
+
+    fakePayment(['alipay'], () => Promise.reject(new PayError('cancelled', 'no')))
+    const again = await open({
+      money: '0.00',
+      answers: { 'pay/saveOrderPay': { code: 1, msg: '', data: '', pay: 'P' } },
+    })
+    await again.tap('立即支付')
+    expect(again.toasts.at(-1)).toBe('取消支付')
+    await again.tap('立即支付')
+    expect(again.requestsTo('pay/saveOrderPay')).toHaveLength(2)
+    expect(again.routes().at(-1)).toBe('/pages/goods/pay_order')
+  })
+
+  it('pays through the sandbox sheet and the sandbox gateway; a refusal in the sheet is a cancel', async () => {
+    setPaymentService(null)
+    const order = JSON.stringify({ provider: 'alipay', amount: '8.00', subject: '订单 SN9' })
+    const h = await open({
+      amount: '8',
+      money: '0.00',
+      answers: {
+        'pay/saveOrderPay': { code: 1, msg: '', data: '', pay: order },
+        'sandbox-gateway/pay': ok({ status: 'paid' }),
+      },
+    })
+    await h.tap('立即支付')
+    expect(document.body.textContent).toContain('支付宝 · 沙盒演示')
+    await h.tap('[data-test="wx-refuse"]')
+    expect(h.toasts.at(-1)).toBe('取消支付')
+    expect(h.requestsTo('sandbox-gateway/pay')).toHaveLength(0)
+    await h.tap('立即支付')
+    await h.tap('[data-test="wx-approve"]')
+    expect(h.last('sandbox-gateway/pay')!.fields).toEqual({ pay: order, approve: '1' })
+    expect(h.top()!.query).toEqual({ paytype: '1', amount: '8', orderid: '4' })
+  })
+
+  it('shares the friend-payment page for method 11 and stays', async () => {
+    const shared: ShareOptions[] = []
+    setWechatService({ ...sandboxWechat, share: (o) => (shared.push(o), Promise.resolve()) })
+    fakePayment([])
+    const h = await open({ money: '0.00' })
+    await h.tap('[data-test="method-11"]')
+    await h.tap('立即支付')
+    expect(shared).toHaveLength(1)
+    expect(shared[0]).toMatchObject({
+      title: '商品代付',
+      summary: '您的好友向你发起了一个代付请求',
+      scene: 'session',
+    })
+    expect(shared[0]!.href).toMatch(/\/api\/auth\/payment\?log_id=9$/)
+    expect(shared[0]!.imageUrl).toMatch(/\/static\/head\.png$/)
+    expect(h.routes().at(-1)).toBe('/pages/goods/pay_order')
+  })
+})
+
+describe('payment: balance', () => {
+  it('opens the pay-password screen 500 ms after the tap when no pay password is set, without a toast', async () => {
+    fakePayment([])
+    const h = await open({ passwd: 0 })
+    await h.tap('立即支付')
+    await h.tap('立即支付')
+    await h.advance(499)
+    expect(h.routes().at(-1)).toBe('/pages/goods/pay_order')
+    await h.advance(1)
+    expect(h.routes()).toEqual(['/pages/index/car', '/pages/goods/pay_order', '/pages/user/modifyPass'])
+    expect(h.toasts).toEqual([])
+  })
+
+  it('pays with the six digits; a wrong password closes the keyboard with the server’s message and reopens empty', async () => {
+    fakePayment([])
+    const h = await open({
+      answers: {
+        'pay/saveOrderPay': [{ code: 0, msg: '支付密码错误，还可以输入4次', data: '' } as Envelope, ok('')],
+      },
+    })
+    await h.tap('立即支付')
+    await keys('111111')
+    await h.flush()
+    expect(h.last('pay/saveOrderPay')!.fields).toEqual({ pay_pass: '111111', log_id: '9', pay_id: 'balance' })
+    expect(h.toasts.at(-1)).toBe('支付密码错误，还可以输入4次')
+    expect(document.querySelector<HTMLElement>('[data-test="pwd-sheet"]')!.dataset.open).toBe('0')
+    await h.tap('立即支付')
+    const dots = [...document.querySelectorAll<HTMLElement>('.van-password-input__item i')]
+    expect(dots.filter((d) => d.style.visibility !== 'hidden')).toHaveLength(0)
+    await keys('246810')
+    await h.flush()
+    expect(h.top()).toEqual({
+      route: '/pages/goods/paySuccess',
+      query: { paytype: '3', amount: '50', orderid: '4' },
+    })
+  })
+
+  it('keeps the keyboard for another try when the payment gets no answer', async () => {
+    fakePayment([])
+    const h = await open({ answers: { 'pay/saveOrderPay': [noAnswer as never, ok('')] } })
+    await h.tap('立即支付')
+    await keys('246810')
+    await h.flush()
+    expect(h.toasts.at(-1)).toBe('网络开小差了，请稍后重试')
+    await keys('246810')
+    await h.flush()
+    expect(h.requestsTo('pay/saveOrderPay')).toHaveLength(2)
+    expect(h.routes().at(-1)).toBe('/pages/goods/paySuccess')
+  })
+})

@@ -1,0 +1,322 @@
+/**
+ * Balance payments under load on the real server: 20 users with 5 unpaid orders each, every user's
+ * balance exactly the sum of their orders, and 1000 balance payments of those 100 orders sent at once
+ * (each order ten times, shuffled). Afterwards every order must be paid exactly once, no balance may be
+ * below zero, and every balance must equal the sum of its ledger rows.
+ *
+ *   npx tsx bench/pay-stress.ts [--users 20] [--orders 5] [--payments 1000]
+ *
+ * Prints the three figures and the p50/p99 time of a payment; exits 1 when a figure is wrong.
+ */
+import { spawn } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { parseArgs } from 'node:util'
+import { migrate, openDatabase, type Db } from '../server/src/db'
+import { insertUser } from '../server/src/db/users'
+import { hashPassword } from '../server/src/lib/passwords'
+import { ledgerMismatches, moveBalance } from '../server/src/lib/ledger'
+import { createUserSession } from '../server/src/lib/sessions'
+import type { Ctx } from '../server/src/lib/api'
+
+const { values: args } = parseArgs({
+  options: {
+    users: { type: 'string', default: '20' },
+    orders: { type: 'string', default: '5' },
+    payments: { type: 'string', default: '1000' },
+  },
+})
+const USERS = Number(args.users)
+const ORDERS_PER_USER = Number(args.orders)
+const PAYMENTS = Number(args.payments)
+const PAY_PASSWORD = '246810'
+/** Prices of each user's orders, in cents: odd amounts, so a payment taken twice shows. */
+const PRICES = [990, 1250, 3333, 10, 8800, 4567, 199, 2000]
+
+const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marlune-pay-stress-'))
+const dbFile = path.join(dir, 'stress.db')
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer()
+    srv.once('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+interface User {
+  id: number
+  addressId: number
+  headers: Record<string, string>
+  orderCents: number[]
+}
+
+/** Users with their pay password, balance (through the ledger), an address and a session; goods in stock. */
+async function prepare(db: Db): Promise<{ users: User[]; goods: number[] }> {
+  const now = Math.floor(Date.now() / 1000)
+  const { id: catId } = await db
+    .insertInto('goods_categories')
+    .values({ parent_id: null, cat_name: '压测', created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const goods: number[] = []
+  for (const [i, cents] of PRICES.entries())
+    goods.push(
+      (
+        await db
+          .insertInto('goods')
+          .values({
+            cat_id: catId,
+            goods_name: `压测商品${i + 1}`,
+            price_cents: cents,
+            dealer_price_cents: cents,
+            market_price_cents: cents,
+            stock: USERS * ORDERS_PER_USER * 2,
+            title_pic: 'static/t.svg',
+            created_at: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
+    )
+  const payHash = await hashPassword(PAY_PASSWORD)
+  const ctx = { db, config: { userTokenTtl: 3600 } } as unknown as Ctx
+  const users: User[] = []
+  for (let u = 0; u < USERS; u++) {
+    const { id } = await insertUser(db, {
+      mobile: `137${String(u).padStart(8, '0')}`,
+      password_hash: null,
+      pay_password_hash: payHash,
+      user_nickname: `压测${u + 1}`,
+      head_img: '',
+      invitation_code: `PS${u + 1}`,
+      inviter_id: null,
+      wechat_openid: null,
+      created_at: now,
+    })
+    const orderCents = Array.from({ length: ORDERS_PER_USER }, (_, k) => PRICES[(u + k) % PRICES.length]!)
+    await db.transaction().execute((trx) =>
+      moveBalance(
+        trx,
+        id,
+        'money',
+        orderCents.reduce((a, b) => a + b, 0),
+        { reason: '压测开户' },
+      ),
+    )
+    const { id: addressId } = await db
+      .insertInto('addresses')
+      .values({
+        user_id: id,
+        name: '张三',
+        mobile: '13812345678',
+        province: '310000',
+        city: '310100',
+        district: '310104',
+        address: '漕溪北路1号',
+        is_default: 1,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    users.push({ id, addressId, orderCents, headers: { 'USER-TOKEN': await createUserSession(ctx, id) } })
+  }
+  return { users, goods }
+}
+
+const { db } = openDatabase(dbFile)
+await migrate(db)
+const { users, goods } = await prepare(db)
+await db.destroy()
+
+const port = await freePort()
+const chatPort = await freePort()
+let out = ''
+const child = spawn(process.execPath, ['--import', 'tsx', path.join(repo, 'server', 'src', 'main.ts')], {
+  cwd: path.join(repo, 'server'),
+  env: {
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    CHAT_PORT: String(chatPort),
+    DB_FILE: dbFile,
+    UPLOADS_DIR: path.join(dir, 'uploads'),
+    STATIC_DIR: path.join(dir, 'static'),
+    APP_DIST_DIR: path.join(dir, 'no-app'),
+    DEMO: '0',
+    PAY_SANDBOX: '0',
+    LOG_LEVEL: 'warn',
+    // One client address sends everything here: the per-address budgets would refuse most of it.
+    RATE_LIMIT_READ: '1000000',
+    RATE_LIMIT_AUTH: '1000000',
+  },
+  stdio: ['ignore', 'pipe', 'pipe'],
+})
+child.stdout?.on('data', (d) => (out += d))
+child.stderr?.on('data', (d) => (out += d))
+const base = `http://127.0.0.1:${port}/api/`
+
+async function stop(): Promise<void> {
+  if (child.exitCode === null) {
+    const done = new Promise((r) => child.once('exit', r))
+    child.kill('SIGTERM')
+    await Promise.race([done, new Promise((r) => setTimeout(r, 5000))])
+    if (child.exitCode === null) child.kill('SIGKILL')
+  }
+}
+
+let clientToken = ''
+async function post(p: string, fields: Record<string, string | number>, headers: Record<string, string>) {
+  const res = await fetch(base + p, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', TOKEN: clientToken, ...headers },
+    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+  })
+  return (await res.json()) as { code: number; msg: string; data: any }
+}
+
+const percentile = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!
+
+let failed = false
+try {
+  const deadline = Date.now() + 60_000
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`server exited:\n${out}`)
+    try {
+      const r = await fetch(base + 'toKen/permissions', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          appid: process.env.APP_ID || 'marlune-app',
+          app_secret: process.env.APP_SECRET || 'marlune-demo-secret',
+        }),
+      })
+      clientToken = ((await r.json()) as { data: { token: string } }).data.token
+      break
+    } catch {
+      if (Date.now() > deadline) throw new Error(`server did not start:\n${out}`)
+      await new Promise((r) => setTimeout(r, 200))
+    }
+  }
+
+  // The orders, through the API: a cart line each, then the order of that line.
+  const orders: { logId: number; user: User; cents: number }[] = []
+  await Promise.all(
+    users.map(async (user) => {
+      for (const cents of user.orderCents) {
+        const cart = await post(
+          'goods/saveCartGoodsAdd',
+          { goods_id: goods[PRICES.indexOf(cents)]!, goods_number: 1, buy_type: 1 },
+          user.headers,
+        )
+        if (cart.code !== 1) throw new Error(`cart add refused: ${cart.msg}`)
+        const order = await post(
+          'goods/saveOrderAdd',
+          { cart_id: cart.data.cart_id, address_id: user.addressId },
+          user.headers,
+        )
+        if (order.code !== 1) throw new Error(`order refused: ${order.msg}`)
+        orders.push({ logId: order.data.log_id, user, cents })
+      }
+    }),
+  )
+
+  const attempts = Array.from({ length: PAYMENTS }, (_, i) => orders[i % orders.length]!)
+  for (let i = attempts.length - 1; i > 0; i--) {
+    const j = Math.floor(Math.random() * (i + 1))
+    ;[attempts[i], attempts[j]] = [attempts[j]!, attempts[i]!]
+  }
+  const started = performance.now()
+  const answers = await Promise.all(
+    attempts.map(async (o) => {
+      const t0 = performance.now()
+      const a = await post(
+        'pay/saveOrderPay',
+        { log_id: o.logId, pay_id: 'balance', pay_pass: PAY_PASSWORD },
+        o.user.headers,
+      ).catch((e: Error) => ({ code: -1, msg: e.message, data: null }))
+      return { logId: o.logId, code: a.code, msg: a.msg, ms: performance.now() - t0 }
+    }),
+  )
+  const wall = performance.now() - started
+  await stop()
+
+  // The figures, from the answers and from the database the server wrote.
+  const check = openDatabase(dbFile)
+  const logs = await check.db
+    .selectFrom('pay_logs')
+    .select(['id', 'status', 'amount_cents'])
+    .where(
+      'id',
+      'in',
+      orders.map((o) => o.logId),
+    )
+    .execute()
+  const debits = await check.db
+    .selectFrom('money_log')
+    .select(['ref_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('kind', '=', 'money')
+    .where('ref_type', '=', 'pay_log')
+    .groupBy('ref_id')
+    .execute()
+  const balances = await check.db
+    .selectFrom('users')
+    .select(['id', 'money_cents'])
+    .where(
+      'id',
+      'in',
+      users.map((u) => u.id),
+    )
+    .execute()
+  const mismatches = (await ledgerMismatches(check.db)).filter((m) => users.some((u) => u.id === m.user_id))
+  await check.db.destroy()
+
+  const successes = new Map<number, number>()
+  for (const a of answers) if (a.code === 1) successes.set(a.logId, (successes.get(a.logId) ?? 0) + 1)
+  const debitOf = new Map(debits.map((d) => [Number(d.ref_id), Number(d.n)]))
+  const paidOnce = orders.filter(
+    (o) =>
+      successes.get(o.logId) === 1 &&
+      debitOf.get(o.logId) === 1 &&
+      logs.find((l) => l.id === o.logId)?.status === 1,
+  ).length
+  const belowZero = balances.filter((b) => b.money_cents < 0).length
+  const ledgerEqual = USERS - new Set(mismatches.map((m) => m.user_id)).size
+  const refusals = new Map<string, number>()
+  for (const a of answers) if (a.code !== 1) refusals.set(a.msg, (refusals.get(a.msg) ?? 0) + 1)
+  const times = answers.map((a) => a.ms).sort((a, b) => a - b)
+
+  console.log(`payments sent at once:        ${PAYMENTS} over ${orders.length} orders of ${USERS} users`)
+  console.log(`orders paid exactly once:     ${paidOnce} / ${orders.length}`)
+  console.log(`balances below zero:          ${belowZero}`)
+  console.log(`balance = ledger:             ${ledgerEqual} / ${USERS} users`)
+  console.log(
+    `balances left (all 0 when every order is paid once): ${balances.filter((b) => b.money_cents !== 0).length} not 0`,
+  )
+  console.log(
+    `other answers:                ${[...refusals].map(([m, n]) => `${n}× ${m}`).join(', ') || 'none'}`,
+  )
+  console.log(
+    `payment time:                 p50 ${percentile(times, 50).toFixed(1)} ms, p99 ${percentile(times, 99).toFixed(1)} ms, all ${wall.toFixed(0)} ms`,
+  )
+  failed =
+    paidOnce !== orders.length ||
+    belowZero !== 0 ||
+    ledgerEqual !== USERS ||
+    balances.some((b) => b.money_cents !== 0)
+} catch (e) {
+  console.error(e)
+  failed = true
+} finally {
+  await stop()
+  fs.rmSync(dir, { recursive: true, force: true })
+}
+process.exit(failed ? 1 : 0)

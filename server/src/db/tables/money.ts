@@ -1,0 +1,145 @@
+import type { Generated } from 'kysely'
+
+export interface AddressesTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  mobile: string
+  /** 6-digit region codes. */
+  province: string
+  city: string
+  district: string
+  address: Generated<string>
+  is_default: Generated<number>
+  created_at: number
+}
+
+export interface DriversTable {
+  id: Generated<number>
+  name: string
+  mobile: string
+  car_number: string
+  /** A picture address, sent unchanged. */
+  avatar: Generated<string>
+  status: Generated<number>
+  sort: Generated<number>
+}
+
+export interface OrdersTable {
+  id: Generated<number>
+  order_sn: string
+  user_id: number
+  /** 0 waiting for payment, 1 paid. */
+  status: Generated<number>
+  goods_cents: number
+  shipping_cents: number
+  coupon_cents: number
+  score_used: number
+  score_cents: number
+  brokerage_cents: number
+  pay_cents: number
+  coupon_ids: Generated<string>
+  consignee: string
+  mobile: string
+  province: string
+  city: string
+  district: string
+  region_text: string
+  address: string
+  driver_id: Generated<number>
+  note: Generated<string>
+  pay_way: Generated<string>
+  created_at: number
+  paid_at: Generated<number>
+}
+
+export interface OrderGoodsTable {
+  id: Generated<number>
+  order_id: number
+  goods_id: number
+  cat_id: number
+  spec_key: string
+  free_attr: string
+  attr_name: string
+  goods_name: string
+  goods_thumb: string
+  price_cents: number
+  number: number
+  active_id: Generated<number>
+}
+
+export interface OrderCartLinesTable {
+  cart_id: number
+  order_id: number
+  user_id: number
+}
+
+export type PayKind = 'order' | 'recharge' | 'agent_fee'
+
+export interface PayLogsTable {
+  /** The `log_id` the app pays. */
+  id: Generated<number>
+  user_id: number
+  kind: PayKind
+  ref_id: number
+  amount_cents: number
+  /** 0 unpaid, 1 paid. */
+  status: Generated<number>
+  pay_way: Generated<string>
+  trade_no: Generated<string>
+  created_at: number
+  paid_at: Generated<number>
+}
+
+export interface PayNotificationsTable {
+  id: Generated<number>
+  provider: string
+  log_id: Generated<number>
+  trade_no: Generated<string>
+  amount: Generated<string>
+  result: string
+  received_at: number
+}
+
+export type LedgerKind = 'money' | 'score' | 'commission'
+
+export interface MoneyLogTable {
+  id: Generated<number>
+  user_id: number
+  kind: LedgerKind
+  /** Cents for money and commission, points for score. */
+  delta: number
+  balance_after: number
+  reason: string
+  ref_type: Generated<string>
+  ref_id: Generated<number>
+  created_at: number
+}
+
+export interface PayPasswordFailuresTable {
+  user_id: number
+  fail_count: number
+  locked_until: Generated<number>
+}
+
+export interface PaymentMethodsTable {
+  /** The method id (1 Alipay, 2 WeChat Pay, 3 balance, 11 a friend). */
+  id: number
+  show_name: string
+  ext_icon: Generated<string>
+  enabled: Generated<number>
+  sort: Generated<number>
+}
+
+export interface MoneyTables {
+  addresses: AddressesTable
+  drivers: DriversTable
+  orders: OrdersTable
+  order_goods: OrderGoodsTable
+  order_cart_lines: OrderCartLinesTable
+  pay_logs: PayLogsTable
+  pay_notifications: PayNotificationsTable
+  money_log: MoneyLogTable
+  pay_password_failures: PayPasswordFailuresTable
+  payment_methods: PaymentMethodsTable
+}

@@ -1,0 +1,38 @@
+import type { Ctx } from '../../lib/api'
+import { sandboxProvider } from './sandbox'
+
+/** The gateway methods the app may ask for. */
+export type GatewayName = 'alipay' | 'wxpay'
+
+export interface PaymentOrderInput {
+  provider: GatewayName
+  logId: number
+  amountCents: number
+  /** What the payer sees ("订单 2025…"). */
+  subject: string
+}
+
+/** A notification as a provider verified it. */
+export interface VerifiedNotification {
+  logId: number
+  tradeNo: string
+  /** Decimal text as the gateway sent it. */
+  amount: string
+  paid: boolean
+}
+
+/**
+ * A payment gateway behind one interface: it prepares the payment order the phone's payment takes
+ * unchanged, and verifies the notifications it sends. Real providers bring their own keys (settings).
+ */
+export interface PayProvider {
+  createOrder(input: PaymentOrderInput): string
+  /** null when the notification is not signed by this gateway. */
+  verifyNotification(fields: Record<string, string>): VerifiedNotification | null
+}
+
+/** The provider serving a gateway method, or null when the server offers none for it. */
+export function providerFor(ctx: Ctx, name: string): PayProvider | null {
+  if (name !== 'alipay' && name !== 'wxpay') return null
+  return ctx.config.paySandbox ? sandboxProvider(ctx.config.paySandboxKey, name) : null
+}

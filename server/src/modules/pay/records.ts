@@ -1,0 +1,68 @@
+import type { Selectable } from 'kysely'
+import type { Db } from '../../db'
+import { nowSeconds } from '../../db'
+import type { PayKind, PayLogsTable } from '../../db/tables/money'
+import { fail } from '../../lib/api'
+
+export type PayLog = Selectable<PayLogsTable>
+
+export const PAY_UNPAID = 0
+export const PAY_PAID = 1
+export const ALREADY_PAID_MSG = '该订单已支付'
+
+/** How a paid record moves what it pays for (an order to "paid", a recharge into the balance, ...). */
+export type PaidHandler = (trx: Db, log: PayLog) => Promise<void>
+
+const onPaid = new Map<PayKind, PaidHandler>()
+
+/** Each area that creates payment records says here what their payment does. */
+export function onRecordPaid(kind: PayKind, handler: PaidHandler): void {
+  onPaid.set(kind, handler)
+}
+
+/** A new unpaid record, inside the caller's transaction. */
+export async function createPayLog(
+  trx: Db,
+  values: { user_id: number; kind: PayKind; ref_id: number; amount_cents: number },
+): Promise<number> {
+  if (!Number.isSafeInteger(values.amount_cents) || values.amount_cents < 0) throw new Error('bad amount')
+  const row = await trx
+    .insertInto('pay_logs')
+    .values({ ...values, created_at: nowSeconds() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+export async function findPayLog(db: Db, logId: number): Promise<PayLog | undefined> {
+  return db.selectFrom('pay_logs').selectAll().where('id', '=', logId).executeTakeFirst()
+}
+
+/** The user's own unpaid record, or a refusal saying why it cannot be paid. */
+export async function payableLog(db: Db, logId: number, userId: number): Promise<PayLog> {
+  const log = await findPayLog(db, logId)
+  if (!log || log.user_id !== userId) fail('支付记录不存在')
+  if (log.status === PAY_PAID) fail(ALREADY_PAID_MSG)
+  return log
+}
+
+/**
+ * Marks the record paid and applies what it pays for, inside the caller's transaction. The update
+ * itself checks that the record is still unpaid, so whatever arrives twice (two taps, two
+ * notifications, a balance payment racing a gateway payment) is applied once: answers false then.
+ */
+export async function markPaid(trx: Db, logId: number, payWay: string, tradeNo = ''): Promise<boolean> {
+  const now = nowSeconds()
+  const updated = await trx
+    .updateTable('pay_logs')
+    .set({ status: PAY_PAID, pay_way: payWay, trade_no: tradeNo, paid_at: now })
+    .where('id', '=', logId)
+    .where('status', '=', PAY_UNPAID)
+    .returningAll()
+    .executeTakeFirst()
+  if (!updated) return false
+  const handler = onPaid.get(updated.kind)
+  if (!handler) throw new Error(`no handler for paid ${updated.kind} records`)
+  await handler(trx, updated)
+  return true
+}

@@ -1,0 +1,104 @@
+import { endpoints, type Static } from '@marlune/contract'
+import type { OrderCoupon } from '@marlune/contract'
+import { centsToText, nowSeconds } from '../../db'
+import { fail, ok, type ApiModule } from '../../lib/api'
+import { hashPassword } from '../../lib/passwords'
+import { updateUser } from '../../db/users'
+import { consumeSmsCode } from '../common/sms-codes'
+import { clearPayFailures } from '../pay/balance'
+import {
+  couponRefusal,
+  heldCoupons,
+  idList,
+  inScope,
+  orderSettings,
+  priceCartLines,
+  type HeldCoupon,
+} from '../goods/ordering'
+
+const couponView = (c: HeldCoupon): Static<typeof OrderCoupon> => ({
+  id: c.id,
+  ticket_id: c.coupon_id,
+  coupons: {
+    ticket_name: c.name,
+    ticket_price: centsToText(c.price_cents),
+    target_type: c.scope,
+    limit_price: centsToText(c.limit_price_cents),
+    use_end_time: c.end_at,
+  },
+})
+
+/** The wallet's figures, the pay password, and the coupons an order may use. */
+const register: ApiModule = (api) => {
+  api.handle(endpoints['user/getUserMoneyCount'], ({ user }) =>
+    ok(
+      {
+        money: centsToText(user.money_cents),
+        score: user.score,
+        commission: centsToText(user.commission_cents),
+      },
+      '获取成功',
+    ),
+  )
+
+  api.handle(
+    endpoints['user/editPayPasswd'],
+    async ({ body, user, ctx }) => {
+      if (!user.mobile) fail('请先绑定手机号')
+      const hash = await hashPassword(body.money_passwd)
+      await consumeSmsCode(ctx.db, user.mobile, '2', body.code)
+      await updateUser(ctx.db, user.id, { pay_password_hash: hash })
+      await clearPayFailures(ctx, user.id)
+      return ok('', '修改成功')
+    },
+    { rate: 'auth' },
+  )
+
+  api.handle(endpoints['user/getCouponsList'], async ({ body, user, ctx }) => {
+    const settings = await orderSettings(ctx.db)
+    if (body.type !== 2) {
+      // 1: usable now; 3: used or expired.
+      const now = nowSeconds()
+      const rows = await ctx.db
+        .selectFrom('user_coupons as u')
+        .innerJoin('coupons as c', 'c.id', 'u.coupon_id')
+        .select([
+          'u.id',
+          'c.id as coupon_id',
+          'c.name',
+          'c.price_cents',
+          'c.limit_price_cents',
+          'c.scope',
+          'c.scope_id',
+          'c.end_at',
+        ])
+        .where('u.user_id', '=', user.id)
+        .where((eb) =>
+          body.type === 1
+            ? eb.and([eb('u.status', '=', 0), eb('c.end_at', '>', now)])
+            : eb.or([eb('u.status', '=', 1), eb('c.end_at', '<=', now)]),
+        )
+        .orderBy('u.id', 'desc')
+        .limit(200)
+        .execute()
+      return ok({ coupons_list: rows.map(couponView), can_use_number: settings.couponUseNumber }, '获取成功')
+    }
+    const held = await heldCoupons(ctx.db, user.id)
+    const cartIds = idList(body.cartid_list)
+    let usable: HeldCoupon[]
+    if (cartIds.length) {
+      // The lines themselves: scope and threshold exactly as the order will check them.
+      const lines = await priceCartLines(ctx.db, user, cartIds)
+      usable = held.filter((c) => couponRefusal(c, lines) === null)
+    } else {
+      const goodsIds = idList(body.goods_id_list)
+      const catIds = idList(body.cart_id_list)
+      usable = held.filter((c) =>
+        goodsIds.some((g, i) => inScope(c, { goods_id: g, cat_id: catIds[i] ?? 0, parent_cat_id: 0 })),
+      )
+    }
+    return ok({ coupons_list: usable.map(couponView), can_use_number: settings.couponUseNumber }, '获取成功')
+  })
+}
+
+export default register
