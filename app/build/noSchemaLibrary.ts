@@ -6,7 +6,7 @@ const SCHEMA_LIBRARY = /[\\/]node_modules[\\/]typebox[\\/]/
  * Warns when the contract's schema library ends up in the app's code (about 16 KB gzipped for the
  * screen that carries it). The app needs the contract's types, erased at build time, and a few
  * constants: a constant defined beside schemas keeps its whole module, and with it the library.
- * Such constants belong in the contract's schema-free modules (codes.ts, ids.ts).
+ * Such constants belong in the contract's schema-free modules (codes.ts, values.ts).
  */
 export function noSchemaLibrary(): Plugin {
   return {

@@ -1,6 +1,6 @@
 import { F, NoData, Type, endpoint } from './define'
 
-export { SERVICE_DESK_ID, SERVICE_DESK_NAME } from './ids'
+export { SERVICE_DESK_ID, SERVICE_DESK_NAME } from './values'
 
 /** Row types of a conversation. */
 export const CHAT_TEXT = 1

@@ -1,6 +1,6 @@
 import { F, Type, endpoint } from './define'
 
-export { NOTICE_CATEGORY_ID, ABOUT_ARTICLE_ID, AGREEMENT_ARTICLE_ID, PRIVACY_ARTICLE_ID } from './ids'
+export { NOTICE_CATEGORY_ID, ABOUT_ARTICLE_ID, AGREEMENT_ARTICLE_ID, PRIVACY_ARTICLE_ID } from './values'
 
 export const ArticleRow = Type.Object({
   id: Type.Integer(),
