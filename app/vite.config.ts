@@ -5,17 +5,21 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import pkg from './package.json' with { type: 'json' }
 import { iconFontAsFile } from './build/iconFont'
+import { precompress } from './build/precompress'
+import { noSchemaLibrary } from './build/noSchemaLibrary'
 
 const serverPort = process.env.PORT || '8080'
 
 export default defineConfig({
   plugins: [
     iconFontAsFile(),
+    noSchemaLibrary(),
     vue(),
-    Components({ resolvers: [VantResolver()], dts: 'src/auto-components.d.ts' }),
+    Components({ resolvers: [VantResolver()], dts: 'src/auto-components.d.ts', syncMode: 'append' }),
+    precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+  define: { __APP_VERSION__: JSON.stringify(pkg.version), __VUE_OPTIONS_API__: 'false' },
   server: {
     port: 5173,
     proxy: {
@@ -24,5 +28,11 @@ export default defineConfig({
       '/static/seed': `http://127.0.0.1:${serverPort}`,
     },
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 300, manifest: true },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 300,
+    manifest: true,
+    // The phones' browsers know modulepreload; without it the hints are only skipped, nothing breaks.
+    modulePreload: { polyfill: false },
+  },
 })

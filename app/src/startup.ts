@@ -6,8 +6,8 @@ import type { App } from 'vue'
 import type { Pinia } from 'pinia'
 import { installRules } from '@/api'
 import { useSessionStore, IS_LOGIN } from '@/store'
-// /index: a bare '@/components' would resolve to the generated src/components.d.ts for the type checker.
-import { registerGlobalComponents } from '@/components/index'
+// Not the components' index: that would bring every shared component's stylesheet into the first load.
+import { registerGlobalComponents } from '@/components/register'
 import { installGlobals, applySystemInfo, msg } from '@/globals'
 import { navigator } from '@/platform/navigator'
 import type { BrowserHistory } from '@/platform/browserHistory'

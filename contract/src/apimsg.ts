@@ -1,8 +1,6 @@
 import { F, NoData, Type, endpoint } from './define'
 
-/** The platform's customer-service desk, as a chat partner. */
-export const SERVICE_DESK_ID = -31
-export const SERVICE_DESK_NAME = '平台客服'
+export { SERVICE_DESK_ID, SERVICE_DESK_NAME } from './values'
 
 /** Row types of a conversation. */
 export const CHAT_TEXT = 1

@@ -1,12 +1,6 @@
 import { F, Type, endpoint } from './define'
 
-/** Article category of the announcements. */
-export const NOTICE_CATEGORY_ID = 8
-/** The article the "about" screen shows. */
-export const ABOUT_ARTICLE_ID = 1
-/** The articles behind the web pages "protocol.html" (user agreement) and "privacy-policy.html". */
-export const AGREEMENT_ARTICLE_ID = 2
-export const PRIVACY_ARTICLE_ID = 3
+export { NOTICE_CATEGORY_ID, ABOUT_ARTICLE_ID, AGREEMENT_ARTICLE_ID, PRIVACY_ARTICLE_ID } from './values'
 
 export const ArticleRow = Type.Object({
   id: Type.Integer(),

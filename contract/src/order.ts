@@ -1,4 +1,5 @@
 import { F, NoData, Type, endpoint } from './define'
+import { SANDBOX_GATEWAY_PATH } from './values'
 
 /**
  * The cart, the order check and the order creation ("goods/…"), the user's addresses, wallet figures,
@@ -105,8 +106,7 @@ export const PaymentMethod = Type.Object({
   ext_icon: Type.String(),
 })
 
-/** The method ids of "common/getPayment" and the result screen. */
-export const PAY_METHOD = { alipay: 1, wxpay: 2, balance: 3, score: 4, deduction: 5, friend: 11 } as const
+export { PAY_METHOD } from './values'
 
 const CartId = F.int('购物车', { minimum: 1, maximum: 1_000_000_000 })
 const LogId = F.int('支付记录', { minimum: 1, maximum: 1_000_000_000 })
@@ -275,8 +275,7 @@ export const pay = {
   ),
 }
 
-/** What the sandbox gateway is asked by the app's sandbox sheet: approve or refuse a payment order. */
-export const SANDBOX_GATEWAY_PATH = 'sandbox-gateway/pay'
+export { SANDBOX_GATEWAY_PATH }
 
 export const sandboxGateway = {
   /**

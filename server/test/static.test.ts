@@ -1,9 +1,11 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './support/server'
 
 const INDEX = '<!doctype html><title>Marlune</title><div id="app"></div>'
+const BUNDLE = 'export const answer = 42;\n'.repeat(100)
 
 describe('the built app', () => {
   let s: TestServer
@@ -14,6 +16,12 @@ describe('the built app', () => {
     fs.mkdirSync(path.join(dist, 'static'), { recursive: true })
     fs.writeFileSync(path.join(dist, 'index.html'), INDEX)
     fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'console.log(1)')
+    // The build writes compressed copies beside its larger files; this one only has a gzip copy.
+    fs.writeFileSync(path.join(dist, 'assets', 'app-def456.js'), BUNDLE)
+    fs.writeFileSync(path.join(dist, 'assets', 'app-def456.js.br'), zlib.brotliCompressSync(BUNDLE))
+    fs.writeFileSync(path.join(dist, 'assets', 'app-def456.js.gz'), zlib.gzipSync(BUNDLE))
+    fs.writeFileSync(path.join(dist, 'assets', 'only-gz.css'), BUNDLE)
+    fs.writeFileSync(path.join(dist, 'assets', 'only-gz.css.gz'), zlib.gzipSync(BUNDLE))
     fs.writeFileSync(path.join(dist, 'static', 'logo.png'), 'app logo')
     fs.mkdirSync(path.join(s.dir, 'static', 'seed'), { recursive: true })
     fs.writeFileSync(path.join(s.dir, 'static', 'seed', 'tin.svg'), '<svg/>')
@@ -67,6 +75,27 @@ describe('the built app', () => {
     const res = await s.app.inject({ method: 'GET', url: '/', headers: { host: "x; script-src *'" } })
     expect(res.headers['content-security-policy']).toContain("connect-src 'self';")
     expect(res.headers['content-security-policy']).not.toContain('script-src *')
+  })
+
+  it.each([
+    ['/assets/app-def456.js', 'br, gzip', 'br'],
+    ['/assets/app-def456.js', 'gzip', 'gzip'],
+    ['/assets/app-def456.js', '', undefined],
+    ['/assets/only-gz.css', 'br, gzip', 'gzip'],
+    ['/assets/index-abc123.js', 'br, gzip', undefined],
+  ])('serves %s to a browser accepting "%s" as %s', async (url, accept, encoding) => {
+    const res = await s.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers['content-type']).toContain(url.endsWith('.css') ? 'text/css' : 'javascript')
+    expect(res.headers['cache-control']).toContain('immutable')
+    const body =
+      encoding === 'br'
+        ? zlib.brotliDecompressSync(res.rawPayload)
+        : encoding === 'gzip'
+          ? zlib.gunzipSync(res.rawPayload)
+          : res.rawPayload
+    expect(body.toString()).toBe(url.includes('abc123') ? 'console.log(1)' : BUNDLE)
   })
 
   it.each([

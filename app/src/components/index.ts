@@ -1,9 +1,3 @@
-import type { App } from 'vue'
-import { setModalHandler } from '@/platform/modal'
-import CustomNavBar from './CustomNavBar.vue'
-import ShowModal from './ShowModal.vue'
-import { closeAllModals, openConfirmModal } from './confirmModal'
-
 export { default as CustomNavBar } from './CustomNavBar.vue'
 export { default as ShowModal } from './ShowModal.vue'
 export { default as GoodsList } from './GoodsList.vue'
@@ -24,17 +18,4 @@ export {
 } from './confirmModal'
 export type { ModalQuestion } from './confirmModal'
 
-/**
- * Components every screen may use without importing them, and the confirm modal as the answer to
- * showModal. The modal draws itself over the app when asked, whether or not a screen placed one.
- */
-export function registerGlobalComponents(app: App): void {
-  // eslint-disable-next-line vue/component-definition-name-casing -- the name the screens place
-  app.component('show-modal', ShowModal)
-  app.component('CustomNavBar', CustomNavBar)
-  const removeHandler = setModalHandler(openConfirmModal)
-  app.onUnmount(() => {
-    removeHandler()
-    closeAllModals()
-  })
-}
+export { registerGlobalComponents } from './register'

@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { PAY_METHOD } from '@marlune/contract'
+import { PAY_METHOD } from '@marlune/contract/values'
 import { ERR_OK } from '@marlune/contract/codes'
 import { http } from '@/api'
 import { msg } from '@/globals'

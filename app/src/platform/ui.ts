@@ -3,8 +3,6 @@
  * The web backend uses Vant; tests install a recording backend with setUiBackend.
  */
 import { reactive } from 'vue'
-import { showToast as vantToast, showLoadingToast, closeToast } from 'vant'
-import 'vant/es/toast/style'
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
 
@@ -53,37 +51,81 @@ function record(write: (log: typeof uiLog) => void): void {
   if (import.meta.env.MODE === 'test') write(uiLog)
 }
 
+type ToastKit = typeof import('./toastKit')
+
+let kit: ToastKit | null = null
+let waiting: ((k: ToastKit) => void)[] | null = null
+
+/**
+ * Runs `use` with the kit's toast. The kit is not part of the first screen's code: it loads on first
+ * use (or when preloadToastKit asks), and calls made meanwhile run once it is there, in the order made.
+ * A kit that fails to load drops what waited and is asked for again next time.
+ */
+function withKit(use: (k: ToastKit) => void): void {
+  if (kit) return use(kit)
+  if (waiting) {
+    waiting.push(use)
+    return
+  }
+  waiting = [use]
+  import('./toastKit').then(
+    (loaded) => {
+      const queued = waiting ?? []
+      waiting = null
+      kit = loaded
+      for (const run of queued) run(loaded)
+    },
+    (err: unknown) => {
+      waiting = null
+      console.error('[ui] the toast did not load', err)
+    },
+  )
+}
+
+/** Loads the toast ahead of its first use (after the first screen is up), so that it shows at once. */
+export function preloadToastKit(): void {
+  if (!kit && !waiting) withKit(() => {})
+}
+
 let toastKind: 'none' | 'toast' | 'loading' = 'none'
 
 const vantBackend: UiBackend = {
   toast({ title, duration, mask, icon }) {
     toastKind = 'toast'
-    vantToast({
-      message: title,
-      duration,
-      forbidClick: mask,
-      type:
-        icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text',
-      onClose: () => {
-        if (toastKind === 'toast') toastKind = 'none'
-      },
-    })
+    withKit(({ showToast: vantToast }) =>
+      vantToast({
+        message: title,
+        duration,
+        forbidClick: mask,
+        type:
+          icon === 'success'
+            ? 'success'
+            : icon === 'error'
+              ? 'fail'
+              : icon === 'loading'
+                ? 'loading'
+                : 'text',
+        onClose: () => {
+          if (toastKind === 'toast') toastKind = 'none'
+        },
+      }),
+    )
   },
   loading({ title, mask }) {
     toastKind = 'loading'
-    showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+    withKit(({ showLoadingToast }) => showLoadingToast({ message: title, forbidClick: mask, duration: 0 }))
   },
   hideLoading() {
     // The toast and the indicator share one layer: never close a toast that replaced the indicator.
     if (toastKind === 'loading') {
       toastKind = 'none'
-      closeToast()
+      withKit(({ closeToast }) => closeToast())
     }
   },
   hideToast() {
     if (toastKind === 'toast') {
       toastKind = 'none'
-      closeToast()
+      withKit(({ closeToast }) => closeToast())
     }
   },
   async confirm(opts) {

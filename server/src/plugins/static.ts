@@ -76,6 +76,8 @@ export const staticPlugin = fp(
       serve: false,
       dotfiles: 'deny',
       index: false,
+      // The app's build writes .br and .gz copies beside its files: sent to browsers that accept them.
+      preCompressed: true,
     })
 
     const appStatic = path.join(config.appDistDir, 'static')

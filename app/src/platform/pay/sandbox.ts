@@ -3,7 +3,7 @@
  * is confirmed with the reference server's sandbox gateway, which notifies the server as a real gateway
  * would; the payment counts as made only when the gateway says the server has applied it.
  */
-import { SANDBOX_GATEWAY_PATH } from '@marlune/contract'
+import { SANDBOX_GATEWAY_PATH } from '@marlune/contract/values'
 import { http } from '@/api'
 import { askApproval } from '../wechat/approval'
 import { ALIPAY_PROVIDER, PayError, WXPAY_PROVIDER, type PaymentService } from './types'

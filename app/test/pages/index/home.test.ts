@@ -554,3 +554,60 @@ describe('home: update check', () => {
     expect(log.restarted).toBe(0)
   })
 })
+
+describe("home: the banner's place", () => {
+  it.each([
+    ['no slides', ok({ list: [] }), 0],
+    ['a refusal', refused(), 0],
+    ['two slides', banners([slide(1, '1'), slide(1, '2')]), 2],
+  ])('is kept until the slides are answered, then holds %s', async (_what, answer, slides) => {
+    const held = deferred<Envelope>()
+    const h = await mountApp({ server: homeServer({ 'common/getBannerList': () => held.promise }) })
+    expect(h.find('[data-test="banner-pending"]')).not.toBeNull()
+    held.resolve(answer)
+    await h.flush()
+    expect(h.find('[data-test="banner-pending"]')).toBeNull()
+    expect(h.findAll('[data-test="banner-slide"]')).toHaveLength(slides)
+  })
+})
+
+describe('home: the sections under the notice', () => {
+  const FLASH = '[data-test="flash-banner"]'
+  const WAITING = '[data-test="sections-waiting"]'
+
+  it.each<[string, (held: Promise<Envelope>) => Record<string, Script>]>([
+    ['the coupon flag', (held) => ({ 'common/isCoupons': () => held })],
+    ['the shortcuts', (held) => ({ 'common/getIndexCat': () => held })],
+    [
+      'the new goods',
+      (held) => ({
+        'common/getRecommendGoodsList': (f) =>
+          f.sort_type === 'is_new' ? held : pagesOf(goodsRows(25, '热卖'))(f),
+      }),
+    ],
+  ])('wait with a spinner for %s, then appear all at once', async (_what, holding) => {
+    const hold = deferred<Envelope>()
+    const h = await mountApp({ server: homeServer(holding(hold.promise)) })
+    expect(h.find(FLASH)).toBeNull()
+    expect(h.find(WAITING)).not.toBeNull()
+    // The sections above are drawn meanwhile.
+    expect(h.text()).toContain('春季促销')
+    hold.resolve(ok({ list: [], count: 0, is_coupons: 0 }))
+    await h.flush()
+    expect(h.find(FLASH)).not.toBeNull()
+    expect(h.find(WAITING)).toBeNull()
+    expect(shownNames(h.page(), HOT)).toHaveLength(10)
+  })
+
+  it('appear after three seconds when an answer is still missing, and fill in when it comes', async () => {
+    const cats = deferred<Envelope>()
+    const h = await mountApp({ server: homeServer({ 'common/getIndexCat': () => cats.promise }) })
+    await h.advance(2999)
+    expect(h.find(FLASH)).toBeNull()
+    await h.advance(1)
+    expect(h.find(FLASH)).not.toBeNull()
+    cats.resolve(ok({ list: [{ cat_name: '墙面漆', img: 'c.png' }] }))
+    await h.flush()
+    expect(h.findAll('[data-test="cat-shortcut"]')).toHaveLength(1)
+  })
+})

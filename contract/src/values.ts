@@ -1,0 +1,21 @@
+// The plain values both sides name (ids, method numbers, paths), kept apart from the schemas so the
+// app can import them without the schema library: a constant in a module with schemas brings that
+// module's schemas along.
+
+/** Article category of the announcements. */
+export const NOTICE_CATEGORY_ID = 8
+/** The article the "about" screen shows. */
+export const ABOUT_ARTICLE_ID = 1
+/** The articles behind the web pages "protocol.html" (user agreement) and "privacy-policy.html". */
+export const AGREEMENT_ARTICLE_ID = 2
+export const PRIVACY_ARTICLE_ID = 3
+
+/** The platform's customer-service desk, as a chat partner. */
+export const SERVICE_DESK_ID = -31
+export const SERVICE_DESK_NAME = '平台客服'
+
+/** The method ids of "common/getPayment" and the result screen. */
+export const PAY_METHOD = { alipay: 1, wxpay: 2, balance: 3, score: 4, deduction: 5, friend: 11 } as const
+
+/** What the sandbox gateway is asked by the app's sandbox sheet: approve or refuse a payment order. */
+export const SANDBOX_GATEWAY_PATH = 'sandbox-gateway/pay'
