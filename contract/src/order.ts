@@ -106,7 +106,7 @@ export const PaymentMethod = Type.Object({
   ext_icon: Type.String(),
 })
 
-export { PAY_METHOD } from './values'
+export { PAY_METHOD, ORDER_STATUS_TEXT, REFUNDED_TEXT } from './values'
 
 const CartId = F.int('购物车', { minimum: 1, maximum: 1_000_000_000 })
 const LogId = F.int('支付记录', { minimum: 1, maximum: 1_000_000_000 })
@@ -335,22 +335,6 @@ export const OrderLine = Type.Object({
   goods_price: Type.String(),
   goods_number: Type.Integer(),
 })
-
-/**
- * The order's state as the app reads it. A completed refund is "退款完成", sent in `status` and in the
- * detail's `_status` alike.
- */
-export const ORDER_STATUS_TEXT = [
-  '待付款',
-  '待发货',
-  '待收货',
-  '交易完成',
-  '已取消',
-  '退款中',
-  '退款完成',
-  '退款不通过',
-] as const
-export const REFUNDED_TEXT = '退款完成'
 
 export const OrderListRow = Type.Object({
   order_id: Type.Integer(),

@@ -19,3 +19,19 @@ export const PAY_METHOD = { alipay: 1, wxpay: 2, balance: 3, score: 4, deduction
 
 /** What the sandbox gateway is asked by the app's sandbox sheet: approve or refuse a payment order. */
 export const SANDBOX_GATEWAY_PATH = 'sandbox-gateway/pay'
+
+/**
+ * The order's state as the app reads it, by the stored state's number. A completed refund is "退款完成", sent in `status` and in the
+ * detail's `_status` alike.
+ */
+export const ORDER_STATUS_TEXT = [
+  '待付款',
+  '待发货',
+  '待收货',
+  '交易完成',
+  '已取消',
+  '退款中',
+  '退款完成',
+  '退款不通过',
+] as const
+export const REFUNDED_TEXT = '退款完成'

@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { REFUNDED_TEXT } from '@marlune/contract'
+import { REFUNDED_TEXT } from '@marlune/contract/values'
 import { http } from '@/api'
 import { emit } from '@/events'
 import { msg, showModal } from '@/globals'
