@@ -1,15 +1,11 @@
-import { execFile } from 'node:child_process'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { expectToast, launchBrowser, openApp, screenshot, type AppSession } from '../lib/browser'
 import { startServer, type RunningServer } from '../lib/server'
 import { ApiClient, DEMO_USER } from '../lib/api'
 import { testPicture } from '../lib/pictures'
+import { ops as runOps } from '../lib/ops'
 
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 const TOP = '.page--top'
 const DEMO_CODE = '123456'
 const PAY_PASSWORD = '135790'
@@ -33,14 +29,8 @@ afterAll(async () => {
   await server?.stop()
 })
 
-/** The operator's command on the journey's database, as `npm run ops` runs it. */
-async function ops(...args: string[]): Promise<string> {
-  const { stdout } = await promisify(execFile)('npm', ['run', '-s', 'ops', '--', ...args], {
-    cwd: repoRoot,
-    env: { ...process.env, DB_FILE: server.dbFile },
-  })
-  return stdout.trim()
-}
+/** The operator's command on the journey's database. */
+const ops = (...args: string[]) => runOps(server, ...args).then((out) => out.trim())
 
 const cents = (text: string) => Math.round(Number(text.replace(/[^\d.-]/g, '')) * 100)
 const balanceCents = async () =>
@@ -125,6 +115,19 @@ describe('after payment', () => {
 
     // The operator ships it.
     expect(await ops('ship', order.order_sn, '顺丰速运', 'SF1234567890')).toContain('待收货')
+
+    // The shipment reaches the message centre, and its message opens the order.
+    await go(page, '/pages/notice/msg')
+    const orderRow = page.locator(`${TOP} [data-test="row-order"]`)
+    await expect.poll(() => orderRow.textContent()).toContain('订单已发货')
+    expect(await orderRow.locator('[data-test="badge"]').count()).toBe(1)
+    await orderRow.click()
+    await page.waitForURL((u) => u.pathname === '/pages/notice/order_msg')
+    const shipped = page.locator(`${TOP} [data-test="order-msg"]`, { hasText: order.order_sn }).first()
+    await expect.poll(() => shipped.textContent()).toContain('SF1234567890')
+    await shipped.click()
+    await page.waitForURL((u) => u.pathname === '/pages/user/order_detail')
+    expect(new URL(page.url()).searchParams.get('orderid')).toBe(String(order.order_id))
     await go(page, '/pages/user/order_list?id=3')
     await card(page, order.order_sn).waitFor()
     expect(await card(page, order.order_sn).textContent()).toContain('待收货')
