@@ -21,6 +21,7 @@ import {
   order,
 } from './order'
 import { zone } from './zone'
+import { userMoney, withdraw, WithdrawArea, commonShare } from './wallet'
 
 export * from './define'
 export { UserInfo, SignedInUser, ShopContact, AddressRow, AddressFields } from './user'
@@ -50,6 +51,8 @@ export {
 } from './article'
 export { BannerSlide, BannerGroup, IndexShortcut, BANNER_LINK, SmsPurpose, SMS_PURPOSE } from './common'
 export { OrderCounts } from './order'
+export { MoneyLogRow, ScoreLogRow, CommissionRow, InviteeRow } from './wallet'
+export { AuthInfo } from './auth'
 export {
   SERVICE_DESK_ID,
   SERVICE_DESK_NAME,
@@ -70,9 +73,9 @@ export {
  */
 export const apiAreas = {
   toKen,
-  user: { ...user, ...userRecords, ...userAddress, ...userWallet },
+  user: { ...user, ...userRecords, ...userAddress, ...userWallet, ...userMoney },
   apimsg,
-  common: { ...common, ...commonPayment },
+  common: { ...common, ...commonPayment, ...commonShare },
   goods: { ...goods, ...goodsDetail, ...goodsOrder },
   goods_category,
   article,
@@ -83,6 +86,8 @@ export const apiAreas = {
   'sandbox-gateway': sandboxGateway,
   zone,
   order,
+  withdraw,
+  Withdraw: WithdrawArea,
 }
 
 /** Every endpoint of the API, by path. */
@@ -108,6 +113,10 @@ export const endpoints = {
   ...authPayment,
   ...zone,
   ...order,
+  ...userMoney,
+  ...withdraw,
+  ...WithdrawArea,
+  ...commonShare,
 }
 
 export type Endpoints = typeof endpoints

@@ -69,9 +69,11 @@ describe('startServer', () => {
   })
 
   it('seeds only once: a restart on the same database keeps the one demo user', async () => {
+    const before = await server.app.ctx.db.selectFrom('users').select('mobile').orderBy('id').execute()
     await server.close()
     server = await startServer(settings, { logger: false })
-    const users = await server.app.ctx.db.selectFrom('users').select('mobile').execute()
-    expect(users).toEqual([{ mobile: DEMO_USER.mobile }])
+    const users = await server.app.ctx.db.selectFrom('users').select('mobile').orderBy('id').execute()
+    expect(users).toEqual(before)
+    expect(users.filter((u) => u.mobile === DEMO_USER.mobile)).toHaveLength(1)
   })
 })

@@ -5,6 +5,7 @@ import type { MessageTables } from './tables/messages'
 import type { GoodsDetailTables } from './tables/goodsDetails'
 import type { MoneyTables } from './tables/money'
 import type { UserCentreTables } from './tables/user-centre'
+import type { WalletTables } from './tables/wallet'
 
 /**
  * The whole database as Kysely sees it. Each area declares its own tables in db/tables/<area>.ts
@@ -18,4 +19,5 @@ export interface DB
     GoodsDetailTables,
     MoneyTables,
     UserCentreTables,
-    MessageTables {}
+    MessageTables,
+    WalletTables {}

@@ -12,6 +12,7 @@ import pay from './pay'
 import Driver from './Driver'
 import zone from './zone'
 import order from './order'
+import wallet from './wallet'
 
 /** Every API area, one module each (named after the first segment of its paths). */
 export const modules: ApiModule[] = [
@@ -28,4 +29,5 @@ export const modules: ApiModule[] = [
   Driver,
   zone,
   order,
+  wallet,
 ]

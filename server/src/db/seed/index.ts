@@ -6,6 +6,7 @@ import { seedGoodsDetails } from './goods-details'
 import { seedMoney } from './money'
 import { seedUserCentre } from './user-centre'
 import { seedMessages } from './messages'
+import { seedWallet } from './wallet'
 
 /**
  * Demo data, written once into an empty database when DEMO is on. Each area seeds its own
@@ -16,6 +17,7 @@ export async function seedDemo(ctx: Ctx): Promise<void> {
   await seedCatalogue(ctx)
   await seedGoodsDetails(ctx)
   await seedMoney(ctx)
+  await seedWallet(ctx)
   await seedUserCentre(ctx)
   await seedMessages(ctx)
 }
