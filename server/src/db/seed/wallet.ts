@@ -64,7 +64,7 @@ export async function seedWallet(ctx: Ctx): Promise<void> {
   if (!demo) return
   const now = nowSeconds()
   const ids = new Map<string, number>()
-  for (const [i, [mobile, nickname, inviter]] of REFERRALS.entries()) {
+  for (const [mobile, nickname, inviter] of REFERRALS) {
     const { id } = await createUser(db, {
       mobile,
       password_hash: null,
