@@ -102,9 +102,10 @@ export async function seedWallet(ctx: Ctx): Promise<void> {
   // The balance the money seed promised, whatever the history above added.
   await moveBalance(db, demo.id, 'money', -20_000, { reason: '余额支付', ref_type: 'seed' })
 
-  // Finished orders: the demo user's own (points) and the referrals' (commission on both levels).
+  // Points the demo user's earlier orders earned (their orders are not part of the demo's order lists).
+  await moveBalance(db, demo.id, 'score', 268, { reason: '订单完成赠送积分', ref_type: 'seed' })
+  // The referrals' orders: commission for the demo user on both levels.
   const orders: [number, string, number][] = [
-    [demo.id, 'SEED' + now + '01', 26_800],
     [ids.get('13800000001')!, 'SEED' + now + '02', 39_900],
     [ids.get('13800000003')!, 'SEED' + now + '03', 15_800],
   ]
