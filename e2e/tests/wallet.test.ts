@@ -34,7 +34,6 @@ async function ops(...args: string[]): Promise<string> {
 const wallet = async () =>
   (await api.post<{ money: string; frozen: string; score: number }>('user/getUserMoneyCount')).data
 const top = (page: Page) => page.locator(TOP)
-const path_ = (page: Page) => new URL(page.url()).pathname
 
 beforeAll(async () => {
   server = await startServer()

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h as createVNode } from 'vue'
-import { mountApp, type Script } from '../../harness'
+import { mountApp, type Envelope, type Script } from '../../harness'
 import { useSessionStore } from '@/store'
 import { agentButton, type AgentStatus } from '@/pages/user/parts/agentState'
 import { setPaymentService } from '@/platform/pay'
@@ -111,6 +111,26 @@ describe('agent application: the state machine', () => {
     await h.advance(800)
     expect(h.routes()).toEqual(['/pages/goods/pic_sck', '/pages/user/baozhnegjin'])
     expect(h.top()!.query).toEqual({ log_id: '91' })
+  })
+
+  it('holds a save tapped before the stored application arrived, then changes it rather than adding one', async () => {
+    let answer: (e: Envelope) => void = () => {}
+    const h = await open(() => new Promise<Envelope>((resolve) => (answer = resolve)), {
+      'auth/modifyAuth': ok({ log_id: 77 }, '修改成功'),
+      'auth/auth': refused('您已提交过申请'),
+    })
+    await h.type('[data-test="name"]', '王经理')
+    await h.type('[data-test="phone"]', '13912345678')
+    await h.tap('[data-test="region"]')
+    ;(document.querySelector('[data-test="area-picker"] .van-picker__confirm') as HTMLElement).click()
+    await h.flush()
+    await h.type('[data-test="street"]', '观前街 1 号')
+    await h.tap('[data-test="action"]')
+    expect(h.requestsTo('auth/modifyAuth').length + h.requestsTo('auth/auth').length).toBe(0)
+    answer(stored(2, '999.00'))
+    await h.flush()
+    expect(h.requestsTo('auth/auth')).toHaveLength(0)
+    expect(h.requestsTo('auth/modifyAuth')).toHaveLength(1)
   })
 
   it('changes a refused application with auth/modifyAuth', async () => {
