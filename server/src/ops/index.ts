@@ -3,29 +3,37 @@
  *   npm run ops -w server -- master list | approve <id> | reject <id> <reason> | price <yuan>
  *   npm run ops -- ship <order_sn> <carrier> <waybill> | approve <order_sn> [note] | refuse <order_sn> <note>
  *                | close <order_sn> | sweep | list [status]          (orders; see ops/orders.ts)
+ *   npm run ops -- withdrawals | payout <id> [note] | refuse-withdrawal <id> [note]
+ *                | agents | approve-agent <id> | refuse-agent <id> <reason>   (wallet; see ops/wallet.ts)
  */
 import { loadConfig } from '../config'
 import { migrate, openDatabase } from '../db'
 import { ApiError, type Ctx } from '../lib/api'
 import { MASTER_USAGE, runMaster } from './master'
 import { ORDER_COMMANDS, ORDER_USAGE, runOrders } from './orders'
+import { runWalletCommand, WALLET_COMMANDS, WALLET_USAGE } from './wallet'
+import { registerOrderRewards } from '../modules/wallet/rewards'
 
 async function main(): Promise<number> {
   const [area, ...args] = process.argv.slice(2)
   const orders = area !== undefined && ORDER_COMMANDS.includes(area)
-  if (area !== 'master' && !orders) {
+  const wallet = area !== undefined && WALLET_COMMANDS.includes(area)
+  if (area !== 'master' && !orders && !wallet) {
     console.log(MASTER_USAGE)
     console.log(ORDER_USAGE)
+    console.log(WALLET_USAGE)
     return area === undefined ? 0 : 1
   }
   const config = loadConfig()
   const { db, sqlite } = openDatabase(config.dbFile)
   try {
     await migrate(db)
-    if (orders) {
-      const ctx = { db, config, log: console } as unknown as Ctx
-      console.log(await runOrders(ctx, process.argv.slice(2)))
-    } else for (const line of await runMaster(db, args)) console.log(line)
+    // The sweep finishes orders: their rewards follow, as in the API.
+    registerOrderRewards()
+    const ctx = { db, config, log: console } as unknown as Ctx
+    if (orders) console.log(await runOrders(ctx, process.argv.slice(2)))
+    else if (wallet) await runWalletCommand(ctx, process.argv.slice(2), (line) => console.log(line))
+    else for (const line of await runMaster(db, args)) console.log(line)
     return 0
   } catch (err) {
     if (!(err instanceof ApiError)) throw err
