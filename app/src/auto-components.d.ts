@@ -17,6 +17,7 @@ declare module 'vue' {
     CouponSheet: typeof import('./components/goods/CouponSheet.vue')['default']
     CustomNavBar: typeof import('./components/CustomNavBar.vue')['default']
     DetailBottomBar: typeof import('./components/goods/DetailBottomBar.vue')['default']
+    EditableRecordsPage: typeof import('./components/goods/EditableRecordsPage.vue')['default']
     EditBar: typeof import('./components/goods/EditBar.vue')['default']
     EmptyState: typeof import('./components/EmptyState.vue')['default']
     GoodsCarousel: typeof import('./components/goods/GoodsCarousel.vue')['default']
