@@ -28,6 +28,8 @@ declare module 'vue' {
     NoMore: typeof import('./components/NoMore.vue')['default']
     NoticeModal: typeof import('./components/NoticeModal.vue')['default']
     PagedFooter: typeof import('./components/PagedFooter.vue')['default']
+    PayMethodList: typeof import('./components/pay/PayMethodList.vue')['default']
+    PayPasswordSheet: typeof import('./components/pay/PayPasswordSheet.vue')['default']
     PictureGrid: typeof import('./components/PictureGrid.vue')['default']
     PopupShare: typeof import('./components/PopupShare.vue')['default']
     QuantityStepper: typeof import('./components/QuantityStepper.vue')['default']
