@@ -6,14 +6,14 @@ import Carousel from '@/components/Carousel.vue'
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
-type Props = Partial<InstanceType<typeof Carousel>['$props']>
+type Props = { autoplay?: number; loop?: boolean; vertical?: boolean; touchable?: boolean }
 function carousel(items: string[], props: Props = {}) {
   const taps: string[] = []
   const w = mount(Carousel, {
     props: { items, duration: 300, ...props },
     slots: {
-      default: ({ item }: { item: string }) =>
-        h('p', { class: 'slide', onClick: () => taps.push(item) }, item),
+      default: ({ item }: { item: unknown }) =>
+        h('p', { class: 'slide', onClick: () => taps.push(String(item)) }, String(item)),
     },
     attachTo: document.body,
   })
