@@ -19,7 +19,7 @@ function carousel(items: string[], props: Props = {}) {
   })
   Object.defineProperty(w.element, 'clientWidth', { value: 300 })
   /** The item in view: the one the framework does not hide from assistive technology. */
-  const shown = () => w.findAll('.carousel__item').filter((e) => e.attributes('aria-hidden') === undefined)
+  const shown = () => w.findAll('.slides__item').filter((e) => e.attributes('aria-hidden') === undefined)
   return { w, taps, shown: () => shown().map((e) => e.text()) }
 }
 
@@ -45,7 +45,7 @@ describe('the light carousel', () => {
     w.vm.swipeTo(2, { immediate: true })
     await vi.advanceTimersByTimeAsync(1000 + 300)
     expect(shown()).toEqual(['a'])
-    expect(w.get('.carousel__track').attributes('style')).toContain('translateX(calc(0% + 0px))')
+    expect(w.get('.slides__track').attributes('style')).toContain('translateX(calc(0% + 0px))')
   })
 
   it.each([
