@@ -6,6 +6,7 @@ import type { GoodsDetailTables } from './tables/goodsDetails'
 import type { MoneyTables } from './tables/money'
 import type { UserCentreTables } from './tables/user-centre'
 import type { MasterTables } from './tables/masters'
+import type { OperatorTables } from './tables/operators'
 
 /**
  * The whole database as Kysely sees it. Each area declares its own tables in db/tables/<area>.ts
@@ -20,4 +21,5 @@ export interface DB
     MoneyTables,
     UserCentreTables,
     MessageTables,
-    MasterTables {}
+    MasterTables,
+    OperatorTables {}

@@ -19,6 +19,7 @@ import masterWork from './master_work'
 import masterWorkCard from './MasterWork'
 import masterOrderRecords from './MasterOrder'
 import masterOrders from './master_order'
+import operatorConsole from './console'
 
 /** Every API area, one module each (named after the first segment of its paths). */
 export const modules: ApiModule[] = [
@@ -42,4 +43,5 @@ export const modules: ApiModule[] = [
   masterWorkCard,
   masterOrderRecords,
   masterOrders,
+  operatorConsole,
 ]

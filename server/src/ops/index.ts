@@ -3,26 +3,37 @@
  *   npm run ops -w server -- master list | approve <id> | reject <id> <reason> | price <yuan>
  *   npm run ops -- ship <order_sn> <carrier> <waybill> | approve <order_sn> [note] | refuse <order_sn> <note>
  *                | close <order_sn> | sweep | list [status]          (orders; see ops/orders.ts)
+ *   npm run ops -- add-operator <name> [管理员|客服]                    (console operators; ops/operators.ts)
  */
 import { loadConfig } from '../config'
 import { migrate, openDatabase } from '../db'
 import { ApiError, type Ctx } from '../lib/api'
 import { MASTER_USAGE, runMaster } from './master'
 import { ORDER_COMMANDS, ORDER_USAGE, runOrders } from './orders'
+import { OPERATOR_USAGE, passwordReader, runOperators } from './operators'
 
 async function main(): Promise<number> {
   const [area, ...args] = process.argv.slice(2)
   const orders = area !== undefined && ORDER_COMMANDS.includes(area)
-  if (area !== 'master' && !orders) {
+  const operators = area === 'add-operator'
+  if (area !== 'master' && !orders && !operators) {
     console.log(MASTER_USAGE)
     console.log(ORDER_USAGE)
+    console.log(OPERATOR_USAGE)
     return area === undefined ? 0 : 1
   }
   const config = loadConfig()
   const { db, sqlite } = openDatabase(config.dbFile)
   try {
     await migrate(db)
-    if (orders) {
+    if (operators) {
+      const reader = passwordReader()
+      try {
+        console.log(await runOperators(db, args, reader.ask))
+      } finally {
+        reader.close()
+      }
+    } else if (orders) {
       const ctx = { db, config, log: console } as unknown as Ctx
       console.log(await runOrders(ctx, process.argv.slice(2)))
     } else for (const line of await runMaster(db, args)) console.log(line)
