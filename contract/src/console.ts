@@ -11,8 +11,10 @@ export const OPERATOR_ROLE_TEXT: Record<OperatorRole, string> = { admin: '管理
 
 export const CONSOLE_API_PREFIX = '/admin/api/'
 
-export interface ConsoleEndpoint<B extends TObject = TObject, D extends TSchema = TSchema>
-  extends EndpointDef<B, D, 'public', NoExtra> {
+export interface ConsoleEndpoint<
+  B extends TObject = TObject,
+  D extends TSchema = TSchema,
+> extends EndpointDef<B, D, 'public', NoExtra> {
   /** Roles allowed; empty for the sign-in, which needs no session. */
   roles: readonly OperatorRole[]
 }

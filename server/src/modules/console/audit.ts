@@ -1,7 +1,10 @@
 import type { AuditRow } from '@marlune/contract/console'
 import type { Ctx } from '../../lib/api'
 
-export async function auditList(ctx: Ctx, body: { page?: number; size?: number }): Promise<{ rows: AuditRow[]; total: number }> {
+export async function auditList(
+  ctx: Ctx,
+  body: { page?: number; size?: number },
+): Promise<{ rows: AuditRow[]; total: number }> {
   const size = body.size ?? 20
   const rows = await ctx.db
     .selectFrom('audit_log as a')
@@ -11,6 +14,9 @@ export async function auditList(ctx: Ctx, body: { page?: number; size?: number }
     .limit(size)
     .offset(((body.page ?? 1) - 1) * size)
     .execute()
-  const total = await ctx.db.selectFrom('audit_log').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const total = await ctx.db
+    .selectFrom('audit_log')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
   return { rows, total: Number(total.n) }
 }

@@ -37,7 +37,8 @@ export function sessionCookie(req: FastifyRequest, token: string | null): string
 export function refuseCrossSite(req: FastifyRequest): void {
   const site = req.headers['sec-fetch-site']
   const userTyped = req.method === 'GET' && site === 'none'
-  if (site !== undefined && site !== 'same-origin' && !userTyped) throw new ApiError(CROSS_SITE_MSG, NO_RIGHT_CODE)
+  if (site !== undefined && site !== 'same-origin' && !userTyped)
+    throw new ApiError(CROSS_SITE_MSG, NO_RIGHT_CODE)
   const origin = req.headers.origin
   if (origin !== undefined) {
     let host = ''

@@ -43,7 +43,11 @@ let decoy: Promise<string> | undefined
  * Checks the name and password; after MAX_FAILURES wrong passwords in a row the account is locked for
  * LOCK_SECONDS, whatever is typed. An unknown name and a wrong password get the same answer.
  */
-export async function signIn(db: Db, name: string, password: string): Promise<{ token: string; operator: SignedInOperator }> {
+export async function signIn(
+  db: Db,
+  name: string,
+  password: string,
+): Promise<{ token: string; operator: SignedInOperator }> {
   const op = await db.selectFrom('operators').selectAll().where('name', '=', name.trim()).executeTakeFirst()
   const now = nowSeconds()
   if (!op) {
@@ -65,11 +69,20 @@ export async function signIn(db: Db, name: string, password: string): Promise<{ 
   if (op.disabled) fail('账号已停用')
   const token = randomBytes(32).toString('base64url')
   await db.transaction().execute(async (trx) => {
-    await trx.updateTable('operators').set({ failed_count: 0, locked_until: 0 }).where('id', '=', op.id).execute()
+    await trx
+      .updateTable('operators')
+      .set({ failed_count: 0, locked_until: 0 })
+      .where('id', '=', op.id)
+      .execute()
     await trx.deleteFrom('operator_sessions').where('expires_at', '<=', now).execute()
     await trx
       .insertInto('operator_sessions')
-      .values({ token_hash: tokenHash(token), operator_id: op.id, expires_at: now + SESSION_TTL, created_at: now })
+      .values({
+        token_hash: tokenHash(token),
+        operator_id: op.id,
+        expires_at: now + SESSION_TTL,
+        created_at: now,
+      })
       .execute()
   })
   return { token, operator: { id: op.id, name: op.name, role: op.role } }

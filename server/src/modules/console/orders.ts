@@ -1,8 +1,24 @@
 import { sql } from 'kysely'
-import { CONSOLE_API_PREFIX, CONSOLE_ORDER_EXPORT_PATH, CONSOLE_ORDER_EXPORT_ROLES, consoleApi, OrderFilter, type ConsoleOrderDetail, type ConsoleOrderRow } from '@marlune/contract/console'
+import {
+  CONSOLE_API_PREFIX,
+  CONSOLE_ORDER_EXPORT_PATH,
+  CONSOLE_ORDER_EXPORT_ROLES,
+  consoleApi,
+  OrderFilter,
+  type ConsoleOrderDetail,
+  type ConsoleOrderRow,
+} from '@marlune/contract/console'
 import { centsToText, type Db } from '../../db'
 import type { App, Ctx } from '../../lib/api'
-import { approveRefund, cancelOrder, orderFor, refuseRefund, shipOrder, statusText, type OrderRow } from '../order/state'
+import {
+  approveRefund,
+  cancelOrder,
+  orderFor,
+  refuseRefund,
+  shipOrder,
+  statusText,
+  type OrderRow,
+} from '../order/state'
 import { refuseCrossSite, requireOperator } from './guard'
 import type { ConsoleRoute } from './index'
 import { audit } from './operators'
@@ -98,7 +114,14 @@ async function move(
   const moved = await ctx.db.transaction().execute(async (trx) => {
     const before = await orderFor(trx, orderId, 'shop')
     const after = await fn({ ...ctx, db: trx })
-    await audit(trx, operatorId, action, `order:${before.order_sn}`, auditedFields(before), auditedFields(after))
+    await audit(
+      trx,
+      operatorId,
+      action,
+      `order:${before.order_sn}`,
+      auditedFields(before),
+      auditedFields(after),
+    )
     return after
   })
   return detailOf(ctx.db, moved)
@@ -117,8 +140,15 @@ export function consoleOrders(app: App, ctx: Ctx, route: ConsoleRoute): void {
     const size = body.size ?? 20
     const page = body.page ?? 1
     const [rows, count] = await Promise.all([
-      filtered(ctx.db, body).selectAll().orderBy('id', 'desc').limit(size).offset((page - 1) * size).execute(),
-      filtered(ctx.db, body).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      filtered(ctx.db, body)
+        .selectAll()
+        .orderBy('id', 'desc')
+        .limit(size)
+        .offset((page - 1) * size)
+        .execute(),
+      filtered(ctx.db, body)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow(),
     ])
     return { rows: rows.map(rowOf), total: Number(count.n) }
   })
@@ -150,8 +180,33 @@ export function consoleOrders(app: App, ctx: Ctx, route: ConsoleRoute): void {
         .orderBy('id', 'desc')
         .limit(EXPORT_LIMIT)
         .execute()
-      const head = ['订单号', '用户', '收货人', '手机号', '状态', '实付金额', '支付方式', '物流公司', '运单号', '下单时间']
-      const lines = [head, ...rows.map((o) => [o.order_sn, o.user_id, o.consignee, o.mobile, statusText(o.status), centsToText(o.pay_cents), o.pay_way, o.shipping_name, o.express_sn, when(o.created_at)])]
+      const head = [
+        '订单号',
+        '用户',
+        '收货人',
+        '手机号',
+        '状态',
+        '实付金额',
+        '支付方式',
+        '物流公司',
+        '运单号',
+        '下单时间',
+      ]
+      const lines = [
+        head,
+        ...rows.map((o) => [
+          o.order_sn,
+          o.user_id,
+          o.consignee,
+          o.mobile,
+          statusText(o.status),
+          centsToText(o.pay_cents),
+          o.pay_way,
+          o.shipping_name,
+          o.express_sn,
+          when(o.created_at),
+        ]),
+      ]
       reply
         .header('content-type', 'text/csv; charset=utf-8')
         .header('content-disposition', 'attachment; filename="orders.csv"')

@@ -32,7 +32,11 @@ export async function overview(ctx: Ctx): Promise<Overview> {
     .where('paid_at', '>=', first)
     .where('status', 'in', SOLD)
     .execute()
-  const days = Array.from({ length: 30 }, (_, i) => ({ start: midnight(first + i * DAY + 3600), orders: 0, cents: 0 }))
+  const days = Array.from({ length: 30 }, (_, i) => ({
+    start: midnight(first + i * DAY + 3600),
+    orders: 0,
+    cents: 0,
+  }))
   for (const o of paid) {
     let i = days.length - 1
     while (i > 0 && days[i]!.start > o.paid_at) i--
@@ -41,10 +45,22 @@ export async function overview(ctx: Ctx): Promise<Overview> {
   }
   const last = days[days.length - 1]!
 
-  const users = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('created_at', '>=', today).executeTakeFirst()
+  const users = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('created_at', '>=', today)
+    .executeTakeFirst()
   const byStatus = (s: number) =>
-    db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', s).executeTakeFirst()
-  const reviews = await db.selectFrom('master_works').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 1).executeTakeFirst()
+    db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('status', '=', s)
+      .executeTakeFirst()
+  const reviews = await db
+    .selectFrom('master_works')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('status', '=', 1)
+    .executeTakeFirst()
   // Conversations with the service desk whose latest message is the user's.
   const chats = await db
     .selectFrom('chat_messages as m')
