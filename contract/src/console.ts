@@ -1,15 +1,18 @@
 import Type, { type Static, type TObject, type TSchema } from 'typebox'
 import { endpoint, type EndpointDef, type NoExtra } from './define'
+import {
+  CONSOLE_API_PREFIX,
+  CONSOLE_PATHS,
+  OPERATOR_ROLES,
+  OPERATOR_ROLE_TEXT,
+  type OperatorRole,
+} from './values'
 
 /**
  * The operator console's API: JSON posts below "/admin/api/", answered with the same envelope as the
  * app's API. Each endpoint names the operator roles that may call it; sign-in alone needs no session.
  */
-export const OPERATOR_ROLES = ['admin', 'service'] as const
-export type OperatorRole = (typeof OPERATOR_ROLES)[number]
-export const OPERATOR_ROLE_TEXT: Record<OperatorRole, string> = { admin: '管理员', service: '客服' }
-
-export const CONSOLE_API_PREFIX = '/admin/api/'
+export { CONSOLE_API_PREFIX, CONSOLE_PATHS, OPERATOR_ROLES, OPERATOR_ROLE_TEXT, type OperatorRole }
 
 export interface ConsoleEndpoint<
   B extends TObject = TObject,
@@ -130,7 +133,7 @@ const Page = {
 
 export const consoleApi = {
   signIn: consoleEndpoint(
-    'session/signin',
+    CONSOLE_PATHS.signIn,
     Type.Object(
       {
         name: Type.String({ title: '账号', minLength: 1, maxLength: 40 }),
@@ -141,18 +144,18 @@ export const consoleApi = {
     Operator,
     [],
   ),
-  signOut: consoleEndpoint('session/signout', Empty, Type.Literal(''), ALL),
-  me: consoleEndpoint('session/me', Empty, Operator, ALL),
-  overview: consoleEndpoint('overview', Empty, Overview, ADMIN),
+  signOut: consoleEndpoint(CONSOLE_PATHS.signOut, Empty, Type.Literal(''), ALL),
+  me: consoleEndpoint(CONSOLE_PATHS.me, Empty, Operator, ALL),
+  overview: consoleEndpoint(CONSOLE_PATHS.overview, Empty, Overview, ADMIN),
   orders: consoleEndpoint(
-    'orders/list',
+    CONSOLE_PATHS.orders,
     Type.Object({ ...OrderFilter.properties, ...Page }, { additionalProperties: false }),
     Type.Object({ rows: Type.Array(ConsoleOrderRow), total: Type.Integer() }),
     ALL,
   ),
-  order: consoleEndpoint('orders/detail', Type.Object({ id: Id }), ConsoleOrderDetail, ALL),
+  order: consoleEndpoint(CONSOLE_PATHS.order, Type.Object({ id: Id }), ConsoleOrderDetail, ALL),
   ship: consoleEndpoint(
-    'orders/ship',
+    CONSOLE_PATHS.ship,
     Type.Object({
       id: Id,
       carrier: Type.String({ title: '物流公司', maxLength: 60 }),
@@ -162,7 +165,7 @@ export const consoleApi = {
     ALL,
   ),
   decideRefund: consoleEndpoint(
-    'orders/refund',
+    CONSOLE_PATHS.decideRefund,
     Type.Object({
       id: Id,
       approve: Type.Boolean({ title: '是否同意' }),
@@ -171,9 +174,9 @@ export const consoleApi = {
     ConsoleOrderDetail,
     ALL,
   ),
-  close: consoleEndpoint('orders/close', Type.Object({ id: Id }), ConsoleOrderDetail, ALL),
+  close: consoleEndpoint(CONSOLE_PATHS.close, Type.Object({ id: Id }), ConsoleOrderDetail, ALL),
   audit: consoleEndpoint(
-    'audit/list',
+    CONSOLE_PATHS.audit,
     Type.Object({ ...Page }, { additionalProperties: false }),
     Type.Object({ rows: Type.Array(AuditRow), total: Type.Integer() }),
     ADMIN,
@@ -181,5 +184,7 @@ export const consoleApi = {
 } satisfies Record<string, ConsoleEndpoint>
 
 /** The CSV export of the filtered order list: a GET with the filter in the query. */
-export const CONSOLE_ORDER_EXPORT_PATH = 'orders/export'
+export const CONSOLE_ORDER_EXPORT_PATH = CONSOLE_PATHS.exportOrders
 export const CONSOLE_ORDER_EXPORT_ROLES: readonly OperatorRole[] = ALL
+
+export type ConsoleApi = typeof consoleApi

@@ -37,7 +37,8 @@ export async function startServer(
     if (config.demo) {
       // Shown this once, when the demo's operator is created; the database keeps only its hash.
       const operator = await seedDemoOperator(app.ctx.db)
-      if (operator) log.info(`demo operator created: sign in at /admin/ with ${operator.name} / ${operator.password}`)
+      if (operator)
+        log.info(`demo operator created: sign in at /admin/ with ${operator.name} / ${operator.password}`)
     }
     await app.listen({ host: config.host, port: config.port })
   } catch (err) {
