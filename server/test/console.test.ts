@@ -307,3 +307,33 @@ describe('console order moves', () => {
     expect(after.days).toHaveLength(30)
   })
 })
+
+describe('console pages', () => {
+  it('serves the console build below /admin/, every console address falling back to its index', async () => {
+    const fs = await import('node:fs')
+    const path = await import('node:path')
+    const { startTestServer } = await import('./support/server')
+    const dir = fs.mkdtempSync(path.join((await import('node:os')).tmpdir(), 'marlune-admin-'))
+    fs.mkdirSync(path.join(dir, 'assets'))
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>console</title>')
+    fs.writeFileSync(path.join(dir, 'assets', 'index-abc.js'), 'export {}')
+    const t = await startTestServer({ config: { adminDistDir: dir } })
+    try {
+      const get = (url: string) => t.app.inject({ method: 'GET', url })
+      for (const url of ['/admin/', '/admin/orders']) {
+        const res = await get(url)
+        expect(res.statusCode, url).toBe(200)
+        expect(res.body).toContain('<title>console</title>')
+        expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'")
+      }
+      expect((await get('/admin/assets/index-abc.js')).headers['cache-control']).toContain('immutable')
+      expect((await get('/admin')).headers.location).toBe('/admin/')
+      // Nothing outside the build is served, and unknown console API paths are the API's 404.
+      expect((await get('/admin/../package.json')).body).not.toContain('"name"')
+      expect((await get('/admin/api/nothing')).json().code).toBe(404)
+    } finally {
+      await t.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
