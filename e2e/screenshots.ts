@@ -7,6 +7,17 @@ import { launchBrowser, openApp } from './lib/browser'
 import { startServer } from './lib/server'
 import { ApiClient, DEMO_USER } from './lib/api'
 import { chooseTestPicture, testPicture } from './lib/pictures'
+import { ops as runOps } from './lib/ops'
+
+const AGENT_FORM = {
+  auth_code: 'dealer',
+  name: '张小明',
+  phone: '13800000000',
+  province: '上海市',
+  city: '上海市',
+  district: '徐汇区',
+  address: '漕溪北路 88 号',
+}
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR42mNgaPgPAAKAAX/vRmoPAAAAAElFTkSuQmCC',
@@ -35,6 +46,8 @@ interface Shot {
   signedIn?: boolean
   /** What to do on the screen before the picture. */
   act?: (page: Page) => Promise<void>
+  /** Opened as another user: their token. */
+  token?: () => Promise<string>
 }
 
 const TOP = '.page--top'
@@ -284,6 +297,73 @@ const shots: Shot[] = [
   { name: 'master_card', route: '/pages/user/master-card?id=33', signedIn: true },
   { name: 'master_records', route: '/pages/user/master-order?type=1', signedIn: true },
   { name: 'master_bookings', route: '/pages/user/master_order', signedIn: true },
+  { name: 'wallet', route: '/pages/user/wallet', signedIn: true },
+  {
+    name: 'chongzhi',
+    route: '/pages/user/chongzhi',
+    signedIn: true,
+    act: async (page) => {
+      await page.locator(`${TOP} [data-test="amount"]`).fill('100.00')
+      await page.locator(`${TOP} [data-test="acc-2"]`).click()
+    },
+  },
+  { name: 'mingxi', route: '/pages/user/mingxi', signedIn: true },
+  { name: 'score_log', route: '/pages/user/score_log', signedIn: true },
+  { name: 'tixian2', route: '/pages/user/tixian2', signedIn: true },
+  { name: 'tianxian_type', route: '/pages/user/tianxian_type', signedIn: true },
+  { name: 'tixian', route: '/pages/user/tixian', signedIn: true },
+  { name: 'shoukuanma', route: '/pages/user/shoukuanma', signedIn: true },
+  { name: 'upload_code', route: '/pages/user/upload_code?type=1', signedIn: true },
+  { name: 'renzheng_succ', route: '/pages/user/renzheng_succ', signedIn: true },
+  { name: 'yongjin', route: '/pages/user/yongjin', signedIn: true },
+  { name: 'tuiguang', route: '/pages/user/tuiguang', signedIn: true },
+  { name: 'share', route: '/pages/user/share', signedIn: true, act: (page) => page.waitForTimeout(1300) },
+  {
+    name: 'share1',
+    route: '/pages/user/share1',
+    signedIn: true,
+    act: (page) =>
+      page.locator(`${TOP} [data-test="poster"]`).evaluate((img: HTMLImageElement) => img.decode()),
+  },
+  {
+    name: 'duihuan',
+    route: async (api) => {
+      const w = await api.post<{ score: number }>('user/getUserMoneyCount')
+      return `/pages/user/duihuan?score=${w.data.score}`
+    },
+    signedIn: true,
+  },
+  { name: 'dailishang', route: '/pages/user/dailishang', signedIn: true },
+  {
+    name: 'dailishang_review',
+    route: async (api) => {
+      await api.post('auth/auth', AGENT_FORM)
+      return '/pages/user/dailishang'
+    },
+    signedIn: true,
+  },
+  {
+    name: 'baozhnegjin',
+    route: async (api) => {
+      const info = await api.post<{ log_id: number }>('auth/getAuthInfo', { auth_code: 'dealer' })
+      return `/pages/user/baozhnegjin?log_id=${info.data.log_id}`
+    },
+    signedIn: true,
+  },
+  {
+    name: 'dailishang_refused',
+    route: async () => {
+      const id = /#(\d+) /.exec(await runOps(server, 'agents'))![1]!
+      await runOps(server, 'refuse-agent', id, '营业执照照片不清晰')
+      return '/pages/user/dailishang'
+    },
+    signedIn: true,
+  },
+  {
+    name: 'dailishang_approved',
+    route: '/pages/user/dailishang',
+    token: () => new ApiClient(server).signIn('13900000000', 'demo123'),
+  },
 ]
 
 /** The first of the demo user's orders under a tab (optionally of one status text). */
@@ -329,7 +409,8 @@ try {
   }
   for (const shot of shots.filter((s) => only.length === 0 || only.includes(s.name))) {
     const route = typeof shot.route === 'string' ? shot.route : await shot.route(api)
-    const app = await openApp(browser, server, route, shot.signedIn ? { userToken } : {})
+    const token = shot.token ? await shot.token() : shot.signedIn ? userToken : undefined
+    const app = await openApp(browser, server, route, token ? { userToken: token } : {})
     await app.page.waitForLoadState('networkidle')
     // The splash stays for its 1.5 s; then let pictures settle.
     await app.page.waitForSelector('#splash', { state: 'detached', timeout: 5000 }).catch(() => {})

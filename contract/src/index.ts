@@ -29,6 +29,7 @@ import { master_work } from './master_work'
 import { MasterWork } from './MasterWork'
 import { MasterOrder } from './MasterOrder'
 import { master_order } from './master_order'
+import { userMoney, withdraw, WithdrawArea, commonShare } from './wallet'
 
 export * from './define'
 export { UserInfo, SignedInUser, ShopContact, AddressRow, AddressFields } from './user'
@@ -58,6 +59,8 @@ export {
 } from './article'
 export { BannerSlide, BannerGroup, IndexShortcut, BANNER_LINK, SmsPurpose, SMS_PURPOSE } from './common'
 export { OrderCounts } from './order'
+export { MoneyLogRow, ScoreLogRow, CommissionRow, InviteeRow } from './wallet'
+export { AuthInfo } from './auth'
 export {
   OrderLine,
   OrderListRow,
@@ -91,9 +94,9 @@ export { MasterBookingRow } from './master_order'
  */
 export const apiAreas = {
   toKen,
-  user: { ...user, ...userRecords, ...userAddress, ...userWallet },
+  user: { ...user, ...userRecords, ...userAddress, ...userWallet, ...userMoney },
   apimsg,
-  common: { ...common, ...commonPayment },
+  common: { ...common, ...commonPayment, ...commonShare },
   goods: { ...goods, ...goodsDetail, ...goodsOrder, ...goodsCouponCentre },
   goods_category,
   article,
@@ -111,6 +114,8 @@ export const apiAreas = {
   MasterWork,
   MasterOrder,
   master_order,
+  withdraw,
+  Withdraw: WithdrawArea,
 }
 
 /** Every endpoint of the API, by path. */
@@ -144,6 +149,10 @@ export const endpoints = {
   ...MasterWork,
   ...MasterOrder,
   ...master_order,
+  ...userMoney,
+  ...withdraw,
+  ...WithdrawArea,
+  ...commonShare,
 }
 
 export type Endpoints = typeof endpoints

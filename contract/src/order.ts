@@ -194,7 +194,19 @@ export const userWallet = {
   'user/getUserMoneyCount': endpoint(
     'user/getUserMoneyCount',
     Empty,
-    Type.Object({ money: Type.String(), score: Type.Integer(), commission: Type.String() }),
+    Type.Object({
+      money: Type.String(),
+      score: Type.Integer(),
+      commission: Type.String(),
+      /** The commission balance again, under the wallet's name. */
+      user_brokerage: Type.String(),
+      /** Money held by waiting withdrawal requests. */
+      frozen: Type.String(),
+      /** Least amount of one withdrawal. */
+      withdraw: Type.String(),
+      /** Withdrawal fee in percent, taken at payout. */
+      withdraw_fee: Type.String(),
+    }),
     { access: 'user' },
   ),
   /** Sets or changes the six-digit pay password, confirmed by an SMS code of type 2 to the user's number. */

@@ -336,7 +336,7 @@ describe('material files and the agent application', () => {
       { type: 1, url: 'static/m1.svg', thumb: 'static/m1.svg' },
     ])
     expect((await post('goods/getGoodsFile', { goods_id: f.paintId, type: 0 }, customer)).code).toBe(0)
-    expect((await post('auth/getAuthInfo', { auth_code: 'dealer' }, agent)).data).toEqual({ status: 2 })
+    expect((await post('auth/getAuthInfo', { auth_code: 'dealer' }, agent)).data).toMatchObject({ status: 2 })
     expect((await post('auth/getAuthInfo', { auth_code: 'dealer' }, customer)).code).toBe(0)
   })
 })

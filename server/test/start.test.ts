@@ -81,7 +81,7 @@ describe('startServer', () => {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ name, password }),
     })
-    expect((await res.json()).code).toBe(1)
+    expect(((await res.json()) as { code: number }).code).toBe(1)
     expect(res.headers.get('set-cookie')).toMatch(/HttpOnly; SameSite=Strict/)
   })
 

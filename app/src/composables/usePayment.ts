@@ -35,6 +35,8 @@ export function usePayment() {
   const wxChannel = ref('')
   const aliChannel = ref('')
   const paying = ref(false)
+  /** The server's message of the last successful balance payment. */
+  const paidMsg = ref('')
 
   async function loadProviders(): Promise<void> {
     let providers: string[] = []
@@ -112,9 +114,10 @@ export function usePayment() {
         msg(res.msg)
         return 'refused'
       }
+      paidMsg.value = String(res.msg ?? '')
       return 'paid'
     })
   }
 
-  return { wxChannel, aliChannel, paying, loadProviders, channelOf, payByGateway, payByBalance }
+  return { wxChannel, aliChannel, paying, paidMsg, loadProviders, channelOf, payByGateway, payByBalance }
 }

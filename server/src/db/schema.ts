@@ -7,6 +7,7 @@ import type { MoneyTables } from './tables/money'
 import type { UserCentreTables } from './tables/user-centre'
 import type { MasterTables } from './tables/masters'
 import type { OperatorTables } from './tables/operators'
+import type { WalletTables } from './tables/wallet'
 
 /**
  * The whole database as Kysely sees it. Each area declares its own tables in db/tables/<area>.ts
@@ -22,4 +23,5 @@ export interface DB
     UserCentreTables,
     MessageTables,
     MasterTables,
-    OperatorTables {}
+    OperatorTables,
+    WalletTables {}

@@ -5,12 +5,18 @@ import type { LedgerKind } from '../db/tables/money'
 import { fail } from './api'
 
 /** The users column each ledger kind keeps its running balance in. */
-const COLUMN = { money: 'money_cents', score: 'score', commission: 'commission_cents' } as const
+const COLUMN = {
+  money: 'money_cents',
+  score: 'score',
+  commission: 'commission_cents',
+  frozen: 'frozen_cents',
+} as const
 
 const SHORT_MSG: Record<LedgerKind, string> = {
   money: '余额不足',
   score: '可用积分不足',
   commission: '可用佣金不足',
+  frozen: '冻结金额不足',
 }
 
 export interface LedgerRef {

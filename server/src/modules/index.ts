@@ -19,6 +19,7 @@ import masterWork from './master_work'
 import masterWorkCard from './MasterWork'
 import masterOrderRecords from './MasterOrder'
 import masterOrders from './master_order'
+import wallet from './wallet'
 import operatorConsole from './console'
 
 /** Every API area, one module each (named after the first segment of its paths). */
@@ -43,5 +44,6 @@ export const modules: ApiModule[] = [
   masterWorkCard,
   masterOrderRecords,
   masterOrders,
+  wallet,
   operatorConsole,
 ]

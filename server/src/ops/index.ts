@@ -3,6 +3,8 @@
  *   npm run ops -w server -- master list | approve <id> | reject <id> <reason> | price <yuan>
  *   npm run ops -- ship <order_sn> <carrier> <waybill> | approve <order_sn> [note] | refuse <order_sn> <note>
  *                | close <order_sn> | sweep | list [status]          (orders; see ops/orders.ts)
+ *   npm run ops -- withdrawals | payout <id> [note] | refuse-withdrawal <id> [note]
+ *                | agents | approve-agent <id> | refuse-agent <id> <reason>   (wallet; see ops/wallet.ts)
  *   npm run ops -- add-operator <name> [管理员|客服]                    (console operators; ops/operators.ts)
  */
 import { loadConfig } from '../config'
@@ -11,14 +13,18 @@ import { ApiError, type Ctx } from '../lib/api'
 import { MASTER_USAGE, runMaster } from './master'
 import { ORDER_COMMANDS, ORDER_USAGE, runOrders } from './orders'
 import { OPERATOR_USAGE, passwordReader, runOperators } from './operators'
+import { runWalletCommand, WALLET_COMMANDS, WALLET_USAGE } from './wallet'
+import { registerOrderRewards } from '../modules/wallet/rewards'
 
 async function main(): Promise<number> {
   const [area, ...args] = process.argv.slice(2)
   const orders = area !== undefined && ORDER_COMMANDS.includes(area)
+  const wallet = area !== undefined && WALLET_COMMANDS.includes(area)
   const operators = area === 'add-operator'
-  if (area !== 'master' && !orders && !operators) {
+  if (area !== 'master' && !orders && !wallet && !operators) {
     console.log(MASTER_USAGE)
     console.log(ORDER_USAGE)
+    console.log(WALLET_USAGE)
     console.log(OPERATOR_USAGE)
     return area === undefined ? 0 : 1
   }
@@ -26,6 +32,9 @@ async function main(): Promise<number> {
   const { db, sqlite } = openDatabase(config.dbFile)
   try {
     await migrate(db)
+    // The sweep finishes orders: their rewards follow, as in the API.
+    registerOrderRewards()
+    const ctx = { db, config, log: console } as unknown as Ctx
     if (operators) {
       const reader = passwordReader()
       try {
@@ -33,10 +42,9 @@ async function main(): Promise<number> {
       } finally {
         reader.close()
       }
-    } else if (orders) {
-      const ctx = { db, config, log: console } as unknown as Ctx
-      console.log(await runOrders(ctx, process.argv.slice(2)))
-    } else for (const line of await runMaster(db, args)) console.log(line)
+    } else if (orders) console.log(await runOrders(ctx, process.argv.slice(2)))
+    else if (wallet) await runWalletCommand(ctx, process.argv.slice(2), (line) => console.log(line))
+    else for (const line of await runMaster(db, args)) console.log(line)
     return 0
   } catch (err) {
     if (!(err instanceof ApiError)) throw err

@@ -178,3 +178,18 @@ describe('registration', () => {
     expect(h.routes()).toEqual([HOME, ASKER, LOGIN])
   })
 })
+
+describe('registration from a shared poster', () => {
+  it.each([
+    ['MARL88', 'MARL88'],
+    ['<b>x</b>', ''],
+  ])('the query invitation_code=%s fills in %j', async (code, filled) => {
+    const h = await openFlow(`${REGISTER}?invitation_code=${encodeURIComponent(code)}`, {
+      server: {
+        'user/validateMobile': numberUnknown,
+        'user/registerByMobile': signedIn('tok-new', PHONE, '注册成功'),
+      },
+    })
+    expect(h.find<HTMLInputElement>(INVITE)!.value).toBe(filled)
+  })
+})

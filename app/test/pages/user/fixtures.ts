@@ -50,3 +50,14 @@ export function centreServer(c: CentreCase = {}, extra: Record<string, Script> =
     ...extra,
   }
 }
+
+/** Answers in turn, the last one repeating; a step may be a function (a deferred answer, `noAnswer`). */
+export function turns(
+  ...steps: (Envelope | (() => Envelope | Promise<Envelope>))[]
+): () => Envelope | Promise<Envelope> {
+  let i = 0
+  return () => {
+    const step = steps[Math.min(i++, steps.length - 1)]!
+    return typeof step === 'function' ? step() : step
+  }
+}

@@ -8,6 +8,7 @@ import { seedUserCentre } from './user-centre'
 import { seedOrders } from './orders'
 import { seedMessages } from './messages'
 import { seedMasters } from './masters'
+import { seedWallet } from './wallet'
 
 /**
  * Demo data, written once into an empty database when DEMO is on. Each area seeds its own
@@ -18,6 +19,7 @@ export async function seedDemo(ctx: Ctx): Promise<void> {
   await seedCatalogue(ctx)
   await seedGoodsDetails(ctx)
   await seedMoney(ctx)
+  await seedWallet(ctx)
   await seedUserCentre(ctx)
   await seedOrders(ctx)
   await seedMessages(ctx)

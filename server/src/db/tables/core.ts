@@ -26,6 +26,10 @@ export interface UsersTable {
   money_cents: Generated<number>
   commission_cents: Generated<number>
   score: Generated<number>
+  /** Money held by waiting withdrawal requests. */
+  frozen_cents: Generated<number>
+  /** Commission a refund took back beyond the commission balance; netted against later commission. */
+  commission_debt_cents: Generated<number>
   /** 1 active, 0 disabled. */
   status: Generated<number>
   created_at: number

@@ -122,7 +122,7 @@ export interface PayNotificationsTable {
   received_at: number
 }
 
-export type LedgerKind = 'money' | 'score' | 'commission'
+export type LedgerKind = 'money' | 'score' | 'commission' | 'frozen'
 
 export interface MoneyLogTable {
   id: Generated<number>

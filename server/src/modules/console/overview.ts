@@ -1,11 +1,12 @@
 import type { Overview } from '@marlune/contract/console'
+import { SERVICE_DESK_ID as DESK } from '@marlune/contract/values'
 import { centsToText, nowSeconds } from '../../db'
 import type { Ctx } from '../../lib/api'
 import { ORDER } from '../order/state'
+import { WITHDRAW_WAITING } from '../wallet/withdrawals'
 
 /** Orders that count as sales: paid and not given back. */
 const SOLD = [ORDER.paid, ORDER.shipped, ORDER.finished, ORDER.refunding, ORDER.refundRefused]
-const DESK = -31
 const DAY = 86400
 
 /** Midnight (server time) of the day holding `t`, in seconds. */
@@ -61,6 +62,11 @@ export async function overview(ctx: Ctx): Promise<Overview> {
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('status', '=', 1)
     .executeTakeFirst()
+  const withdrawals = await db
+    .selectFrom('withdrawals')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('status', '=', WITHDRAW_WAITING)
+    .executeTakeFirst()
   // Conversations with the service desk whose latest message is the user's.
   const chats = await db
     .selectFrom('chat_messages as m')
@@ -86,8 +92,7 @@ export async function overview(ctx: Ctx): Promise<Overview> {
       ship: count(await byStatus(ORDER.paid)),
       refunds: count(await byStatus(ORDER.refunding)),
       reviews: count(reviews),
-      // Withdrawals arrive with the wallet's payout; none wait yet.
-      withdrawals: 0,
+      withdrawals: count(withdrawals),
       chats: count(chats),
     },
     days: days.map((d) => ({ day: dayText(d.start), orders: d.orders, sales: centsToText(d.cents) })),

@@ -60,7 +60,9 @@ export async function clearPayFailures(ctx: Ctx, userId: number): Promise<void> 
  * the ledger, never below zero. A record paid meanwhile is refused without touching the balance.
  */
 export async function payByBalance(ctx: Ctx, user: UserRow, logId: number, password: string): Promise<void> {
-  await payableLog(ctx.db, logId, user.id)
+  const target = await payableLog(ctx.db, logId, user.id)
+  // Topping the balance up from the balance itself would only move money in a circle.
+  if (target.kind === 'recharge') fail('充值请选择支付宝或微信支付')
   if (!user.pay_password_hash) fail(NO_PAY_PASSWORD_MSG)
   const until = await lockedUntil(ctx, user.id)
   if (until > nowSeconds()) fail(PAY_LOCKED_MSG)

@@ -6,6 +6,7 @@ import { hashPassword } from '../../lib/passwords'
 import { updateUser } from '../../db/users'
 import { consumeSmsCode } from '../common/sms-codes'
 import { clearPayFailures } from '../pay/balance'
+import { walletSettings } from '../wallet/settings'
 import {
   couponRefusal,
   heldCoupons,
@@ -40,16 +41,21 @@ const couponView = (c: ListedCoupon, now = nowSeconds()): Static<typeof OrderCou
 
 /** The wallet's figures, the pay password, and the coupons an order may use. */
 const register: ApiModule = (api) => {
-  api.handle(endpoints['user/getUserMoneyCount'], ({ user }) =>
-    ok(
+  api.handle(endpoints['user/getUserMoneyCount'], async ({ user, ctx }) => {
+    const w = await walletSettings(ctx.db)
+    return ok(
       {
         money: centsToText(user.money_cents),
         score: user.score,
         commission: centsToText(user.commission_cents),
+        user_brokerage: centsToText(user.commission_cents),
+        frozen: centsToText(user.frozen_cents),
+        withdraw: centsToText(w.withdrawMinCents),
+        withdraw_fee: w.withdrawFeePercent,
       },
       '获取成功',
-    ),
-  )
+    )
+  })
 
   api.handle(
     endpoints['user/editPayPasswd'],

@@ -1,0 +1,332 @@
+/**
+ * Withdrawals racing balance payments on the real server: 20 users, each with a payment-receiving code,
+ * 5 unpaid orders and a balance of exactly their sum; then 200 requests sent at once, withdrawals of one
+ * of the order amounts to the code and balance payments of the orders, mixed and shuffled, so that the
+ * balance cannot cover all of them. Afterwards no balance may be below zero, every balance and frozen
+ * amount must equal its ledger, and each user's money must be conserved: balance + frozen + paid orders
+ * = the opening balance.
+ *
+ *   npx tsx bench/wallet-stress.ts [--users 20] [--orders 5] [--requests 200]
+ *
+ * Prints the figures and the p50/p99 time of a request; exits 1 when a figure is wrong.
+ */
+import { spawn } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { parseArgs } from 'node:util'
+import { migrate, openDatabase, type Db } from '../server/src/db'
+import { insertUser } from '../server/src/db/users'
+import { hashPassword } from '../server/src/lib/passwords'
+import { ledgerMismatches, moveBalance } from '../server/src/lib/ledger'
+import { createUserSession } from '../server/src/lib/sessions'
+import type { Ctx } from '../server/src/lib/api'
+
+const { values: args } = parseArgs({
+  options: {
+    users: { type: 'string', default: '20' },
+    orders: { type: 'string', default: '5' },
+    requests: { type: 'string', default: '200' },
+  },
+})
+const USERS = Number(args.users)
+const ORDERS_PER_USER = Number(args.orders)
+const REQUESTS = Number(args.requests)
+const PAY_PASSWORD = '246810'
+/** Order amounts in cents, each at least the least withdrawal (10.00). */
+const PRICES = [1990, 1250, 3333, 1000, 8800, 4567, 1199, 2000]
+
+const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marlune-wallet-stress-'))
+const dbFile = path.join(dir, 'stress.db')
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer()
+    srv.once('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+interface User {
+  id: number
+  addressId: number
+  headers: Record<string, string>
+  orderCents: number[]
+  opening: number
+}
+
+async function prepare(db: Db): Promise<{ users: User[]; goods: number[] }> {
+  const now = Math.floor(Date.now() / 1000)
+  const { id: catId } = await db
+    .insertInto('goods_categories')
+    .values({ parent_id: null, cat_name: '压测', created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const goods: number[] = []
+  for (const [i, cents] of PRICES.entries())
+    goods.push(
+      (
+        await db
+          .insertInto('goods')
+          .values({
+            cat_id: catId,
+            goods_name: `压测商品${i + 1}`,
+            price_cents: cents,
+            dealer_price_cents: cents,
+            market_price_cents: cents,
+            stock: USERS * ORDERS_PER_USER * 2,
+            title_pic: 'static/t.svg',
+            created_at: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
+    )
+  const payHash = await hashPassword(PAY_PASSWORD)
+  const ctx = { db, config: { userTokenTtl: 3600 } } as unknown as Ctx
+  const users: User[] = []
+  for (let u = 0; u < USERS; u++) {
+    const { id } = await insertUser(db, {
+      mobile: `137${String(u).padStart(8, '0')}`,
+      password_hash: null,
+      pay_password_hash: payHash,
+      user_nickname: `压测${u + 1}`,
+      head_img: '',
+      invitation_code: `WS${u + 1}`,
+      inviter_id: null,
+      wechat_openid: null,
+      created_at: now,
+    })
+    const orderCents = Array.from({ length: ORDERS_PER_USER }, (_, k) => PRICES[(u + k) % PRICES.length]!)
+    const opening = orderCents.reduce((a, b) => a + b, 0)
+    await db.transaction().execute((trx) => moveBalance(trx, id, 'money', opening, { reason: '压测开户' }))
+    const code = `uploads/stress/${id}.png`
+    await db.insertInto('uploads').values({ path: code, user_id: id, created_at: now }).execute()
+    await db
+      .insertInto('withdraw_codes')
+      .values({ user_id: id, account_type: 1, path: code, updated_at: now })
+      .execute()
+    const { id: addressId } = await db
+      .insertInto('addresses')
+      .values({
+        user_id: id,
+        name: '张三',
+        mobile: '13812345678',
+        province: '310000',
+        city: '310100',
+        district: '310104',
+        address: '漕溪北路1号',
+        is_default: 1,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    users.push({
+      id,
+      addressId,
+      orderCents,
+      opening,
+      headers: { 'USER-TOKEN': await createUserSession(ctx, id) },
+    })
+  }
+  return { users, goods }
+}
+
+const { db } = openDatabase(dbFile)
+await migrate(db)
+const { users, goods } = await prepare(db)
+await db.destroy()
+
+const port = await freePort()
+const chatPort = await freePort()
+let out = ''
+const child = spawn(process.execPath, ['--import', 'tsx', path.join(repo, 'server', 'src', 'main.ts')], {
+  cwd: path.join(repo, 'server'),
+  env: {
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    CHAT_PORT: String(chatPort),
+    DB_FILE: dbFile,
+    UPLOADS_DIR: path.join(dir, 'uploads'),
+    STATIC_DIR: path.join(dir, 'static'),
+    APP_DIST_DIR: path.join(dir, 'no-app'),
+    DEMO: '0',
+    PAY_SANDBOX: '0',
+    LOG_LEVEL: 'warn',
+    // One client address sends everything here: the per-address budgets would refuse most of it.
+    RATE_LIMIT_READ: '1000000',
+    RATE_LIMIT_AUTH: '1000000',
+  },
+  stdio: ['ignore', 'pipe', 'pipe'],
+})
+child.stdout?.on('data', (d) => (out += d))
+child.stderr?.on('data', (d) => (out += d))
+const base = `http://127.0.0.1:${port}/api/`
+
+async function stop(): Promise<void> {
+  if (child.exitCode === null) {
+    const done = new Promise((r) => child.once('exit', r))
+    child.kill('SIGTERM')
+    await Promise.race([done, new Promise((r) => setTimeout(r, 5000))])
+    if (child.exitCode === null) child.kill('SIGKILL')
+  }
+}
+
+let clientToken = ''
+async function post(p: string, fields: Record<string, string | number>, headers: Record<string, string>) {
+  const res = await fetch(base + p, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', TOKEN: clientToken, ...headers },
+    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+  })
+  return (await res.json()) as { code: number; msg: string; data: any }
+}
+
+const percentile = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!
+
+let failed = false
+try {
+  const deadline = Date.now() + 60_000
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`server exited:\n${out}`)
+    try {
+      const r = await fetch(base + 'toKen/permissions', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          appid: process.env.APP_ID || 'marlune-app',
+          app_secret: process.env.APP_SECRET || 'marlune-demo-secret',
+        }),
+      })
+      clientToken = ((await r.json()) as { data: { token: string } }).data.token
+      break
+    } catch {
+      if (Date.now() > deadline) throw new Error(`server did not start:\n${out}`)
+      await new Promise((r) => setTimeout(r, 200))
+    }
+  }
+
+  const orders: { logId: number; user: User; cents: number }[] = []
+  await Promise.all(
+    users.map(async (user) => {
+      for (const cents of user.orderCents) {
+        const cart = await post(
+          'goods/saveCartGoodsAdd',
+          { goods_id: goods[PRICES.indexOf(cents)]!, goods_number: 1, buy_type: 1 },
+          user.headers,
+        )
+        if (cart.code !== 1) throw new Error(`cart add refused: ${cart.msg}`)
+        const order = await post(
+          'goods/saveOrderAdd',
+          { cart_id: cart.data.cart_id, address_id: user.addressId },
+          user.headers,
+        )
+        if (order.code !== 1) throw new Error(`order refused: ${order.msg}`)
+        orders.push({ logId: order.data.log_id, user, cents })
+      }
+    }),
+  )
+
+  // Half payments of the orders, half withdrawals of an order's amount: together twice the balances.
+  type Job = { kind: 'pay' | 'withdraw'; user: User; logId: number; cents: number }
+  const jobs: Job[] = Array.from({ length: REQUESTS }, (_, i) => {
+    const o = orders[Math.floor(i / 2) % orders.length]!
+    return { kind: i % 2 === 0 ? 'pay' : 'withdraw', user: o.user, logId: o.logId, cents: o.cents }
+  })
+  for (let i = jobs.length - 1; i > 0; i--) {
+    const j = Math.floor(Math.random() * (i + 1))
+    ;[jobs[i], jobs[j]] = [jobs[j]!, jobs[i]!]
+  }
+  const started = performance.now()
+  const answers = await Promise.all(
+    jobs.map(async (job) => {
+      const t0 = performance.now()
+      const a = await (
+        job.kind === 'pay'
+          ? post(
+              'pay/saveOrderPay',
+              { log_id: job.logId, pay_id: 'balance', pay_pass: PAY_PASSWORD },
+              job.user.headers,
+            )
+          : post(
+              'withdraw/sub_withdraw',
+              { account_type: 1, money: (job.cents / 100).toFixed(2) },
+              job.user.headers,
+            )
+      ).catch((e: Error) => ({ code: -1, msg: e.message, data: null }))
+      return { ...job, code: a.code, msg: a.msg, ms: performance.now() - t0 }
+    }),
+  )
+  const wall = performance.now() - started
+  await stop()
+
+  const check = openDatabase(dbFile)
+  const ids = users.map((u) => u.id)
+  const rows = await check.db
+    .selectFrom('users')
+    .select(['id', 'money_cents', 'frozen_cents'])
+    .where('id', 'in', ids)
+    .execute()
+  const paid = await check.db
+    .selectFrom('pay_logs')
+    .select(['user_id', (eb) => eb.fn.sum<number>('amount_cents').as('cents')])
+    .where('user_id', 'in', ids)
+    .where('status', '=', 1)
+    .groupBy('user_id')
+    .execute()
+  const waiting = await check.db
+    .selectFrom('withdrawals')
+    .select(['user_id', (eb) => eb.fn.sum<number>('amount_cents').as('cents')])
+    .where('user_id', 'in', ids)
+    .where('status', '=', 0)
+    .groupBy('user_id')
+    .execute()
+  const mismatches = (await ledgerMismatches(check.db)).filter((m) => ids.includes(m.user_id))
+  await check.db.destroy()
+
+  const paidOf = new Map(paid.map((p) => [p.user_id, Number(p.cents)]))
+  const waitingOf = new Map(waiting.map((p) => [p.user_id, Number(p.cents)]))
+  const belowZero = rows.filter((r) => r.money_cents < 0 || r.frozen_cents < 0).length
+  const ledgerEqual = USERS - new Set(mismatches.map((m) => m.user_id)).size
+  const conserved = users.filter((u) => {
+    const r = rows.find((x) => x.id === u.id)!
+    return (
+      r.money_cents + r.frozen_cents + (paidOf.get(u.id) ?? 0) === u.opening &&
+      r.frozen_cents === (waitingOf.get(u.id) ?? 0)
+    )
+  }).length
+  const ok = { pay: 0, withdraw: 0 }
+  const refusals = new Map<string, number>()
+  for (const a of answers)
+    if (a.code === 1) ok[a.kind]++
+    else refusals.set(a.msg, (refusals.get(a.msg) ?? 0) + 1)
+  const times = answers.map((a) => a.ms).sort((a, b) => a - b)
+
+  console.log(`requests sent at once:             ${REQUESTS} (payments and withdrawals) over ${USERS} users`)
+  console.log(`payments / withdrawals accepted:   ${ok.pay} / ${ok.withdraw}`)
+  console.log(`balances or frozen below zero:     ${belowZero}`)
+  console.log(`balance and frozen = ledger:       ${ledgerEqual} / ${USERS} users`)
+  console.log(`balance + frozen + paid = opening: ${conserved} / ${USERS} users`)
+  console.log(
+    `refusals:                          ${[...refusals].map(([m, n]) => `${m} ×${n}`).join(', ') || 'none'}`,
+  )
+  console.log(
+    `request time p50 / p99:            ${percentile(times, 50).toFixed(1)} / ${percentile(times, 99).toFixed(1)} ms (all in ${wall.toFixed(0)} ms)`,
+  )
+  failed = belowZero > 0 || ledgerEqual !== USERS || conserved !== USERS || answers.some((a) => a.code === -1)
+} catch (err) {
+  console.error(err)
+  failed = true
+} finally {
+  await stop()
+  fs.rmSync(dir, { recursive: true, force: true })
+}
+process.exit(failed ? 1 : 0)

@@ -1,0 +1,211 @@
+import type { Selectable } from 'kysely'
+import type { Db } from '../../db'
+import { nowSeconds } from '../../db'
+import type { AgentApplicationsTable } from '../../db/tables/wallet'
+import { fail, type Ctx } from '../../lib/api'
+import { moveBalance } from '../../lib/ledger'
+import { notifyUser } from '../apimsg/notify'
+import { getShopSettings } from '../common/shop-settings'
+import { createPayLog, onRecordPaid, PAY_PAID } from '../pay/records'
+import { yuan } from './amounts'
+
+export type AgentApplication = Selectable<AgentApplicationsTable>
+
+export const AGENT_REVIEW = 1
+export const AGENT_REFUSED = -1
+export const AGENT_APPROVED = 2
+
+export interface AgentFields {
+  name: string
+  phone: string
+  province: string
+  city: string
+  district: string
+  address: string
+  invitation_code?: string
+}
+
+/** The user's application: the newest one (a refused application whose fee went back is followed by a new one). */
+export async function currentApplication(db: Db, userId: number): Promise<AgentApplication | undefined> {
+  return db
+    .selectFrom('agent_applications')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+}
+
+/** The fee paid for the application ("0.00": not paid, or paid and returned). */
+export async function feePaid(db: Db, app: AgentApplication): Promise<number> {
+  if (app.fee_refunded) return 0
+  const log = await db
+    .selectFrom('pay_logs')
+    .select(['status', 'amount_cents'])
+    .where('id', '=', app.log_id)
+    .executeTakeFirst()
+  return log?.status === PAY_PAID ? log.amount_cents : 0
+}
+
+const clean = (f: AgentFields) => ({
+  name: f.name.trim(),
+  phone: f.phone.trim(),
+  province: f.province.trim(),
+  city: f.city.trim(),
+  district: f.district.trim(),
+  address: f.address.trim(),
+  invitation_code: (f.invitation_code ?? '').trim().slice(0, 20),
+})
+
+async function newApplication(trx: Db, userId: number, fields: AgentFields): Promise<number> {
+  const now = nowSeconds()
+  const row = await trx
+    .insertInto('agent_applications')
+    .values({ user_id: userId, ...clean(fields), created_at: now, updated_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const fee = (await getShopSettings(trx)).agentFeeCents
+  const logId = await createPayLog(trx, {
+    user_id: userId,
+    kind: 'agent_fee',
+    ref_id: row.id,
+    amount_cents: fee,
+  })
+  await trx.updateTable('agent_applications').set({ log_id: logId }).where('id', '=', row.id).execute()
+  return logId
+}
+
+/** A first application ("auth/auth"), with its unpaid fee record. Answers the record's id. */
+export async function applyAsAgent(ctx: Ctx, userId: number, fields: AgentFields): Promise<number> {
+  return ctx.db.transaction().execute(async (trx) => {
+    if (await currentApplication(trx, userId)) fail('您已提交过申请，请勿重复提交')
+    return newApplication(trx, userId, fields)
+  })
+}
+
+/**
+ * A change of the application ("auth/modifyAuth"). Refused: it goes back under review (a new
+ * application with a new fee record when the paid fee was returned). Approved: the details change, the
+ * approval stays. Under review: nothing can change. Answers the fee record's id.
+ */
+export async function modifyAgentApplication(ctx: Ctx, userId: number, fields: AgentFields): Promise<number> {
+  return ctx.db.transaction().execute(async (trx) => {
+    const app = await currentApplication(trx, userId)
+    if (!app) fail('暂无申请记录')
+    if (app.status === AGENT_REVIEW) fail('申请正在审核中，暂时无法修改')
+    if (app.status === AGENT_REFUSED && app.fee_refunded) return newApplication(trx, userId, fields)
+    await trx
+      .updateTable('agent_applications')
+      .set({
+        ...clean(fields),
+        status: app.status === AGENT_REFUSED ? AGENT_REVIEW : app.status,
+        reason: app.status === AGENT_REFUSED ? '' : app.reason,
+        updated_at: nowSeconds(),
+      })
+      .where('id', '=', app.id)
+      .execute()
+    return app.log_id
+  })
+}
+
+async function returnFee(trx: Db, app: AgentApplication, cents: number): Promise<void> {
+  await trx.updateTable('agent_applications').set({ fee_refunded: 1 }).where('id', '=', app.id).execute()
+  if (cents > 0)
+    await moveBalance(trx, app.user_id, 'money', cents, {
+      reason: '代理费退回',
+      ref_type: 'pay_log',
+      ref_id: app.log_id,
+    })
+}
+
+export function registerAgentFeePayments(): void {
+  onRecordPaid('agent_fee', async (trx, log) => {
+    const app = await trx
+      .selectFrom('agent_applications')
+      .selectAll()
+      .where('id', '=', log.ref_id)
+      .executeTakeFirst()
+    if (!app) throw new Error(`no agent application ${log.ref_id}`)
+    // A fee that arrives after the refusal goes straight back.
+    if (app.status === AGENT_REFUSED && !app.fee_refunded) await returnFee(trx, app, log.amount_cents)
+  })
+}
+
+async function reviewable(trx: Db, id: number): Promise<AgentApplication> {
+  const app = await trx.selectFrom('agent_applications').selectAll().where('id', '=', id).executeTakeFirst()
+  if (!app) fail('申请不存在')
+  if (app.status !== AGENT_REVIEW) fail('该申请不在审核中')
+  return app
+}
+
+/** The operator approves: the user becomes an agent (dealer prices). The fee must have been paid. */
+export async function approveAgent(ctx: Ctx, id: number): Promise<AgentApplication> {
+  return ctx.db.transaction().execute(async (trx) => {
+    const app = await reviewable(trx, id)
+    const fee = await trx
+      .selectFrom('pay_logs')
+      .select(['status', 'amount_cents'])
+      .where('id', '=', app.log_id)
+      .executeTakeFirst()
+    if (fee && fee.amount_cents > 0 && fee.status !== PAY_PAID) fail('代理费尚未缴纳')
+    await trx
+      .updateTable('agent_applications')
+      .set({ status: AGENT_APPROVED, updated_at: nowSeconds() })
+      .where('id', '=', id)
+      .execute()
+    await trx.updateTable('users').set({ is_business: 1 }).where('id', '=', app.user_id).execute()
+    await notifyUser(
+      trx,
+      app.user_id,
+      'system',
+      '代理商申请已通过',
+      '恭喜您成为代理商，现在起可享受代理商价格。',
+    )
+    return { ...app, status: AGENT_APPROVED }
+  })
+}
+
+/** The operator refuses with a reason: a paid fee goes back to the balance through the ledger. */
+export async function refuseAgent(ctx: Ctx, id: number, reason: string): Promise<AgentApplication> {
+  return ctx.db.transaction().execute(async (trx) => {
+    const app = await reviewable(trx, id)
+    await trx
+      .updateTable('agent_applications')
+      .set({ status: AGENT_REFUSED, reason: reason.slice(0, 200), updated_at: nowSeconds() })
+      .where('id', '=', id)
+      .execute()
+    const paid = await feePaid(trx, app)
+    if (paid > 0) await returnFee(trx, app, paid)
+    await notifyUser(
+      trx,
+      app.user_id,
+      'system',
+      '代理商申请未通过',
+      `拒绝原因：${reason}${paid > 0 ? `。已缴纳的代理费${yuan(paid)}元已退回余额` : ''}`,
+    )
+    return { ...app, status: AGENT_REFUSED }
+  })
+}
+
+export async function applicationsUnderReview(ctx: Ctx) {
+  return ctx.db
+    .selectFrom('agent_applications as a')
+    .innerJoin('users as u', 'u.id', 'a.user_id')
+    .leftJoin('pay_logs as p', 'p.id', 'a.log_id')
+    .select([
+      'a.id',
+      'a.user_id',
+      'u.mobile',
+      'a.name',
+      'a.phone',
+      'a.province',
+      'a.city',
+      'a.district',
+      'a.address',
+      'p.status as fee_status',
+      'p.amount_cents',
+    ])
+    .where('a.status', '=', AGENT_REVIEW)
+    .orderBy('a.id')
+    .execute()
+}

@@ -1,0 +1,50 @@
+import { fail } from '../../lib/api'
+
+const TYPED = /^\d{1,9}(\.\d*)?$/
+
+/**
+ * An amount of money as the user typed it, in cents: digits with at most two decimals, above zero.
+ * `what` names it in the refusals ("充值金额").
+ */
+export function typedCents(text: string, what: string): number {
+  const t = String(text ?? '').trim()
+  if (t === '' || !TYPED.test(t)) fail(`请输入正确的${what}`)
+  const [whole, frac = ''] = t.split('.')
+  if (frac.length > 2) fail(`${what}最多保留两位小数`)
+  const cents = Number(whole) * 100 + Number(frac.padEnd(2, '0'))
+  if (cents <= 0) fail(`请输入正确的${what}`)
+  return cents
+}
+
+/** A percent text ("0.6") applied to cents, rounded down to the cent: exact integer arithmetic. */
+export function percentOfCents(cents: number, percent: string): number {
+  const [whole, frac = ''] = percent.split('.')
+  const scale = 10 ** frac.length
+  const units = BigInt(Number(whole) * scale + Number(frac || '0'))
+  return Number((BigInt(cents) * units) / (100n * BigInt(scale)))
+}
+
+/**
+ * What a payout of `cents` hands over at a fee of `percent`: the amount less the fee, rounded down to
+ * the cent (so the fee is what is left over, never less than the exact fee).
+ */
+export function payoutCents(cents: number, percent: string): { paid: number; fee: number } {
+  const [whole, frac = ''] = percent.split('.')
+  const scale = 10 ** frac.length
+  const units = BigInt(Number(whole) * scale + Number(frac || '0'))
+  const full = 100n * BigInt(scale)
+  const paid = Number((BigInt(cents) * (full - units)) / full)
+  return { paid, fee: cents - paid }
+}
+
+/** Cents as the app shows them ("12.50"). */
+export const yuan = (cents: number): string => {
+  const a = Math.abs(cents)
+  return `${cents < 0 ? '-' : ''}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`
+}
+
+/** Seconds as "YYYY-MM-DD HH:MM:SS" in China time, as the logs show them. */
+export function displayTime(seconds: number): string {
+  const d = new Date((seconds + 8 * 3600) * 1000)
+  return d.toISOString().slice(0, 19).replace('T', ' ')
+}

@@ -1,0 +1,32 @@
+import type { Db } from '../../db'
+import { fail, type Ctx } from '../../lib/api'
+import { moveBalance } from '../../lib/ledger'
+import { createPayLog, onRecordPaid } from '../pay/records'
+import { typedCents, yuan } from './amounts'
+import { walletSettings } from './settings'
+
+export const RECHARGE_REASON = '余额充值'
+
+/** A recharge is its payment record alone: paying it credits the balance, once (`markPaid` sees to that). */
+export async function createRecharge(ctx: Ctx, userId: number, typed: string): Promise<number> {
+  const cents = typedCents(typed, '充值金额')
+  const { rechargeMinCents } = await walletSettings(ctx.db)
+  if (cents < rechargeMinCents) fail(`最低充值金额为${yuan(rechargeMinCents)}元`)
+  if (cents > 10_000_000) fail('单笔充值不能超过100000元')
+  return ctx.db.transaction().execute(async (trx) => {
+    // A recharge refers to nothing else: the record refers to itself, which keeps (kind, ref_id) unique.
+    const id = await createPayLog(trx, { user_id: userId, kind: 'recharge', ref_id: 0, amount_cents: cents })
+    await trx.updateTable('pay_logs').set({ ref_id: id }).where('id', '=', id).execute()
+    return id
+  })
+}
+
+export function registerRechargePayments(): void {
+  onRecordPaid('recharge', async (trx: Db, log) => {
+    await moveBalance(trx, log.user_id, 'money', log.amount_cents, {
+      reason: RECHARGE_REASON,
+      ref_type: 'pay_log',
+      ref_id: log.id,
+    })
+  })
+}

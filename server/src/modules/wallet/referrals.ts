@@ -1,0 +1,70 @@
+import type { Ctx } from '../../lib/api'
+import { pageOf } from '../../lib/paging'
+import { displayTime, yuan } from './amounts'
+
+/** Referral lists show this many people at most (they have no paging). */
+const LIST_LIMIT = 500
+
+/** Commission entries of the user, newest first: `type` 0 both levels, 1 or 2 one level. */
+export async function commissionPage(
+  ctx: Ctx,
+  userId: number,
+  body: { type: number; start?: number; page_size?: number },
+) {
+  let query = ctx.db
+    .selectFrom('commissions as c')
+    .innerJoin('users as b', 'b.id', 'c.buyer_id')
+    .select(['c.id', 'c.amount_cents', 'c.level', 'b.head_img', 'b.user_nickname', 'b.mobile'])
+    .where('c.user_id', '=', userId)
+    .where('c.reversed', '=', 0)
+  if (body.type === 1 || body.type === 2) query = query.where('c.level', '=', body.type)
+  return pageOf(
+    query,
+    { start: body.start, page_size: body.page_size ?? 15 },
+    (q) => q.orderBy('c.id', 'desc'),
+    (r) => ({
+      id: r.id,
+      change_money: yuan(r.amount_cents),
+      level: r.level,
+      cost: { head_img: r.head_img, user_nickname: r.user_nickname, mobile: r.mobile ?? '' },
+    }),
+  )
+}
+
+const person = (r: {
+  head_img: string
+  user_nickname: string
+  mobile: string | null
+  created_at: number
+}) => ({
+  head_img: r.head_img,
+  user_nickname: r.user_nickname,
+  mobile: r.mobile ?? '',
+  add_time: displayTime(r.created_at),
+})
+
+/** People who signed up with the user's invitation code. */
+export async function children(ctx: Ctx, userId: number) {
+  const rows = await ctx.db
+    .selectFrom('users')
+    .select(['head_img', 'user_nickname', 'mobile', 'created_at'])
+    .where('inviter_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(LIST_LIMIT)
+    .execute()
+  return rows.map(person)
+}
+
+/** People who signed up with the code of someone the user brought in. */
+export async function grandchildren(ctx: Ctx, userId: number) {
+  const rows = await ctx.db
+    .selectFrom('users as g')
+    .innerJoin('users as p', 'p.id', 'g.inviter_id')
+    .select(['g.head_img', 'g.user_nickname', 'g.mobile', 'g.created_at'])
+    .where('p.inviter_id', '=', userId)
+    .where('g.id', '<>', userId)
+    .orderBy('g.id', 'desc')
+    .limit(LIST_LIMIT)
+    .execute()
+  return rows.map(person)
+}

@@ -1,0 +1,206 @@
+import type { FastifyRequest } from 'fastify'
+import type { Db } from '../../db'
+import { nowSeconds } from '../../db'
+import { fail, type Ctx } from '../../lib/api'
+import { moveBalance } from '../../lib/ledger'
+import { ownsUploads } from '../../lib/upload-owners'
+import { notifyUser } from '../apimsg/notify'
+import { payoutCents, typedCents, yuan } from './amounts'
+import { walletSettings } from './settings'
+
+export const WITHDRAW_WAITING = 0
+export const WITHDRAW_PAID = 1
+export const WITHDRAW_REFUSED = -1
+
+export const SHORT_BALANCE_MSG = '可提现余额不足'
+export const NO_CODE_MSG = '请先上传收款码'
+export const NOT_OWN_PICTURE_MSG = '请上传您自己的收款码图片'
+
+/** Payment-receiving code kinds: 1 Alipay, 2 WeChat. */
+export const CODE_CHANNEL: Record<number, 'alipay' | 'wxpay'> = { 1: 'alipay', 2: 'wxpay' }
+
+export interface WithdrawalTarget {
+  channel: 'alipay' | 'wxpay'
+  account_image?: string
+  account?: string
+  account_name?: string
+}
+
+/**
+ * A withdrawal request: the amount (as typed) is checked against the least withdrawal and the balance,
+ * and moved from the balance to the frozen amount through the ledger, in one transaction with the
+ * request itself. Answers the request's id.
+ */
+export async function requestWithdrawal(
+  ctx: Ctx,
+  userId: number,
+  typed: string,
+  target: WithdrawalTarget,
+): Promise<number> {
+  const cents = typedCents(typed, '提现金额')
+  const { withdrawMinCents } = await walletSettings(ctx.db)
+  if (cents < withdrawMinCents) fail(`最小提现金额为${yuan(withdrawMinCents)}元`)
+  return ctx.db.transaction().execute(async (trx) => {
+    const user = await trx
+      .selectFrom('users')
+      .select('money_cents')
+      .where('id', '=', userId)
+      .executeTakeFirst()
+    if (!user || user.money_cents < cents) fail(SHORT_BALANCE_MSG)
+    const row = await trx
+      .insertInto('withdrawals')
+      .values({
+        user_id: userId,
+        amount_cents: cents,
+        channel: target.channel,
+        account_image: target.account_image ?? '',
+        account: target.account ?? '',
+        account_name: target.account_name ?? '',
+        created_at: nowSeconds(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const ref = { ref_type: 'withdrawal', ref_id: row.id }
+    await moveBalance(trx, userId, 'money', -cents, { reason: '提现申请', ...ref })
+    await moveBalance(trx, userId, 'frozen', cents, { reason: '提现冻结', ...ref })
+    return row.id
+  })
+}
+
+async function settle(
+  ctx: Ctx,
+  id: number,
+  to: typeof WITHDRAW_PAID | typeof WITHDRAW_REFUSED,
+  note: string,
+  apply: (
+    trx: Db,
+    w: { id: number; user_id: number; amount_cents: number },
+  ) => Promise<{ paid_cents?: number; fee_cents?: number }>,
+): Promise<{ id: number; user_id: number; amount_cents: number; paid_cents: number; fee_cents: number }> {
+  return ctx.db.transaction().execute(async (trx) => {
+    // Only a waiting request moves: paying out twice, or refusing a paid one, changes nothing.
+    const w = await trx
+      .updateTable('withdrawals')
+      .set({ status: to, note: note.slice(0, 200), done_at: nowSeconds() })
+      .where('id', '=', id)
+      .where('status', '=', WITHDRAW_WAITING)
+      .returning(['id', 'user_id', 'amount_cents'])
+      .executeTakeFirst()
+    if (!w) fail('该提现申请不存在或已处理')
+    const extra = await apply(trx, w)
+    if (Object.keys(extra).length)
+      await trx.updateTable('withdrawals').set(extra).where('id', '=', w.id).execute()
+    return { paid_cents: 0, fee_cents: 0, ...w, ...extra }
+  })
+}
+
+/** The operator has paid the request out: the frozen money leaves, less the fee rounded in the shop's favour. */
+export async function payOutWithdrawal(ctx: Ctx, id: number, note = '') {
+  const { withdrawFeePercent } = await walletSettings(ctx.db)
+  return settle(ctx, id, WITHDRAW_PAID, note, async (trx, w) => {
+    const { paid, fee } = payoutCents(w.amount_cents, withdrawFeePercent)
+    await moveBalance(trx, w.user_id, 'frozen', -w.amount_cents, {
+      reason: '提现打款',
+      ref_type: 'withdrawal',
+      ref_id: w.id,
+    })
+    await notifyUser(
+      trx,
+      w.user_id,
+      'order',
+      '提现已到账',
+      `您申请提现的${yuan(w.amount_cents)}元已打款，手续费${yuan(fee)}元，实际到账${yuan(paid)}元。${note}`,
+    )
+    return { paid_cents: paid, fee_cents: fee }
+  })
+}
+
+/** The operator refuses the request: the frozen money goes back to the balance. */
+export async function refuseWithdrawal(ctx: Ctx, id: number, note = '') {
+  return settle(ctx, id, WITHDRAW_REFUSED, note, async (trx, w) => {
+    const ref = { ref_type: 'withdrawal', ref_id: w.id }
+    await moveBalance(trx, w.user_id, 'frozen', -w.amount_cents, { reason: '提现解冻', ...ref })
+    await moveBalance(trx, w.user_id, 'money', w.amount_cents, { reason: '提现退回', ...ref })
+    await notifyUser(
+      trx,
+      w.user_id,
+      'order',
+      '提现未通过',
+      `您申请提现的${yuan(w.amount_cents)}元未通过审核，已退回余额。${note}`,
+    )
+    return {}
+  })
+}
+
+/** The scheme and host this request reached the server by ("http://127.0.0.1:8080"). */
+export const ownOrigin = (req: FastifyRequest): string => `${req.protocol}://${req.host}`
+
+/**
+ * The stored path of a payment-receiving code named by its full address: only an address on this
+ * server's own host, naming a picture this user uploaded, is taken.
+ */
+export async function ownPicturePath(
+  ctx: Ctx,
+  req: FastifyRequest,
+  userId: number,
+  address: string,
+): Promise<string> {
+  let url: URL
+  try {
+    url = new URL(address.trim())
+  } catch {
+    fail(NOT_OWN_PICTURE_MSG)
+  }
+  if (
+    (url.protocol !== 'http:' && url.protocol !== 'https:') ||
+    url.host !== new URL(ownOrigin(req)).host ||
+    url.search ||
+    url.hash
+  )
+    fail(NOT_OWN_PICTURE_MSG)
+  const path = url.pathname.replace(/^\/+/, '')
+  if (!/^uploads\/[\w./-]+$/.test(path) || path.includes('..')) fail(NOT_OWN_PICTURE_MSG)
+  if (!(await ownsUploads(ctx, userId, [path]))) fail(NOT_OWN_PICTURE_MSG)
+  return path
+}
+
+export async function storedCode(ctx: Ctx, userId: number, accountType: number): Promise<string | undefined> {
+  const row = await ctx.db
+    .selectFrom('withdraw_codes')
+    .select('path')
+    .where('user_id', '=', userId)
+    .where('account_type', '=', accountType)
+    .executeTakeFirst()
+  return row?.path
+}
+
+export async function saveCode(ctx: Ctx, userId: number, accountType: number, path: string): Promise<void> {
+  await ctx.db
+    .insertInto('withdraw_codes')
+    .values({ user_id: userId, account_type: accountType, path, updated_at: nowSeconds() })
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'account_type']).doUpdateSet({ path, updated_at: nowSeconds() }),
+    )
+    .execute()
+}
+
+/** Waiting requests, oldest first, for the operator. */
+export async function waitingWithdrawals(ctx: Ctx) {
+  return ctx.db
+    .selectFrom('withdrawals as w')
+    .innerJoin('users as u', 'u.id', 'w.user_id')
+    .select([
+      'w.id',
+      'w.user_id',
+      'u.mobile',
+      'w.amount_cents',
+      'w.channel',
+      'w.account',
+      'w.account_name',
+      'w.account_image',
+      'w.created_at',
+    ])
+    .where('w.status', '=', WITHDRAW_WAITING)
+    .orderBy('w.id')
+    .execute()
+}
