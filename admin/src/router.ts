@@ -4,6 +4,7 @@ import { ref } from 'vue'
 export const SCREENS = {
   overview: { path: '/admin/', title: '概览' },
   orders: { path: '/admin/orders', title: '订单' },
+  audit: { path: '/admin/audit', title: '操作日志' },
 } as const
 export type Screen = keyof typeof SCREENS
 

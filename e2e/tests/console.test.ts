@@ -93,6 +93,15 @@ describe('operator console', () => {
     await drawer.getByText('中通快递 ZT5566778899').waitFor()
     expect(await drawer.getByText('确认发货').count()).toBe(0)
 
+    // The move stands in the audit log with who made it.
+    await desk.locator('.el-drawer__close-btn').click()
+    await desk.locator('.el-menu-item', { hasText: '操作日志' }).click()
+    const entry = desk.locator('.el-table__row', { hasText: `order:${order.order_sn}` })
+    await entry.waitFor()
+    expect(await entry.textContent()).toContain('发货')
+    expect(await entry.textContent()).toContain(operator.name)
+    expect(await entry.textContent()).toContain('express_sn: — → ZT5566778899')
+
     // The shopper finds it under 待收货, and the shipment's message in the message centre.
     await phone.goto(new URL('pages/user/order_list?id=3', server.url).toString())
     const card = phone.locator(`${TOP} [data-test="order-card"]`, { hasText: order.order_sn })

@@ -82,6 +82,10 @@ describe('operator sign-in', () => {
       expect((await signIn('guess', 'wrong')).answer.msg).toBe(SIGN_IN_MSG)
     expect((await signIn('guess', 'wrong')).answer.msg).toBe(LOCKED_MSG)
     const locked = await signIn('guess')
+    // Guesses sent side by side count each.
+    await createOperator(s.db, 'rush', PASSWORD, 'service')
+    await Promise.all(Array.from({ length: MAX_FAILURES }, () => signIn('rush', 'wrong')))
+    expect((await signIn('rush')).answer.msg).toBe(LOCKED_MSG)
     expect(locked.answer.code).toBe(0)
     expect(locked.answer.msg).toBe(LOCKED_MSG)
     expect(locked.cookie).toBe('')

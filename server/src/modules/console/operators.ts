@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { createHash, randomBytes } from 'node:crypto'
 import type { OperatorRole } from '@marlune/contract/console'
 import type { Db } from '../../db'
@@ -57,13 +58,20 @@ export async function signIn(
   }
   if (op.locked_until > now) fail(LOCKED_MSG)
   if (!(await verifyPassword(op.password_hash, password))) {
-    const failed = op.failed_count + 1
-    const lock = failed >= MAX_FAILURES
-    await db
+    // Counted in the statement itself, so guesses sent side by side each count.
+    const { failed_count: failed } = await db
       .updateTable('operators')
-      .set({ failed_count: lock ? 0 : failed, locked_until: lock ? now + LOCK_SECONDS : op.locked_until })
+      .set({ failed_count: sql`failed_count + 1` })
       .where('id', '=', op.id)
-      .execute()
+      .returning('failed_count')
+      .executeTakeFirstOrThrow()
+    const lock = failed >= MAX_FAILURES
+    if (lock)
+      await db
+        .updateTable('operators')
+        .set({ failed_count: 0, locked_until: now + LOCK_SECONDS })
+        .where('id', '=', op.id)
+        .execute()
     fail(lock ? LOCKED_MSG : SIGN_IN_MSG)
   }
   if (op.disabled) fail('账号已停用')
