@@ -10,12 +10,9 @@
  *
  * Prints the figures and the p50/p99 time of a request; exits 1 when a figure is wrong.
  */
-import { spawn } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
 import { migrate, openDatabase, type Db } from '../server/src/db'
 import { insertUser } from '../server/src/db/users'
@@ -23,6 +20,7 @@ import { hashPassword } from '../server/src/lib/passwords'
 import { ledgerMismatches, moveBalance } from '../server/src/lib/ledger'
 import { createUserSession } from '../server/src/lib/sessions'
 import type { Ctx } from '../server/src/lib/api'
+import { percentile, startStressServer, type StressServer } from './lib/stress-server'
 
 const { values: args } = parseArgs({
   options: {
@@ -38,20 +36,8 @@ const PAY_PASSWORD = '246810'
 /** Order amounts in cents, each at least the least withdrawal (10.00). */
 const PRICES = [1990, 1250, 3333, 1000, 8800, 4567, 1199, 2000]
 
-const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marlune-wallet-stress-'))
 const dbFile = path.join(dir, 'stress.db')
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo
-      srv.close(() => resolve(port))
-    })
-  })
-}
 
 interface User {
   id: number
@@ -143,76 +129,12 @@ await migrate(db)
 const { users, goods } = await prepare(db)
 await db.destroy()
 
-const port = await freePort()
-const chatPort = await freePort()
-let out = ''
-const child = spawn(process.execPath, ['--import', 'tsx', path.join(repo, 'server', 'src', 'main.ts')], {
-  cwd: path.join(repo, 'server'),
-  env: {
-    ...process.env,
-    HOST: '127.0.0.1',
-    PORT: String(port),
-    CHAT_PORT: String(chatPort),
-    DB_FILE: dbFile,
-    UPLOADS_DIR: path.join(dir, 'uploads'),
-    STATIC_DIR: path.join(dir, 'static'),
-    APP_DIST_DIR: path.join(dir, 'no-app'),
-    DEMO: '0',
-    PAY_SANDBOX: '0',
-    LOG_LEVEL: 'warn',
-    // One client address sends everything here: the per-address budgets would refuse most of it.
-    RATE_LIMIT_READ: '1000000',
-    RATE_LIMIT_AUTH: '1000000',
-  },
-  stdio: ['ignore', 'pipe', 'pipe'],
-})
-child.stdout?.on('data', (d) => (out += d))
-child.stderr?.on('data', (d) => (out += d))
-const base = `http://127.0.0.1:${port}/api/`
-
-async function stop(): Promise<void> {
-  if (child.exitCode === null) {
-    const done = new Promise((r) => child.once('exit', r))
-    child.kill('SIGTERM')
-    await Promise.race([done, new Promise((r) => setTimeout(r, 5000))])
-    if (child.exitCode === null) child.kill('SIGKILL')
-  }
-}
-
-let clientToken = ''
-async function post(p: string, fields: Record<string, string | number>, headers: Record<string, string>) {
-  const res = await fetch(base + p, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', TOKEN: clientToken, ...headers },
-    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-  })
-  return (await res.json()) as { code: number; msg: string; data: any }
-}
-
-const percentile = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!
-
 let failed = false
+let server: StressServer | undefined
+const post: StressServer['post'] = (p, fields, headers) => server!.post(p, fields, headers)
+const stop = async () => server?.stop()
 try {
-  const deadline = Date.now() + 60_000
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited:\n${out}`)
-    try {
-      const r = await fetch(base + 'toKen/permissions', {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({
-          appid: process.env.APP_ID || 'marlune-app',
-          app_secret: process.env.APP_SECRET || 'marlune-demo-secret',
-        }),
-      })
-      clientToken = ((await r.json()) as { data: { token: string } }).data.token
-      break
-    } catch {
-      if (Date.now() > deadline) throw new Error(`server did not start:\n${out}`)
-      await new Promise((r) => setTimeout(r, 200))
-    }
-  }
+  server = await startStressServer(dbFile, dir)
 
   const orders: { logId: number; user: User; cents: number }[] = []
   await Promise.all(

@@ -206,7 +206,7 @@ const shots: Shot[] = [
       return `/pages/goods/pay_order?log_id=${log_id}&amount=${amount}&order_sn=${order_sn}&orderid=${order_id}`
     },
     act: async (page) => {
-      await page.locator(`${TOP} [data-test="method-3"] .pay__mark--on`).waitFor()
+      await page.locator(`${TOP} [data-test="method-3"] .pay-methods__mark--on`).waitFor()
       await page.locator(`${TOP} [data-test="pay-now"]`).click()
       await page.locator('[data-test="pwd-sheet"]').waitFor()
       await page.locator('.van-number-keyboard .van-key', { hasText: /^2$/ }).tap()

@@ -237,7 +237,9 @@ describe('a shopper orders and pays', () => {
     expect(await page.locator(`${TOP} [data-test="order-sn"]`).textContent()).toBe(order.order_sn)
 
     // The balance covers the amount and is chosen; without a pay password the set-up screen opens.
-    await expect.poll(() => page.locator(`${TOP} [data-test="method-3"] .pay__mark--on`).count()).toBe(1)
+    await expect
+      .poll(() => page.locator(`${TOP} [data-test="method-3"] .pay-methods__mark--on`).count())
+      .toBe(1)
     await page.locator(`${TOP} [data-test="pay-now"]`).click()
     await page.waitForURL((u) => u.pathname === '/pages/user/modifyPass')
     await page.locator(TOP).getByText('设置支付密码').first().waitFor()

@@ -168,7 +168,7 @@ describe('the wallet of the demo user', () => {
     await page.waitForURL((u) => u.pathname === '/pages/user/baozhnegjin')
     // The demo fee (999.00) is above the balance (552.00): not preselected.
     await expect.poll(() => top(page).locator('[data-test="fee"]').textContent()).toContain('999.00')
-    expect(await top(page).locator('[data-test="method-3"].fee__method--off').count()).toBe(1)
+    expect(await top(page).locator('[data-test="method-3"].pay-methods__row--off').count()).toBe(1)
     await screenshot(app, 'agent-fee.png')
 
     // Under review: the form is locked and the fee is still due. A top-up covers it.
@@ -184,7 +184,9 @@ describe('the wallet of the demo user', () => {
 
     await top(page).locator('[data-test="action"]').click()
     await page.waitForURL((u) => u.pathname === '/pages/user/baozhnegjin')
-    await expect.poll(() => top(page).locator('[data-test="method-3"] .fee__mark--on').count()).toBe(1)
+    await expect
+      .poll(() => top(page).locator('[data-test="method-3"] .pay-methods__mark--on').count())
+      .toBe(1)
     await top(page).locator('[data-test="pay-now"]').click()
     const keypad = page.locator('.van-number-keyboard')
     await keypad.waitFor()

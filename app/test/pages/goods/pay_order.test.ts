@@ -50,11 +50,11 @@ function open(
 type H = Awaited<ReturnType<typeof open>>
 
 const selected = (h: H) =>
-  h.findAll('.pay__method').findIndex((row) => row.querySelector('.pay__mark--on')) + 1 &&
+  h.findAll('.pay-methods__row').findIndex((row) => row.querySelector('.pay-methods__mark--on')) + 1 &&
   Number(
     h
-      .findAll('.pay__method')
-      .find((row) => row.querySelector('.pay__mark--on'))
+      .findAll('.pay-methods__row')
+      .find((row) => row.querySelector('.pay-methods__mark--on'))
       ?.dataset.test?.slice(7),
   )
 const keys = async (digits: string) => {
@@ -85,7 +85,7 @@ describe('payment providers', () => {
   it('shows a method whose provider the phone lacks as unavailable, and never selects it', async () => {
     fakePayment(['wxpay'])
     const h = await open({ amount: '60', money: '50.00' })
-    expect(h.find('[data-test="method-1"]')!.className).toContain('pay__method--off')
+    expect(h.find('[data-test="method-1"]')!.className).toContain('pay-methods__row--off')
     expect(h.text()).toContain('（暂不可用）')
     await h.tap('[data-test="method-1"]')
     expect(selected(h)).toBe(2)

@@ -188,7 +188,7 @@ describe('agent fee', () => {
     })
   }
   const on = (h: Awaited<ReturnType<typeof open>>) =>
-    h.findAll('.fee__method').find((r) => r.querySelector('.fee__mark--on'))?.dataset.test
+    h.findAll('.pay-methods__row').find((r) => r.querySelector('.pay-methods__mark--on'))?.dataset.test
 
   it.each([
     ['100.00', 'method-1'],

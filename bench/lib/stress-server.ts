@@ -1,0 +1,110 @@
+/**
+ * The real API server for the stress scripts: started as its own process on a prepared database, with
+ * the per-address budgets lifted (one client address sends everything), and a form POST that carries the
+ * client token it fetched once the server answered.
+ */
+import { spawn } from 'node:child_process'
+import net from 'node:net'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
+
+export interface Answer {
+  code: number
+  msg: string
+  data: any
+}
+
+export interface StressServer {
+  post(p: string, fields: Record<string, string | number>, headers: Record<string, string>): Promise<Answer>
+  stop(): Promise<void>
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer()
+    srv.once('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+/** The value below which `p` percent of the sorted figures lie. */
+export const percentile = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!
+
+export async function startStressServer(dbFile: string, dir: string): Promise<StressServer> {
+  const port = await freePort()
+  const chatPort = await freePort()
+  let out = ''
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repo, 'server', 'src', 'main.ts')], {
+    cwd: path.join(repo, 'server'),
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      CHAT_PORT: String(chatPort),
+      DB_FILE: dbFile,
+      UPLOADS_DIR: path.join(dir, 'uploads'),
+      STATIC_DIR: path.join(dir, 'static'),
+      APP_DIST_DIR: path.join(dir, 'no-app'),
+      DEMO: '0',
+      PAY_SANDBOX: '0',
+      LOG_LEVEL: 'warn',
+      RATE_LIMIT_READ: '1000000',
+      RATE_LIMIT_AUTH: '1000000',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  child.stdout?.on('data', (d) => (out += d))
+  child.stderr?.on('data', (d) => (out += d))
+  const base = `http://127.0.0.1:${port}/api/`
+
+  async function stop(): Promise<void> {
+    if (child.exitCode === null) {
+      const done = new Promise((r) => child.once('exit', r))
+      child.kill('SIGTERM')
+      await Promise.race([done, new Promise((r) => setTimeout(r, 5000))])
+      if (child.exitCode === null) child.kill('SIGKILL')
+    }
+  }
+
+  let clientToken = ''
+  const deadline = Date.now() + 60_000
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`server exited:\n${out}`)
+    try {
+      const r = await fetch(base + 'toKen/permissions', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          appid: process.env.APP_ID || 'marlune-app',
+          app_secret: process.env.APP_SECRET || 'marlune-demo-secret',
+        }),
+      })
+      clientToken = ((await r.json()) as { data: { token: string } }).data.token
+      break
+    } catch {
+      if (Date.now() > deadline) {
+        await stop()
+        throw new Error(`server did not start:\n${out}`)
+      }
+      await new Promise((r) => setTimeout(r, 200))
+    }
+  }
+
+  return {
+    async post(p, fields, headers) {
+      const res = await fetch(base + p, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', TOKEN: clientToken, ...headers },
+        body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+      })
+      return (await res.json()) as Answer
+    },
+    stop,
+  }
+}
