@@ -7,6 +7,7 @@ import pkg from './package.json' with { type: 'json' }
 import { iconFontAsFile } from './build/iconFont'
 import { precompress } from './build/precompress'
 import { noSchemaLibrary } from './build/noSchemaLibrary'
+import { screensPrefetch } from './build/screensPrefetch'
 
 const serverPort = process.env.PORT || '8080'
 
@@ -14,6 +15,7 @@ export default defineConfig({
   plugins: [
     iconFontAsFile(),
     noSchemaLibrary(),
+    screensPrefetch(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'src/auto-components.d.ts', syncMode: 'append' }),
     precompress(),

@@ -13,6 +13,7 @@ declare module 'vue' {
   export interface GlobalComponents {
     AvatarPicker: typeof import('./components/AvatarPicker.vue')['default']
     BottomSheet: typeof import('./components/BottomSheet.vue')['default']
+    Carousel: typeof import('./components/Carousel.vue')['default']
     CouponCard: typeof import('./components/CouponCard.vue')['default']
     CouponSheet: typeof import('./components/goods/CouponSheet.vue')['default']
     CustomNavBar: typeof import('./components/CustomNavBar.vue')['default']
@@ -40,6 +41,7 @@ declare module 'vue' {
     ShopIcon: typeof import('./components/ShopIcon.vue')['default']
     ShowModal: typeof import('./components/ShowModal.vue')['default']
     SpecPopup: typeof import('./components/goods/SpecPopup.vue')['default']
+    Spinner: typeof import('./components/Spinner.vue')['default']
     StarRow: typeof import('./components/goods/StarRow.vue')['default']
     VanActionSheet: typeof import('vant/es')['ActionSheet']
     VanArea: typeof import('vant/es')['Area']

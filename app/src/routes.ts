@@ -18,10 +18,6 @@ export interface RouteDef {
   pullDown: boolean
   /** "default": the platform title bar with a back arrow; "custom": the screen draws its own header. */
   navStyle: NavStyle
-  /** A page file exists for the route. */
-  hasPage: boolean
-  /** Loads the screen (one chunk per screen). */
-  component: () => Promise<Component>
 }
 
 type Flag = 'tab1' | 'tab2' | 'tab3' | 'tab4' | 'pull' | 'bar'
@@ -114,16 +110,21 @@ export type RoutePath = `/${(typeof TABLE)[number][0]}`
 /** A route with or without its query, as screens build them. */
 export type RouteUrl = RoutePath | `${RoutePath}?${string}`
 
-const pageFiles = import.meta.glob<{ default: Component }>('./pages/*/*.vue')
-
 const underConstruction = () => import('./shell/UnderConstruction.vue').then((m) => m.default)
 
-/** The loader of a route's screen: its page file, or the "under construction" screen. */
-function loaderFor(path: string): { hasPage: boolean; component: () => Promise<Component> } {
-  const load = pageFiles[`.${path}.vue`]
-  return load
-    ? { hasPage: true, component: () => load().then((m) => m.default) }
-    : { hasPage: false, component: underConstruction }
+type ScreenFiles = typeof import('./screens')
+let screenFiles: Promise<ScreenFiles> | null = null
+
+/**
+ * The loaders of every screen file, with the lists of what each one needs, are a module of their own:
+ * the home screen (the first one of nearly every visit) does without them.
+ */
+export function preloadScreens(): Promise<ScreenFiles> {
+  screenFiles ??= import('./screens').catch((err: unknown) => {
+    screenFiles = null
+    throw err
+  })
+  return screenFiles
 }
 
 export const routes: readonly RouteDef[] = TABLE.map(
@@ -136,7 +137,6 @@ export const routes: readonly RouteDef[] = TABLE.map(
       tab: tab ? (Number(tab.slice(3)) as RouteDef['tab']) : undefined,
       pullDown: flags.includes('pull'),
       navStyle: flags.includes('bar') ? 'default' : 'custom',
-      ...loaderFor(path),
     }
   },
 )
@@ -181,5 +181,8 @@ export function loadScreen(path: string): Promise<Component> {
     const override = overrides.get(normalizePath(path.split('?')[0]))
     if (override) return Promise.resolve(override)
   }
-  return (findRoute(path)?.component ?? underConstruction)()
+  const route = findRoute(path)
+  if (!route) return underConstruction()
+  if (route.path === HOME_ROUTE) return import('./pages/index/index.vue').then((m) => m.default)
+  return preloadScreens().then((files) => (files.screenLoader(route.path) ?? underConstruction)())
 }

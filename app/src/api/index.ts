@@ -8,7 +8,6 @@ export { ApiService, type AddressForm, type MasterCardForm } from './service'
 export { installRules, MAX_TOKEN_RENEWALS } from './rules'
 export { clientConfig, type ClientConfig } from './config'
 export { encodeForm, decodeForm } from './formEncoding'
-export { uploadImageFile, uploadEncodedImage, UPLOAD_FAILED_TEXT, type UploadOptions } from './uploads'
 
 // Attached as soon as the client can be imported, so no screen can send a request without them;
 // start-up calls installRules() as well, which is then a no-op.

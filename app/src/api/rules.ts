@@ -29,6 +29,19 @@ async function renewClientToken(forPath: string): Promise<string> {
   return keepClientToken(res.data, forPath, res.status)
 }
 
+/**
+ * Asks for the client token at launch, when none is kept, instead of with the first screen's first
+ * request: every screen asks something first thing, and this way the token is not one more step before
+ * the answer. Requests made meanwhile wait for it; a failure leaves the renewal to them.
+ */
+export function prefetchClientToken(): void {
+  if (tokens.clientToken()) return
+  http.lock()
+  renewClientToken('toKen/permissions')
+    .catch(() => {})
+    .finally(() => http.unlock())
+}
+
 export const rules: HttpRules = {
   async request(req, client: HttpClient) {
     const clientToken = tokens.clientToken()

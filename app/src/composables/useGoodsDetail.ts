@@ -104,6 +104,8 @@ export function useGoodsDetail(options: GoodsDetailOptions) {
   const count = ref(0)
   const previewImages = computed(() => reviewPictures(sp_list.value))
   const coupon_list = ref<CouponRow[]>([])
+  /** The coupons and the chosen combination have been answered (or failed) once. */
+  const factsAnswered = ref(false)
   const priceSeq = createSequence()
 
   const activeFields = () => {
@@ -164,8 +166,7 @@ export function useGoodsDetail(options: GoodsDetailOptions) {
     if (res?.code !== 1 || !res.data?.list) return
     applyDetail(res.data)
     options.onDetail?.(res)
-    void loadCoupons()
-    void getPrice()
+    void Promise.allSettled([loadCoupons(), getPrice()]).then(() => (factsAnswered.value = true))
   }
 
   /** The price of the chosen combination; only the answer to the newest choice is shown. */
@@ -424,6 +425,7 @@ export function useGoodsDetail(options: GoodsDetailOptions) {
     count,
     previewImages,
     coupon_list,
+    factsAnswered,
     signedIn,
     loadDetail,
     getPrice,

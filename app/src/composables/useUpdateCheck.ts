@@ -1,55 +1,25 @@
 import { ApiService } from '@/api'
-import { IMG_URL } from '@/config'
-import { showModal } from '@/globals'
+import { msg, showModal } from '@/globals'
 import { getSystemInfo } from '@/platform/system'
-import { hideLoading, hideToast, showLoading, showToast } from '@/platform/ui'
-import { update } from '@/platform/update'
 import { isNewerVersion } from '@/lib/version'
 
-const FAILED = '升级失败，请稍后重试！'
-const TOAST_MS = 2000
+export const UPDATE_FAILED = '升级失败，请稍后重试！'
 
 /**
  * The update check of the home screen: ask the server for the current version, offer the package
- * when it is newer than this build, and on "立即更新" download and install it.
+ * when it is newer than this build, and on "立即更新" download and install it (updateInstall.ts).
  */
 export function useUpdateCheck() {
   /** Package path below the image base, kept between the check and the install. */
   let wgtUrl = ''
   let asking = false
 
-  function failed(detail = ''): void {
-    hideLoading()
-    showToast({ title: FAILED + detail, icon: 'none', duration: TOAST_MS })
-    setTimeout(hideToast, TOAST_MS)
-  }
-
-  async function modal_confirm(): Promise<void> {
-    showLoading({ title: '更新中...', mask: true })
-    let result
-    try {
-      result = await update.download(IMG_URL + wgtUrl)
-    } catch {
-      // No answer at all: the mask must not stay over the screen.
-      failed()
-      return
-    }
-    if (result.statusCode !== 200) {
-      failed()
-      return
-    }
-    try {
-      await update.install(result.filePath)
-    } catch (e) {
-      failed(e instanceof Error ? e.message : String(e ?? ''))
-      return
-    }
-    hideLoading()
-    showToast({ title: '升级完成', icon: 'success', duration: TOAST_MS })
-    setTimeout(() => {
-      hideToast()
-      update.restart()
-    }, TOAST_MS)
+  /** "立即更新": the download and install code comes with the first update, seldom made. */
+  function modal_confirm(): Promise<void> {
+    return import('./updateInstall').then(
+      (m) => m.installUpdate(wgtUrl),
+      () => msg(UPDATE_FAILED, 2000),
+    )
   }
 
   /** Runs on load and on every pull-down; never reports its own failure. */

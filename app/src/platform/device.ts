@@ -18,29 +18,8 @@ const webBackend: DeviceBackend = {
     a.href = 'tel:' + phone
     a.click()
   },
-  async copy(text) {
-    try {
-      await globalThis.navigator.clipboard.writeText(text)
-      return true
-    } catch {
-      // Older browsers or an insecure origin: the selection way.
-      const area = document.createElement('textarea')
-      area.value = text
-      area.setAttribute('readonly', '')
-      area.style.position = 'fixed'
-      area.style.opacity = '0'
-      document.body.appendChild(area)
-      area.select()
-      let ok = false
-      try {
-        ok = document.execCommand('copy')
-      } catch {
-        ok = false
-      }
-      area.remove()
-      return ok
-    }
-  },
+  // Copying is seldom asked for: its code comes with the first copy.
+  copy: (text) => import('./clipboardCopy').then((m) => m.copyText(text)),
 }
 
 let backend: DeviceBackend = webBackend

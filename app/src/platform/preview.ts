@@ -1,9 +1,8 @@
 /**
  * The platform's picture preview: every picture of a set, paged, opened at one of them. On the web the
- * kit's image preview; tests swap the backend with setPreviewBackend and read previewLog.
+ * kit's image preview (fetched on first use); tests swap the backend with setPreviewBackend and read previewLog.
  */
-import { showImagePreview, type ImagePreviewOptions } from 'vant'
-import 'vant/es/image-preview/style'
+import type { ImagePreviewOptions } from 'vant'
 
 export interface PreviewOptions {
   urls: string[]
@@ -26,7 +25,11 @@ const webBackend: PreviewBackend = (urls, start, onLongPress) => {
     showIndex: true,
     onLongPress: onLongPress ? ({ index }) => onLongPress(urls[index]!) : undefined,
   }
-  showImagePreview(options)
+  // The kit's preview is fetched on the first use: most visits of a screen never open it.
+  import('./previewKit').then(
+    ({ showImagePreview }) => showImagePreview(options),
+    (err: unknown) => console.error('[preview] the picture preview did not load', err),
+  )
 }
 
 let backend: PreviewBackend = webBackend

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { http, uploadEncodedImage, uploadImageFile } from '@/api'
+import { http } from '@/api'
+import { uploadEncodedImage, uploadImageFile } from '@/api/uploads'
 import {
   MAX_PICTURES,
   appendPictures,

@@ -7,6 +7,8 @@ import { showModal } from '@/globals'
 import { mountApp } from '../harness'
 
 const settle = async () => {
+  // The modal's code is fetched on its first question.
+  await vi.dynamicImportSettled()
   for (let i = 0; i < 5; i++) await Promise.resolve()
   await nextTick()
 }

@@ -28,8 +28,10 @@ describe('the paging indicators', () => {
   )
 
   it("spins the ring in the app's green while loading", () => {
-    const ring = mount(LoadMore).get('.van-loading__spinner')
-    expect(ring.classes()).toContain('van-loading__spinner--circular')
+    const w = mount(LoadMore)
+    expect(w.get('[aria-busy="true"]').text()).toBe('加载中...')
+    const ring = w.get('[data-test="spinner-ring"]')
+    expect(ring.find('svg circle').exists()).toBe(true)
     expect(ring.attributes('style')).toMatch(/color: (#00ae66|rgb\(0, 174, 102\))/)
   })
 })

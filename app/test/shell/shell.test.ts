@@ -12,7 +12,7 @@ describe('tab bar', () => {
   it('shows the four tabs in order, switches on tap and marks the selected one', async () => {
     const { Probe } = createProbe()
     const h = await mountApp({ screens: tabScreens(Probe) })
-    const items = () => [...document.querySelectorAll<HTMLElement>('.van-tabbar-item')]
+    const items = () => [...document.querySelectorAll<HTMLElement>('[role="tablist"] [role="tab"]')]
     expect(items().map((i) => i.textContent?.trim())).toEqual(['买产品', '找师傅', '购物车', '我的'])
 
     for (const [text, route, address] of [
@@ -24,7 +24,7 @@ describe('tab bar', () => {
       await h.tap(text)
       expect(h.routes()).toEqual([route])
       expect(h.address()).toBe(address)
-      const active = items().filter((i) => i.classList.contains('van-tabbar-item--active'))
+      const active = items().filter((i) => i.getAttribute('aria-selected') === 'true')
       expect(active.map((i) => i.textContent?.trim())).toEqual([text])
       expect(active[0].querySelector('img')!.getAttribute('src')).toMatch(/-active\.png$/)
     }
@@ -33,11 +33,11 @@ describe('tab bar', () => {
   it('is shown on tab screens only', async () => {
     const { Probe } = createProbe()
     const h = await mountApp({ screens: { ...tabScreens(Probe), '/pages/user/wallet': Probe } })
-    expect(document.querySelector('.van-tabbar')).not.toBeNull()
+    expect(document.querySelector('[role="tablist"]')).not.toBeNull()
     await h.go('/pages/user/wallet')
-    expect(document.querySelector('.van-tabbar')).toBeNull()
+    expect(document.querySelector('[role="tablist"]')).toBeNull()
     await h.back()
-    expect(document.querySelector('.van-tabbar')).not.toBeNull()
+    expect(document.querySelector('[role="tablist"]')).not.toBeNull()
   })
 })
 
@@ -108,7 +108,7 @@ describe('page scroll and pull-down', () => {
     take()
     await h.pullDown()
     expect(take().some((e) => e.endsWith(':pull'))).toBe(enabled)
-    expect(h.find('.van-pull-refresh') !== null).toBe(enabled)
+    expect(h.find('[data-test="pull-refresh"]') !== null).toBe(enabled)
   })
 
   it('keeps the indicator until the screen stops it', async () => {

@@ -367,6 +367,27 @@ describe('goods detail: coupons and detail pictures', () => {
     expect(h.toasts.slice(-2)).toEqual(['已经领取过啦~', '已经领取过啦~'])
   })
 
+  it('keeps the facts rows back until the coupons are answered, so the rows they add push nothing down', async () => {
+    const slow = deferred<Envelope>()
+    const h = await open({ 'goods/getTicketList': () => slow.promise })
+    const rows = () => h.findAll('.facts__row').map((r) => r.querySelector('.facts__label')?.textContent)
+    expect(h.find('[data-test="facts-waiting"]')).not.toBeNull()
+    expect(rows()).toEqual([])
+    slow.resolve(ok({ coupon_list: coupons }))
+    await h.flush()
+    expect(h.find('[data-test="facts-waiting"]')).toBeNull()
+    expect(rows()).toEqual(['领券', '已选', '运费', '发货', '保障'])
+  })
+
+  it('shows the facts rows without the coupons when their answer is slow to come', async () => {
+    const h = await open({ 'goods/getTicketList': () => new Promise<Envelope>(() => {}) })
+    await h.advance(2900)
+    expect(h.find('.facts')).toBeNull()
+    await h.advance(100)
+    expect(h.find('[data-test="coupon-row"]')).toBeNull()
+    expect(h.find('[data-test="shipping"]')!.textContent).toBe('包邮')
+  })
+
   it('asks a signed-out shopper to sign in, opening the sign-in 500 ms later, and claims nothing', async () => {
     const h = await open({ 'goods/getTicketList': ok({ coupon_list: coupons }) }, false)
     await h.tap('[data-test="coupon-row"]')
