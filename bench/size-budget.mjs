@@ -4,6 +4,7 @@
 //
 //   node bench/size-budget.mjs [--dist app/dist] [--page src/pages/goods/detail.vue] [--json]
 //   node bench/size-budget.mjs --page src/pages/goods/detail.vue --after src/pages/goods/goods_list.vue
+//   node bench/size-budget.mjs --console       the operator console's first load (admin/dist; reported, no budget)
 //
 // Budgets:
 //  - the home screen's first load (the entry, the home chunk and everything they import statically):
@@ -24,7 +25,8 @@ const opt = (name, fallback) => {
   const i = args.indexOf(name)
   return i >= 0 && args[i + 1] ? args[i + 1] : fallback
 }
-const dist = resolve(root, opt('--dist', 'app/dist'))
+const forConsole = args.includes('--console')
+const dist = resolve(root, opt('--dist', forConsole ? 'admin/dist' : 'app/dist'))
 const onlyPage = opt('--page', '')
 const after = opt('--after', '')
 const asJson = args.includes('--json')
@@ -45,7 +47,7 @@ const entries = Object.entries(manifest).filter(([, c]) => c.isEntry)
 const entryKey = (entries.find(([k]) => k.endsWith('index.html')) ?? entries[0])?.[0]
 const findKey = (page) => Object.keys(manifest).find((k) => k === page || k.endsWith('/' + page))
 const screens = Object.keys(manifest).filter((k) => /^src\/pages\/.+\.vue$/.test(k))
-if (!entryKey || !findKey(HOME)) {
+if (!entryKey || (!forConsole && !findKey(HOME))) {
   console.error(`Manifest lacks ${entryKey ? `the home screen ${HOME}` : 'an entry'}.`)
   process.exit(2)
 }
@@ -116,6 +118,16 @@ const listFiles = (m) => {
   }
 }
 
+if (forConsole) {
+  // The console is its own build for desktop browsers: its first load is the entry and its static imports.
+  const first = measure(staticFiles([entryKey]))
+  if (asJson) console.log(JSON.stringify({ console: first }, null, 2))
+  else {
+    console.log(`Console first load (${entryKey}):`)
+    listFiles(first)
+  }
+  process.exit(0)
+}
 if (after && onlyPage) {
   const s = ownCode(findKey(onlyPage), staticFiles([entryKey, findKey(after)]))
   if (asJson) console.log(JSON.stringify({ budget: BUDGET, after, ...s }, null, 2))

@@ -35,3 +35,24 @@ export const ORDER_STATUS_TEXT = [
   '退款不通过',
 ] as const
 export const REFUNDED_TEXT = '退款完成'
+
+/** The operator console's API lives below this path of the same server. */
+export const CONSOLE_API_PREFIX = '/admin/api/'
+export const OPERATOR_ROLES = ['admin', 'service'] as const
+export type OperatorRole = (typeof OPERATOR_ROLES)[number]
+export const OPERATOR_ROLE_TEXT: Record<OperatorRole, string> = { admin: '管理员', service: '客服' }
+/** The console API's paths below CONSOLE_API_PREFIX, by endpoint name (schemas in console.ts). */
+export const CONSOLE_PATHS = {
+  signIn: 'session/signin',
+  signOut: 'session/signout',
+  me: 'session/me',
+  overview: 'overview',
+  orders: 'orders/list',
+  order: 'orders/detail',
+  ship: 'orders/ship',
+  decideRefund: 'orders/refund',
+  close: 'orders/close',
+  audit: 'audit/list',
+  /** A GET with the order filter in the query, answered as CSV. */
+  exportOrders: 'orders/export',
+} as const

@@ -51,6 +51,8 @@ async function waitUntilUp(url: string, child: ChildProcess, log: () => string, 
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   if (!fs.existsSync(path.join(repoRoot, 'app', 'dist', 'index.html')))
     throw new Error('app/dist is missing: run `npm run build:demo` before the journeys')
+  if (!fs.existsSync(path.join(repoRoot, 'admin', 'dist', 'index.html')))
+    throw new Error('admin/dist is missing: run `npm run build:demo` before the journeys')
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marlune-e2e-'))
   const dbFile = path.join(dir, 'e2e.db')
   const port = await freePort()

@@ -5,6 +5,7 @@ import { startServer, type RunningServer } from '../lib/server'
 import { ApiClient, DEMO_USER } from '../lib/api'
 import { testPicture } from '../lib/pictures'
 import { ops as runOps } from '../lib/ops'
+import { cents, plainGoods as plainGoodsOf, unpaidOrder as unpaidOrderOf } from '../lib/orders'
 
 const TOP = '.page--top'
 const DEMO_CODE = '123456'
@@ -32,48 +33,10 @@ afterAll(async () => {
 /** The operator's command on the journey's database. */
 const ops = (...args: string[]) => runOps(server, ...args).then((out) => out.trim())
 
-const cents = (text: string) => Math.round(Number(text.replace(/[^\d.-]/g, '')) * 100)
+const plainGoods = () => plainGoodsOf(api)
+const unpaidOrder = (goodsId: number) => unpaidOrderOf(api, goodsId)
 const balanceCents = async () =>
   cents((await api.post<{ money: string }>('user/getUserMoneyCount')).data.money)
-
-/** The cheapest goods sold as it is (no colours, no specification groups). */
-async function plainGoods(): Promise<number> {
-  let best: [number, number] | null = null
-  for (let id = 1; id <= 40; id++) {
-    const d = await api.post<{ list: { goods_price: string; free_attr: unknown; goods_attr: unknown } }>(
-      'goods/getGoodsDetails',
-      { id },
-    )
-    if (d.code !== 1 || d.data.list.goods_attr !== '' || d.data.list.free_attr !== '') continue
-    const price = cents(d.data.list.goods_price)
-    if (!best || price < best[0]) best = [price, id]
-  }
-  if (!best) throw new Error('the demo shop has no plain goods')
-  return best[1]
-}
-
-interface Made {
-  order_id: number
-  order_sn: string
-  log_id: number
-}
-
-/** An unpaid order of one piece of the goods, made through the API as the submission screen makes it. */
-async function unpaidOrder(goodsId: number): Promise<Made> {
-  const add = await api.post<{ cart_id: number }>('goods/saveCartGoodsAdd', {
-    goods_id: goodsId,
-    goods_number: 1,
-    buy_type: 1,
-  })
-  expect(add.code).toBe(1)
-  const check = await api.post<{ addr: { id: number } }>('goods/orderChecked', { cart_id: add.data.cart_id })
-  const made = await api.post<Made>('goods/saveOrderAdd', {
-    cart_id: add.data.cart_id,
-    address_id: check.data.addr.id,
-  })
-  expect(made.code).toBe(1)
-  return made.data
-}
 
 async function go(page: Page, route: string): Promise<void> {
   await page.goto(new URL(route.replace(/^\//, ''), server.url).toString())

@@ -22,6 +22,8 @@ export interface Config {
   staticDir: string
   /** The built app served at "/", when present. */
   appDistDir: string
+  /** The built operator console served at "/admin/", when present. */
+  adminDistDir: string
   /** Largest picture accepted by either upload, in bytes. */
   maxUploadBytes: number
   /** Largest form or JSON body of an ordinary request (the Base64 picture upload gets room for its picture). */
@@ -84,6 +86,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     uploadsDir: fromCwd(env.UPLOADS_DIR, path.join(serverDir, 'data', 'uploads')),
     staticDir: fromCwd(env.STATIC_DIR, path.join(serverDir, 'data', 'static')),
     appDistDir: fromCwd(env.APP_DIST_DIR, path.resolve(serverDir, '..', 'app', 'dist')),
+    adminDistDir: fromCwd(env.ADMIN_DIST_DIR, path.resolve(serverDir, '..', 'admin', 'dist')),
     maxUploadBytes: num(env.MAX_UPLOAD_BYTES, 5 * 1024 * 1024),
     bodyLimitBytes: num(env.BODY_LIMIT_BYTES, 1024 * 1024),
     corsOrigins: (env.CORS_ORIGINS || 'http://localhost:5173,http://127.0.0.1:5173')

@@ -6,6 +6,7 @@ import { DEMO_USER } from './db/seed/core'
 import { seedDemoIfEmpty } from './db/seed'
 import { hasAppDist } from './plugins/static'
 import { sweepOrders } from './modules/order/state'
+import { seedDemoOperator } from './modules/console/operators'
 
 /** How often the order timers run. */
 const ORDER_SWEEP_MS = 60_000
@@ -33,6 +34,12 @@ export async function startServer(
   const log = app.log
   try {
     if (config.demo && (await seedDemoIfEmpty(app.ctx))) log.info('demo data seeded')
+    if (config.demo) {
+      // Shown this once, when the demo's operator is created; the database keeps only its hash.
+      const operator = await seedDemoOperator(app.ctx.db)
+      if (operator)
+        log.info(`demo operator created: sign in at /admin/ with ${operator.name} / ${operator.password}`)
+    }
     await app.listen({ host: config.host, port: config.port })
   } catch (err) {
     await app.close()

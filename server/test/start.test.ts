@@ -68,6 +68,23 @@ describe('startServer', () => {
     expect(logs).not.toContain(server.config.appSecret)
   })
 
+  it('creates the demo operator with a random password, shown once in the log and kept only as a hash', async () => {
+    const lines = logs.split('\n').filter((l) => l.includes('demo operator created'))
+    expect(lines).toHaveLength(1)
+    const [, name, password] = /with (\S+) \/ ([A-Za-z0-9_-]+)/.exec(lines[0]!)!
+    expect(password!.length).toBeGreaterThanOrEqual(12)
+    const row = await server.app.ctx.db.selectFrom('operators').selectAll().executeTakeFirstOrThrow()
+    expect(row.password_hash).toMatch(/^\$argon2id\$/)
+    expect(row.password_hash).not.toContain(password)
+    const res = await fetch(server.url + 'admin/api/session/signin', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ name, password }),
+    })
+    expect(((await res.json()) as { code: number }).code).toBe(1)
+    expect(res.headers.get('set-cookie')).toMatch(/HttpOnly; SameSite=Strict/)
+  })
+
   it('seeds only once: a restart on the same database keeps the one demo user and the same accounts', async () => {
     const mobiles = () => server.app.ctx.db.selectFrom('users').select('mobile').orderBy('id').execute()
     const before = await mobiles()
@@ -76,5 +93,6 @@ describe('startServer', () => {
     const after = await mobiles()
     expect(after).toEqual(before)
     expect(after.filter((u) => u.mobile === DEMO_USER.mobile)).toHaveLength(1)
+    expect(await server.app.ctx.db.selectFrom('operators').select('id').execute()).toHaveLength(1)
   })
 })

@@ -6,6 +6,7 @@ import type { GoodsDetailTables } from './tables/goodsDetails'
 import type { MoneyTables } from './tables/money'
 import type { UserCentreTables } from './tables/user-centre'
 import type { MasterTables } from './tables/masters'
+import type { OperatorTables } from './tables/operators'
 import type { WalletTables } from './tables/wallet'
 
 /**
@@ -22,4 +23,5 @@ export interface DB
     UserCentreTables,
     MessageTables,
     MasterTables,
+    OperatorTables,
     WalletTables {}

@@ -20,6 +20,7 @@ import masterWorkCard from './MasterWork'
 import masterOrderRecords from './MasterOrder'
 import masterOrders from './master_order'
 import wallet from './wallet'
+import operatorConsole from './console'
 
 /** Every API area, one module each (named after the first segment of its paths). */
 export const modules: ApiModule[] = [
@@ -44,4 +45,5 @@ export const modules: ApiModule[] = [
   masterOrderRecords,
   masterOrders,
   wallet,
+  operatorConsole,
 ]

@@ -5,12 +5,14 @@
  *                | close <order_sn> | sweep | list [status]          (orders; see ops/orders.ts)
  *   npm run ops -- withdrawals | payout <id> [note] | refuse-withdrawal <id> [note]
  *                | agents | approve-agent <id> | refuse-agent <id> <reason>   (wallet; see ops/wallet.ts)
+ *   npm run ops -- add-operator <name> [管理员|客服]                    (console operators; ops/operators.ts)
  */
 import { loadConfig } from '../config'
 import { migrate, openDatabase } from '../db'
 import { ApiError, type Ctx } from '../lib/api'
 import { MASTER_USAGE, runMaster } from './master'
 import { ORDER_COMMANDS, ORDER_USAGE, runOrders } from './orders'
+import { OPERATOR_USAGE, passwordReader, runOperators } from './operators'
 import { runWalletCommand, WALLET_COMMANDS, WALLET_USAGE } from './wallet'
 import { registerOrderRewards } from '../modules/wallet/rewards'
 
@@ -18,10 +20,12 @@ async function main(): Promise<number> {
   const [area, ...args] = process.argv.slice(2)
   const orders = area !== undefined && ORDER_COMMANDS.includes(area)
   const wallet = area !== undefined && WALLET_COMMANDS.includes(area)
-  if (area !== 'master' && !orders && !wallet) {
+  const operators = area === 'add-operator'
+  if (area !== 'master' && !orders && !wallet && !operators) {
     console.log(MASTER_USAGE)
     console.log(ORDER_USAGE)
     console.log(WALLET_USAGE)
+    console.log(OPERATOR_USAGE)
     return area === undefined ? 0 : 1
   }
   const config = loadConfig()
@@ -31,7 +35,14 @@ async function main(): Promise<number> {
     // The sweep finishes orders: their rewards follow, as in the API.
     registerOrderRewards()
     const ctx = { db, config, log: console } as unknown as Ctx
-    if (orders) console.log(await runOrders(ctx, process.argv.slice(2)))
+    if (operators) {
+      const reader = passwordReader()
+      try {
+        console.log(await runOperators(db, args, reader.ask))
+      } finally {
+        reader.close()
+      }
+    } else if (orders) console.log(await runOrders(ctx, process.argv.slice(2)))
     else if (wallet) await runWalletCommand(ctx, process.argv.slice(2), (line) => console.log(line))
     else for (const line of await runMaster(db, args)) console.log(line)
     return 0

@@ -98,6 +98,21 @@ export const staticPlugin = fp(
         : sendNotFound(req, reply)
     })
 
+    // The operator console: its own build, every console address falling back to its index.html.
+    app.get('/admin', { config: routeConfig }, async (_req, reply) => reply.redirect('/admin/'))
+    app.get('/admin/*', { config: routeConfig }, async (req, reply) => {
+      const rel = wildcard(req)
+      if (rel.startsWith('api/')) return sendNotFound(req, reply)
+      const file = rel ? await findServedFile([config.adminDistDir], rel) : null
+      if (file) {
+        const cache: Cache = rel.startsWith('assets/') ? { maxAge: YEAR, immutable: true } : 'no-cache'
+        return send(reply, file, cache, appPageHeaders(config, req))
+      }
+      const index = await findServedFile([config.adminDistDir], 'index.html')
+      if (index) return send(reply, index, 'no-cache', appPageHeaders(config, req))
+      return sendNotFound(req, reply)
+    })
+
     app.get('/*', { config: routeConfig }, async (req, reply) => {
       const rel = wildcard(req)
       if (rel.startsWith('api/')) return sendNotFound(req, reply)
