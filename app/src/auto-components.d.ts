@@ -18,6 +18,7 @@ declare module 'vue' {
     CouponSheet: typeof import('./components/goods/CouponSheet.vue')['default']
     CustomNavBar: typeof import('./components/CustomNavBar.vue')['default']
     DetailBottomBar: typeof import('./components/goods/DetailBottomBar.vue')['default']
+    DetailReviews: typeof import('./components/goods/DetailReviews.vue')['default']
     EditableRecordsPage: typeof import('./components/goods/EditableRecordsPage.vue')['default']
     EditBar: typeof import('./components/goods/EditBar.vue')['default']
     EmptyState: typeof import('./components/EmptyState.vue')['default']
