@@ -13,12 +13,10 @@ import os from 'node:os'
 import path from 'node:path'
 import { parseArgs } from 'node:util'
 import { migrate, openDatabase, type Db } from '../server/src/db'
-import { insertUser } from '../server/src/db/users'
 import { hashPassword } from '../server/src/lib/passwords'
-import { ledgerMismatches, moveBalance } from '../server/src/lib/ledger'
-import { createUserSession } from '../server/src/lib/sessions'
-import type { Ctx } from '../server/src/lib/api'
+import { ledgerMismatches } from '../server/src/lib/ledger'
 import { percentile, startStressServer, type StressServer } from './lib/stress-server'
+import { stressGoods, stressShopper } from './lib/stress-data'
 
 const { values: args } = parseArgs({
   options: {
@@ -46,73 +44,13 @@ interface User {
 
 /** Users with their pay password, balance (through the ledger), an address and a session; goods in stock. */
 async function prepare(db: Db): Promise<{ users: User[]; goods: number[] }> {
-  const now = Math.floor(Date.now() / 1000)
-  const { id: catId } = await db
-    .insertInto('goods_categories')
-    .values({ parent_id: null, cat_name: '压测', created_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  const goods: number[] = []
-  for (const [i, cents] of PRICES.entries())
-    goods.push(
-      (
-        await db
-          .insertInto('goods')
-          .values({
-            cat_id: catId,
-            goods_name: `压测商品${i + 1}`,
-            price_cents: cents,
-            dealer_price_cents: cents,
-            market_price_cents: cents,
-            stock: USERS * ORDERS_PER_USER * 2,
-            title_pic: 'static/t.svg',
-            created_at: now,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-      ).id,
-    )
+  const goods = await stressGoods(db, PRICES, USERS * ORDERS_PER_USER * 2)
   const payHash = await hashPassword(PAY_PASSWORD)
-  const ctx = { db, config: { userTokenTtl: 3600 } } as unknown as Ctx
   const users: User[] = []
   for (let u = 0; u < USERS; u++) {
-    const { id } = await insertUser(db, {
-      mobile: `137${String(u).padStart(8, '0')}`,
-      password_hash: null,
-      pay_password_hash: payHash,
-      user_nickname: `压测${u + 1}`,
-      head_img: '',
-      invitation_code: `PS${u + 1}`,
-      inviter_id: null,
-      wechat_openid: null,
-      created_at: now,
-    })
     const orderCents = Array.from({ length: ORDERS_PER_USER }, (_, k) => PRICES[(u + k) % PRICES.length]!)
-    await db.transaction().execute((trx) =>
-      moveBalance(
-        trx,
-        id,
-        'money',
-        orderCents.reduce((a, b) => a + b, 0),
-        { reason: '压测开户' },
-      ),
-    )
-    const { id: addressId } = await db
-      .insertInto('addresses')
-      .values({
-        user_id: id,
-        name: '张三',
-        mobile: '13812345678',
-        province: '310000',
-        city: '310100',
-        district: '310104',
-        address: '漕溪北路1号',
-        is_default: 1,
-        created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    users.push({ id, addressId, orderCents, headers: { 'USER-TOKEN': await createUserSession(ctx, id) } })
+    const openingCents = orderCents.reduce((a, b) => a + b, 0)
+    users.push({ ...(await stressShopper(db, u, { codePrefix: 'PS', payHash, openingCents })), orderCents })
   }
   return { users, goods }
 }

@@ -15,12 +15,10 @@ import os from 'node:os'
 import path from 'node:path'
 import { parseArgs } from 'node:util'
 import { migrate, openDatabase, type Db } from '../server/src/db'
-import { insertUser } from '../server/src/db/users'
 import { hashPassword } from '../server/src/lib/passwords'
-import { ledgerMismatches, moveBalance } from '../server/src/lib/ledger'
-import { createUserSession } from '../server/src/lib/sessions'
-import type { Ctx } from '../server/src/lib/api'
+import { ledgerMismatches } from '../server/src/lib/ledger'
 import { percentile, startStressServer, type StressServer } from './lib/stress-server'
+import { stressGoods, stressShopper } from './lib/stress-data'
 
 const { values: args } = parseArgs({
   options: {
@@ -47,79 +45,29 @@ interface User {
   opening: number
 }
 
+/** Users as the payment stress has them, each with a payment-receiving code of their own upload. */
 async function prepare(db: Db): Promise<{ users: User[]; goods: number[] }> {
-  const now = Math.floor(Date.now() / 1000)
-  const { id: catId } = await db
-    .insertInto('goods_categories')
-    .values({ parent_id: null, cat_name: '压测', created_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  const goods: number[] = []
-  for (const [i, cents] of PRICES.entries())
-    goods.push(
-      (
-        await db
-          .insertInto('goods')
-          .values({
-            cat_id: catId,
-            goods_name: `压测商品${i + 1}`,
-            price_cents: cents,
-            dealer_price_cents: cents,
-            market_price_cents: cents,
-            stock: USERS * ORDERS_PER_USER * 2,
-            title_pic: 'static/t.svg',
-            created_at: now,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-      ).id,
-    )
+  const goods = await stressGoods(db, PRICES, USERS * ORDERS_PER_USER * 2)
   const payHash = await hashPassword(PAY_PASSWORD)
-  const ctx = { db, config: { userTokenTtl: 3600 } } as unknown as Ctx
+  const now = Math.floor(Date.now() / 1000)
   const users: User[] = []
   for (let u = 0; u < USERS; u++) {
-    const { id } = await insertUser(db, {
-      mobile: `137${String(u).padStart(8, '0')}`,
-      password_hash: null,
-      pay_password_hash: payHash,
-      user_nickname: `压测${u + 1}`,
-      head_img: '',
-      invitation_code: `WS${u + 1}`,
-      inviter_id: null,
-      wechat_openid: null,
-      created_at: now,
-    })
     const orderCents = Array.from({ length: ORDERS_PER_USER }, (_, k) => PRICES[(u + k) % PRICES.length]!)
     const opening = orderCents.reduce((a, b) => a + b, 0)
-    await db.transaction().execute((trx) => moveBalance(trx, id, 'money', opening, { reason: '压测开户' }))
-    const code = `uploads/stress/${id}.png`
-    await db.insertInto('uploads').values({ path: code, user_id: id, created_at: now }).execute()
-    await db
-      .insertInto('withdraw_codes')
-      .values({ user_id: id, account_type: 1, path: code, updated_at: now })
-      .execute()
-    const { id: addressId } = await db
-      .insertInto('addresses')
-      .values({
-        user_id: id,
-        name: '张三',
-        mobile: '13812345678',
-        province: '310000',
-        city: '310100',
-        district: '310104',
-        address: '漕溪北路1号',
-        is_default: 1,
-        created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    users.push({
-      id,
-      addressId,
-      orderCents,
-      opening,
-      headers: { 'USER-TOKEN': await createUserSession(ctx, id) },
-    })
+    const shopper = await stressShopper(
+      db,
+      u,
+      { codePrefix: 'WS', payHash, openingCents: opening },
+      async (id) => {
+        const code = `uploads/stress/${id}.png`
+        await db.insertInto('uploads').values({ path: code, user_id: id, created_at: now }).execute()
+        await db
+          .insertInto('withdraw_codes')
+          .values({ user_id: id, account_type: 1, path: code, updated_at: now })
+          .execute()
+      },
+    )
+    users.push({ ...shopper, orderCents, opening })
   }
   return { users, goods }
 }
