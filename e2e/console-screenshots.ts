@@ -4,6 +4,9 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { launchBrowser } from './lib/browser'
 import { startServer } from './lib/server'
+import { shots as goods } from './console-shots/goods'
+import { shots as masters } from './console-shots/masters'
+import { shots as desk } from './console-shots/desk'
 
 const out = path.resolve(process.argv[2] ?? 'e2e/artifacts/console')
 fs.mkdirSync(out, { recursive: true })
@@ -35,6 +38,8 @@ try {
   await page.locator('.el-drawer').getByText('确认发货').waitFor()
   await page.waitForTimeout(400)
   await page.screenshot({ path: path.join(out, 'order_ship.png') })
+  await page.keyboard.press('Escape')
+  for (const area of [goods, masters, desk]) await area({ page, browser, server, out })
   console.log(`screenshots in ${out}`)
 } finally {
   await browser.close()

@@ -1,5 +1,11 @@
-import Type, { type Static, type TObject, type TSchema } from 'typebox'
-import { endpoint, type EndpointDef, type NoExtra } from './define'
+import Type, { type Static } from 'typebox'
+import { ADMIN, ALL, consoleEndpoint, Empty, Id, Page, type ConsoleEndpoint } from './console-define'
+import { consoleGoodsApi } from './console-api/goods'
+import { consoleMarketingApi } from './console-api/marketing'
+import { consoleUsersApi } from './console-api/users'
+import { consoleMastersApi } from './console-api/masters'
+import { consoleDeskApi } from './console-api/desk'
+import { consoleServiceApi } from './console-api/service'
 import {
   CONSOLE_API_PREFIX,
   CONSOLE_PATHS,
@@ -13,29 +19,7 @@ import {
  * app's API. Each endpoint names the operator roles that may call it; sign-in alone needs no session.
  */
 export { CONSOLE_API_PREFIX, CONSOLE_PATHS, OPERATOR_ROLES, OPERATOR_ROLE_TEXT, type OperatorRole }
-
-export interface ConsoleEndpoint<
-  B extends TObject = TObject,
-  D extends TSchema = TSchema,
-> extends EndpointDef<B, D, 'public', NoExtra> {
-  /** Roles allowed; empty for the sign-in, which needs no session. */
-  roles: readonly OperatorRole[]
-}
-
-const ALL: readonly OperatorRole[] = OPERATOR_ROLES
-const ADMIN: readonly OperatorRole[] = ['admin']
-
-function consoleEndpoint<B extends TObject, D extends TSchema>(
-  path: string,
-  body: B,
-  data: D,
-  roles: readonly OperatorRole[],
-): ConsoleEndpoint<B, D> {
-  return { ...endpoint(path, body, data, { access: 'public' }), roles }
-}
-
-const Empty = Type.Object({}, { additionalProperties: false })
-const Id = Type.Integer({ title: '编号', minimum: 1, maximum: Number.MAX_SAFE_INTEGER })
+export { consoleEndpoint, type ConsoleEndpoint }
 
 export const Operator = Type.Object({
   id: Type.Integer(),
@@ -126,11 +110,6 @@ export const AuditRow = Type.Object({
 })
 export type AuditRow = Static<typeof AuditRow>
 
-const Page = {
-  page: Type.Optional(Type.Integer({ title: '页码', minimum: 1, maximum: 100000 })),
-  size: Type.Optional(Type.Integer({ title: '每页条数', minimum: 1, maximum: 100 })),
-}
-
 export const consoleApi = {
   signIn: consoleEndpoint(
     CONSOLE_PATHS.signIn,
@@ -181,6 +160,13 @@ export const consoleApi = {
     Type.Object({ rows: Type.Array(AuditRow), total: Type.Integer() }),
     ADMIN,
   ),
+  // Each area's endpoints live in console-api/<area>.ts.
+  ...consoleGoodsApi,
+  ...consoleMarketingApi,
+  ...consoleUsersApi,
+  ...consoleMastersApi,
+  ...consoleDeskApi,
+  ...consoleServiceApi,
 } satisfies Record<string, ConsoleEndpoint>
 
 /** The CSV export of the filtered order list: a GET with the filter in the query. */

@@ -1,3 +1,10 @@
+import { CONSOLE_GOODS_PATHS } from './console-paths/goods'
+import { CONSOLE_MARKETING_PATHS } from './console-paths/marketing'
+import { CONSOLE_USERS_PATHS } from './console-paths/users'
+import { CONSOLE_MASTERS_PATHS } from './console-paths/masters'
+import { CONSOLE_DESK_PATHS } from './console-paths/desk'
+import { CONSOLE_SERVICE_PATHS } from './console-paths/service'
+
 // The plain values both sides name (ids, method numbers, paths), kept apart from the schemas so the
 // app can import them without the schema library: a constant in a module with schemas brings that
 // module's schemas along.
@@ -55,4 +62,10 @@ export const CONSOLE_PATHS = {
   audit: 'audit/list',
   /** A GET with the order filter in the query, answered as CSV. */
   exportOrders: 'orders/export',
+  ...CONSOLE_GOODS_PATHS,
+  ...CONSOLE_MARKETING_PATHS,
+  ...CONSOLE_USERS_PATHS,
+  ...CONSOLE_MASTERS_PATHS,
+  ...CONSOLE_DESK_PATHS,
+  ...CONSOLE_SERVICE_PATHS,
 } as const

@@ -5,43 +5,26 @@ import { ORDER } from '../src/modules/order/state'
 import { createOperator, LOCKED_MSG, MAX_FAILURES, SIGN_IN_MSG } from '../src/modules/console/operators'
 import { runOrders } from '../src/ops/orders'
 import { startMoneyServer, type MoneyServer, type Shopper } from './money-fixture'
+import {
+  consoleClient,
+  expectRoles,
+  CONSOLE_HOST as HOST,
+  OPERATOR_PASSWORD as PASSWORD,
+  seedOperators,
+} from './support/console'
 
 let s: MoneyServer
 let buyer: Shopper
-const HOST = 'shop.test'
-const PASSWORD = 'correct-horse-1'
 
 beforeAll(async () => {
   s = await startMoneyServer()
   buyer = await s.shopper()
-  await createOperator(s.db, 'boss', PASSWORD, 'admin')
-  await createOperator(s.db, 'desk', PASSWORD, 'service')
+  await seedOperators(s.db)
 })
 afterAll(() => s.close())
 
-interface Call {
-  code: number
-  msg: string
-  data: any
-  cookie: string | undefined
-}
-
-async function call(path: string, body: object, headers: Record<string, string> = {}): Promise<Call> {
-  const res = await s.app.inject({
-    method: 'POST',
-    url: '/admin/api/' + path,
-    headers: { host: HOST, 'content-type': 'application/json', 'sec-fetch-site': 'same-origin', ...headers },
-    payload: JSON.stringify(body),
-  })
-  const setCookie = res.headers['set-cookie']
-  return { ...res.json(), cookie: Array.isArray(setCookie) ? setCookie[0] : setCookie }
-}
-
-async function signIn(name: string, password = PASSWORD): Promise<{ cookie: string; answer: Call }> {
-  const answer = await call(consoleApi.signIn.path, { name, password })
-  return { cookie: (answer.cookie ?? '').split(';')[0]!, answer }
-}
-
+const client = consoleClient(() => s.app)
+const { call, signIn } = client
 const as = (cookie: string) => ({ cookie })
 
 async function placePaid(): Promise<{ id: number; sn: string }> {
@@ -108,19 +91,7 @@ describe('console access', () => {
     [consoleApi.decideRefund.path, { id: 999999, approve: false, note: 'x' }, { admin: true, service: true }],
     [consoleApi.close.path, { id: 999999 }, { admin: true, service: true }],
   ]
-  it.each(table)('%s', async (path, body, allowed) => {
-    for (const [name, role] of [
-      ['boss', 'admin'],
-      ['desk', 'service'],
-    ] as const) {
-      const { cookie } = await signIn(name)
-      const answer = await call(path, body, as(cookie))
-      if (allowed[role]) expect(answer.code, `${role} ${path}`).not.toBe(403)
-      else expect(answer, `${role} ${path}`).toMatchObject({ code: 403, msg: '没有权限' })
-      // Nobody gets in without a session.
-      expect((await call(path, body)).code).toBe(-2)
-    }
-  })
+  it.each(table)('%s', (path, body, allowed) => expectRoles(client, path, body, allowed))
 
   it('refuses foreign origins, cross-site fetches, form posts and disabled operators', async () => {
     const { cookie } = await signIn('boss')

@@ -9,6 +9,12 @@ import { endSession, signIn, SESSION_COOKIE, type SignedInOperator } from './ope
 import { consoleOrders } from './orders'
 import { overview } from './overview'
 import { auditList } from './audit'
+import { consoleGoods } from './goods'
+import { consoleMarketing } from './marketing'
+import { consoleUsers } from './users'
+import { consoleMasters } from './masters'
+import { consoleDesk } from './desk'
+import { consoleService } from './service'
 
 export interface ConsoleInput<B extends TObject> {
   body: Static<B>
@@ -70,6 +76,12 @@ const consoleModule: ApiModule = ({ fastify: app, ctx }) => {
   route(consoleApi.overview, async () => overview(ctx))
   route(consoleApi.audit, async ({ body }) => auditList(ctx, body))
   consoleOrders(app, ctx, route)
+  consoleGoods(app, ctx, route)
+  consoleMarketing(app, ctx, route)
+  consoleUsers(app, ctx, route)
+  consoleMasters(app, ctx, route)
+  consoleDesk(app, ctx, route)
+  consoleService(app, ctx, route)
 }
 
 export default consoleModule

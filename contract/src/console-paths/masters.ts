@@ -1,0 +1,2 @@
+/** Console API paths (师傅名片审核、预约、评价) below CONSOLE_API_PREFIX, by endpoint name; schemas in console-api/masters.ts. */
+export const CONSOLE_MASTERS_PATHS = {} as const

@@ -1,0 +1,2 @@
+/** Console API paths (反馈、注销申请、设置、账号管理) below CONSOLE_API_PREFIX, by endpoint name; schemas in console-api/service.ts. */
+export const CONSOLE_SERVICE_PATHS = {} as const
