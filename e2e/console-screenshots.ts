@@ -26,7 +26,7 @@ try {
   await page.getByText('近30天销售额').waitFor()
   await page.waitForTimeout(300)
   await page.screenshot({ path: path.join(out, 'overview.png') })
-  await page.locator('.el-menu-item', { hasText: '订单' }).click()
+  await page.getByRole('menuitem', { name: '订单', exact: true }).click()
   await page.locator('.el-table__body .el-table__row').first().waitFor()
   await page.waitForTimeout(300)
   await page.screenshot({ path: path.join(out, 'orders.png') })

@@ -75,7 +75,7 @@ describe('operator console', () => {
     await desk.getByText('近30天销售额').waitFor()
 
     // Finds the order, opens it and ships it.
-    await desk.locator('.el-menu-item', { hasText: '订单' }).click()
+    await desk.getByRole('menuitem', { name: '订单', exact: true }).click()
     await desk.waitForURL((u) => u.pathname === '/admin/orders')
     await desk.getByPlaceholder('订单号/收货人/手机号').fill(order.order_sn)
     await desk.getByRole('button', { name: '搜索' }).click()
