@@ -316,6 +316,9 @@ describe('on and off sale', () => {
     expect((await list({ cat_id: other, status: 0 })).rows.map((r: any) => r.goods_name)).toEqual([
       '清漆二号',
     ])
+    // What the combinations hold, whatever the goods row says.
+    await s.db.updateTable('goods').set({ stock: 999 }).where('id', '=', a.id).execute()
+    expect((await list({ keyword: '100%' })).rows[0].stock).toBe(23)
     const first = await list({ keyword: '清漆', size: 1, page: 2 })
     expect(first).toMatchObject({ total: 2, rows: [{ cat_name: '木器漆' }] })
   })

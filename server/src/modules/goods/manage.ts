@@ -46,14 +46,23 @@ export async function goodsRows(db: Db, ids: number[]): Promise<ConsoleGoodsRow[
   const rows = await db
     .selectFrom('goods as g')
     .leftJoin('goods_categories as c', 'c.id', 'g.cat_id')
-    .select([
+    .select((eb) => [
       'g.id',
       'g.goods_name',
       'g.title_pic',
       'g.cat_id',
       'c.cat_name',
       'g.price_cents',
-      'g.stock',
+      // A goods with combinations sells what they hold.
+      eb.fn
+        .coalesce(
+          eb
+            .selectFrom('goods_skus as k')
+            .select((k) => k.fn.sum<number>('k.stock').as('n'))
+            .whereRef('k.goods_id', '=', 'g.id'),
+          'g.stock',
+        )
+        .as('stock'),
       'g.sale_number',
       'g.status',
       'g.is_hot',
@@ -67,7 +76,7 @@ export async function goodsRows(db: Db, ids: number[]): Promise<ConsoleGoodsRow[
     const r = byId.get(id)
     if (!r) return []
     const { price_cents, cat_name, ...rest } = r
-    return [{ ...rest, cat_name: cat_name ?? '', price: centsToText(price_cents) }]
+    return [{ ...rest, stock: Number(rest.stock), cat_name: cat_name ?? '', price: centsToText(price_cents) }]
   })
 }
 
