@@ -18,7 +18,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .alterTable('feedback')
     .addColumn('handled_by', 'integer', (c) => c.notNull().defaultTo(0))
     .execute()
-  await db.schema.createIndex('feedback_status_time').on('feedback').columns(['type', 'status', 'created_at']).execute()
+  await db.schema
+    .createIndex('feedback_status_time')
+    .on('feedback')
+    .columns(['type', 'status', 'created_at'])
+    .execute()
   await db.schema
     .alterTable('operators')
     .addColumn('last_sign_in_at', 'integer', (c) => c.notNull().defaultTo(0))

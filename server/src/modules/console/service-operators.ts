@@ -27,7 +27,14 @@ export async function addOperator(
 ): Promise<OperatorRow> {
   const id = await ctx.db.transaction().execute(async (trx) => {
     const made = await createOperator(trx, body.name, body.password, body.role)
-    await audit(trx, operatorId, '新增账号', `operator:${made.name}`, {}, { name: made.name, role: made.role })
+    await audit(
+      trx,
+      operatorId,
+      '新增账号',
+      `operator:${made.name}`,
+      {},
+      { name: made.name, role: made.role },
+    )
     return made.id
   })
   return rowOf(ctx.db, id)
@@ -95,7 +102,14 @@ export async function resetOperatorPassword(
       .where('id', '=', id)
       .execute()
     if (id !== operatorId) await trx.deleteFrom('operator_sessions').where('operator_id', '=', id).execute()
-    await audit(trx, operatorId, '重置密码', `operator:${before.name}`, { 密码: '原密码' }, { 密码: '已重置' })
+    await audit(
+      trx,
+      operatorId,
+      '重置密码',
+      `operator:${before.name}`,
+      { 密码: '原密码' },
+      { 密码: '已重置' },
+    )
   })
   return rowOf(ctx.db, id)
 }

@@ -125,7 +125,11 @@ export async function consoleHandleCancellation(
       operatorId,
       close ? '注销账号' : '处理注销申请',
       `cancellation:${id}`,
-      { status: request.before.status, note: request.before.note, user_status: account?.before ?? status.status },
+      {
+        status: request.before.status,
+        note: request.before.note,
+        user_status: account?.before ?? status.status,
+      },
       { status: request.after.status, note: request.after.note, user_status: status.status },
     )
   })

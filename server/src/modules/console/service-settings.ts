@@ -27,7 +27,12 @@ export async function readSettings(db: Db, config: Ctx['config']): Promise<ShopS
     orderTimers(db),
     getMasterSettings(db),
     offeredVersion(db, config),
-    db.selectFrom('payment_methods').select(['id', 'show_name', 'enabled']).orderBy('sort').orderBy('id').execute(),
+    db
+      .selectFrom('payment_methods')
+      .select(['id', 'show_name', 'enabled'])
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
   ])
   return {
     payments: payments.map((p) => ({ id: p.id, show_name: p.show_name, enabled: p.enabled === 1 })),

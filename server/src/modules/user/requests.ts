@@ -65,7 +65,11 @@ export async function markRequestHandled(
  * the user is owed is left without a way to reach them. Run inside the caller's transaction.
  */
 export async function closeAccount(trx: Db, userId: number): Promise<{ before: number; after: number }> {
-  const user = await trx.selectFrom('users').select(['id', 'status']).where('id', '=', userId).executeTakeFirst()
+  const user = await trx
+    .selectFrom('users')
+    .select(['id', 'status'])
+    .where('id', '=', userId)
+    .executeTakeFirst()
   if (!user) fail('用户不存在')
   if (user.status === USER_CLOSED) fail('该账号已注销')
   const order = await trx
@@ -98,7 +102,10 @@ export async function handleCancellation(
   operatorId: number,
   note: string,
   close: boolean,
-): Promise<{ request: { before: HandledRequest; after: HandledRequest }; account?: { before: number; after: number } }> {
+): Promise<{
+  request: { before: HandledRequest; after: HandledRequest }
+  account?: { before: number; after: number }
+}> {
   // Keeping an account the user asked to close needs the reason on record.
   if (!close && note.trim() === '') fail('请填写处理说明')
   const request = await markRequestHandled(trx, id, CANCEL_REQUEST_TYPE, operatorId, note)

@@ -12,7 +12,10 @@ export interface OfferedVersion {
 
 const KEYS = { version: 'app_version', apkPath: 'apk_path' } as const
 
-export async function offeredVersion(db: Db, config: Pick<Config, 'appVersion' | 'apkPath'>): Promise<OfferedVersion> {
+export async function offeredVersion(
+  db: Db,
+  config: Pick<Config, 'appVersion' | 'apkPath'>,
+): Promise<OfferedVersion> {
   const rows = await db
     .selectFrom('shop_settings')
     .select(['key', 'value'])
