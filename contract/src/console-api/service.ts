@@ -68,7 +68,7 @@ export const ShopSettingsForm = Type.Object(
     service_name: Text('客服名称', 30),
     service_phone: Type.String({ title: '客服电话', pattern: '^[0-9+\\- ]{0,20}$' }),
     service_wx: Text('客服微信', 40),
-    service_work_time: Text('服务时间', 40),
+    service_work_time: Text('服务时间', 60),
     // Wallet and rewards
     recharge_min: Yuan('最低充值金额'),
     withdraw_min: Yuan('最低提现金额'),
