@@ -7,6 +7,7 @@ import { startServer } from './lib/server'
 import { shots as goods } from './console-shots/goods'
 import { shots as masters } from './console-shots/masters'
 import { shots as desk } from './console-shots/desk'
+import { shots as service } from './console-shots/service'
 
 const out = path.resolve(process.argv[2] ?? 'e2e/artifacts/console')
 fs.mkdirSync(out, { recursive: true })
@@ -39,7 +40,7 @@ try {
   await page.waitForTimeout(400)
   await page.screenshot({ path: path.join(out, 'order_ship.png') })
   await page.keyboard.press('Escape')
-  for (const area of [goods, masters, desk]) await area({ page, browser, server, out })
+  for (const area of [goods, masters, desk, service]) await area({ page, browser, server, out })
   console.log(`screenshots in ${out}`)
 } finally {
   await browser.close()

@@ -20,7 +20,8 @@ async function main(): Promise<void> {
     for (const r of rows) {
       const kind = r.type === CANCEL_REQUEST_TYPE ? '注销申请' : '意见反馈'
       const when = new Date(r.created_at * 1000).toISOString()
-      console.log(`#${r.id} ${when} ${kind} 用户${r.user_id} ${r.mobile ?? ''}\n  ${r.content}`)
+      const state = r.status ? '已处理' : '未处理'
+      console.log(`#${r.id} ${when} ${kind} ${state} 用户${r.user_id} ${r.mobile ?? ''}\n  ${r.content}`)
       if (r.imgs) console.log(`  图片: ${r.imgs}`)
     }
     if (rows.length === 0) console.log('没有记录')

@@ -6,6 +6,8 @@
  *   npm run ops -- withdrawals | payout <id> [note] | refuse-withdrawal <id> [note]
  *                | agents | approve-agent <id> | refuse-agent <id> <reason>   (wallet; see ops/wallet.ts)
  *   npm run ops -- add-operator <name> [管理员|客服]                    (console operators; ops/operators.ts)
+ *   npm run ops -- handle-feedback <id> [note] | close-account <id> [note]
+ *                | keep-account <id> <note>                         (feedback; see ops/requests.ts)
  */
 import { loadConfig } from '../config'
 import { migrate, openDatabase } from '../db'
@@ -14,6 +16,7 @@ import { MASTER_USAGE, runMaster } from './master'
 import { ORDER_COMMANDS, ORDER_USAGE, runOrders } from './orders'
 import { OPERATOR_USAGE, passwordReader, runOperators } from './operators'
 import { runWalletCommand, WALLET_COMMANDS, WALLET_USAGE } from './wallet'
+import { REQUEST_COMMANDS, REQUEST_USAGE, runRequestCommand } from './requests'
 import { registerOrderRewards } from '../modules/wallet/rewards'
 
 async function main(): Promise<number> {
@@ -21,11 +24,13 @@ async function main(): Promise<number> {
   const orders = area !== undefined && ORDER_COMMANDS.includes(area)
   const wallet = area !== undefined && WALLET_COMMANDS.includes(area)
   const operators = area === 'add-operator'
-  if (area !== 'master' && !orders && !wallet && !operators) {
+  const requests = area !== undefined && REQUEST_COMMANDS.includes(area)
+  if (area !== 'master' && !orders && !wallet && !operators && !requests) {
     console.log(MASTER_USAGE)
     console.log(ORDER_USAGE)
     console.log(WALLET_USAGE)
     console.log(OPERATOR_USAGE)
+    console.log(REQUEST_USAGE)
     return area === undefined ? 0 : 1
   }
   const config = loadConfig()
@@ -43,6 +48,7 @@ async function main(): Promise<number> {
         reader.close()
       }
     } else if (orders) console.log(await runOrders(ctx, process.argv.slice(2)))
+    else if (requests) console.log(await runRequestCommand(ctx, process.argv.slice(2)))
     else if (wallet) await runWalletCommand(ctx, process.argv.slice(2), (line) => console.log(line))
     else for (const line of await runMaster(db, args)) console.log(line)
     return 0

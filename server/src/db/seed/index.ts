@@ -9,6 +9,7 @@ import { seedOrders } from './orders'
 import { seedMessages } from './messages'
 import { seedMasters } from './masters'
 import { seedWallet } from './wallet'
+import { seedService } from './service'
 
 /**
  * Demo data, written once into an empty database when DEMO is on. Each area seeds its own
@@ -24,6 +25,7 @@ export async function seedDemo(ctx: Ctx): Promise<void> {
   await seedOrders(ctx)
   await seedMessages(ctx)
   await seedMasters(ctx)
+  await seedService(ctx)
 }
 
 /**

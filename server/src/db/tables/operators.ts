@@ -12,6 +12,8 @@ export interface OperatorsTable {
   disabled: Generated<number>
   failed_count: Generated<number>
   locked_until: Generated<number>
+  /** Time of the last successful sign-in; 0 when never signed in. */
+  last_sign_in_at: Generated<number>
   created_at: number
 }
 

@@ -18,6 +18,10 @@ export interface FeedbackTable {
   imgs: string
   /** 0 new, 1 handled by the operator. */
   status: Generated<number>
+  /** The operator's note on handling it, when and by which operator (0 while unhandled). */
+  note: Generated<string>
+  handled_at: Generated<number>
+  handled_by: Generated<number>
   created_at: number
 }
 

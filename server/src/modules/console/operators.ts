@@ -79,7 +79,7 @@ export async function signIn(
   await db.transaction().execute(async (trx) => {
     await trx
       .updateTable('operators')
-      .set({ failed_count: 0, locked_until: 0 })
+      .set({ failed_count: 0, locked_until: 0, last_sign_in_at: now })
       .where('id', '=', op.id)
       .execute()
     await trx.deleteFrom('operator_sessions').where('expires_at', '<=', now).execute()

@@ -4,6 +4,7 @@ import { ok, type ApiModule } from '../../lib/api'
 import { base64BodyLimit, decodeBase64Picture, storePicture } from '../../lib/pictures'
 import { toUserInfo } from '../../lib/user-info'
 import { recordUpload } from '../../lib/upload-owners'
+import { offeredVersion } from './version'
 
 /** "user/…" of the user's own record: the record itself, the app version and the Base64 picture upload. */
 const profile: ApiModule = (api) => {
@@ -11,9 +12,10 @@ const profile: ApiModule = (api) => {
 
   api.handle(endpoints['user/getUserInfo'], ({ user }) => ok({ userinfo: toUserInfo(user) }, '获取成功'))
 
-  api.handle(endpoints['user/getSystemVersion'], () =>
-    ok({ version: ctx.config.appVersion, is_update_apk: ctx.config.apkPath }, '获取成功'),
-  )
+  api.handle(endpoints['user/getSystemVersion'], async () => {
+    const offered = await offeredVersion(ctx.db, ctx.config)
+    return ok({ version: offered.version, is_update_apk: offered.apkPath }, '获取成功')
+  })
 
   api.handle(
     endpoints['user/uploadUserImg'],
