@@ -24,6 +24,11 @@ function demoOperator(): { name: string; password: string } {
   return { name: found[1]!, password: found[2]! }
 }
 
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+)
+
 /** Markup an operator might paste from elsewhere: nothing of it may run, in the console or the app. */
 const HOSTILE =
   '<p>放假期间客服在线。<img src="/static/logo.png" onerror="window.__ran=1" alt="标志"></p>' +
@@ -57,6 +62,11 @@ describe('console announcements', () => {
     await drawer.getByRole('button', { name: '正文', exact: true }).click()
     await drawer.getByRole('button', { name: 'B', exact: true }).click()
     await desk.keyboard.type('订单照常发货')
+    // A picture goes in through the toolbar's upload.
+    const chooser = desk.waitForEvent('filechooser')
+    await drawer.getByRole('button', { name: '图片', exact: true }).click()
+    await (await chooser).setFiles({ name: 'notice.png', mimeType: 'image/png', buffer: PNG })
+    await editor.locator('img[src^="/uploads/"]').waitFor()
     // Then hostile markup lands in it, as a crafted paste or an old article would bring it.
     await editor.evaluate((el, extra) => {
       el.insertAdjacentHTML('beforeend', extra)
@@ -84,6 +94,9 @@ describe('console announcements', () => {
     const article = phone.locator(`${TOP} [data-test="article"]`)
     await article.locator('h3', { hasText: '1月1日至3日放假' }).waitFor()
     expect(await article.locator('strong, b').first().textContent()).toBe('订单照常发货')
+    // The upload is the picture, and nothing of the editor's own (its upload mask) came along.
+    expect(await article.locator('img[src^="/uploads/"]').count()).toBe(1)
+    expect(await article.textContent()).not.toContain('上传中')
     await article.getByText('盖住整页').waitFor()
     expect(await article.locator('[onerror], script, [style], a[href^="javascript"]').count()).toBe(0)
     expect(await phone.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined()
