@@ -396,7 +396,7 @@ describe('flash sales', () => {
     )
     expect(changed).toMatchObject({ dis_price: '8.80', quota: 10, sold: 5 })
     const after = await s.post('discount/getDiscountGoodsList', { dis_time: String(slot.id) })
-    expect(after.list[0]).toMatchObject({ dis_price: '8.80', percentage: '50%' })
+    expect(after.list?.[0]).toMatchObject({ dis_price: '8.80', percentage: '50%' })
 
     const rows = await auditRows(`flash_goods:${added.id}`)
     expect(rows.map((r) => r.action)).toEqual(['新增秒杀商品', '修改秒杀商品'])
