@@ -4,7 +4,6 @@ import { consoleApi } from '@marlune/contract/console'
 import { consoleMarketingApi } from '@marlune/contract/console-api/marketing'
 import { nowSeconds } from '../src/db'
 import { heldCoupons } from '../src/modules/goods/ordering'
-import { NOT_A_PICTURE_MSG } from '../src/lib/pictures'
 import { asUser, startTestServer, type TestServer } from './support/server'
 import { consoleClient, expectRoles, seedOperators } from './support/console'
 
@@ -14,11 +13,6 @@ let goodsId: number
 let goodsCents: number
 
 const HOUR = 3600
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-)
-
 beforeAll(async () => {
   s = await startTestServer({ catalogue: true })
   await seedOperators(s.app.ctx.db)
@@ -53,18 +47,6 @@ describe('marketing console access', () => {
   it('lets only the 管理员 in, on every route', async () => {
     for (const def of Object.values(consoleMarketingApi))
       await expectRoles(client, def.path, {}, { admin: true, service: false })
-  })
-})
-
-describe('pictures', () => {
-  it('stores an uploaded picture through the uploads module and refuses what is not one', async () => {
-    const { path } = await ok(consoleApi.marketingPicture.path, {
-      picture: 'data:image/png;base64,' + PNG.toString('base64'),
-    })
-    expect(path).toMatch(/^uploads\/\d{4}\/\d{2}\/[0-9a-f]{32}\.png$/)
-    expect((await s.app.inject({ url: '/' + path })).statusCode).toBe(200)
-    const html = Buffer.from('<svg onload="alert(1)"></svg>').toString('base64')
-    expect((await boss(consoleApi.marketingPicture.path, { picture: html })).msg).toBe(NOT_A_PICTURE_MSG)
   })
 })
 

@@ -170,13 +170,6 @@ export type FlashGoodsInput = Static<typeof FlashGoodsInput>
 
 /** The console's endpoints for 轮播图、公告文章、优惠券、限时抢购. */
 export const consoleMarketingApi = {
-  /** A picture as Base64 (bare or a data: address); answers its path relative to the image base. */
-  marketingPicture: consoleEndpoint(
-    P.marketingPicture,
-    Type.Object({ picture: Type.String({ title: '图片', minLength: 1 }) }, closed),
-    Type.Object({ path: Type.String() }),
-    ADMIN,
-  ),
   banners: consoleEndpoint(
     P.banners,
     Empty,

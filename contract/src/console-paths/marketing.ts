@@ -1,6 +1,5 @@
 /** Console API paths (轮播图、公告文章、优惠券、限时抢购) below CONSOLE_API_PREFIX, by endpoint name; schemas in console-api/marketing.ts. */
 export const CONSOLE_MARKETING_PATHS = {
-  marketingPicture: 'marketing/picture',
   banners: 'marketing/banners',
   saveBanner: 'marketing/banner/save',
   deleteBanner: 'marketing/banner/delete',

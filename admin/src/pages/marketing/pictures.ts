@@ -12,9 +12,9 @@ function dataUrl(file: File): Promise<string> {
   })
 }
 
-/** Uploads one picture; resolves with its stored path ("uploads/…"). */
+/** Uploads one picture through the console's picture upload; resolves with its stored path ("uploads/…"). */
 export async function uploadPicture(file: File): Promise<string> {
-  const { path } = await call('marketingPicture', { picture: await dataUrl(file) })
+  const { path } = await call('goodsUpload', { picture: await dataUrl(file) })
   return path
 }
 

@@ -1,8 +1,4 @@
-import { CONSOLE_API_PREFIX, consoleApi } from '@marlune/contract/console'
-import { answerSchema } from '../../lib/answers'
-import { fail, type App, type Ctx } from '../../lib/api'
-import { base64BodyLimit, decodeBase64Picture, storePicture } from '../../lib/pictures'
-import { refuseCrossSite, requireOperator } from './guard'
+import { fail } from '../../lib/api'
 
 /**
  * A stored picture's path relative to the image base, as the upload answers it or the seed wrote it:
@@ -18,29 +14,3 @@ export function requirePicturePath(text: string, missing: string): string {
 /** The same, where a picture may be left out. */
 export const optionalPicturePath = (text: string): string =>
   text.trim() === '' ? '' : requirePicturePath(text, '')
-
-/**
- * The console's picture upload: a Base64 picture in a JSON post, stored by the uploads module like
- * every other picture (kind sniffed from the bytes, size limited). Registered apart from the other
- * routes for its larger body.
- */
-export function consolePictures(app: App, ctx: Ctx): void {
-  const def = consoleApi.marketingPicture
-  app.post(
-    CONSOLE_API_PREFIX + def.path,
-    {
-      bodyLimit: base64BodyLimit(ctx.config.maxUploadBytes),
-      schema: { body: def.body, response: { 200: answerSchema(def) } },
-      config: { def },
-      onRequest: async (req, reply) => {
-        refuseCrossSite(req)
-        await requireOperator(ctx, req, reply, def.roles)
-      },
-    },
-    async (req) => {
-      const { picture } = req.body as { picture: string }
-      const path = await storePicture(ctx, decodeBase64Picture(picture, ctx.config.maxUploadBytes))
-      return { code: 1, msg: '上传成功', data: { path } }
-    },
-  )
-}

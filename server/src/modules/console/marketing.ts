@@ -4,11 +4,9 @@ import { consoleArticles } from './marketing-articles'
 import { consoleBanners } from './marketing-banners'
 import { consoleCoupons } from './marketing-coupons'
 import { consoleFlash } from './marketing-flash'
-import { consolePictures } from './marketing-pictures'
 
 /** The console's routes for 轮播图、公告文章、优惠券、限时抢购. */
-export function consoleMarketing(app: App, ctx: Ctx, route: ConsoleRoute): void {
-  consolePictures(app, ctx)
+export function consoleMarketing(_app: App, ctx: Ctx, route: ConsoleRoute): void {
   consoleBanners(ctx, route)
   consoleArticles(ctx, route)
   consoleCoupons(ctx, route)
