@@ -1,2 +1,20 @@
 /** Console API paths (轮播图、公告文章、优惠券、限时抢购) below CONSOLE_API_PREFIX, by endpoint name; schemas in console-api/marketing.ts. */
-export const CONSOLE_MARKETING_PATHS = {} as const
+export const CONSOLE_MARKETING_PATHS = {
+  banners: 'marketing/banners',
+  saveBanner: 'marketing/banner/save',
+  deleteBanner: 'marketing/banner/delete',
+  articleCategories: 'marketing/article/categories',
+  articles: 'marketing/articles',
+  article: 'marketing/article',
+  saveArticle: 'marketing/article/save',
+  deleteArticle: 'marketing/article/delete',
+  coupons: 'marketing/coupons',
+  addCoupon: 'marketing/coupon/add',
+  stopCoupon: 'marketing/coupon/stop',
+  flashSlots: 'marketing/flash/slots',
+  saveFlashSlot: 'marketing/flash/slot/save',
+  deleteFlashSlot: 'marketing/flash/slot/delete',
+  flashGoods: 'marketing/flash/goods',
+  saveFlashGoods: 'marketing/flash/goods/save',
+  deleteFlashGoods: 'marketing/flash/goods/delete',
+} as const

@@ -108,6 +108,8 @@ export interface CouponsTable {
   /** 0: no limit. */
   total: Generated<number>
   claimed: Generated<number>
+  /** 1 handed out, 0 stopped: no new claims, held ones stay usable. */
+  issuing: Generated<number>
   start_at: number
   end_at: number
   status: Generated<number>

@@ -17,11 +17,13 @@ const register: ApiModule = (api) => {
       .where('c.status', '=', 1)
       .where('c.start_at', '<=', now)
       .where('c.end_at', '>', now)
-      // Claimed out: still listed for those who hold it.
+      // Claimed out or stopped: still listed for those who hold it.
       .where((eb) =>
         eb.or([
-          eb('c.total', '=', 0),
-          eb('c.claimed', '<', eb.ref('c.total')),
+          eb.and([
+            eb('c.issuing', '=', 1),
+            eb.or([eb('c.total', '=', 0), eb('c.claimed', '<', eb.ref('c.total'))]),
+          ]),
           sql<boolean>`exists(select 1 from user_coupons h where h.coupon_id = c.id and h.user_id = ${user.id})`,
         ]),
       )

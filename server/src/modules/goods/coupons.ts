@@ -7,6 +7,7 @@ import { fail, ok, type ApiModule } from '../../lib/api'
 export const SCOPE_ALL = 0
 export const SCOPE_CATEGORY = 1
 export const SCOPE_GOODS = 2
+export const STOPPED_MSG = '优惠券已停止发放'
 
 const idList = (text: string | undefined): number[] =>
   (text ?? '')
@@ -48,6 +49,19 @@ const register: ApiModule = (api) => {
       ])
       .where('c.status', '=', 1)
       .where('c.end_at', '>', now)
+      // A stopped coupon is offered no more; those who hold it still see it.
+      .where((eb) =>
+        eb.or([
+          eb('c.issuing', '=', 1),
+          eb.exists(
+            eb
+              .selectFrom('user_coupons as h')
+              .select('h.id')
+              .whereRef('h.coupon_id', '=', 'c.id')
+              .where('h.user_id', '=', viewerId),
+          ),
+        ]),
+      )
       .where((eb) =>
         eb.or([
           eb('c.scope', '=', SCOPE_ALL),
@@ -87,6 +101,7 @@ const register: ApiModule = (api) => {
         .executeTakeFirst()
       if (!coupon) fail('优惠券不存在')
       if (coupon.end_at <= now) fail('优惠券已过期')
+      if (coupon.issuing !== 1) fail(STOPPED_MSG)
       const held = await db
         .selectFrom('user_coupons')
         .select('id')

@@ -1,0 +1,31 @@
+import { call } from '../../api'
+
+/** Where the console shows a stored picture: paths are relative to the server's root. */
+export const pictureUrl = (path: string) => (path ? '/' + path.replace(/^\/+/, '') : '')
+
+function dataUrl(file: File): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader()
+    reader.onload = () => resolve(String(reader.result))
+    reader.onerror = () => reject(new Error('读取图片失败'))
+    reader.readAsDataURL(file)
+  })
+}
+
+/** Uploads one picture through the console's picture upload; resolves with its stored path ("uploads/…"). */
+export async function uploadPicture(file: File): Promise<string> {
+  const { path } = await call('goodsUpload', { picture: await dataUrl(file) })
+  return path
+}
+
+/** Opens the file chooser for one picture; resolves with the chosen file, or null when cancelled. */
+export function choosePicture(): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/png,image/jpeg,image/gif,image/webp'
+    input.addEventListener('change', () => resolve(input.files?.[0] ?? null))
+    input.addEventListener('cancel', () => resolve(null))
+    input.click()
+  })
+}
