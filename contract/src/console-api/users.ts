@@ -87,14 +87,6 @@ export const ConsoleWithdrawalRow = Type.Object({
 })
 export type ConsoleWithdrawalRow = Static<typeof ConsoleWithdrawalRow>
 
-const StatusFilter = (title: string, values: number[]) =>
-  Type.Optional(
-    Type.Union(
-      values.map((v) => Type.Literal(v)),
-      { title },
-    ),
-  )
-
 /** The console's endpoints for 用户、代理申请、提现. */
 export const consoleUsersApi = {
   users: consoleEndpoint(
@@ -128,7 +120,15 @@ export const consoleUsersApi = {
   ),
   agentApplications: consoleEndpoint(
     P.agentApplications,
-    Type.Object({ status: StatusFilter('状态', [1, -1, 2]), ...Page }, closed),
+    Type.Object(
+      {
+        status: Type.Optional(
+          Type.Union([Type.Literal(1), Type.Literal(-1), Type.Literal(2)], { title: '状态' }),
+        ),
+        ...Page,
+      },
+      closed,
+    ),
     Rows(ConsoleAgentRow),
     ADMIN,
   ),
@@ -141,7 +141,15 @@ export const consoleUsersApi = {
   ),
   withdrawals: consoleEndpoint(
     P.withdrawals,
-    Type.Object({ status: StatusFilter('状态', [0, 1, -1]), ...Page }, closed),
+    Type.Object(
+      {
+        status: Type.Optional(
+          Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(-1)], { title: '状态' }),
+        ),
+        ...Page,
+      },
+      closed,
+    ),
     Rows(ConsoleWithdrawalRow),
     ADMIN,
   ),

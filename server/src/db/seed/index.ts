@@ -9,6 +9,7 @@ import { seedOrders } from './orders'
 import { seedMessages } from './messages'
 import { seedMasters } from './masters'
 import { seedWallet } from './wallet'
+import { seedWalletRequests } from './wallet-requests'
 
 /**
  * Demo data, written once into an empty database when DEMO is on. Each area seeds its own
@@ -20,6 +21,7 @@ export async function seedDemo(ctx: Ctx): Promise<void> {
   await seedGoodsDetails(ctx)
   await seedMoney(ctx)
   await seedWallet(ctx)
+  await seedWalletRequests(ctx)
   await seedUserCentre(ctx)
   await seedOrders(ctx)
   await seedMessages(ctx)
