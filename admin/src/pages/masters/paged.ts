@@ -1,0 +1,63 @@
+import { onMounted, ref, type Ref } from 'vue'
+import { reason } from '../../api'
+
+/**
+ * One paged list of the console: `load(page)` asks for that page with the current filter; when
+ * searches overlap, the newest one's answer decides and releases the loading mask.
+ */
+export function usePaged<R>(
+  fetch: (page: number, size: number) => Promise<{ rows: R[]; total: number }>,
+  size = 20,
+) {
+  const rows = ref([]) as Ref<R[]>
+  const total = ref(0)
+  const page = ref(1)
+  const loading = ref(false)
+  let seq = 0
+
+  async function load(toPage = page.value) {
+    const mine = ++seq
+    loading.value = true
+    try {
+      const answer = await fetch(toPage, size)
+      if (mine !== seq) return
+      rows.value = answer.rows
+      total.value = answer.total
+      page.value = toPage
+    } catch (err) {
+      if (mine === seq) ElMessage.error(reason(err))
+    } finally {
+      if (mine === seq) loading.value = false
+    }
+  }
+  onMounted(() => load(1))
+  return { rows, total, page, size, loading, load }
+}
+
+/**
+ * A drawer showing one row's detail: opens at once with a loading mask, closes again when the
+ * detail cannot be had.
+ */
+export function useDetail<D>(fetch: (id: number) => Promise<D>) {
+  const detail = ref(null) as Ref<D | null>
+  const open = ref(false)
+  const loading = ref(false)
+  let seq = 0
+  async function show(id: number) {
+    const mine = ++seq
+    open.value = true
+    loading.value = true
+    detail.value = null
+    try {
+      const d = await fetch(id)
+      if (mine === seq) detail.value = d
+    } catch (err) {
+      if (mine !== seq) return
+      ElMessage.error(reason(err))
+      open.value = false
+    } finally {
+      if (mine === seq) loading.value = false
+    }
+  }
+  return { detail, open, loading, show }
+}
