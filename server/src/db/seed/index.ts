@@ -10,6 +10,7 @@ import { seedMessages } from './messages'
 import { seedMasters } from './masters'
 import { seedWallet } from './wallet'
 import { seedService } from './service'
+import { seedWalletRequests } from './wallet-requests'
 
 /**
  * Demo data, written once into an empty database when DEMO is on. Each area seeds its own
@@ -21,6 +22,7 @@ export async function seedDemo(ctx: Ctx): Promise<void> {
   await seedGoodsDetails(ctx)
   await seedMoney(ctx)
   await seedWallet(ctx)
+  await seedWalletRequests(ctx)
   await seedUserCentre(ctx)
   await seedOrders(ctx)
   await seedMessages(ctx)

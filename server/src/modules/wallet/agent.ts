@@ -7,6 +7,7 @@ import { moveBalance } from '../../lib/ledger'
 import { notifyUser } from '../apimsg/notify'
 import { getShopSettings } from '../common/shop-settings'
 import { createPayLog, onRecordPaid, PAY_PAID } from '../pay/records'
+import { inTransaction } from '../master_work/tx'
 import { yuan } from './amounts'
 
 export type AgentApplication = Selectable<AgentApplicationsTable>
@@ -140,7 +141,7 @@ async function reviewable(trx: Db, id: number): Promise<AgentApplication> {
 
 /** The operator approves: the user becomes an agent (dealer prices). The fee must have been paid. */
 export async function approveAgent(ctx: Ctx, id: number): Promise<AgentApplication> {
-  return ctx.db.transaction().execute(async (trx) => {
+  return inTransaction(ctx.db, async (trx) => {
     const app = await reviewable(trx, id)
     const fee = await trx
       .selectFrom('pay_logs')
@@ -167,7 +168,7 @@ export async function approveAgent(ctx: Ctx, id: number): Promise<AgentApplicati
 
 /** The operator refuses with a reason: a paid fee goes back to the balance through the ledger. */
 export async function refuseAgent(ctx: Ctx, id: number, reason: string): Promise<AgentApplication> {
-  return ctx.db.transaction().execute(async (trx) => {
+  return inTransaction(ctx.db, async (trx) => {
     const app = await reviewable(trx, id)
     await trx
       .updateTable('agent_applications')

@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import type { LedgerKind } from '../../db/tables/money'
 import type { Ctx } from '../../lib/api'
 import { pageOf } from '../../lib/paging'
 import { displayTime, yuan } from './amounts'
@@ -11,11 +12,11 @@ export interface LogRow {
   add_time: string
 }
 
-/** One page of the user's ledger of one kind, newest first, with its total. */
+/** One page of the user's ledger of one kind, newest first, with its total; amounts in yuan but points. */
 export async function ledgerPage(
   ctx: Ctx,
   userId: number,
-  kind: 'money' | 'score',
+  kind: LedgerKind,
   body: { start?: number; page_size?: number },
 ): Promise<{ list: LogRow[]; count: number }> {
   const query = ctx.db
@@ -31,7 +32,7 @@ export async function ledgerPage(
       id: r.id,
       text: r.reason,
       tag: r.delta < 0 ? '-' : '+',
-      change_money: kind === 'money' ? yuan(Math.abs(r.delta)) : String(Math.abs(r.delta)),
+      change_money: kind === 'score' ? String(Math.abs(r.delta)) : yuan(Math.abs(r.delta)),
       add_time: displayTime(r.created_at),
     }),
   )

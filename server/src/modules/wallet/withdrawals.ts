@@ -5,6 +5,7 @@ import { fail, type Ctx } from '../../lib/api'
 import { moveBalance } from '../../lib/ledger'
 import { ownsUploads } from '../../lib/upload-owners'
 import { notifyUser } from '../apimsg/notify'
+import { inTransaction } from '../master_work/tx'
 import { payoutCents, typedCents, yuan } from './amounts'
 import { walletSettings } from './settings'
 
@@ -77,7 +78,8 @@ async function settle(
     w: { id: number; user_id: number; amount_cents: number },
   ) => Promise<{ paid_cents?: number; fee_cents?: number }>,
 ): Promise<{ id: number; user_id: number; amount_cents: number; paid_cents: number; fee_cents: number }> {
-  return ctx.db.transaction().execute(async (trx) => {
+  // Inside the caller's transaction when there is one (the console writes its audit row in it).
+  return inTransaction(ctx.db, async (trx) => {
     // Only a waiting request moves: paying out twice, or refusing a paid one, changes nothing.
     const w = await trx
       .updateTable('withdrawals')

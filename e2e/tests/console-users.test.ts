@@ -1,0 +1,106 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, openApp, type AppSession } from '../lib/browser'
+import { startServer, type RunningServer } from '../lib/server'
+import { ApiClient, DEMO_USER } from '../lib/api'
+
+const TOP = '.page--top'
+
+let server: RunningServer
+let browser: Browser
+let api: ApiClient
+let shopper: AppSession
+
+const wallet = async () => (await api.post<{ money: string; frozen: string }>('user/getUserMoneyCount')).data
+
+beforeAll(async () => {
+  // At info level the start-up log shows the demo operator's one-time password.
+  server = await startServer({ LOG_LEVEL: 'info' })
+  browser = await launchBrowser()
+  api = new ApiClient(server)
+  await api.signIn(DEMO_USER.mobile, DEMO_USER.password)
+  shopper = await openApp(browser, server, '/', { userToken: api.userToken })
+  await shopper.page.locator('#splash').waitFor({ state: 'detached' })
+})
+afterAll(async () => {
+  await shopper?.close()
+  await browser?.close()
+  await server?.stop()
+})
+
+async function signedInConsole(): Promise<Page> {
+  const found = /sign in at \/admin\/ with (\S+) \/ ([A-Za-z0-9_-]+)/.exec(server.output())
+  if (!found) throw new Error(`no demo operator in the start-up log:\n${server.output()}`)
+  const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' })
+  const page = await context.newPage()
+  await page.goto(new URL('admin/', server.url).toString())
+  await page.getByPlaceholder('请输入账号').fill(found[1]!)
+  await page.getByPlaceholder('请输入密码').fill(found[2]!)
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.getByText('近30天销售额').waitFor()
+  return page
+}
+
+describe('console users and withdrawals', () => {
+  it('the operator pays out a shopper’s withdrawal; the frozen amount goes and the shopper is told', async () => {
+    // The shopper asks for 40.00 to a WeChat account: it moves from the balance to the frozen amount.
+    const before = await wallet()
+    const asked = await api.post('user/saveUserMoneyWithdraw', {
+      acc_type: 1,
+      account: 'wx-e2e-0001',
+      account_name: '',
+      change_money: '40',
+    })
+    expect(asked.code, asked.msg).toBe(1)
+    expect(await wallet()).toMatchObject({ frozen: '40.00' })
+
+    const desk = await signedInConsole()
+    await desk.locator('.el-sub-menu__title', { hasText: '用户' }).click()
+    await desk.getByRole('menuitem', { name: '提现申请', exact: true }).click()
+    await desk.waitForURL((u) => u.pathname === '/admin/withdrawals')
+    const row = desk.locator('.el-table__body .el-table__row', { hasText: 'wx-e2e-0001' })
+    await row.waitFor()
+    expect(await row.textContent()).toContain('¥40.00')
+    expect(await row.textContent()).toContain('待处理')
+    // The demo's own waiting request is listed too: waiting ones come first.
+    expect(await desk.locator('.el-table__body .el-table__row', { hasText: 'xiaowang_wx' }).count()).toBe(1)
+
+    await row.getByRole('button', { name: '打款' }).click()
+    const box = desk.locator('.el-message-box')
+    await box.getByText('¥40.00').waitFor()
+    await box.locator('textarea').fill('已转至微信')
+    await box.getByRole('button', { name: '确认打款' }).click()
+    await desk.locator('.el-message', { hasText: '已打款' }).waitFor()
+    await expect.poll(() => row.textContent()).toContain('已打款')
+    expect(await row.textContent()).toContain('已转至微信')
+    expect(await row.getByRole('button', { name: '打款' }).count()).toBe(0)
+
+    // The shopper's frozen amount is gone, the balance unchanged, and the payout's message arrived.
+    expect(await wallet()).toEqual({ ...before, frozen: '0.00', money: subtract(before.money, '40.00') })
+    const { page: phone } = shopper
+    await phone.goto(new URL('pages/notice/msg', server.url).toString())
+    await expect
+      .poll(() => phone.locator(`${TOP} [data-test="row-order"]`).textContent())
+      .toContain('提现已到账')
+
+    // The user's detail shows the same in the ledger of the frozen amount.
+    await desk.getByRole('menuitem', { name: '用户列表', exact: true }).click()
+    await desk.getByPlaceholder('手机号/昵称/用户ID').fill(DEMO_USER.mobile)
+    await desk.getByRole('button', { name: '搜索' }).click()
+    await expect.poll(() => desk.locator('.el-table__body .el-table__row').count()).toBe(1)
+    await desk.locator('.el-table__body .el-table__row').getByRole('button', { name: '详情' }).click()
+    const drawer = desk.locator('.el-drawer')
+    await drawer.getByText('资金明细').waitFor()
+    await drawer.locator('.el-radio-button', { hasText: '冻结' }).click()
+    const first = drawer.locator('.el-table__body .el-table__row').first()
+    await expect.poll(() => first.textContent()).toContain('提现打款')
+    expect(await first.textContent()).toContain('-40.00')
+    await desk.context().close()
+  })
+})
+
+/** a − b of two amounts in yuan text, exactly. */
+function subtract(a: string, b: string): string {
+  const cents = (t: string) => Math.round(Number(t) * 100)
+  return ((cents(a) - cents(b)) / 100).toFixed(2)
+}

@@ -1,0 +1,238 @@
+import { sql } from 'kysely'
+import { consoleApi } from '@marlune/contract/console'
+import { AGENT_STATUS_TEXT, WITHDRAWAL_STATUS_TEXT } from '@marlune/contract/console-paths/users'
+import type { ConsoleAgentRow, ConsoleWithdrawalRow } from '@marlune/contract/console-api/users'
+import { centsToText, type Db } from '../../db'
+import { fail, type Ctx } from '../../lib/api'
+import { AGENT_REVIEW, approveAgent, refuseAgent } from '../wallet/agent'
+import { payoutCents } from '../wallet/amounts'
+import { walletSettings } from '../wallet/settings'
+import { payOutWithdrawal, refuseWithdrawal, WITHDRAW_WAITING } from '../wallet/withdrawals'
+import { PAY_PAID } from '../pay/records'
+import type { ConsoleRoute } from './index'
+import { audit } from './operators'
+
+const NO_REASON_MSG = '请填写拒绝原因'
+/** A stored picture path as an address the console's page can open. */
+export const pictureAddress = (p: string) => (p === '' || /^(https?:)?\//.test(p) ? p : '/' + p)
+
+function agentQuery(db: Db) {
+  return db
+    .selectFrom('agent_applications as a')
+    .innerJoin('users as u', 'u.id', 'a.user_id')
+    .leftJoin('pay_logs as p', 'p.id', 'a.log_id')
+    .select([
+      'a.id',
+      'a.user_id',
+      'u.mobile',
+      'u.user_nickname',
+      'a.name',
+      'a.phone',
+      'a.province',
+      'a.city',
+      'a.district',
+      'a.address',
+      'a.invitation_code',
+      'a.status',
+      'a.reason',
+      'a.fee_refunded',
+      'a.created_at',
+      'a.updated_at',
+      'p.status as fee_status',
+      'p.amount_cents',
+    ])
+}
+type AgentQueryRow = Awaited<ReturnType<ReturnType<typeof agentQuery>['executeTakeFirstOrThrow']>>
+
+const agentRow = (r: AgentQueryRow): ConsoleAgentRow => ({
+  id: r.id,
+  user_id: r.user_id,
+  mobile: r.mobile ?? '',
+  nickname: r.user_nickname,
+  name: r.name,
+  phone: r.phone,
+  province: r.province,
+  city: r.city,
+  district: r.district,
+  address: r.address,
+  invitation_code: r.invitation_code,
+  status: r.status,
+  status_text: AGENT_STATUS_TEXT[r.status] ?? String(r.status),
+  reason: r.reason,
+  fee: centsToText(r.amount_cents ?? 0),
+  fee_paid: r.fee_status === PAY_PAID && !r.fee_refunded ? 1 : 0,
+  created_at: r.created_at,
+  updated_at: r.updated_at,
+})
+
+async function agentById(db: Db, id: number): Promise<ConsoleAgentRow> {
+  const r = await agentQuery(db).where('a.id', '=', id).executeTakeFirst()
+  if (!r) fail('申请不存在')
+  return agentRow(r)
+}
+
+/** What an audit row keeps of an application or a request: its state and the operator's words. */
+const agentAudited = (a: ConsoleAgentRow) => ({ status: a.status, reason: a.reason, fee_paid: a.fee_paid })
+
+export function consoleAgents(ctx: Ctx, route: ConsoleRoute): void {
+  route(consoleApi.agentApplications, async ({ body }) => {
+    const size = body.size ?? 20
+    const filtered = <Q extends ReturnType<typeof agentQuery>>(q: Q) =>
+      body.status === undefined ? q : q.where('a.status', '=', body.status)
+    const [rows, count] = await Promise.all([
+      filtered(agentQuery(ctx.db))
+        // Under review first, oldest first: the queue; then the decided ones, newest first.
+        .orderBy(sql`a.status = ${AGENT_REVIEW}`, 'desc')
+        .orderBy(sql`case when a.status = ${AGENT_REVIEW} then a.id else -a.id end`)
+        .limit(size)
+        .offset(((body.page ?? 1) - 1) * size)
+        .execute(),
+      ctx.db
+        .selectFrom('agent_applications as a')
+        .$if(body.status !== undefined, (q) => q.where('a.status', '=', body.status!))
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow(),
+    ])
+    return { rows: rows.map(agentRow), total: Number(count.n) }
+  })
+
+  const decide = (
+    id: number,
+    operatorId: number,
+    action: string,
+    fn: (c: Ctx) => Promise<unknown>,
+  ): Promise<ConsoleAgentRow> =>
+    ctx.db.transaction().execute(async (trx) => {
+      const before = await agentById(trx, id)
+      await fn({ ...ctx, db: trx })
+      const after = await agentById(trx, id)
+      await audit(trx, operatorId, action, `agent:${id}`, agentAudited(before), agentAudited(after))
+      return after
+    })
+
+  route(consoleApi.approveAgent, async ({ body, operator }) =>
+    decide(body.id, operator.id, '通过代理申请', (c) => approveAgent(c, body.id)),
+  )
+  route(consoleApi.refuseAgent, async ({ body, operator }) => {
+    const reason = body.reason.trim()
+    if (!reason) fail(NO_REASON_MSG)
+    return decide(body.id, operator.id, '拒绝代理申请', (c) => refuseAgent(c, body.id, reason))
+  })
+}
+
+function withdrawalQuery(db: Db) {
+  return db
+    .selectFrom('withdrawals as w')
+    .innerJoin('users as u', 'u.id', 'w.user_id')
+    .select([
+      'w.id',
+      'w.user_id',
+      'u.mobile',
+      'u.user_nickname',
+      'w.amount_cents',
+      'w.fee_cents',
+      'w.paid_cents',
+      'w.channel',
+      'w.account',
+      'w.account_name',
+      'w.account_image',
+      'w.status',
+      'w.note',
+      'w.created_at',
+      'w.done_at',
+    ])
+}
+type WithdrawalQueryRow = Awaited<ReturnType<ReturnType<typeof withdrawalQuery>['executeTakeFirstOrThrow']>>
+
+const withdrawalRow = (r: WithdrawalQueryRow, feePercent: string): ConsoleWithdrawalRow => {
+  // A waiting request shows what a payout now would hand over; a paid one what it did.
+  const { paid, fee } =
+    r.status === WITHDRAW_WAITING
+      ? payoutCents(r.amount_cents, feePercent)
+      : { paid: r.paid_cents, fee: r.fee_cents }
+  return {
+    id: r.id,
+    user_id: r.user_id,
+    mobile: r.mobile ?? '',
+    nickname: r.user_nickname,
+    amount: centsToText(r.amount_cents),
+    fee: centsToText(fee),
+    to_pay: centsToText(paid),
+    channel: r.channel,
+    account: r.account,
+    account_name: r.account_name,
+    account_image: pictureAddress(r.account_image),
+    status: r.status,
+    status_text: WITHDRAWAL_STATUS_TEXT[r.status] ?? String(r.status),
+    note: r.note,
+    created_at: r.created_at,
+    done_at: r.done_at,
+  }
+}
+
+async function withdrawalById(db: Db, id: number): Promise<ConsoleWithdrawalRow> {
+  const r = await withdrawalQuery(db).where('w.id', '=', id).executeTakeFirst()
+  if (!r) fail('该提现申请不存在或已处理')
+  return withdrawalRow(r, (await walletSettings(db)).withdrawFeePercent)
+}
+
+const withdrawalAudited = (w: ConsoleWithdrawalRow) => ({
+  status: w.status,
+  amount: w.amount,
+  fee: w.fee,
+  to_pay: w.to_pay,
+  note: w.note,
+})
+
+export function consoleWithdrawals(ctx: Ctx, route: ConsoleRoute): void {
+  route(consoleApi.withdrawals, async ({ body }) => {
+    const size = body.size ?? 20
+    const [rows, count, settings] = await Promise.all([
+      withdrawalQuery(ctx.db)
+        .$if(body.status !== undefined, (q) => q.where('w.status', '=', body.status!))
+        // Waiting first, oldest first: the queue; then the settled ones, newest first.
+        .orderBy(sql`w.status = ${WITHDRAW_WAITING}`, 'desc')
+        .orderBy(sql`case when w.status = ${WITHDRAW_WAITING} then w.id else -w.id end`)
+        .limit(size)
+        .offset(((body.page ?? 1) - 1) * size)
+        .execute(),
+      ctx.db
+        .selectFrom('withdrawals as w')
+        .$if(body.status !== undefined, (q) => q.where('w.status', '=', body.status!))
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow(),
+      walletSettings(ctx.db),
+    ])
+    return { rows: rows.map((r) => withdrawalRow(r, settings.withdrawFeePercent)), total: Number(count.n) }
+  })
+
+  const settle = (
+    id: number,
+    operatorId: number,
+    action: string,
+    fn: (c: Ctx) => Promise<unknown>,
+  ): Promise<ConsoleWithdrawalRow> =>
+    ctx.db.transaction().execute(async (trx) => {
+      const before = await withdrawalById(trx, id)
+      await fn({ ...ctx, db: trx })
+      const after = await withdrawalById(trx, id)
+      await audit(
+        trx,
+        operatorId,
+        action,
+        `withdrawal:${id}`,
+        withdrawalAudited(before),
+        withdrawalAudited(after),
+      )
+      return after
+    })
+
+  route(consoleApi.payOutWithdrawal, async ({ body, operator }) =>
+    settle(body.id, operator.id, '提现打款', (c) => payOutWithdrawal(c, body.id, body.note.trim())),
+  )
+  route(consoleApi.refuseWithdrawal, async ({ body, operator }) => {
+    const reason = body.reason.trim()
+    if (!reason) fail(NO_REASON_MSG)
+    return settle(body.id, operator.id, '拒绝提现', (c) => refuseWithdrawal(c, body.id, reason))
+  })
+}
