@@ -63,3 +63,5 @@ export const time = (seconds: number) =>
   seconds ? new Date(seconds * 1000).toLocaleString('zh-CN', { hour12: false }) : '—'
 /** The message of a refusal, for the operator. */
 export const reason = (err: unknown) => (err instanceof Error ? err.message : '操作失败')
+/** Seconds from a picked date. */
+export const seconds = (d: Date) => Math.floor(d.getTime() / 1000)

@@ -1,20 +1,22 @@
-import { call } from '../../api'
+import { call } from '../api'
 
-/** Where the console shows a stored picture: paths are relative to the server's root. */
-export const pictureUrl = (path: string) => (path ? '/' + path.replace(/^\/+/, '') : '')
+/** A picture's address on this server: stored paths get its root; web addresses stay. */
+export const pictureUrl = (path: string): string =>
+  !path ? '' : /^https?:\/\//i.test(path) ? path : '/' + path.replace(/^\/+/, '')
 
-function dataUrl(file: File): Promise<string> {
+/** The file as a data: address, for the console's JSON picture uploads. */
+export function readAsDataUrl(file: File): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader()
     reader.onload = () => resolve(String(reader.result))
-    reader.onerror = () => reject(new Error('读取图片失败'))
+    reader.onerror = () => reject(new Error('图片读取失败'))
     reader.readAsDataURL(file)
   })
 }
 
 /** Uploads one picture through the console's picture upload; resolves with its stored path ("uploads/…"). */
 export async function uploadPicture(file: File): Promise<string> {
-  const { path } = await call('goodsUpload', { picture: await dataUrl(file) })
+  const { path } = await call('goodsUpload', { picture: await readAsDataUrl(file) })
   return path
 }
 

@@ -1,5 +1,5 @@
 import { onMounted, ref, type Ref } from 'vue'
-import { reason } from '../../api'
+import { reason } from '../api'
 
 /**
  * One paged list of the console: `load(page)` asks for that page with the current filter; when
