@@ -1,2 +1,0 @@
-/** Seconds from a picked date. */
-export const seconds = (d: Date) => Math.floor(d.getTime() / 1000)
