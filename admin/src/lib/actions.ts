@@ -1,4 +1,4 @@
-import type { Ref } from 'vue'
+import { computed, type Ref } from 'vue'
 import { reason } from '../api'
 
 /**
@@ -63,4 +63,17 @@ export async function askText(o: {
   } catch {
     return null
   }
+}
+
+/**
+ * A busy flag for `run` that marks one row: while set, `acting` holds the row's key, so only that
+ * row's button spins.
+ */
+export function rowBusy<K>(acting: Ref<K | null>, key: K): Ref<boolean> {
+  return computed({
+    get: () => acting.value === key,
+    set: (on) => {
+      acting.value = on ? key : null
+    },
+  })
 }
