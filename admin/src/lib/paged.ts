@@ -61,3 +61,9 @@ export function useDetail<D>(fetch: (id: number) => Promise<D>) {
   }
   return { detail, open, loading, show }
 }
+
+/** Puts a move's answer in place of the listed row with its id; a row not on this page stays off it. */
+export function replaceRow<R extends { id: number }>(rows: Ref<R[]>, moved: R) {
+  const i = rows.value.findIndex((r) => r.id === moved.id)
+  if (i >= 0) rows.value[i] = moved
+}
