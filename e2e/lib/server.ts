@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
@@ -29,19 +30,39 @@ export async function freePort(): Promise<number> {
   })
 }
 
-async function waitUntilUp(url: string, child: ChildProcess, log: () => string, ms = 60000): Promise<void> {
+/**
+ * Waits until this child answers on its port. Another journey's server may hold the same port for a
+ * moment (ports are picked by each file on its own), so "up" means the answer carries this start's own
+ * marker file, not just any answer.
+ */
+async function waitUntilUp(
+  markerUrl: string,
+  marker: string,
+  child: ChildProcess,
+  log: () => string,
+  ms = 60000,
+): Promise<void> {
   const deadline = Date.now() + ms
   while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}:\n${log()}`)
+    if (child.exitCode !== null) throw new ServerExited(child.exitCode, log())
     try {
-      const res = await fetch(url)
-      if (res.status < 500) return
+      const res = await fetch(markerUrl)
+      if (res.ok && (await res.text()).trim() === marker) return
     } catch {
       /* not listening yet */
     }
     await new Promise((r) => setTimeout(r, 200))
   }
   throw new Error(`server did not start within ${ms} ms:\n${log()}`)
+}
+
+class ServerExited extends Error {
+  constructor(
+    code: number,
+    readonly output: string,
+  ) {
+    super(`server exited with ${code}:\n${output}`)
+  }
 }
 
 /**
@@ -53,8 +74,23 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     throw new Error('app/dist is missing: run `npm run build:demo` before the journeys')
   if (!fs.existsSync(path.join(repoRoot, 'admin', 'dist', 'index.html')))
     throw new Error('admin/dist is missing: run `npm run build:demo` before the journeys')
+  // A port taken between picking and binding makes the server exit: pick again.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(env)
+    } catch (err) {
+      if (!(err instanceof ServerExited && /EADDRINUSE/.test(err.output)) || attempt >= 3) throw err
+    }
+  }
+}
+
+async function startOnce(env: Record<string, string>): Promise<RunningServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marlune-e2e-'))
   const dbFile = path.join(dir, 'e2e.db')
+  const staticDir = path.join(dir, 'static')
+  const marker = crypto.randomUUID()
+  fs.mkdirSync(staticDir, { recursive: true })
+  fs.writeFileSync(path.join(staticDir, 'e2e-instance.txt'), marker)
   const port = await freePort()
   const chatPort = await freePort()
   let out = ''
@@ -70,7 +106,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
         CHAT_PORT: String(chatPort),
         DB_FILE: dbFile,
         UPLOADS_DIR: path.join(dir, 'uploads'),
-        STATIC_DIR: path.join(dir, 'static'),
+        STATIC_DIR: staticDir,
         DEMO: '1',
         LOG_LEVEL: 'warn',
         ...env,
@@ -81,21 +117,20 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   child.stdout?.on('data', (d) => (out += d))
   child.stderr?.on('data', (d) => (out += d))
   const url = `http://127.0.0.1:${port}/`
-  await waitUntilUp(url, child, () => out)
-  return {
-    url,
-    port,
-    chatPort,
-    dbFile,
-    output: () => out,
-    stop: async () => {
-      if (child.exitCode === null) {
-        const done = new Promise((r) => child.once('exit', r))
-        child.kill('SIGTERM')
-        await Promise.race([done, new Promise((r) => setTimeout(r, 5000))])
-        if (child.exitCode === null) child.kill('SIGKILL')
-      }
-      fs.rmSync(dir, { recursive: true, force: true })
-    },
+  const stop = async () => {
+    if (child.exitCode === null) {
+      const done = new Promise((r) => child.once('exit', r))
+      child.kill('SIGTERM')
+      await Promise.race([done, new Promise((r) => setTimeout(r, 5000))])
+      if (child.exitCode === null) child.kill('SIGKILL')
+    }
+    fs.rmSync(dir, { recursive: true, force: true })
   }
+  try {
+    await waitUntilUp(`${url}static/e2e-instance.txt`, marker, child, () => out)
+  } catch (err) {
+    await stop()
+    throw err
+  }
+  return { url, port, chatPort, dbFile, output: () => out, stop }
 }
