@@ -1,5 +1,5 @@
 /**
- * The operator's commands until the console exists, on the database of DB_FILE (migrated first):
+ * The operator's commands (the console makes the same moves), on the database of DB_FILE (migrated first):
  *   npm run ops -w server -- master list | approve <id> | reject <id> <reason> | price <yuan>
  *   npm run ops -- ship <order_sn> <carrier> <waybill> | approve <order_sn> [note] | refuse <order_sn> <note>
  *                | close <order_sn> | sweep | list [status]          (orders; see ops/orders.ts)
