@@ -3,6 +3,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { launchBrowser } from './lib/browser'
+import { demoOperator, openConsole, signIn } from './lib/console'
 import { startServer } from './lib/server'
 import { shots as goods } from './console-shots/goods'
 import { shots as masters } from './console-shots/masters'
@@ -15,15 +16,10 @@ fs.mkdirSync(out, { recursive: true })
 const server = await startServer({ LOG_LEVEL: 'info' })
 const browser = await launchBrowser()
 try {
-  const found = /sign in at \/admin\/ with (\S+) \/ ([A-Za-z0-9_-]+)/.exec(server.output())
-  if (!found) throw new Error('no demo operator in the start-up log')
-  const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' })
-  const page = await context.newPage()
-  await page.goto(new URL('admin/', server.url).toString())
+  const operator = demoOperator(server)
+  const page = await openConsole(browser, server)
   await page.screenshot({ path: path.join(out, 'signin.png') })
-  await page.getByPlaceholder('请输入账号').fill(found[1]!)
-  await page.getByPlaceholder('请输入密码').fill(found[2]!)
-  await page.getByRole('button', { name: '登录' }).click()
+  await signIn(page, operator)
   await page.getByText('近30天销售额').waitFor()
   await page.waitForTimeout(300)
   await page.screenshot({ path: path.join(out, 'overview.png') })

@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core'
 import { ApiClient, DEMO_USER } from '../lib/api'
 import { launchBrowser, openApp, waitForApi, type AppSession } from '../lib/browser'
 import { testPicture } from '../lib/pictures'
+import { openConsole, signIn } from '../lib/console'
 import { startServer, type RunningServer } from '../lib/server'
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'server')
@@ -45,12 +46,8 @@ afterAll(async () => {
 })
 
 async function signInConsole(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' })
-  const page = await context.newPage()
-  await page.goto(new URL('admin/', server.url).toString())
-  await page.getByPlaceholder('请输入账号').fill(DESK_OPERATOR.name)
-  await page.getByPlaceholder('请输入密码').fill(DESK_OPERATOR.password)
-  await page.getByRole('button', { name: '登录' }).click()
+  const page = await openConsole(browser, server)
+  await signIn(page, DESK_OPERATOR)
   await page.getByRole('menuitem', { name: '客服', exact: true }).click()
   await page.waitForURL((u) => u.pathname === '/admin/desk')
   return page

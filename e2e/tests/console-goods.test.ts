@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import { launchBrowser, openApp } from '../lib/browser'
+import { signedInConsole } from '../lib/console'
 import { startServer, type RunningServer } from '../lib/server'
 import { ApiClient, DEMO_USER } from '../lib/api'
 
@@ -19,19 +20,6 @@ afterAll(async () => {
   await server?.stop()
 })
 
-async function signedInConsole(): Promise<Page> {
-  const found = /sign in at \/admin\/ with (\S+) \/ ([A-Za-z0-9_-]+)/.exec(server.output())
-  if (!found) throw new Error(`no demo operator in the start-up log:\n${server.output()}`)
-  const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' })
-  const page = await context.newPage()
-  await page.goto(new URL('admin/', server.url).toString())
-  await page.getByPlaceholder('请输入账号').fill(found[1]!)
-  await page.getByPlaceholder('请输入密码').fill(found[2]!)
-  await page.getByRole('button', { name: '登录' }).click()
-  await page.getByText('近30天销售额').waitFor()
-  return page
-}
-
 describe('console goods', () => {
   it('an operator adds a colour with its own price; a shopper finds it on the goods detail', async () => {
     const api = new ApiClient(server)
@@ -39,7 +27,7 @@ describe('console goods', () => {
     const group = goods.goods_attr.guige[0]
     expect(group.values.map((v: { label: string }) => v.label)).not.toContain('珍珠白')
 
-    const desk = await signedInConsole()
+    const desk = await signedInConsole(browser, server)
     await desk
       .locator('.el-sub-menu__title')
       .filter({ hasText: /^\s*商品\s*$/ })

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { launchBrowser, openApp } from '../lib/browser'
+import { signedInConsole } from '../lib/console'
 import { startServer, type RunningServer } from '../lib/server'
 
 const TOP = '.page--top'
@@ -18,12 +19,6 @@ afterAll(async () => {
   await server?.stop()
 })
 
-function demoOperator(): { name: string; password: string } {
-  const found = /sign in at \/admin\/ with (\S+) \/ ([A-Za-z0-9_-]+)/.exec(server.output())
-  if (!found) throw new Error(`no demo operator in the start-up log:\n${server.output()}`)
-  return { name: found[1]!, password: found[2]! }
-}
-
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
   'base64',
@@ -37,14 +32,7 @@ const HOSTILE =
 
 describe('console announcements', () => {
   it('an operator publishes a rich-text announcement and a shopper reads it in the app, cleaned', async () => {
-    const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' })
-    const desk = await context.newPage()
-    await desk.goto(new URL('admin/', server.url).toString())
-    const operator = demoOperator()
-    await desk.getByPlaceholder('请输入账号').fill(operator.name)
-    await desk.getByPlaceholder('请输入密码').fill(operator.password)
-    await desk.getByRole('button', { name: '登录' }).click()
-    await desk.getByText('近30天销售额').waitFor()
+    const desk = await signedInConsole(browser, server)
 
     // The screen sits in the 商品 sub-menu.
     await desk.locator('.el-sub-menu__title', { hasText: /^商品$/ }).click()
@@ -84,7 +72,7 @@ describe('console announcements', () => {
     const row = desk.locator('.el-table__row', { hasText: '元旦放假安排' })
     await row.waitFor()
     expect(await row.textContent()).toContain('平台公告')
-    await context.close()
+    await desk.context().close()
 
     // A shopper opens the announcements on the phone and reads it.
     const shopper = await openApp(browser, server, '/pages/notice/gg_list')

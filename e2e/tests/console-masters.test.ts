@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import { ApiClient, DEMO_USER } from '../lib/api'
 import { launchBrowser, openApp } from '../lib/browser'
 import { testPicture } from '../lib/pictures'
+import { signedInConsole } from '../lib/console'
 import { startServer, type RunningServer } from '../lib/server'
 
 let server: RunningServer
@@ -49,18 +50,6 @@ async function cardSubmitted(picture: Buffer): Promise<void> {
   expect(saved.code, saved.msg).toBe(1)
 }
 
-async function signedInConsole(): Promise<Page> {
-  const found = /sign in at \/admin\/ with (\S+) \/ ([A-Za-z0-9_-]+)/.exec(server.output())
-  if (!found) throw new Error(`no demo operator in the start-up log:\n${server.output()}`)
-  const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' })
-  const page = await context.newPage()
-  await page.goto(new URL('admin/master-cards', server.url).toString())
-  await page.getByPlaceholder('请输入账号').fill(found[1]!)
-  await page.getByPlaceholder('请输入密码').fill(found[2]!)
-  await page.getByRole('button', { name: '登录' }).click()
-  return page
-}
-
 describe('console master review', () => {
   it('an operator approves the card a tradesman submitted, and a shopper finds him on the find tab', async () => {
     const api = new ApiClient(server)
@@ -74,7 +63,7 @@ describe('console master review', () => {
     await cardSubmitted(await testPicture(phone))
 
     // The card waits among the cards under review, which come first, longest waiting first.
-    const desk = await signedInConsole()
+    const desk = await signedInConsole(browser, server, { screen: 'master-cards' })
     const table = desk.locator('.el-table__body .el-table__row')
     const row = table.filter({ hasText: NAME })
     await row.waitFor()

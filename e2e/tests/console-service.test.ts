@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { ApiClient, DEMO_USER } from '../lib/api'
 import { expectToast, launchBrowser, openApp, waitForApi } from '../lib/browser'
+import { signedInConsole } from '../lib/console'
 import { startServer, type RunningServer } from '../lib/server'
 
 const TOP = '.page--top'
@@ -21,24 +22,6 @@ afterAll(async () => {
   await server?.stop()
 })
 
-function demoOperator(): { name: string; password: string } {
-  const found = /sign in at \/admin\/ with (\S+) \/ ([A-Za-z0-9_-]+)/.exec(server.output())
-  if (!found) throw new Error(`no demo operator in the start-up log:\n${server.output()}`)
-  return { name: found[1]!, password: found[2]! }
-}
-
-/** A desktop console page, signed in; opened on `screen` below /admin/. */
-async function consoleAs(name: string, password: string, screen: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' })
-  const page = await context.newPage()
-  await page.goto(new URL(`admin/${screen}`, server.url).toString())
-  await page.getByPlaceholder('请输入账号').fill(name)
-  await page.getByPlaceholder('请输入密码').fill(password)
-  await page.getByRole('button', { name: '登录' }).click()
-  await page.locator('.header .who', { hasText: name }).waitFor()
-  return page
-}
-
 const message = (page: Page, text: string) => page.locator('.el-message', { hasText: text }).waitFor()
 
 describe('console: feedback, settings and accounts', () => {
@@ -52,8 +35,7 @@ describe('console: feedback, settings and accounts', () => {
     await form.close()
 
     // The 管理员 adds a 客服 account.
-    const admin = demoOperator()
-    const boss = await consoleAs(admin.name, admin.password, 'operators')
+    const boss = await signedInConsole(browser, server, { screen: 'operators' })
     await boss.getByRole('button', { name: '新增账号' }).click()
     const dialog = boss.locator('.el-dialog', { hasText: '新增账号' })
     await dialog.getByPlaceholder('2-40位字母、数字或汉字').fill('kefu01')
@@ -84,7 +66,10 @@ describe('console: feedback, settings and accounts', () => {
     await kefu.close()
 
     // The 客服 signs in: the settings are not theirs; the feedback is.
-    const desk = await consoleAs('kefu01', 'kefu-pass-2026', 'feedback')
+    const desk = await signedInConsole(browser, server, {
+      screen: 'feedback',
+      operator: { name: 'kefu01', password: 'kefu-pass-2026' },
+    })
     expect(await desk.locator('.el-menu-item', { hasText: '参数设置' }).count()).toBe(0)
     const row = desk.locator('.el-table__row', { hasText: text })
     await row.waitFor()

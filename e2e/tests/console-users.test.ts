@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import { launchBrowser, openApp, type AppSession } from '../lib/browser'
+import { signedInConsole } from '../lib/console'
 import { startServer, type RunningServer } from '../lib/server'
 import { ApiClient, DEMO_USER } from '../lib/api'
 
@@ -28,19 +29,6 @@ afterAll(async () => {
   await server?.stop()
 })
 
-async function signedInConsole(): Promise<Page> {
-  const found = /sign in at \/admin\/ with (\S+) \/ ([A-Za-z0-9_-]+)/.exec(server.output())
-  if (!found) throw new Error(`no demo operator in the start-up log:\n${server.output()}`)
-  const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' })
-  const page = await context.newPage()
-  await page.goto(new URL('admin/', server.url).toString())
-  await page.getByPlaceholder('请输入账号').fill(found[1]!)
-  await page.getByPlaceholder('请输入密码').fill(found[2]!)
-  await page.getByRole('button', { name: '登录' }).click()
-  await page.getByText('近30天销售额').waitFor()
-  return page
-}
-
 describe('console users and withdrawals', () => {
   it('the operator pays out a shopper’s withdrawal; the frozen amount goes and the shopper is told', async () => {
     // The shopper asks for 40.00 to a WeChat account: it moves from the balance to the frozen amount.
@@ -54,7 +42,7 @@ describe('console users and withdrawals', () => {
     expect(asked.code, asked.msg).toBe(1)
     expect(await wallet()).toMatchObject({ frozen: '40.00' })
 
-    const desk = await signedInConsole()
+    const desk = await signedInConsole(browser, server)
     await desk.locator('.el-sub-menu__title', { hasText: '用户' }).click()
     await desk.getByRole('menuitem', { name: '提现申请', exact: true }).click()
     await desk.waitForURL((u) => u.pathname === '/admin/withdrawals')

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import { launchBrowser, openApp, type AppSession } from '../lib/browser'
+import { demoOperator, openConsole, signIn } from '../lib/console'
 import { startServer, type RunningServer } from '../lib/server'
 import { ApiClient, DEMO_USER } from '../lib/api'
 import { plainGoods, unpaidOrder } from '../lib/orders'
@@ -27,24 +28,16 @@ afterAll(async () => {
   await server?.stop()
 })
 
-function demoOperator(): { name: string; password: string } {
-  const found = /sign in at \/admin\/ with (\S+) \/ ([A-Za-z0-9_-]+)/.exec(server.output())
-  if (!found) throw new Error(`no demo operator in the start-up log:\n${server.output()}`)
-  return { name: found[1]!, password: found[2]! }
-}
-
 /** What the console page's content security policy blocked. */
 const blocked: string[] = []
 
-async function openConsole(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' })
-  const page = await context.newPage()
-  page.on('console', (m) => {
-    if (/Content Security Policy/i.test(m.text())) blocked.push(m.text())
+const consolePage = () =>
+  openConsole(browser, server, {
+    onPage: (page) =>
+      page.on('console', (m) => {
+        if (/Content Security Policy/i.test(m.text())) blocked.push(m.text())
+      }),
   })
-  await page.goto(new URL('admin/', server.url).toString())
-  return page
-}
 
 describe('operator console', () => {
   it('an operator signs in and ships the order a shopper paid in the app; the shopper sees it shipped', async () => {
@@ -63,14 +56,11 @@ describe('operator console', () => {
     await phone.waitForURL((u) => u.pathname === '/pages/goods/paySuccess')
 
     // The operator signs in: a wrong password is refused, the right one opens the overview.
-    const desk = await openConsole()
-    const operator = demoOperator()
-    await desk.getByPlaceholder('请输入账号').fill(operator.name)
-    await desk.getByPlaceholder('请输入密码').fill('not-the-password')
-    await desk.getByRole('button', { name: '登录' }).click()
+    const desk = await consolePage()
+    const operator = demoOperator(server)
+    await signIn(desk, { ...operator, password: 'not-the-password' })
     await desk.getByText('账号或密码错误').waitFor()
-    await desk.getByPlaceholder('请输入密码').fill(operator.password)
-    await desk.getByRole('button', { name: '登录' }).click()
+    await signIn(desk, operator)
     await desk.getByText('待发货', { exact: true }).waitFor()
     await desk.getByText('近30天销售额').waitFor()
 

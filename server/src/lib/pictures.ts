@@ -61,3 +61,13 @@ export function decodeBase64Picture(text: string, maxBytes: number): Buffer {
 
 /** Body room for a Base64 picture of `maxBytes` sent as a form field (encoding and escapes included). */
 export const base64BodyLimit = (maxBytes: number): number => Math.ceil(((maxBytes * 4) / 3) * 1.2) + 64 * 1024
+
+/** The picture paths a column keeps as a JSON list; anything else there reads as none. */
+export function pictureList(text: string): string[] {
+  try {
+    const v = JSON.parse(text)
+    return Array.isArray(v) ? v.filter((p): p is string => typeof p === 'string') : []
+  } catch {
+    return []
+  }
+}

@@ -17,6 +17,7 @@ import { MAX_TEXT } from '../apimsg/chat'
 import { parseCard } from '../apimsg/conversation'
 import { refuseCrossSite, requireOperator } from './guard'
 import type { ConsoleRoute } from './index'
+import { contains } from '../../lib/like'
 
 const DESK = SERVICE_DESK_ID
 export const NO_USER_MSG = '用户不存在'
@@ -28,8 +29,6 @@ const SINCE_LIMIT = 200
 const GOODS_LIMIT = 20
 /** Characters of the last message shown in the list. */
 const PREVIEW_CHARS = 60
-
-const likeText = (s: string) => `%${s.replace(/[\\%_]/g, (c) => '\\' + c)}%`
 
 /** The shopper of a desk conversation, as a case expression over a chat_messages row. */
 const partnerOf = sql<number>`case when to_user_id = ${DESK} then from_user_id else to_user_id end`
@@ -123,8 +122,8 @@ export async function deskConversations(
     .$if(keyword !== '', (q) =>
       q.where((eb) =>
         eb.or([
-          sql<boolean>`u.user_nickname like ${likeText(keyword)} escape '\\'`,
-          sql<boolean>`u.mobile like ${likeText(keyword)} escape '\\'`,
+          contains('u.user_nickname', keyword),
+          contains('u.mobile', keyword),
           ...(/^\d+$/.test(keyword) ? [eb('u.id', '=', Number(keyword))] : []),
         ]),
       ),
@@ -229,10 +228,7 @@ export async function searchGoods(db: Db, keyword: string) {
     .where('status', '=', 1)
     .$if(k !== '', (q) =>
       q.where((eb) =>
-        eb.or([
-          sql<boolean>`goods_name like ${likeText(k)} escape '\\'`,
-          ...(/^\d+$/.test(k) ? [eb('id', '=', Number(k))] : []),
-        ]),
+        eb.or([contains('goods_name', k), ...(/^\d+$/.test(k) ? [eb('id', '=', Number(k))] : [])]),
       ),
     )
     .orderBy('sort')

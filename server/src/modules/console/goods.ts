@@ -1,4 +1,3 @@
-import { sql } from 'kysely'
 import { CONSOLE_API_PREFIX, consoleApi } from '@marlune/contract/console'
 import type { Static } from '@marlune/contract'
 import type { Db } from '../../db'
@@ -18,8 +17,7 @@ import {
 import { refuseCrossSite, requireOperator } from './guard'
 import type { ConsoleRoute } from './index'
 import { audit } from './operators'
-
-const likeText = (s: string) => `%${s.replace(/[\\%_]/g, (c) => '\\' + c)}%`
+import { contains } from '../../lib/like'
 
 /** A change and its audit row in one transaction: never one without the other. */
 function audited<T>(
@@ -50,7 +48,7 @@ export function consoleGoods(app: App, ctx: Ctx, route: ConsoleRoute): void {
     const keyword = body.keyword?.trim() ?? ''
     const filtered = ctx.db
       .selectFrom('goods')
-      .$if(keyword !== '', (q) => q.where(sql<boolean>`goods_name like ${likeText(keyword)} escape '\\'`))
+      .$if(keyword !== '', (q) => q.where(contains('goods_name', keyword)))
       // A first-level category lists its sub-categories' goods as well.
       .$if(body.cat_id !== undefined, (q) =>
         q.where((eb) =>

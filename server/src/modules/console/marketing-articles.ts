@@ -1,7 +1,6 @@
 import { ABOUT_ARTICLE_ID, AGREEMENT_ARTICLE_ID, PRIVACY_ARTICLE_ID } from '@marlune/contract'
 import { consoleApi } from '@marlune/contract/console'
 import type { ArticleInput, ConsoleArticle } from '@marlune/contract/console-api/marketing'
-import { sql } from 'kysely'
 import { BANNER_LINK } from '@marlune/contract'
 import { nowSeconds, type Db } from '../../db'
 import { fail, type Ctx } from '../../lib/api'
@@ -9,11 +8,10 @@ import { cleanArticleHtml } from '../article/sanitize'
 import type { ConsoleRoute } from './index'
 import { audit } from './operators'
 import { optionalPicturePath } from './marketing-pictures'
+import { contains } from '../../lib/like'
 
 /** The pages the app opens by their id: they may be edited, never removed. */
 const FIXED_PAGES = new Set([ABOUT_ARTICLE_ID, AGREEMENT_ARTICLE_ID, PRIVACY_ARTICLE_ID])
-
-const likeText = (s: string) => `%${s.replace(/[\\%_]/g, (c) => '\\' + c)}%`
 
 function listed(db: Db) {
   return db
@@ -110,7 +108,7 @@ export function consoleArticles(ctx: Ctx, route: ConsoleRoute): void {
     const keyword = body.keyword?.trim() ?? ''
     const base = listed(ctx.db)
       .$if(body.category_id !== undefined, (q) => q.where('a.category_id', '=', body.category_id!))
-      .$if(keyword !== '', (q) => q.where(sql<boolean>`a.title like ${likeText(keyword)} escape '\\'`))
+      .$if(keyword !== '', (q) => q.where(contains('a.title', keyword)))
     const [rows, count] = await Promise.all([
       base
         .orderBy('a.created_at', 'desc')

@@ -15,6 +15,7 @@ import { avatarOf, imagesOf, LABEL_KIND, labelsOf, scoresOf, STATUS_NAMES } from
 import { approveCard, rejectCard } from '../master_work/review'
 import type { ConsoleRoute } from './index'
 import { audit } from './operators'
+import { contains } from '../../lib/like'
 
 const BOOKING_TEXT: Record<number, string> = {
   [BOOKING_STATUS.booked]: '已预约',
@@ -25,10 +26,6 @@ const NO_CARD_MSG = '师傅不存在'
 
 /** A user signed up through WeChat alone has no number. */
 const userMobile = sql<string>`coalesce(u.mobile, '')`.as('user_mobile')
-
-const likeText = (s: string) => `%${s.replace(/[\\%_]/g, (c) => '\\' + c)}%`
-const like = (column: string, keyword: string) =>
-  sql<boolean>`${sql.ref(column)} like ${likeText(keyword)} escape '\\'`
 
 const paging = (body: { page?: number; size?: number }) => {
   const size = body.size ?? 20
@@ -43,7 +40,7 @@ function cardsFiltered(db: Db, f: { keyword?: string; status?: number }) {
       // A card opened but never saved holds nothing to review: shown only when asked for.
       .where('m.status', f.status === undefined ? '!=' : '=', f.status ?? MASTER_STATUS.opened)
       .$if(keyword !== '', (q) =>
-        q.where((eb) => eb.or([like('m.name', keyword), like('m.mobile', keyword)])),
+        q.where((eb) => eb.or([contains('m.name', keyword), contains('m.mobile', keyword)])),
       )
   )
 }
@@ -214,7 +211,7 @@ export function consoleMasters(_app: App, ctx: Ctx, route: ConsoleRoute): void {
         q.where((eb) =>
           eb.or(
             ['m.name', 'm.mobile', 'u.mobile', 'u.user_nickname', 'o.shop_order_no'].map((c) =>
-              like(c, keyword),
+              contains(c, keyword),
             ),
           ),
         ),
@@ -251,7 +248,7 @@ export function consoleMasters(_app: App, ctx: Ctx, route: ConsoleRoute): void {
       .$if(body.star !== undefined, (q) => q.where('o.star', '=', body.star!))
       .$if(keyword !== '', (q) =>
         q.where((eb) =>
-          eb.or(['m.name', 'u.mobile', 'u.user_nickname', 'o.evaluate'].map((c) => like(c, keyword))),
+          eb.or(['m.name', 'u.mobile', 'u.user_nickname', 'o.evaluate'].map((c) => contains(c, keyword))),
         ),
       )
     const { limit, offset } = paging(body)

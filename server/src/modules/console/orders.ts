@@ -1,4 +1,3 @@
-import { sql } from 'kysely'
 import {
   CONSOLE_API_PREFIX,
   CONSOLE_ORDER_EXPORT_PATH,
@@ -22,11 +21,11 @@ import {
 import { refuseCrossSite, requireOperator } from './guard'
 import type { ConsoleRoute } from './index'
 import { audit } from './operators'
+import { contains } from '../../lib/like'
 
 /** Longest CSV export, in rows. */
 const EXPORT_LIMIT = 50_000
 
-const likeText = (s: string) => `%${s.replace(/[\\%_]/g, (c) => '\\' + c)}%`
 const dayStart = (day: string) => Math.floor(new Date(`${day}T00:00:00`).getTime() / 1000)
 
 function filtered(db: Db, f: OrderFilter) {
@@ -34,13 +33,7 @@ function filtered(db: Db, f: OrderFilter) {
   return db
     .selectFrom('orders')
     .$if(keyword !== '', (q) =>
-      q.where((eb) =>
-        eb.or(
-          (['order_sn', 'consignee', 'mobile'] as const).map(
-            (c) => sql<boolean>`${sql.ref(c)} like ${likeText(keyword)} escape '\\'`,
-          ),
-        ),
-      ),
+      q.where((eb) => eb.or((['order_sn', 'consignee', 'mobile'] as const).map((c) => contains(c, keyword)))),
     )
     .$if(f.status !== undefined, (q) => q.where('status', '=', f.status!))
     .$if(f.from !== undefined, (q) => q.where('created_at', '>=', dayStart(f.from!)))

@@ -4,10 +4,15 @@ import { AGENT_STATUS_TEXT, WITHDRAWAL_STATUS_TEXT } from '@marlune/contract/con
 import type { ConsoleAgentRow, ConsoleWithdrawalRow } from '@marlune/contract/console-api/users'
 import { centsToText, type Db } from '../../db'
 import { fail, type Ctx } from '../../lib/api'
-import { AGENT_REVIEW, approveAgent, refuseAgent } from '../wallet/agent'
+import { AGENT_REVIEW, agentApplications, approveAgent, refuseAgent } from '../wallet/agent'
 import { payoutCents } from '../wallet/amounts'
 import { walletSettings } from '../wallet/settings'
-import { payOutWithdrawal, refuseWithdrawal, WITHDRAW_WAITING } from '../wallet/withdrawals'
+import {
+  payOutWithdrawal,
+  refuseWithdrawal,
+  WITHDRAW_WAITING,
+  withdrawalRecords,
+} from '../wallet/withdrawals'
 import { PAY_PAID } from '../pay/records'
 import type { ConsoleRoute } from './index'
 import { audit } from './operators'
@@ -16,33 +21,7 @@ const NO_REASON_MSG = '请填写拒绝原因'
 /** A stored picture path as an address the console's page can open. */
 export const pictureAddress = (p: string) => (p === '' || /^(https?:)?\//.test(p) ? p : '/' + p)
 
-function agentQuery(db: Db) {
-  return db
-    .selectFrom('agent_applications as a')
-    .innerJoin('users as u', 'u.id', 'a.user_id')
-    .leftJoin('pay_logs as p', 'p.id', 'a.log_id')
-    .select([
-      'a.id',
-      'a.user_id',
-      'u.mobile',
-      'u.user_nickname',
-      'a.name',
-      'a.phone',
-      'a.province',
-      'a.city',
-      'a.district',
-      'a.address',
-      'a.invitation_code',
-      'a.status',
-      'a.reason',
-      'a.fee_refunded',
-      'a.created_at',
-      'a.updated_at',
-      'p.status as fee_status',
-      'p.amount_cents',
-    ])
-}
-type AgentQueryRow = Awaited<ReturnType<ReturnType<typeof agentQuery>['executeTakeFirstOrThrow']>>
+type AgentQueryRow = Awaited<ReturnType<ReturnType<typeof agentApplications>['executeTakeFirstOrThrow']>>
 
 const agentRow = (r: AgentQueryRow): ConsoleAgentRow => ({
   id: r.id,
@@ -66,7 +45,7 @@ const agentRow = (r: AgentQueryRow): ConsoleAgentRow => ({
 })
 
 async function agentById(db: Db, id: number): Promise<ConsoleAgentRow> {
-  const r = await agentQuery(db).where('a.id', '=', id).executeTakeFirst()
+  const r = await agentApplications(db).where('a.id', '=', id).executeTakeFirst()
   if (!r) fail('申请不存在')
   return agentRow(r)
 }
@@ -77,10 +56,10 @@ const agentAudited = (a: ConsoleAgentRow) => ({ status: a.status, reason: a.reas
 export function consoleAgents(ctx: Ctx, route: ConsoleRoute): void {
   route(consoleApi.agentApplications, async ({ body }) => {
     const size = body.size ?? 20
-    const filtered = <Q extends ReturnType<typeof agentQuery>>(q: Q) =>
+    const filtered = <Q extends ReturnType<typeof agentApplications>>(q: Q) =>
       body.status === undefined ? q : q.where('a.status', '=', body.status)
     const [rows, count] = await Promise.all([
-      filtered(agentQuery(ctx.db))
+      filtered(agentApplications(ctx.db))
         // Under review first, oldest first: the queue; then the decided ones, newest first.
         .orderBy(sql`a.status = ${AGENT_REVIEW}`, 'desc')
         .orderBy(sql`case when a.status = ${AGENT_REVIEW} then a.id else -a.id end`)
@@ -120,29 +99,7 @@ export function consoleAgents(ctx: Ctx, route: ConsoleRoute): void {
   })
 }
 
-function withdrawalQuery(db: Db) {
-  return db
-    .selectFrom('withdrawals as w')
-    .innerJoin('users as u', 'u.id', 'w.user_id')
-    .select([
-      'w.id',
-      'w.user_id',
-      'u.mobile',
-      'u.user_nickname',
-      'w.amount_cents',
-      'w.fee_cents',
-      'w.paid_cents',
-      'w.channel',
-      'w.account',
-      'w.account_name',
-      'w.account_image',
-      'w.status',
-      'w.note',
-      'w.created_at',
-      'w.done_at',
-    ])
-}
-type WithdrawalQueryRow = Awaited<ReturnType<ReturnType<typeof withdrawalQuery>['executeTakeFirstOrThrow']>>
+type WithdrawalQueryRow = Awaited<ReturnType<ReturnType<typeof withdrawalRecords>['executeTakeFirstOrThrow']>>
 
 const withdrawalRow = (r: WithdrawalQueryRow, feePercent: string): ConsoleWithdrawalRow => {
   // A waiting request shows what a payout now would hand over; a paid one what it did.
@@ -171,7 +128,7 @@ const withdrawalRow = (r: WithdrawalQueryRow, feePercent: string): ConsoleWithdr
 }
 
 async function withdrawalById(db: Db, id: number): Promise<ConsoleWithdrawalRow> {
-  const r = await withdrawalQuery(db).where('w.id', '=', id).executeTakeFirst()
+  const r = await withdrawalRecords(db).where('w.id', '=', id).executeTakeFirst()
   if (!r) fail('该提现申请不存在或已处理')
   return withdrawalRow(r, (await walletSettings(db)).withdrawFeePercent)
 }
@@ -188,7 +145,7 @@ export function consoleWithdrawals(ctx: Ctx, route: ConsoleRoute): void {
   route(consoleApi.withdrawals, async ({ body }) => {
     const size = body.size ?? 20
     const [rows, count, settings] = await Promise.all([
-      withdrawalQuery(ctx.db)
+      withdrawalRecords(ctx.db)
         .$if(body.status !== undefined, (q) => q.where('w.status', '=', body.status!))
         // Waiting first, oldest first: the queue; then the settled ones, newest first.
         .orderBy(sql`w.status = ${WITHDRAW_WAITING}`, 'desc')

@@ -1,4 +1,3 @@
-import { sql } from 'kysely'
 import { consoleApi } from '@marlune/contract/console'
 import type { ConsoleUserDetail, ConsoleUserRow } from '@marlune/contract/console-api/users'
 import { centsToText } from '../../db'
@@ -9,8 +8,7 @@ import { NO_USER_MSG, setUserActive } from '../user/status'
 import type { ConsoleRoute } from './index'
 import { audit } from './operators'
 import { consoleAgents, consoleWithdrawals, pictureAddress } from './users-wallet'
-
-const likeText = (s: string) => `%${s.replace(/[\\%_]/g, (c) => '\\' + c)}%`
+import { contains } from '../../lib/like'
 
 const rowOf = (u: UserRow): ConsoleUserRow => ({
   id: u.id,
@@ -59,8 +57,8 @@ export function consoleUsers(_app: App, ctx: Ctx, route: ConsoleRoute): void {
       .$if(keyword !== '', (q) =>
         q.where((eb) =>
           eb.or([
-            sql<boolean>`mobile like ${likeText(keyword)} escape '\\'`,
-            sql<boolean>`user_nickname like ${likeText(keyword)} escape '\\'`,
+            contains('mobile', keyword),
+            contains('user_nickname', keyword),
             ...(id !== null ? [eb('id', '=', id)] : []),
           ]),
         ),

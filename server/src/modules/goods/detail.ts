@@ -3,6 +3,7 @@ import type { GoodsDetailAnswer } from '@marlune/contract'
 import type { Db } from '../../db'
 import { centsToText } from '../../db'
 import { ok, type ApiModule, type UserRow } from '../../lib/api'
+import { pictureList } from '../../lib/pictures'
 import { readCache } from '../../lib/read-cache'
 import { escapeHtml } from '../../lib/web'
 import { findCombination, firstChoice, goodsForSale, specGroups, viewerCents, type GoodsRow } from './specs'
@@ -32,15 +33,6 @@ async function shopTexts(db: Db): Promise<typeof SHOP_TEXTS> {
   const texts = { ...SHOP_TEXTS }
   for (const r of rows) texts[r.key as ShopTextKey] = r.value
   return texts
-}
-
-const jsonList = (text: string): string[] => {
-  try {
-    const v = JSON.parse(text)
-    return Array.isArray(v) ? v.filter((p): p is string => typeof p === 'string') : []
-  } catch {
-    return []
-  }
 }
 
 /**
@@ -79,8 +71,8 @@ export async function goodsDetail(
     .where('goods_id', '=', goods.id)
     .executeTakeFirstOrThrow()
   const texts = await shopTexts(db)
-  const thumbs = jsonList(goods.pictures)
-  const details = jsonList(goods.detail_pictures)
+  const thumbs = pictureList(goods.pictures)
+  const details = pictureList(goods.detail_pictures)
   // The flash-sale detail shows its description as markup; the paths stay relative to the image base.
   const descMarkup = details.map((p) => `<img src="${escapeHtml(p)}" alt="">`).join('')
 

@@ -2,6 +2,7 @@ import { hash } from 'node:crypto'
 import { sql, type Expression, type SqlBool } from 'kysely'
 import type { Db } from '../../db'
 import { nowSeconds } from '../../db'
+import { contains } from '../../lib/like'
 import { readCache } from '../../lib/read-cache'
 import { chinaDayStart } from '../common/sms-codes'
 
@@ -20,16 +21,11 @@ export const searchTerms = (text: string | undefined): string[] => {
   return normal ? [...new Set(normal.split(' '))].slice(0, MAX_TERMS) : []
 }
 
-/** A LIKE pattern that finds `term` literally: %, _ and the escape character itself lose their meaning. */
-export const containsPattern = (term: string): string => '%' + term.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
-
 /** Goods whose name or search tags hold every term (always bound parameters). */
 export function matchesTerms(terms: string[]): Expression<SqlBool> | null {
   if (terms.length === 0) return null
-  const one = (term: string) => {
-    const p = containsPattern(term)
-    return sql<SqlBool>`(goods.goods_name like ${p} escape '\\' or goods.search_tags like ${p} escape '\\')`
-  }
+  const one = (term: string) =>
+    sql<SqlBool>`(${contains('goods.goods_name', term)} or ${contains('goods.search_tags', term)})`
   return terms.map(one).reduce((a, b) => sql<SqlBool>`${a} and ${b}`)
 }
 

@@ -6,6 +6,8 @@ import type {
 import { SHOP_CATEGORY_TYPE } from '@marlune/contract'
 import { centsToText, type Db } from '../../db'
 import { fail } from '../../lib/api'
+import { pictureList } from '../../lib/pictures'
+import { yuanTextToCents } from '../../lib/yuan-text'
 import { ORDER } from '../order/state'
 import { BUY_CART } from './cart'
 
@@ -13,26 +15,13 @@ import { BUY_CART } from './cart'
 const MAX_YUAN = 1_000_000
 export const GOODS_MISSING_MSG = '商品不存在'
 
-/**
- * Cents of an amount in yuan as typed ("128", "99.5", "0.01"): digits with at most two decimals. Parsed
- * from the text, never through a float, so "19.99" is 1999 exactly.
- */
-export function yuanToCents(text: string, label: string): number {
-  const found = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text.trim())
-  if (!found) fail(`${label}格式不正确，请输入金额（最多两位小数）`)
-  const cents = Number(found[1]) * 100 + Number((found[2] ?? '').padEnd(2, '0'))
-  if (cents > MAX_YUAN * 100) fail(`${label}不能超过${MAX_YUAN}元`)
-  return cents
-}
-
-const jsonList = (text: string): string[] => {
-  try {
-    const v = JSON.parse(text)
-    return Array.isArray(v) ? v.filter((p): p is string => typeof p === 'string') : []
-  } catch {
-    return []
-  }
-}
+/** Cents of a price typed in yuan: zero allowed, at most the shop's highest amount. */
+export const yuanToCents = (text: string, label: string): number =>
+  yuanTextToCents(text, {
+    invalid: `${label}格式不正确，请输入金额（最多两位小数）`,
+    zero: true,
+    max: { cents: MAX_YUAN * 100, message: `${label}不能超过${MAX_YUAN}元` },
+  })
 
 /** The goods as the console lists it. */
 export async function goodsRow(db: Db, id: number): Promise<ConsoleGoodsRow> {
@@ -136,14 +125,14 @@ export async function goodsForm(db: Db, id: number): Promise<ConsoleGoodsForm> {
         .execute()
     : []
   const byKey = new Map(skus.map((s) => [s.spec_key, s]))
-  const pictures = jsonList(g.pictures)
+  const pictures = pictureList(g.pictures)
   return {
     id: g.id,
     cat_id: g.cat_id,
     goods_name: g.goods_name,
     subtitle: g.subtitle,
     pictures: pictures.length ? pictures : g.title_pic ? [g.title_pic] : [],
-    detail_pictures: jsonList(g.detail_pictures),
+    detail_pictures: pictureList(g.detail_pictures),
     shopping_that: g.shopping_that,
     price: centsToText(g.price_cents),
     dealer_price: centsToText(g.dealer_price_cents),

@@ -4,6 +4,7 @@ import { sql } from 'kysely'
 import { nowSeconds } from '../../db'
 import { fail, ok, type ApiModule } from '../../lib/api'
 import { pageOf } from '../../lib/paging'
+import { pictureList } from '../../lib/pictures'
 import { goodsForSale } from './specs'
 
 /** What an anonymous review shows instead of its author. */
@@ -14,15 +15,6 @@ export function displayTime(seconds: number): string {
   const d = new Date((seconds + 8 * 3600) * 1000)
   const two = (n: number) => String(n).padStart(2, '0')
   return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`
-}
-
-const pictures = (text: string): string[] => {
-  try {
-    const v = JSON.parse(text)
-    return Array.isArray(v) ? v.filter((p): p is string => typeof p === 'string') : []
-  } catch {
-    return []
-  }
 }
 
 const register: ApiModule = (api) => {
@@ -57,7 +49,7 @@ const register: ApiModule = (api) => {
         user_name: r.is_anonymous ? ANONYMOUS_NAME : r.user_name,
         comment_time: displayTime(r.created_at),
         comment_content: r.content,
-        comment_img: pictures(r.images),
+        comment_img: pictureList(r.images),
         comment_fraction: r.fraction,
         goods_attr: r.spec_text,
         is_hymn: Number(r.liked) ? 1 : 0,

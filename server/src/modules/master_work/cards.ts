@@ -4,6 +4,7 @@ import { MASTER_STATUS, type MasterWorkRow, type Static } from '@marlune/contrac
 import type { Db } from '../../db'
 import { fullAddress } from './addresses'
 import { mobileFor, visibilityFor, type Visibility } from './visibility'
+import { contains } from '../../lib/like'
 
 /** Label kinds. */
 export const LABEL_KIND = { workType: 1, craft: 2, register: 3 } as const
@@ -111,9 +112,6 @@ export interface ListFilter {
   size: number
 }
 
-/** Likes a text as it is: "%" and "_" typed by the user match themselves. */
-const likeText = (text: string) => '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
-
 /** One page of approved masters, newest first, as the rows the lists show to this viewer. */
 export async function masterRows(
   db: Db,
@@ -133,7 +131,7 @@ export async function masterRows(
       ),
     )
   }
-  if (f.name) q = q.where(sql<boolean>`m.name like ${likeText(f.name)} escape '\\'`)
+  if (f.name) q = q.where(contains('m.name', f.name))
   const rows = await q
     .orderBy('m.id', 'desc')
     .limit(f.size)

@@ -188,8 +188,9 @@ export async function refuseAgent(ctx: Ctx, id: number, reason: string): Promise
   })
 }
 
-export async function applicationsUnderReview(ctx: Ctx) {
-  return ctx.db
+/** Applications with their applicant and the fee's payment, for the operator's lists. */
+export function agentApplications(db: Db) {
+  return db
     .selectFrom('agent_applications as a')
     .innerJoin('users as u', 'u.id', 'a.user_id')
     .leftJoin('pay_logs as p', 'p.id', 'a.log_id')
@@ -197,16 +198,24 @@ export async function applicationsUnderReview(ctx: Ctx) {
       'a.id',
       'a.user_id',
       'u.mobile',
+      'u.user_nickname',
       'a.name',
       'a.phone',
       'a.province',
       'a.city',
       'a.district',
       'a.address',
+      'a.invitation_code',
+      'a.status',
+      'a.reason',
+      'a.fee_refunded',
+      'a.created_at',
+      'a.updated_at',
       'p.status as fee_status',
       'p.amount_cents',
     ])
-    .where('a.status', '=', AGENT_REVIEW)
-    .orderBy('a.id')
-    .execute()
+}
+
+export async function applicationsUnderReview(ctx: Ctx) {
+  return agentApplications(ctx.db).where('a.status', '=', AGENT_REVIEW).orderBy('a.id').execute()
 }

@@ -1,20 +1,15 @@
-import { fail } from '../../lib/api'
-
-const TYPED = /^\d{1,9}(\.\d*)?$/
+import { yuanTextToCents } from '../../lib/yuan-text'
 
 /**
  * An amount of money as the user typed it, in cents: digits with at most two decimals, above zero.
  * `what` names it in the refusals ("充值金额").
  */
-export function typedCents(text: string, what: string): number {
-  const t = String(text ?? '').trim()
-  if (t === '' || !TYPED.test(t)) fail(`请输入正确的${what}`)
-  const [whole, frac = ''] = t.split('.')
-  if (frac.length > 2) fail(`${what}最多保留两位小数`)
-  const cents = Number(whole) * 100 + Number(frac.padEnd(2, '0'))
-  if (cents <= 0) fail(`请输入正确的${what}`)
-  return cents
-}
+export const typedCents = (text: string, what: string): number =>
+  yuanTextToCents(text, {
+    invalid: `请输入正确的${what}`,
+    tooManyDecimals: `${what}最多保留两位小数`,
+    trailingPoint: true,
+  })
 
 /** A percent text ("0.6") applied to cents, rounded down to the cent: exact integer arithmetic. */
 export function percentOfCents(cents: number, percent: string): number {

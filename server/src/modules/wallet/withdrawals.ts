@@ -186,23 +186,31 @@ export async function saveCode(ctx: Ctx, userId: number, accountType: number, pa
     .execute()
 }
 
-/** Waiting requests, oldest first, for the operator. */
-export async function waitingWithdrawals(ctx: Ctx) {
-  return ctx.db
+/** Withdrawal requests with their user's number and name, for the operator's lists. */
+export function withdrawalRecords(db: Db) {
+  return db
     .selectFrom('withdrawals as w')
     .innerJoin('users as u', 'u.id', 'w.user_id')
     .select([
       'w.id',
       'w.user_id',
       'u.mobile',
+      'u.user_nickname',
       'w.amount_cents',
+      'w.fee_cents',
+      'w.paid_cents',
       'w.channel',
       'w.account',
       'w.account_name',
       'w.account_image',
+      'w.status',
+      'w.note',
       'w.created_at',
+      'w.done_at',
     ])
-    .where('w.status', '=', WITHDRAW_WAITING)
-    .orderBy('w.id')
-    .execute()
+}
+
+/** Waiting requests, oldest first, for the operator. */
+export async function waitingWithdrawals(ctx: Ctx) {
+  return withdrawalRecords(ctx.db).where('w.status', '=', WITHDRAW_WAITING).orderBy('w.id').execute()
 }
