@@ -17,6 +17,7 @@ import { parseArgs } from 'node:util'
 import { migrate, openDatabase, type Db } from '../server/src/db'
 import { hashPassword } from '../server/src/lib/passwords'
 import { ledgerMismatches } from '../server/src/lib/ledger'
+import { placeStressOrders } from './lib/stress-orders'
 import { percentile, startStressServer, type StressServer } from './lib/stress-server'
 import { stressGoods, stressShopper } from './lib/stress-data'
 
@@ -84,26 +85,7 @@ const stop = async () => server?.stop()
 try {
   server = await startStressServer(dbFile, dir)
 
-  const orders: { logId: number; user: User; cents: number }[] = []
-  await Promise.all(
-    users.map(async (user) => {
-      for (const cents of user.orderCents) {
-        const cart = await post(
-          'goods/saveCartGoodsAdd',
-          { goods_id: goods[PRICES.indexOf(cents)]!, goods_number: 1, buy_type: 1 },
-          user.headers,
-        )
-        if (cart.code !== 1) throw new Error(`cart add refused: ${cart.msg}`)
-        const order = await post(
-          'goods/saveOrderAdd',
-          { cart_id: cart.data.cart_id, address_id: user.addressId },
-          user.headers,
-        )
-        if (order.code !== 1) throw new Error(`order refused: ${order.msg}`)
-        orders.push({ logId: order.data.log_id, user, cents })
-      }
-    }),
-  )
+  const orders = await placeStressOrders(post, users, goods, PRICES)
 
   // Half payments of the orders, half withdrawals of an order's amount: together twice the balances.
   type Job = { kind: 'pay' | 'withdraw'; user: User; logId: number; cents: number }
