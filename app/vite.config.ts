@@ -4,10 +4,10 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import pkg from './package.json' with { type: 'json' }
-import { iconFontAsFile } from './build/iconFont'
-import { precompress } from './build/precompress'
-import { noSchemaLibrary } from './build/noSchemaLibrary'
-import { screensPrefetch } from './build/screensPrefetch'
+import { iconFontAsFile } from './build/iconFont.ts'
+import { precompress } from './build/precompress.ts'
+import { noSchemaLibrary } from './build/noSchemaLibrary.ts'
+import { screensPrefetch } from './build/screensPrefetch.ts'
 
 const serverPort = process.env.PORT || '8080'
 

@@ -40,11 +40,5 @@ export const MasterButton = Type.Object({
   order_id: Type.Integer(),
 })
 
-/** Review states of a master card. */
-export const MASTER_STATUS = { opened: 0, review: 1, approved: 2, rejected: 3 } as const
-/** States of a booking. */
-export const BOOKING_STATUS = { booked: 1, completed: 2, rated: 3 } as const
-/** Kinds of master record. */
-export const RECORD_TYPE = { viewed: 1, contacted: 2, collected: 3 } as const
-/** The label tile that opens the registration instead of a list. */
-export const REGISTER_LABEL_ID = 999
+// The screens read these states without the schemas around them.
+export { MASTER_STATUS, BOOKING_STATUS, RECORD_TYPE, REGISTER_LABEL_ID } from './values'

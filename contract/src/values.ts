@@ -69,3 +69,12 @@ export const CONSOLE_PATHS = {
   ...CONSOLE_DESK_PATHS,
   ...CONSOLE_SERVICE_PATHS,
 } as const
+
+/** Review states of a master card. */
+export const MASTER_STATUS = { opened: 0, review: 1, approved: 2, rejected: 3 } as const
+/** States of a booking. */
+export const BOOKING_STATUS = { booked: 1, completed: 2, rated: 3 } as const
+/** Kinds of master record. */
+export const RECORD_TYPE = { viewed: 1, contacted: 2, collected: 3 } as const
+/** The label tile that opens the registration instead of a list. */
+export const REGISTER_LABEL_ID = 999

@@ -1,7 +1,12 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { launchBrowser, openApp, waitForApi } from '../lib/browser'
 import { startServer, type RunningServer } from '../lib/server'
+
+const appDist = fileURLToPath(new URL('../../app/dist', import.meta.url))
 
 let server: RunningServer
 let browser: Browser
@@ -52,9 +57,18 @@ describe('a shopper opens the app', () => {
     await app.close()
   })
 
-  it('serves the icon font as a file of its own', async () => {
-    const res = await fetch(server.url + 'static/fonts/van-icon.woff2')
+  it('serves the icon font as a file of its own, named by its content', async () => {
+    const css = await Promise.all(
+      fs
+        .readdirSync(path.join(appDist, 'assets'))
+        .filter((f) => f.endsWith('.css'))
+        .map((f) => fs.promises.readFile(path.join(appDist, 'assets', f), 'utf8')),
+    )
+    const fontUrl = css.join('\n').match(/url\(\/(assets\/van-icon-[\w-]+\.woff2)\)/)?.[1]
+    expect(fontUrl).toBeTruthy()
+    const res = await fetch(server.url + fontUrl)
     expect(res.status).toBe(200)
+    expect(res.headers.get('cache-control')).toContain('immutable')
     expect(
       Buffer.from(await res.arrayBuffer())
         .subarray(0, 4)
