@@ -6,9 +6,9 @@ export interface Operator {
   password: string
 }
 
-/** The demo operator, from the one-time password the start-up log shows at info level. */
+/** The demo operator, from the one-time password the start-up banner shows. */
 export function demoOperator(server: RunningServer): Operator {
-  const found = /sign in at \/admin\/ with (\S+) \/ ([A-Za-z0-9_-]+)/.exec(server.output())
+  const found = /operator +(\S+) \/ ([A-Za-z0-9_-]+)/.exec(server.output())
   if (!found) throw new Error(`no demo operator in the start-up log:\n${server.output()}`)
   return { name: found[1]!, password: found[2]! }
 }

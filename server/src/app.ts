@@ -9,7 +9,7 @@ import { modules } from './modules'
 import { corsPlugin } from './plugins/cors'
 import { answerClientError, answerFrameworkError, envelopePlugin, sendNotFound } from './plugins/envelope'
 import { formsPlugin } from './plugins/forms'
-import { loggerOptions, OneLinePerRequest, type LogStream } from './plugins/logging'
+import { loggerOptions, OneLinePerRequest, plainLog, type LogStream } from './plugins/logging'
 import { multipartPlugin } from './plugins/multipart'
 import { rateLimitPlugin } from './plugins/rate-limit'
 import { staticPlugin } from './plugins/static'
@@ -66,7 +66,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<App> {
   await migrate(db)
 
   const app = Fastify({
-    logger: opts.logger === false ? false : loggerOptions(config.logLevel, opts.logStream),
+    logger: opts.logger === false ? false : loggerOptions(config.logLevel, opts.logStream ?? (config.logFormat === 'plain' ? plainLog() : undefined)),
     logController: new OneLinePerRequest(),
     bodyLimit: config.bodyLimitBytes,
     ajv: validatorOptions,

@@ -38,6 +38,11 @@ export interface Config {
    */
   rateLimit: { read: number; auth: number; upload?: number }
   logLevel: string
+  /**
+   * 'json': one JSON record a line, for a log collector (the default off a terminal and in production);
+   * 'plain': short readable lines without a line per answered request (the demo on a terminal).
+   */
+  logFormat: 'json' | 'plain'
   /** The sandbox WeChat (demo and tests): signs sign-in credentials itself; on with DEMO unless set. */
   wechatSandbox: boolean
   /** Key of the sandbox's credentials; a random one per process when empty. Never logged. */
@@ -101,6 +106,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       upload: num(env.RATE_LIMIT_UPLOAD, 60),
     },
     logLevel: env.LOG_LEVEL || 'info',
+    logFormat:
+      env.LOG_FORMAT === 'json' || env.LOG_FORMAT === 'plain'
+        ? env.LOG_FORMAT
+        : (env.DEMO === '1' || env.DEMO === 'true') && process.stdout.isTTY && env.NODE_ENV !== 'production'
+          ? 'plain'
+          : 'json',
     wechatSandbox: env.WECHAT_SANDBOX === '1' || env.WECHAT_SANDBOX === 'true',
     wechatSandboxKey: env.WECHAT_SANDBOX_KEY || '',
     // A 5 MB picture over a slow mobile link fits in a minute; a client dribbling bytes does not.

@@ -1,15 +1,34 @@
-import { startChat } from './chat/server'
-import { startServer } from './start'
+import { startBanner } from './banner'
+import { startChat, type ChatServer } from './chat/server'
+import { loadConfig } from './config'
+import { explainStartError } from './start-errors'
+import { startServer, type RunningServer } from './start'
 
 // `npm start` / `npm run dev`: the API, the pictures and the built app on HOST:PORT, and the chat's
 // WebSocket server on CHAT_PORT, in one process; settings from the environment.
-const server = await startServer()
-const chat = await startChat(server.app.ctx, { host: server.config.host, port: server.config.chatPort })
-server.app.log.info(`chat on ws://${server.config.host}:${chat.port}/`)
+const config = loadConfig()
+let server: RunningServer | undefined
+let chat: ChatServer | undefined
+try {
+  server = await startServer(config)
+  chat = await startChat(server.app.ctx, { host: config.host, port: config.chatPort })
+  server.app.log.info(`chat on ws://${config.host}:${chat.port}/`)
+} catch (err) {
+  await server?.close().catch(() => {})
+  const explained = explainStartError(err, config)
+  if (!explained) throw err
+  process.stderr.write(`${explained}\n`)
+  process.exit(1)
+}
+// JSON logs own standard output; the banner then goes beside them, to the error stream.
+;(config.logFormat === 'json' ? process.stderr : process.stdout).write(startBanner(server, chat.port))
 
+let stopping = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    Promise.all([chat.close(), server.close()]).then(
+  process.on(signal, () => {
+    if (stopping) return
+    stopping = true
+    Promise.all([chat!.close(), server!.close()]).then(
       () => process.exit(0),
       () => process.exit(1),
     )

@@ -17,6 +17,8 @@ export interface RunningServer {
   /** The server root, e.g. "http://127.0.0.1:41234/"; the API is below "api/". */
   url: string
   port: number
+  /** The operator this start created for the demo, with its password: shown once, never logged. */
+  demoOperator: { name: string; password: string } | null
   close(): Promise<void>
 }
 
@@ -32,13 +34,14 @@ export async function startServer(
   const config = loadConfig(process.env, overrides)
   const app = await buildApp({ ...opts, config })
   const log = app.log
+  let demoOperator: RunningServer['demoOperator'] = null
   try {
     if (config.demo && (await seedDemoIfEmpty(app.ctx))) log.info('demo data seeded')
     if (config.demo) {
-      // Shown this once, when the demo's operator is created; the database keeps only its hash.
-      const operator = await seedDemoOperator(app.ctx.db)
-      if (operator)
-        log.info(`demo operator created: sign in at /admin/ with ${operator.name} / ${operator.password}`)
+      // The password goes to whoever started the server (the start-up banner), never into the log;
+      // the database keeps only its hash.
+      demoOperator = await seedDemoOperator(app.ctx.db)
+      if (demoOperator) log.info(`demo operator ${demoOperator.name} created (its password is shown at start-up)`)
     }
     await app.listen({ host: config.host, port: config.port })
   } catch (err) {
@@ -54,7 +57,7 @@ export async function startServer(
   }, ORDER_SWEEP_MS)
   sweep.unref()
 
-  log.info(`API on ${url}api/, pictures below ${url}`)
+  log.info(`API on ${url}api/, pictures below ${url}, database ${config.dbFile}`)
   if (hasAppDist(config)) log.info(`app served at ${url} from ${config.appDistDir}`)
   else log.warn(`no built app in ${config.appDistDir} (run \`npm run build:demo\`): serving the API only`)
   // The demo account is no secret: the README names it too.
@@ -65,6 +68,7 @@ export async function startServer(
     config,
     url,
     port,
+    demoOperator,
     close: () => {
       clearInterval(sweep)
       return app.close()

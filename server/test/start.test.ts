@@ -68,11 +68,11 @@ describe('startServer', () => {
     expect(logs).not.toContain(server.config.appSecret)
   })
 
-  it('creates the demo operator with a random password, shown once in the log and kept only as a hash', async () => {
-    const lines = logs.split('\n').filter((l) => l.includes('demo operator created'))
-    expect(lines).toHaveLength(1)
-    const [, name, password] = /with (\S+) \/ ([A-Za-z0-9_-]+)/.exec(lines[0]!)!
-    expect(password!.length).toBeGreaterThanOrEqual(12)
+  it('creates the demo operator with a random password, handed to the start-up banner and never logged', async () => {
+    const { name, password } = server.demoOperator!
+    expect(password.length).toBeGreaterThanOrEqual(12)
+    expect(logs).toContain(`demo operator ${name} created`)
+    expect(logs).not.toContain(password)
     const row = await server.app.ctx.db.selectFrom('operators').selectAll().executeTakeFirstOrThrow()
     expect(row.password_hash).toMatch(/^\$argon2id\$/)
     expect(row.password_hash).not.toContain(password)

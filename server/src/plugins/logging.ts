@@ -65,3 +65,29 @@ export class OneLinePerRequest extends LogController {
     else reply.log.info(line, 'request completed')
   }
 }
+
+const LEVEL_NAMES: Record<number, string> = { 10: 'trace', 20: 'debug', 30: 'info', 40: 'warn', 50: 'error', 60: 'fatal' }
+
+/**
+ * The log for a person watching a terminal (the demo): one short readable line per record, and no
+ * line per answered request, which would bury everything else; refused and failed requests still
+ * show. Production keeps JSON lines (LOG_FORMAT=json) for its log collector.
+ */
+export function plainLog(out: { write(text: string): unknown } = process.stdout): LogStream {
+  return {
+    write(line: string) {
+      let rec: { level?: number; time?: number; msg?: string; err?: { message?: string; stack?: string } }
+      try {
+        rec = JSON.parse(line)
+      } catch {
+        out.write(line)
+        return
+      }
+      if (rec.msg === 'request completed' && (rec.level ?? 30) <= 30) return
+      const time = new Date(rec.time ?? Date.now()).toTimeString().slice(0, 8)
+      const level = LEVEL_NAMES[rec.level ?? 30] ?? String(rec.level)
+      const err = rec.err ? `\n${rec.err.stack ?? rec.err.message}` : ''
+      out.write(`${time} ${level.padEnd(5)} ${rec.msg ?? ''}${err}\n`)
+    },
+  }
+}
