@@ -13,7 +13,7 @@ import { shots as service } from './console-shots/service'
 const out = path.resolve(process.argv[2] ?? 'e2e/artifacts/console')
 fs.mkdirSync(out, { recursive: true })
 
-const server = await startServer({ LOG_LEVEL: 'info' })
+const server = await startServer()
 const browser = await launchBrowser()
 try {
   const operator = demoOperator(server)

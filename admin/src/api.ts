@@ -59,9 +59,25 @@ export function exportAddress(filter: Record<string, string | number | undefined
 }
 
 export const money = (text: string) => `¥${text}`
+/** The shop keeps China time (UTC+8, no daylight saving), whatever zone the operator's browser is in. */
+const SHOP_ZONE = 'Asia/Shanghai'
+const SHOP_OFFSET_MS = 8 * 3600 * 1000
 export const time = (seconds: number) =>
-  seconds ? new Date(seconds * 1000).toLocaleString('zh-CN', { hour12: false }) : '—'
+  seconds ? new Date(seconds * 1000).toLocaleString('zh-CN', { hour12: false, timeZone: SHOP_ZONE }) : '—'
 /** The message of a refusal, for the operator. */
 export const reason = (err: unknown) => (err instanceof Error ? err.message : '操作失败')
-/** Seconds from a picked date. */
-export const seconds = (d: Date) => Math.floor(d.getTime() / 1000)
+/**
+ * Seconds of a picked date: the pickers show wall-clock times in the browser's zone, which the
+ * operator means as the shop's.
+ */
+export const seconds = (d: Date) =>
+  Math.floor(
+    (Date.UTC(d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds()) -
+      SHOP_OFFSET_MS) /
+      1000,
+  )
+/** A date for a picker that shows the shop's wall-clock time of `seconds`. */
+export function pickerDate(seconds: number): Date {
+  const t = new Date(seconds * 1000 + SHOP_OFFSET_MS)
+  return new Date(t.getUTCFullYear(), t.getUTCMonth(), t.getUTCDate(), t.getUTCHours(), t.getUTCMinutes(), t.getUTCSeconds())
+}

@@ -74,6 +74,9 @@ export type ConsoleOrderRow = Static<typeof ConsoleOrderRow>
 
 export const ConsoleOrderDetail = Type.Object({
   ...ConsoleOrderRow.properties,
+  /** The buyer's nickname and account phone, so the operator sees who ordered. */
+  user_name: Type.String(),
+  user_mobile: Type.String(),
   address: Type.String(),
   note: Type.String(),
   goods_price: Type.String(),

@@ -10,8 +10,7 @@ let server: RunningServer
 let browser: Browser
 
 beforeAll(async () => {
-  // At info level the start-up log shows the demo operator's one-time password.
-  server = await startServer({ LOG_LEVEL: 'info' })
+  server = await startServer()
   browser = await launchBrowser()
 })
 afterAll(async () => {

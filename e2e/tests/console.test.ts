@@ -14,8 +14,7 @@ let api: ApiClient
 let shopper: AppSession
 
 beforeAll(async () => {
-  // At info level the start-up log shows the demo operator's one-time password.
-  server = await startServer({ LOG_LEVEL: 'info' })
+  server = await startServer()
   browser = await launchBrowser()
   api = new ApiClient(server)
   const token = await api.signIn(DEMO_USER.mobile, DEMO_USER.password)
@@ -75,6 +74,11 @@ describe('operator console', () => {
     await row.getByRole('button', { name: '详情' }).click()
     const drawer = desk.locator('.el-drawer')
     await drawer.getByText('确认发货').waitFor()
+    // Who ordered, by name and phone rather than an id.
+    const buyer = (await api.post<{ userinfo: { user_nickname: string } }>('user/getUserInfo')).data.userinfo
+    expect(await drawer.locator('.el-descriptions').textContent()).toContain(
+      `${buyer.user_nickname} ${DEMO_USER.mobile}`,
+    )
     await drawer.locator('.el-select').click()
     await desk.locator('.el-select-dropdown__item', { hasText: '中通快递' }).click()
     // A refused shipment keeps the typed waybill to correct.
@@ -94,11 +98,12 @@ describe('operator console', () => {
     // The move stands in the audit log with who made it.
     await desk.locator('.el-drawer__close-btn').click()
     await desk.locator('.el-menu-item', { hasText: '操作日志' }).click()
-    const entry = desk.locator('.el-table__row', { hasText: `order:${order.order_sn}` })
+    const entry = desk.locator('.el-table__row', { hasText: `订单 ${order.order_sn}` })
     await entry.waitFor()
     expect(await entry.textContent()).toContain('发货')
     expect(await entry.textContent()).toContain(operator.name)
-    expect(await entry.textContent()).toContain('express_sn: — → ZT5566778899')
+    expect(await entry.textContent()).toContain('状态: 待发货 → 待收货')
+    expect(await entry.textContent()).toContain('快递单号: — → ZT5566778899')
 
     // The shopper finds it under 待收货, and the shipment's message in the message centre.
     await phone.goto(new URL('pages/user/order_list?id=3', server.url).toString())

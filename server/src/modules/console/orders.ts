@@ -22,11 +22,13 @@ import { refuseCrossSite, requireOperator } from './guard'
 import type { ConsoleRoute } from './index'
 import { audit } from './operators'
 import { contains } from '../../lib/like'
+import { findUserById } from '../../db/users'
 
 /** Longest CSV export, in rows. */
 const EXPORT_LIMIT = 50_000
 
-const dayStart = (day: string) => Math.floor(new Date(`${day}T00:00:00`).getTime() / 1000)
+// Picked days are the shop's days (China time), whatever zone the server runs in.
+const dayStart = (day: string) => Math.floor(Date.parse(`${day}T00:00:00+08:00`) / 1000)
 
 function filtered(db: Db, f: OrderFilter) {
   const keyword = f.keyword?.trim() ?? ''
@@ -60,8 +62,11 @@ async function detailOf(db: Db, o: OrderRow): Promise<ConsoleOrderDetail> {
     .where('order_id', '=', o.id)
     .orderBy('id')
     .execute()
+  const buyer = await findUserById(db, o.user_id)
   return {
     ...rowOf(o),
+    user_name: buyer?.user_nickname ?? '',
+    user_mobile: buyer?.mobile ?? '',
     address: `${o.region_text} ${o.address}`.trim(),
     note: o.note,
     goods_price: centsToText(o.goods_cents),
