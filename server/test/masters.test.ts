@@ -5,6 +5,7 @@ import { seedMasters, SEED_MASTERS } from '../src/db/seed/masters'
 import { approveCard, rejectCard } from '../src/modules/master_work/review'
 import { setMasterSettings } from '../src/modules/master_work/settings'
 import { runMaster } from '../src/ops/master'
+import { approveRefund, refuseRefund } from '../src/modules/order/state'
 import { PICTURES } from './support/multipart'
 import { asUser } from './support/server'
 import { PAY_PASSWORD, startMoneyServer, type MoneyServer } from './money-fixture'
@@ -106,7 +107,7 @@ describe('phone visibility', () => {
     expect(text).toContain(m.mobile.slice(0, 3) + '****' + m.mobile.slice(-4))
     const card = await s.post('MasterWork/get_master_work_detail', { id: m.id }, asUser(viewer.token))
     expect(card.data).toMatchObject({ is_look: 2, look_time: '', look_master_work_price: '200.00' })
-    expect(card.data.alert_msg).toContain('200.00')
+    expect(card.data.alert_msg).toBe('近30天消费满200.00元即可查看师傅完整手机号，快去商城逛逛吧')
     // Signed out is locked too.
     const anon = await s.post('master_work/get_master_work_detail', { id: m.id })
     expect(JSON.stringify(anon)).not.toContain(m.mobile)
@@ -151,16 +152,73 @@ describe('phone visibility', () => {
     expect(await look()).toMatchObject({ is_look: 1, mobile: m.mobile })
   })
 
-  it('follows the threshold setting', async () => {
+  it('counts no order while it is in refund or refunded, and counts it again after a refused refund', async () => {
+    const buyer = await s.shopper({ money: '300.00', payPassword: PAY_PASSWORD })
+    const m = await aMaster(8)
+    const order = await buyer.post('goods/saveOrderAdd', {
+      cart_id: await s.cartLine(buyer, await s.goods('237.60')),
+      address_id: await s.address(buyer),
+    })
+    expect(order.code, order.msg).toBe(1)
+    const paid = await buyer.post('pay/saveOrderPay', {
+      log_id: order.data.log_id,
+      pay_id: 'balance',
+      pay_pass: PAY_PASSWORD,
+    })
+    expect(paid.code, paid.msg).toBe(1)
+    const proof = `uploads/2026/12/refund-${buyer.id}.png`
+    await s.db.insertInto('uploads').values({ path: proof, user_id: buyer.id, created_at: 1 }).execute()
+    const askRefund = async () => {
+      const res = await buyer.post('order/saveOrderRefund', {
+        order_id: order.data.order_id,
+        img: proof,
+        goods_status: 1,
+        content: '颜色不对',
+      })
+      expect(res.code, res.msg).toBe(1)
+    }
+    const seen = async () => {
+      const detail = (await buyer.post('master_work/get_master_work_detail', { id: m.id })).data
+      const card = (await buyer.post('MasterWork/get_master_work_detail', { id: m.id })).data
+      const list = (await buyer.post('master_work/get_master_work_list', { page: 1, size: 50 })).data.list
+      const row = list.find((r: { id: number }) => r.id === m.id)
+      const looks = [detail.is_look, card.is_look, row.is_look]
+      expect(new Set(looks).size, JSON.stringify(looks)).toBe(1)
+      if (looks[0] === 2) expect(JSON.stringify([detail, card, row])).not.toContain(m.mobile)
+      return looks[0]
+    }
+    expect(await seen()).toBe(1)
+    await askRefund()
+    expect(await seen()).toBe(2)
+    await refuseRefund(s.app.ctx, order.data.order_id, '商品已开封')
+    expect(await seen()).toBe(1)
+    await askRefund()
+    expect(await seen()).toBe(2)
+    await approveRefund(s.app.ctx, order.data.order_id)
+    expect(await seen()).toBe(2)
+    await s.expectLedgerBalanced()
+  })
+
+  it('follows the threshold and the period settings, and the notice names both', async () => {
     const viewer = await s.signedInUser()
-    await paidOrder(viewer.id, 10_000)
+    await paidOrder(viewer.id, 179_600, nowSeconds() - 40 * DAY)
+    await paidOrder(viewer.id, 10_000, nowSeconds() - 5 * DAY)
     const m = await aMaster(2)
-    const isLook = async () =>
-      (await s.post('MasterWork/get_master_work_detail', { id: m.id }, asUser(viewer.token))).data.is_look
-    expect(await isLook()).toBe(2)
-    await setMasterSettings(s.app.ctx.db, { lookPriceCents: 10_000 })
-    expect(await isLook()).toBe(1)
-    await setMasterSettings(s.app.ctx.db, { lookPriceCents: 20_000 })
+    const cases: [{ lookPriceCents: number; lookDays: number }, number, string][] = [
+      [{ lookPriceCents: 20_000, lookDays: 30 }, 2, '近30天消费满200.00元'],
+      [{ lookPriceCents: 10_000, lookDays: 30 }, 1, ''],
+      [{ lookPriceCents: 10_000, lookDays: 3 }, 2, '近3天消费满100.00元'],
+      [{ lookPriceCents: 20_000, lookDays: 60 }, 1, ''],
+    ]
+    for (const [settings, isLook, alert] of cases) {
+      await setMasterSettings(s.app.ctx.db, settings)
+      const card = (await s.post('MasterWork/get_master_work_detail', { id: m.id }, asUser(viewer.token))).data
+      expect({ is_look: card.is_look, alert: card.alert_msg.split('即可')[0] }, JSON.stringify(settings)).toEqual({
+        is_look: isLook,
+        alert,
+      })
+    }
+    await setMasterSettings(s.app.ctx.db, { lookPriceCents: 20_000, lookDays: 30 })
   })
 })
 
