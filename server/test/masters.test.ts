@@ -1,11 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { BOOKING_STATUS, MASTER_STATUS } from '@marlune/contract'
 import { nowSeconds } from '../src/db'
 import { seedMasters, SEED_MASTERS } from '../src/db/seed/masters'
-import { approveCard, rejectCard } from '../src/modules/master_work/review'
+import { approveCard, rejectCard, saveCard } from '../src/modules/master_work/review'
 import { setMasterSettings } from '../src/modules/master_work/settings'
 import { runMaster } from '../src/ops/master'
 import { approveRefund, refuseRefund } from '../src/modules/order/state'
+import { later } from './support/clock'
 import { PICTURES } from './support/multipart'
 import { asUser } from './support/server'
 import { PAY_PASSWORD, startMoneyServer, type MoneyServer } from './money-fixture'
@@ -212,8 +213,12 @@ describe('phone visibility', () => {
     ]
     for (const [settings, isLook, alert] of cases) {
       await setMasterSettings(s.app.ctx.db, settings)
-      const card = (await s.post('MasterWork/get_master_work_detail', { id: m.id }, asUser(viewer.token))).data
-      expect({ is_look: card.is_look, alert: card.alert_msg.split('即可')[0] }, JSON.stringify(settings)).toEqual({
+      const card = (await s.post('MasterWork/get_master_work_detail', { id: m.id }, asUser(viewer.token)))
+        .data
+      expect(
+        { is_look: card.is_look, alert: card.alert_msg.split('即可')[0] },
+        JSON.stringify(settings),
+      ).toEqual({
         is_look: isLook,
         alert,
       })
@@ -506,6 +511,69 @@ describe('bookings', () => {
       (await s.post('master_work/switch_master_work', { master_work_id: review.id }, asUser(u.token))).code,
     ).toBe(0)
     expect((await s.post('master_work/switch_master_work', { master_work_id: m.id })).code).toBe(-2)
+  })
+})
+
+describe('the score', () => {
+  it("counts each customer's latest rating of a master once; the number of jobs counts every completed booking", async () => {
+    const owner = await s.signedInUser()
+    const id = await saveCard(s.db, owner.id, {
+      name: '评分测试师傅',
+      mobile: '13699990001',
+      workingYears: 4,
+      workArea: '上海',
+      typeOfWork: 1,
+      workmanship: [103],
+      images: ['static/seed/case.png'],
+    })
+    await approveCard(s.db, id)
+    const [a, b] = [asUser((await s.signedInUser()).token), asUser((await s.signedInUser()).token)]
+    const ok = async (p: Promise<{ code: number; msg: string }>) =>
+      expect((await p).code, (await p).msg).toBe(1)
+    /** Books and completes a job: answers the booking's id. */
+    const done = async (as: Record<string, string>) => {
+      await ok(s.post('master_work/switch_master_work', { master_work_id: id }, as))
+      const open = await s.post('master_order/get_order_list', { status: BOOKING_STATUS.booked }, as)
+      const orderId = open.data.list.find((r: { master_work_id: number }) => r.master_work_id === id).id
+      await ok(s.post('master_order/complete', { order_id: orderId }, as))
+      return orderId as number
+    }
+    const rateIt = (as: Record<string, string>, orderId: number, start: number) =>
+      ok(s.post('master_work/evaluate_master_work', { order_id: orderId, start, evaluate: '好' }, as))
+    const job = async (as: Record<string, string>, start: number) => rateIt(as, await done(as), start)
+    const figures = async () => {
+      const d = (await s.post('master_work/get_master_work_detail', { id })).data
+      const list = (await s.post('master_work/get_master_work_list', { name: '评分测试师傅' })).data.list
+      expect(list.map((r: { score: number }) => r.score)).toEqual([d.score])
+      return { score: d.score, num: d.num }
+    }
+
+    let left = 0
+    const steps: [string, () => Promise<unknown>, { score: number; num: number }][] = [
+      [
+        'one customer rates 1 five times',
+        async () => {
+          for (let i = 0; i < 5; i++) await job(a, 1)
+        },
+        { score: 1, num: 5 },
+      ],
+      ['another rates 5', () => job(b, 5), { score: 3, num: 6 }],
+      ['the first rates again, 4', () => job(a, 4), { score: 4.5, num: 7 }],
+      ['a job done but not rated yet', async () => (left = await done(a)), { score: 4.5, num: 8 }],
+      ['a later job rated 2', () => job(a, 2), { score: 3.5, num: 9 }],
+      ['the earlier job rated last, 5: the latest rating', () => rateIt(a, left, 5), { score: 5, num: 9 }],
+    ]
+    // Ratings a minute apart, so which one is the latest never depends on the test's speed.
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      for (const [name, step, want] of steps) {
+        later(60)
+        await step()
+        expect(await figures(), name).toEqual(want)
+      }
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 
