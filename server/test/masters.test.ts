@@ -259,6 +259,12 @@ describe('lists, labels and banners', () => {
     const banners = await s.post('banner/getList', {})
     expect(banners.data.length).toBeGreaterThan(0)
     expect(banners.data[0].img).toMatch(/^http:\/\/localhost:80\/static\/seed\//)
+    // A tap on these banners opens nothing, so their pictures draw no button: a slogan and a line only.
+    for (const b of banners.data) {
+      const picture = await s.app.inject({ method: 'GET', url: new URL(b.img).pathname })
+      expect(picture.statusCode, b.img).toBe(200)
+      expect(picture.body.match(/<text\b/g), b.img).toHaveLength(2)
+    }
   })
 })
 
@@ -430,6 +436,7 @@ describe('bookings', () => {
         'book',
         () => s.post('master_work/switch_master_work', { master_work_id: m.id, order_no: 'SO1' }, as),
         1,
+        '预约成功，师傅会尽快与您联系；完工后请到“我的-我的预约”确认施工完成并评价',
       ],
       [
         'book again while open',
