@@ -535,15 +535,17 @@ describe('the score', () => {
     })
     await approveCard(s.db, id)
     const [a, b] = [asUser((await s.signedInUser()).token), asUser((await s.signedInUser()).token)]
-    const ok = async (p: Promise<{ code: number; msg: string }>) =>
-      expect((await p).code, (await p).msg).toBe(1)
+    const ok = async (p: Promise<{ code: number; msg: string }>) => {
+      const res = await p
+      expect(res.code, res.msg).toBe(1)
+    }
     /** Books and completes a job: answers the booking's id. */
     const done = async (as: Record<string, string>) => {
       await ok(s.post('master_work/switch_master_work', { master_work_id: id }, as))
       const open = await s.post('master_order/get_order_list', { status: BOOKING_STATUS.booked }, as)
-      const orderId = open.data.list.find((r: { master_work_id: number }) => r.master_work_id === id).id
+      const orderId = open.data.list.find((r) => r.master_work_id === id)!.id
       await ok(s.post('master_order/complete', { order_id: orderId }, as))
-      return orderId as number
+      return orderId
     }
     const rateIt = (as: Record<string, string>, orderId: number, start: number) =>
       ok(s.post('master_work/evaluate_master_work', { order_id: orderId, start, evaluate: '好' }, as))
