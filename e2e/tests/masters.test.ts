@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { ApiClient, DEMO_USER } from '../lib/api'
+import { ApiClient } from '../lib/api'
 import { expectToast, launchBrowser, openApp, waitForApi, type AppSession } from '../lib/browser'
 import { ops } from '../lib/ops'
 import { testPicture } from '../lib/pictures'
@@ -79,10 +79,34 @@ async function mobileShown(app: AppSession): Promise<string> {
   return (await top(app.page).locator('[data-test="mobile"]').first().textContent())!.trim()
 }
 
+/** A newly registered shopper with an address and no orders, so his numbers are locked whatever the demo holds. */
+async function newShopper(mobile: string): Promise<ApiClient> {
+  const api = new ApiClient(server)
+  expect((await api.post('common/sendSmsCode', { mobile, type: '1' })).code).toBe(1)
+  const reg = await api.post<{ userinfo: { user_token: string } }>('user/registerByMobile', {
+    mobile,
+    password: 'secret1',
+    code: process.env.SMS_DEMO_CODE || '123456',
+    invitation_code: '',
+  })
+  expect(reg.code, reg.msg).toBe(1)
+  api.userToken = reg.data.userinfo.user_token
+  const address = await api.post('user/addAddress', {
+    link_man: '林小姐',
+    link_phone: mobile,
+    province: '310000',
+    city: '310100',
+    area: '310104',
+    address_info: '漕溪北路88号',
+    is_default: 1,
+  })
+  expect(address.code, address.msg).toBe(1)
+  return api
+}
+
 describe('a shopper finds a master', () => {
-  it('sees a masked number until he has spent enough, then dials, books, completes and rates', async () => {
-    const api = new ApiClient(server)
-    const token = await api.signIn(DEMO_USER.mobile, DEMO_USER.password)
+  it('reaches a master from the find tab, unlocks the number by shopping, books, and completes and rates the job from the user centre', async () => {
+    const api = await newShopper('13612340001')
     // A painter nobody has rated yet, so his score visibly changes.
     const painters = await api.post<{ list: { id: number; name: string; score: number }[] }>(
       'master_work/get_master_work_list',
@@ -91,7 +115,7 @@ describe('a shopper finds a master', () => {
     const master = painters.data.list.find((m) => m.score === 0)!
     expect(master).toBeTruthy()
 
-    const app = await openApp(browser, server, '/pages/index/find', { userToken: token })
+    const app = await openApp(browser, server, '/pages/index/find', { userToken: api.userToken })
     const { page } = app
     await top(page).getByText('油漆工', { exact: true }).click()
     await page.waitForURL((u) => u.pathname === '/pages/master/list')
@@ -105,10 +129,12 @@ describe('a shopper finds a master', () => {
     await page.waitForURL((u) => u.pathname === '/pages/user/master-card')
     await top(page).getByText(`${master.name}的名片`).waitFor()
     expect(await mobileShown(app)).toMatch(MASKED)
+    // Locked: no end of a period to show.
+    expect(await top(page).locator('[data-test="look-time"]').count()).toBe(0)
     await catchDials(page)
     await top(page).locator('[data-test="dial"]').click()
     const notice = page.locator('[data-test="notice-modal"]')
-    await expect.poll(() => notice.textContent()).toContain('消费满200.00元')
+    await expect.poll(() => notice.textContent()).toContain('近30天消费满200.00元')
     await notice.getByText('取消').click()
     expect(await dials(page)).toEqual([])
 
@@ -117,19 +143,26 @@ describe('a shopper finds a master', () => {
     await page.reload()
     await top(page).getByText(`${master.name}的名片`).waitFor()
     await expect.poll(() => mobileShown(app)).toMatch(/^1\d{10}$/)
+    await expect
+      .poll(() => top(page).locator('[data-test="look-time"]').textContent())
+      .toMatch(/^截止有效时间:\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
     await catchDials(page)
     await top(page).locator('[data-test="dial"]').click()
     expect(await dials(page)).toEqual([await mobileShown(app)])
 
-    // Book on the details, confirm the work, rate it.
-    await page.goto(new URL(`pages/master/details?id=${master.id}`, server.url).toString())
+    // From the card to the details, and book there.
+    await top(page).locator('[data-test="book"]').click()
+    await page.waitForURL((u) => u.pathname === '/pages/master/details')
     const tiles = top(page).locator('[data-test="footer-button"]')
     await expect.poll(() => tiles.allTextContents()).toEqual(['评价师傅', '预约师傅'])
     await tiles.nth(1).click()
-    await expectToast(app, '预约成功')
+    await expectToast(app, '预约成功，师傅会尽快与您联系')
     await expect.poll(() => tiles.nth(1).textContent()).toContain('已预约')
 
-    await page.goto(new URL('pages/user/master_order', server.url).toString())
+    // The booking is followed up from the user centre.
+    await page.goto(new URL('pages/user/user', server.url).toString())
+    await top(page).locator('[data-test="master-orders"]').getByText('我的预约', { exact: true }).click()
+    await page.waitForURL((u) => u.pathname === '/pages/user/master_order')
     await top(page).getByText('已预约', { exact: true }).first().click()
     const booking = top(page).locator('[data-test="booking-row"]', { hasText: master.name })
     await booking.getByText('施工完成', { exact: true }).click()
@@ -153,7 +186,7 @@ describe('a shopper finds a master', () => {
     const after = await api.post<{ score: number; num: number }>('master_work/get_master_work_detail', {
       id: master.id,
     })
-    expect(after.data.score).toBe(5)
+    expect(after.data).toMatchObject({ score: 5, num: 1 })
     await app.close()
   })
 })

@@ -1,10 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { BOOKING_STATUS, MASTER_STATUS } from '@marlune/contract'
 import { nowSeconds } from '../src/db'
 import { seedMasters, SEED_MASTERS } from '../src/db/seed/masters'
-import { approveCard, rejectCard } from '../src/modules/master_work/review'
+import { approveCard, rejectCard, saveCard } from '../src/modules/master_work/review'
 import { setMasterSettings } from '../src/modules/master_work/settings'
 import { runMaster } from '../src/ops/master'
+import { approveRefund, refuseRefund } from '../src/modules/order/state'
+import { later } from './support/clock'
 import { PICTURES } from './support/multipart'
 import { asUser } from './support/server'
 import { PAY_PASSWORD, startMoneyServer, type MoneyServer } from './money-fixture'
@@ -106,7 +108,7 @@ describe('phone visibility', () => {
     expect(text).toContain(m.mobile.slice(0, 3) + '****' + m.mobile.slice(-4))
     const card = await s.post('MasterWork/get_master_work_detail', { id: m.id }, asUser(viewer.token))
     expect(card.data).toMatchObject({ is_look: 2, look_time: '', look_master_work_price: '200.00' })
-    expect(card.data.alert_msg).toContain('200.00')
+    expect(card.data.alert_msg).toBe('近30天消费满200.00元即可查看师傅完整手机号，快去商城逛逛吧')
     // Signed out is locked too.
     const anon = await s.post('master_work/get_master_work_detail', { id: m.id })
     expect(JSON.stringify(anon)).not.toContain(m.mobile)
@@ -151,16 +153,77 @@ describe('phone visibility', () => {
     expect(await look()).toMatchObject({ is_look: 1, mobile: m.mobile })
   })
 
-  it('follows the threshold setting', async () => {
+  it('counts no order while it is in refund or refunded, and counts it again after a refused refund', async () => {
+    const buyer = await s.shopper({ money: '300.00', payPassword: PAY_PASSWORD })
+    const m = await aMaster(8)
+    const order = await buyer.post('goods/saveOrderAdd', {
+      cart_id: await s.cartLine(buyer, await s.goods('237.60')),
+      address_id: await s.address(buyer),
+    })
+    expect(order.code, order.msg).toBe(1)
+    const paid = await buyer.post('pay/saveOrderPay', {
+      log_id: order.data.log_id,
+      pay_id: 'balance',
+      pay_pass: PAY_PASSWORD,
+    })
+    expect(paid.code, paid.msg).toBe(1)
+    const proof = `uploads/2026/12/refund-${buyer.id}.png`
+    await s.db.insertInto('uploads').values({ path: proof, user_id: buyer.id, created_at: 1 }).execute()
+    const askRefund = async () => {
+      const res = await buyer.post('order/saveOrderRefund', {
+        order_id: order.data.order_id,
+        img: proof,
+        goods_status: 1,
+        content: '颜色不对',
+      })
+      expect(res.code, res.msg).toBe(1)
+    }
+    const seen = async () => {
+      const detail = (await buyer.post('master_work/get_master_work_detail', { id: m.id })).data
+      const card = (await buyer.post('MasterWork/get_master_work_detail', { id: m.id })).data
+      const list = (await buyer.post('master_work/get_master_work_list', { page: 1, size: 50 })).data.list
+      const row = list.find((r: { id: number }) => r.id === m.id)
+      const looks = [detail.is_look, card.is_look, row.is_look]
+      expect(new Set(looks).size, JSON.stringify(looks)).toBe(1)
+      if (looks[0] === 2) expect(JSON.stringify([detail, card, row])).not.toContain(m.mobile)
+      return looks[0]
+    }
+    expect(await seen()).toBe(1)
+    await askRefund()
+    expect(await seen()).toBe(2)
+    await refuseRefund(s.app.ctx, order.data.order_id, '商品已开封')
+    expect(await seen()).toBe(1)
+    await askRefund()
+    expect(await seen()).toBe(2)
+    await approveRefund(s.app.ctx, order.data.order_id)
+    expect(await seen()).toBe(2)
+    await s.expectLedgerBalanced()
+  })
+
+  it('follows the threshold and the period settings, and the notice names both', async () => {
     const viewer = await s.signedInUser()
-    await paidOrder(viewer.id, 10_000)
+    await paidOrder(viewer.id, 179_600, nowSeconds() - 40 * DAY)
+    await paidOrder(viewer.id, 10_000, nowSeconds() - 5 * DAY)
     const m = await aMaster(2)
-    const isLook = async () =>
-      (await s.post('MasterWork/get_master_work_detail', { id: m.id }, asUser(viewer.token))).data.is_look
-    expect(await isLook()).toBe(2)
-    await setMasterSettings(s.app.ctx.db, { lookPriceCents: 10_000 })
-    expect(await isLook()).toBe(1)
-    await setMasterSettings(s.app.ctx.db, { lookPriceCents: 20_000 })
+    const cases: [{ lookPriceCents: number; lookDays: number }, number, string][] = [
+      [{ lookPriceCents: 20_000, lookDays: 30 }, 2, '近30天消费满200.00元'],
+      [{ lookPriceCents: 10_000, lookDays: 30 }, 1, ''],
+      [{ lookPriceCents: 10_000, lookDays: 3 }, 2, '近3天消费满100.00元'],
+      [{ lookPriceCents: 20_000, lookDays: 60 }, 1, ''],
+    ]
+    for (const [settings, isLook, alert] of cases) {
+      await setMasterSettings(s.app.ctx.db, settings)
+      const card = (await s.post('MasterWork/get_master_work_detail', { id: m.id }, asUser(viewer.token)))
+        .data
+      expect(
+        { is_look: card.is_look, alert: card.alert_msg.split('即可')[0] },
+        JSON.stringify(settings),
+      ).toEqual({
+        is_look: isLook,
+        alert,
+      })
+    }
+    await setMasterSettings(s.app.ctx.db, { lookPriceCents: 20_000, lookDays: 30 })
   })
 })
 
@@ -196,6 +259,12 @@ describe('lists, labels and banners', () => {
     const banners = await s.post('banner/getList', {})
     expect(banners.data.length).toBeGreaterThan(0)
     expect(banners.data[0].img).toMatch(/^http:\/\/localhost:80\/static\/seed\//)
+    // A tap on these banners opens nothing, so their pictures draw no button: a slogan and a line only.
+    for (const b of banners.data) {
+      const picture = await s.app.inject({ method: 'GET', url: new URL(b.img).pathname })
+      expect(picture.statusCode, b.img).toBe(200)
+      expect(picture.body.match(/<text\b/g), b.img).toHaveLength(2)
+    }
   })
 })
 
@@ -367,6 +436,7 @@ describe('bookings', () => {
         'book',
         () => s.post('master_work/switch_master_work', { master_work_id: m.id, order_no: 'SO1' }, as),
         1,
+        '预约成功，师傅会尽快与您联系；完工后请到“我的-我的预约”确认施工完成并评价',
       ],
       [
         'book again while open',
@@ -448,6 +518,71 @@ describe('bookings', () => {
       (await s.post('master_work/switch_master_work', { master_work_id: review.id }, asUser(u.token))).code,
     ).toBe(0)
     expect((await s.post('master_work/switch_master_work', { master_work_id: m.id })).code).toBe(-2)
+  })
+})
+
+describe('the score', () => {
+  it("counts each customer's latest rating of a master once; the number of jobs counts every completed booking", async () => {
+    const owner = await s.signedInUser()
+    const id = await saveCard(s.db, owner.id, {
+      name: '评分测试师傅',
+      mobile: '13699990001',
+      workingYears: 4,
+      workArea: '上海',
+      typeOfWork: 1,
+      workmanship: [103],
+      images: ['static/seed/case.png'],
+    })
+    await approveCard(s.db, id)
+    const [a, b] = [asUser((await s.signedInUser()).token), asUser((await s.signedInUser()).token)]
+    const ok = async (p: Promise<{ code: number; msg: string }>) => {
+      const res = await p
+      expect(res.code, res.msg).toBe(1)
+    }
+    /** Books and completes a job: answers the booking's id. */
+    const done = async (as: Record<string, string>) => {
+      await ok(s.post('master_work/switch_master_work', { master_work_id: id }, as))
+      const open = await s.post('master_order/get_order_list', { status: BOOKING_STATUS.booked }, as)
+      const orderId = open.data.list.find((r) => r.master_work_id === id)!.id
+      await ok(s.post('master_order/complete', { order_id: orderId }, as))
+      return orderId
+    }
+    const rateIt = (as: Record<string, string>, orderId: number, start: number) =>
+      ok(s.post('master_work/evaluate_master_work', { order_id: orderId, start, evaluate: '好' }, as))
+    const job = async (as: Record<string, string>, start: number) => rateIt(as, await done(as), start)
+    const figures = async () => {
+      const d = (await s.post('master_work/get_master_work_detail', { id })).data
+      const list = (await s.post('master_work/get_master_work_list', { name: '评分测试师傅' })).data.list
+      expect(list.map((r: { score: number }) => r.score)).toEqual([d.score])
+      return { score: d.score, num: d.num }
+    }
+
+    let left = 0
+    const steps: [string, () => Promise<unknown>, { score: number; num: number }][] = [
+      [
+        'one customer rates 1 five times',
+        async () => {
+          for (let i = 0; i < 5; i++) await job(a, 1)
+        },
+        { score: 1, num: 5 },
+      ],
+      ['another rates 5', () => job(b, 5), { score: 3, num: 6 }],
+      ['the first rates again, 4', () => job(a, 4), { score: 4.5, num: 7 }],
+      ['a job done but not rated yet', async () => (left = await done(a)), { score: 4.5, num: 8 }],
+      ['a later job rated 2', () => job(a, 2), { score: 3.5, num: 9 }],
+      ['the earlier job rated last, 5: the latest rating', () => rateIt(a, left, 5), { score: 5, num: 9 }],
+    ]
+    // Ratings a minute apart, so which one is the latest never depends on the test's speed.
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      for (const [name, step, want] of steps) {
+        later(60)
+        await step()
+        expect(await figures(), name).toEqual(want)
+      }
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 

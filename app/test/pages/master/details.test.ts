@@ -6,6 +6,7 @@ import { deferred, ok, refused, USER_INFO } from './fixtures'
 type Details = DataOf<'master_work/get_master_work_detail'>
 const DETAIL = 'master_work/get_master_work_detail'
 const BOOK = 'master_work/switch_master_work'
+const BOOKED = '预约成功，师傅会尽快与您联系；完工后请到“我的-我的预约”确认施工完成并评价'
 
 function details(over: Partial<Details> = {}): Envelope<Details> {
   return ok({
@@ -110,7 +111,7 @@ describe('master details', () => {
   it('books, shows the message and the buttons the server now sends, and stays without an order number', async () => {
     let booked = false
     const h = await open(undefined, {
-      [BOOK]: () => ((booked = true), ok('' as const, '预约成功')),
+      [BOOK]: () => ((booked = true), ok('' as const, BOOKED)),
       [DETAIL]: () =>
         details({
           button: [
@@ -122,7 +123,8 @@ describe('master details', () => {
     tiles(h)[1].click()
     await h.flush()
     expect(h.last(BOOK)!.fields).toEqual({ master_work_id: '5' })
-    expect(h.toasts).toContain('预约成功')
+    // What happens next is a longer text: it stays on screen longer than a plain toast.
+    expect(h.toastLog.at(-1)).toMatchObject({ title: BOOKED, duration: 3000 })
     expect(tiles(h)[1].textContent!.trim()).toBe('已预约')
     await h.advance(2000)
     expect(h.routes().at(-1)).toBe('/pages/master/details')
@@ -149,7 +151,7 @@ describe('master details', () => {
     expect(h.requestsTo(BOOK)).toHaveLength(1)
     slow.resolve(refused('您已预约该师傅'))
     await h.flush()
-    expect(h.toasts).toContain('您已预约该师傅')
+    expect(h.toastLog.at(-1)).toMatchObject({ title: '您已预约该师傅', duration: 1500 })
     tiles(h)[1].click()
     await h.flush()
     tiles(h)[1].click()

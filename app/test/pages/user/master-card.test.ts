@@ -23,7 +23,7 @@ function card(over: Partial<Card> = {}): Envelope<Card> {
     workmanship: [{ name: '墙面翻新' }, { name: '真石漆' }],
     case_images: [],
     is_collect: 2,
-    alert_msg: '消费满200.00元即可查看师傅完整手机号',
+    alert_msg: '近30天消费满200.00元即可查看师傅完整手机号',
     ...over,
   })
 }
@@ -44,6 +44,8 @@ describe('master card', () => {
     expect(h.text()).toContain('工种：油漆工')
     expect(h.text()).not.toContain('服务区域')
     expect(h.text()).toContain('详细案例')
+    // A locked viewer has no end of a period: the line is left out rather than shown empty.
+    expect(h.text()).not.toContain('截止有效时间')
     expect(h.findAll('.master-card__row').map((r) => r.textContent!.replace(/\s+/g, ''))).toEqual([
       '工龄9年',
       '工艺墙面翻新',
@@ -57,7 +59,7 @@ describe('master card', () => {
     expect(h.last(RECORD)!.fields).toEqual({ master_work_id: '5', type: '2' })
     expect(h.calls).toEqual([])
     expect(h.find('[data-test="notice-modal"]')!.textContent).toContain(
-      '消费满200.00元即可查看师傅完整手机号',
+      '近30天消费满200.00元即可查看师傅完整手机号',
     )
     await h.tap('去消费')
     expect(h.routes()).toEqual(['/pages/index/index'])
@@ -69,6 +71,7 @@ describe('master card', () => {
     await h.tap('[data-test="dial-bottom"]')
     expect(h.requestsTo(RECORD).map((r) => r.fields.type)).toEqual(['2', '2'])
     expect(h.calls).toEqual(['13800000005', '13800000005'])
+    expect(h.find('[data-test="look-time"]')!.textContent).toBe('截止有效时间:2026-02-01 10:00')
     expect(h.find('[data-test="notice-modal"]')).toBeNull()
   })
 
@@ -104,6 +107,12 @@ describe('master card', () => {
     expect(h.loading().visible).toBe(false)
     await h.tap('.nav-bar__back')
     expect(h.routes()).toEqual(['/pages/index/find'])
+  })
+
+  it('leads to the details, where the master is booked and rated', async () => {
+    const h = await open()
+    await h.tap('[data-test="book"]')
+    expect(h.top()).toEqual({ route: '/pages/master/details', query: { id: '5' } })
   })
 
   it("shares the card to a WeChat chat with the card page's link", async () => {

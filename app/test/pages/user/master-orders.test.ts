@@ -13,7 +13,8 @@ const records = (n: number, type = 1): MasterRecordRow[] =>
     name: `师傅${type}-${i + 1}`,
     score: i === 0 ? 0 : 4.5,
     mobile: '138****0000',
-    look_time: '',
+    // A viewer with open numbers has an end of the period; a locked one has none.
+    look_time: i === 1 ? '2026-02-01 10:00' : '',
   }))
 /** Pages of records by the total in `data.count`. */
 const recordPages = (n: number) => (f: Fields) => {
@@ -45,6 +46,11 @@ describe('master records', () => {
     expect(h.last(RECORDS)!.fields.type).toBe('3')
     const names = h.findAll('.records__name').map((n) => n.textContent!.replace(/\s+/g, ''))
     expect(names).toEqual(['师傅3-1', '师傅3-2(评分4.5)'])
+    // The period's end only where there is one: no empty "截止有效时间：" line.
+    expect(h.findAll('[data-test="record-row"]').map((r) => r.textContent!.includes('截止有效时间'))).toEqual(
+      [false, true],
+    )
+    expect(h.find('[data-test="look-time"]')!.textContent).toBe('截止有效时间：2026-02-01 10:00')
   })
 
   it('drops a late page of the tab it left, and reads the next page again after a failure', async () => {

@@ -131,6 +131,7 @@ describe('user centre: where the entries go', () => {
     ['viewed cards', '我看过的名片', '/pages/user/master-order?type=1'],
     ['contacted', '我联系过的', '/pages/user/master-order?type=2'],
     ['collected', '我收藏过的', '/pages/user/master-order?type=3'],
+    ['bookings', '我的预约', '/pages/user/master_order'],
     ['wallet', '我的钱包', '/pages/user/wallet'],
     ['coupons', '优惠券', '/pages/user/coupon'],
     ['history', '我的足迹', '/pages/user/history'],

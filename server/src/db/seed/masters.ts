@@ -119,7 +119,7 @@ export async function seedMasters(ctx: Ctx): Promise<void> {
   for (const [i, [slogan, sub, colour]] of banners.entries())
     await db
       .insertInto('master_banners')
-      .values({ img: write(`master/banner${i + 1}.svg`, bannerSvg(slogan, sub, colour)), sort: i })
+      .values({ img: write(`master/banner${i + 1}.svg`, bannerSvg(slogan, sub, colour, null)), sort: i })
       .execute()
 
   const cases = CRAFTS.slice(0, 8).map((c, i) =>

@@ -240,8 +240,16 @@ export function allCategoriesIconSvg(colour: string): string {
   )
 }
 
-/** A 750 x 300 banner with a slogan, a line under it and two tins. */
-export function bannerSvg(slogan: string, sub: string, colour: string): string {
+/**
+ * A 750 x 300 banner with a slogan, a line under it and two tins; `button` draws a call to action,
+ * for banners that open something when tapped (null: none, where a tap does nothing).
+ */
+export function bannerSvg(
+  slogan: string,
+  sub: string,
+  colour: string,
+  button: string | null = '立即查看',
+): string {
   const ink = inkOn(colour)
   // The slogan must end before the tins on the right (x = 480).
   const titleSize = Math.min(50, Math.floor(410 / [...slogan].length))
@@ -257,8 +265,12 @@ export function bannerSvg(slogan: string, sub: string, colour: string): string {
     <circle cx="640" cy="40" r="120" fill="#ffffff" opacity="0.12"/>
     <text x="50" y="130" ${FONT} font-size="${titleSize}" font-weight="bold" fill="${ink}">${escapeHtml(slogan)}</text>
     <text x="50" y="190" ${FONT} font-size="28" fill="${ink}" opacity="0.9">${escapeHtml(sub)}</text>
-    <rect x="50" y="220" width="150" height="44" rx="22" fill="#ffffff"/>
-    <text x="125" y="250" ${FONT} font-size="24" font-weight="bold" fill="${shade(colour, -0.3)}" text-anchor="middle">立即查看</text>
+    ${
+      button === null
+        ? ''
+        : `<rect x="50" y="220" width="150" height="44" rx="22" fill="#ffffff"/>
+    <text x="125" y="250" ${FONT} font-size="24" font-weight="bold" fill="${shade(colour, -0.3)}" text-anchor="middle">${escapeHtml(button)}</text>`
+    }
     ${miniTin(480, shade(colour, -0.25))}${miniTin(610, '#ffffff')}`,
   )
 }

@@ -3,7 +3,7 @@ import { fail, ok, type ApiModule } from '../../lib/api'
 import { fullAddress } from '../master_work/addresses'
 import { LABEL_KIND, avatarOf, imagesOf, labelsOf, phoneOf, visibleCard } from '../master_work/cards'
 import { addRecord, isCollected } from '../master_work/records'
-import { LOCKED_ALERT, visibilityFor } from '../master_work/visibility'
+import { lockedAlert, visibilityFor } from '../master_work/visibility'
 
 /** "MasterWork/…": the customer's master card and the records of viewing, contacting, collecting. */
 const masterWorkCard: ApiModule = (api) => {
@@ -32,7 +32,7 @@ const masterWorkCard: ApiModule = (api) => {
         workmanship: (crafts.get(card.id) ?? []).map((c) => ({ name: c.name })),
         case_images: images.map((p) => fullAddress(req, p)),
         is_collect: collected ? 1 : 2,
-        alert_msg: v.is_look === 1 ? '' : LOCKED_ALERT(v.look_master_work_price),
+        alert_msg: v.is_look === 1 ? '' : lockedAlert(v),
       },
       '获取成功',
     )

@@ -5,6 +5,8 @@ import { notifyUser } from '../apimsg/notify'
 import { inTransaction } from './tx'
 
 export const ALREADY_BOOKED_MSG = '您已预约该师傅，请等待施工完成'
+/** What a customer reads after booking: who acts next, and where the booking is followed up. */
+export const BOOKED_MSG = '预约成功，师傅会尽快与您联系；完工后请到“我的-我的预约”确认施工完成并评价'
 
 /** Books an approved master for the customer: one open booking per customer and master. */
 export async function book(db: Db, userId: number, masterWorkId: number, shopOrderNo = ''): Promise<number> {

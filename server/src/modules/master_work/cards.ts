@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import { sql } from 'kysely'
-import { MASTER_STATUS, type MasterWorkRow, type Static } from '@marlune/contract'
+import { BOOKING_STATUS, MASTER_STATUS, type MasterWorkRow, type Static } from '@marlune/contract'
 import type { Db } from '../../db'
 import { fullAddress } from './addresses'
 import { mobileFor, visibilityFor, type Visibility } from './visibility'
@@ -18,25 +18,48 @@ export const STATUS_NAMES: Record<number, string> = {
   [MASTER_STATUS.rejected]: '审核驳回',
 }
 
-/** Average rating with one decimal (0 before the first rating) and the number of completed jobs. */
+/**
+ * Average rating with one decimal (0 before the first rating) and the number of completed jobs. A
+ * customer's ratings of one master count once, by the latest: booking again and again cannot outvote
+ * the other customers.
+ */
 export async function scoresOf(db: Db, ids: number[]): Promise<Map<number, { score: number; num: number }>> {
   const out = new Map<number, { score: number; num: number }>()
   if (ids.length === 0) return out
-  const rows = await db
-    .selectFrom('master_orders')
-    .select([
-      'master_work_id',
-      sql<number | null>`avg(case when status = 3 then star end)`.as('avg'),
-      sql<number>`sum(case when status >= 2 then 1 else 0 end)`.as('num'),
-    ])
-    .where('master_work_id', 'in', ids)
-    .groupBy('master_work_id')
-    .execute()
-  for (const r of rows)
-    out.set(r.master_work_id, {
-      score: r.avg === null ? 0 : Math.round(Number(r.avg) * 10) / 10,
-      num: Number(r.num),
-    })
+  const [jobs, ratings] = await Promise.all([
+    db
+      .selectFrom('master_orders')
+      .select(['master_work_id', sql<number>`count(*)`.as('num')])
+      .where('master_work_id', 'in', ids)
+      .where('status', '>=', BOOKING_STATUS.completed)
+      .groupBy('master_work_id')
+      .execute(),
+    db
+      .selectFrom((q) =>
+        q
+          .selectFrom('master_orders')
+          .select([
+            'master_work_id',
+            'star',
+            sql<number>`row_number() over (partition by master_work_id, user_id order by rated_at desc, id desc)`.as(
+              'nth',
+            ),
+          ])
+          .where('master_work_id', 'in', ids)
+          .where('status', '=', BOOKING_STATUS.rated)
+          .as('r'),
+      )
+      .select(['r.master_work_id', sql<number>`avg(r.star)`.as('avg')])
+      .where('r.nth', '=', 1)
+      .groupBy('r.master_work_id')
+      .execute(),
+  ])
+  for (const j of jobs) out.set(j.master_work_id, { score: 0, num: Number(j.num) })
+  for (const r of ratings) {
+    const entry = out.get(r.master_work_id) ?? { score: 0, num: 0 }
+    entry.score = Math.round(Number(r.avg) * 10) / 10
+    out.set(r.master_work_id, entry)
+  }
   return out
 }
 

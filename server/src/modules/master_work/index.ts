@@ -3,7 +3,7 @@ import type { Db } from '../../db'
 import { fail, ok, type ApiModule, type UserRow } from '../../lib/api'
 import { ownsUploads } from '../../lib/upload-owners'
 import { fullAddress, pathOfAddress } from './addresses'
-import { book, rate } from './bookings'
+import { BOOKED_MSG, book, rate } from './bookings'
 import {
   LABEL_KIND,
   STATUS_NAMES,
@@ -92,7 +92,7 @@ const masterWork: ApiModule = (api) => {
 
   api.handle(endpoints['master_work/switch_master_work'], async ({ body, user }) => {
     await book(db, user.id, body.master_work_id, body.order_no ?? '')
-    return ok('' as const, '预约成功')
+    return ok('' as const, BOOKED_MSG)
   })
 
   api.handle(endpoints['master_work/evaluate_master_work'], async ({ body, user }) => {

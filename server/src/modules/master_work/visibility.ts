@@ -1,5 +1,6 @@
 import { centsToText, nowSeconds, type Db } from '../../db'
 import { displayTime } from '../article/time'
+import { ORDER } from '../order/state'
 import { getMasterSettings } from './settings'
 
 const DAY = 86400
@@ -10,9 +11,13 @@ export interface PaidOrder {
   paidAt: number
 }
 
+/** Orders whose money is going back, or went back: they are no spending. A refused refund counts again. */
+const REFUND_STATES = [ORDER.refunding, ORDER.refunded]
+
 /**
- * The shop orders a user has paid since `since`, newest first: the one place where the marketplace
- * reads what a customer spent in the shop.
+ * The shop orders a user has paid since `since` and keeps paid, newest first: the one place where the
+ * marketplace reads what a customer spent in the shop. Read on every answer, so an order's move (a
+ * refund asked, approved or refused) shows in the very next one.
  */
 export async function paidShopOrders(db: Db, userId: number, since: number): Promise<PaidOrder[]> {
   const rows = await db
@@ -21,6 +26,7 @@ export async function paidShopOrders(db: Db, userId: number, since: number): Pro
     .where('user_id', '=', userId)
     .where('paid_at', '>', 0)
     .where('paid_at', '>=', since)
+    .where('status', 'not in', REFUND_STATES)
     .orderBy('paid_at', 'desc')
     .orderBy('id', 'desc')
     .execute()
@@ -33,6 +39,8 @@ export interface Visibility {
   /** Until when, shown as the shop's time; '' when locked. */
   look_time: string
   look_master_work_price: string
+  /** The counting period in days, for the hint that explains a lock. */
+  lookDays: number
 }
 
 /**
@@ -47,14 +55,19 @@ export async function visibilityFor(
 ): Promise<Visibility> {
   const { lookPriceCents, lookDays } = await getMasterSettings(db)
   const price = centsToText(lookPriceCents)
-  const locked: Visibility = { is_look: 2, look_time: '', look_master_work_price: price }
+  const locked: Visibility = { is_look: 2, look_time: '', look_master_work_price: price, lookDays }
   if (viewerId === null) return locked
   const orders = await paidShopOrders(db, viewerId, now - lookDays * DAY)
   let sum = 0
   for (const o of orders) {
     sum += o.cents
     if (sum >= lookPriceCents)
-      return { is_look: 1, look_time: displayTime(o.paidAt + lookDays * DAY), look_master_work_price: price }
+      return {
+        is_look: 1,
+        look_time: displayTime(o.paidAt + lookDays * DAY),
+        look_master_work_price: price,
+        lookDays,
+      }
   }
   return locked
 }
@@ -69,4 +82,6 @@ export function maskMobile(mobile: string): string {
 export const mobileFor = (v: Visibility, mobile: string): string =>
   v.is_look === 1 ? mobile : maskMobile(mobile)
 
-export const LOCKED_ALERT = (price: string) => `消费满${price}元即可查看师傅完整手机号，快去商城逛逛吧`
+/** The notice of a locked number: it names the period, since orders older than it no longer count. */
+export const lockedAlert = (v: Visibility) =>
+  `近${v.lookDays}天消费满${v.look_master_work_price}元即可查看师傅完整手机号，快去商城逛逛吧`
