@@ -8,6 +8,7 @@ import { startServer } from './lib/server'
 import { ApiClient, DEMO_USER } from './lib/api'
 import { chooseTestPicture, testPicture } from './lib/pictures'
 import { ops as runOps } from './lib/ops'
+import { cents, plainGoods, unpaidOrder } from './lib/orders'
 
 const AGENT_FORM = {
   auth_code: 'dealer',
@@ -211,6 +212,25 @@ const shots: Shot[] = [
       await page.locator('[data-test="pwd-sheet"]').waitFor()
       await page.locator('.van-number-keyboard .van-key', { hasText: /^2$/ }).tap()
       await page.locator('.van-number-keyboard .van-key', { hasText: /^4$/ }).tap()
+    },
+  },
+  {
+    // An order above the balance: the balance row says so and offers the recharge.
+    name: 'pay_order_short_balance',
+    signedIn: true,
+    route: async (api) => {
+      const goodsId = await plainGoods(api)
+      const detail = await api.post<{ list: { goods_price: string } }>('goods/getGoodsDetails', {
+        id: goodsId,
+      })
+      const balance = await api.post<{ money: string }>('user/getUserMoneyCount')
+      const pieces = Math.floor(cents(balance.data.money) / cents(detail.data.list.goods_price)) + 1
+      const { log_id, order_sn, order_id } = await unpaidOrder(api, goodsId, pieces)
+      const amount = (pieces * cents(detail.data.list.goods_price)) / 100
+      return `/pages/goods/pay_order?log_id=${log_id}&amount=${amount}&order_sn=${order_sn}&orderid=${order_id}`
+    },
+    act: async (page) => {
+      await page.locator(`${TOP} [data-test="top-up"]`).waitFor()
     },
   },
   { name: 'paySuccess', route: '/pages/goods/paySuccess?paytype=3&amount=305.9&orderid=1', signedIn: true },

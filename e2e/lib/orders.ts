@@ -25,11 +25,11 @@ export interface Made {
   log_id: number
 }
 
-/** An unpaid order of one piece of the goods, made through the API as the submission screen makes it. */
-export async function unpaidOrder(api: ApiClient, goodsId: number): Promise<Made> {
+/** An unpaid order of the goods (one piece unless told), made through the API as the submission screen makes it. */
+export async function unpaidOrder(api: ApiClient, goodsId: number, pieces = 1): Promise<Made> {
   const add = await api.post<{ cart_id: number }>('goods/saveCartGoodsAdd', {
     goods_id: goodsId,
-    goods_number: 1,
+    goods_number: pieces,
     buy_type: 1,
   })
   expect(add.code).toBe(1)

@@ -306,4 +306,31 @@ describe('a shopper orders and pays', () => {
     await expectPaid(page, amount, '支付方式：支付宝')
     expect(await orderCounts()).toMatchObject({ wait_num: 0, wait_shipping_num: 3 })
   })
+
+  it('gets an Alipay payment back when the order was paid from the balance while the sheet was open', async () => {
+    const { page } = shopper
+    const { amount } = await orderOnePlainGoods(page, (await demoGoods()).plain)
+    const logId = new URL(page.url()).searchParams.get('log_id')!
+    await page.locator(`${TOP} [data-test="method-1"]`).click()
+    await page.locator(`${TOP} [data-test="pay-now"]`).click()
+    const sheet = page.locator('.wx-sandbox')
+    await sheet.waitFor()
+    // Meanwhile the same order is paid from the balance, on another phone of the same account.
+    const before = await balanceCents()
+    expect(
+      (await api.post('pay/saveOrderPay', { log_id: logId, pay_id: 'balance', pay_pass: PAY_PASSWORD })).code,
+    ).toBe(1)
+    await sheet.locator('[data-test="wx-approve"]').click()
+    const notice = page.locator('.wx-sandbox', { hasText: '该订单已支付，本次付款已原路退回' })
+    await notice.waitFor()
+    // Let the sheet finish sliding in.
+    await page.waitForTimeout(400)
+    await screenshot(shopper, 'checkout-payment-returned.png')
+    await notice.locator('[data-test="wx-ok"]').click()
+    await expectToast(shopper, '取消支付')
+    expect(new URL(page.url()).pathname).toBe('/pages/goods/pay_order')
+    // Paid once, from the balance.
+    expect(await balanceCents()).toBe(before - cents(amount))
+    expect(await orderCounts()).toMatchObject({ wait_num: 0, wait_shipping_num: 4 })
+  })
 })

@@ -6,6 +6,7 @@ import { ApiClient, DEMO_USER } from '../lib/api'
 import { expectToast, launchBrowser, openApp, screenshot, type AppSession } from '../lib/browser'
 import { testPicture } from '../lib/pictures'
 import { ops as runOps } from '../lib/ops'
+import { cents, plainGoods, unpaidOrder } from '../lib/orders'
 import { startServer, type RunningServer } from '../lib/server'
 
 const TOP = '.page--top'
@@ -215,5 +216,48 @@ describe('the wallet of the demo user', () => {
     await expect.poll(() => modal.textContent()).toContain('恭喜您审核通过')
     await modal.locator('[data-test="modal-confirm"]').click()
     await screenshot(app, 'agent-approved.png')
+  })
+
+  it('pays an order its balance does not cover: recharges from the payment screen and pays from the balance', async () => {
+    const { page } = app
+    const goodsId = await plainGoods(api)
+    const price = cents(
+      (await api.post<{ list: { goods_price: string } }>('goods/getGoodsDetails', { id: goodsId })).data.list
+        .goods_price,
+    )
+    const before = cents((await wallet()).money)
+    const order = await unpaidOrder(api, goodsId, Math.floor(before / price) + 1)
+
+    await page.goto(server.url + 'pages/user/order_list?id=1')
+    const card = top(page).locator('[data-test="order-card"]', { hasText: order.order_sn })
+    await card.getByText('去付款', { exact: true }).click()
+    await page.waitForURL((u) => u.pathname === '/pages/goods/pay_order')
+    const amount = cents((await top(page).locator('[data-test="amount"]').textContent())!)
+    expect(amount).toBeGreaterThan(before)
+    const balanceRow = top(page).locator('[data-test="method-3"]')
+    await expect.poll(() => balanceRow.textContent()).toContain('余额不足')
+    await screenshot(app, 'pay-short-balance.png')
+
+    // Enough for the order, through the recharge the balance row offers.
+    await balanceRow.locator('[data-test="top-up"]').click()
+    await page.waitForURL((u) => u.pathname === '/pages/user/chongzhi')
+    await top(page)
+      .locator('[data-test="amount"]')
+      .fill(((amount - before) / 100 + 10).toFixed(2))
+    await top(page).locator('[data-test="pay"]').click()
+    await page.locator('.wx-sandbox [data-test="wx-approve"]').click()
+    await page.waitForURL((u) => u.pathname === '/pages/goods/pay_order')
+    await expect.poll(() => balanceRow.locator('.pay-methods__mark--on').count()).toBe(1)
+    expect(await balanceRow.textContent()).not.toContain('余额不足')
+
+    await top(page).locator('[data-test="pay-now"]').click()
+    const keypad = page.locator('.van-number-keyboard')
+    await keypad.waitFor()
+    await page.waitForTimeout(400)
+    for (const digit of PAY_PASSWORD)
+      await keypad.locator('.van-key', { hasText: new RegExp(`^${digit}$`) }).tap()
+    await page.waitForURL((u) => u.pathname === '/pages/goods/paySuccess')
+    expect(await top(page).locator('[data-test="paid-way"]').textContent()).toBe('支付方式：余额')
+    expect(cents((await wallet()).money)).toBe(before + (amount - before + 1_000) - amount)
   })
 })

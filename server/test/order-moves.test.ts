@@ -11,7 +11,8 @@ import {
   sweepOrders,
   type OrderState,
 } from '../src/modules/order/state'
-import { nowSeconds } from '../src/db'
+import { sql } from 'kysely'
+import { migrate, nowSeconds } from '../src/db'
 import { PAY_PASSWORD, startMoneyServer, type MoneyServer, type Shopper } from './money-fixture'
 
 let s: MoneyServer
@@ -241,6 +242,45 @@ describe('the order state machine', () => {
       .execute()
     expect(notes).toEqual([{ result: 'refunded_closed' }])
     expect((await orderRow(p.orderId)).status).toBe(ORDER.cancelled)
+    const returned = await s.db
+      .selectFrom('gateway_returns')
+      .select(['reason', 'amount_cents', 'request_no', 'refund_no'])
+      .where('log_id', '=', p.logId)
+      .execute()
+    expect(returned).toEqual([
+      {
+        reason: 'closed',
+        amount_cents: 10_000,
+        request_no: expect.stringMatching(/^G\d+$/),
+        refund_no: 'SBXG' + returned[0]!.request_no.slice(1),
+      },
+    ])
+  })
+
+  it('never sends back twice a payment on a closed record refunded before the returns were kept', async () => {
+    const buyer = await s.shopper()
+    const p = await place(buyer)
+    const ask = await buyer.post('pay/saveOrderPay', { log_id: p.logId, pay_id: 'wxpay' })
+    expect((await buyer.post('order/saveOrderCancel', { order_id: p.orderId })).code).toBe(1)
+    expect((await s.post('sandbox-gateway/pay', { pay: ask.pay as string, approve: 1 })).code).toBe(0)
+    // The database as it was before: the refund known only from the notification's result.
+    await s.db.schema.dropTable('gateway_returns').execute()
+    await sql`delete from kysely_migration where name = '0024_gateway_returns'`.execute(s.db)
+    await migrate(s.db)
+    const kept = await s.db.selectFrom('gateway_returns').selectAll().where('log_id', '=', p.logId).execute()
+    expect(kept).toMatchObject([{ provider: 'wxpay', reason: 'closed', request_no: `C${p.logId}` }])
+    expect(kept[0]!.refunded_at).toBeGreaterThan(0)
+    const again = await s.post('sandbox-gateway/pay', { pay: ask.pay as string, approve: 1 })
+    expect([again.code, again.msg]).toEqual([0, '订单已取消，款项已原路退回'])
+    const notes = await s.db
+      .selectFrom('pay_notifications')
+      .select('result')
+      .where('log_id', '=', p.logId)
+      .execute()
+    expect(notes.map((n) => n.result)).toEqual(['refunded_closed', 'duplicate'])
+    expect(
+      await s.db.selectFrom('gateway_returns').selectAll().where('log_id', '=', p.logId).execute(),
+    ).toEqual(kept)
   })
 
   it('refunds a balance payment once, however often or concurrently it is approved', async () => {

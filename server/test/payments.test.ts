@@ -203,6 +203,126 @@ describe('gateway payments', () => {
   })
 })
 
+describe('a gateway payment for a record paid another way meanwhile', () => {
+  const friendPay = async (buyer: Shopper, logId: number) => {
+    const sign = (await buyer.post('pay/friendLink', { log_id: logId })).data.sign
+    await s.app.inject({
+      method: 'POST',
+      url: '/sandbox-gateway/friend-pay',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ log_id: String(logId), sign }).toString(),
+    })
+  }
+  const balancePay = async (buyer: Shopper, logId: number) => {
+    const a = await buyer.post('pay/saveOrderPay', {
+      log_id: logId,
+      pay_id: 'balance',
+      pay_pass: PAY_PASSWORD,
+    })
+    expect(a.code).toBe(1)
+  }
+  const returnsOf = (logId: number) =>
+    s.db.selectFrom('gateway_returns').selectAll().where('log_id', '=', logId).execute()
+  /** What the gateways kept of the record's payments: every trade they notified, less what went back. */
+  const gatewayTake = async (logId: number) => {
+    const trades = new Set(
+      (
+        await s.db.selectFrom('pay_notifications').select('trade_no').where('log_id', '=', logId).execute()
+      ).map((n) => n.trade_no),
+    )
+    const back = (await returnsOf(logId)).reduce(
+      (sum, r) => sum + (r.refunded_at > 0 ? r.amount_cents : 0),
+      0,
+    )
+    return trades.size * (await record(logId)).amount_cents - back
+  }
+
+  it.each([
+    // How the record was paid first, the gateway of the owner's late payment, what the record keeps.
+    { how: 'from the balance', payFirst: balancePay, gateway: 'alipay', paidBy: 'balance', after: 41_200 },
+    { how: 'by a friend', payFirst: friendPay, gateway: 'wxpay', paidBy: 'alipay', after: 50_000 },
+  ] as const)(
+    'paid $how: the late $gateway payment goes straight back, once, and the payer is told',
+    async ({ payFirst, gateway, paidBy, after }) => {
+      const buyer = await s.shopper({ money: '500', payPassword: PAY_PASSWORD })
+      const { logId, orderId } = await unpaidOrder(buyer, '88.00')
+      const asked = await buyer.post('pay/saveOrderPay', { log_id: logId, pay_id: gateway })
+      expect(asked.code).toBe(1)
+      const trade = JSON.parse(asked.pay as string).trade_no
+      await payFirst(buyer, logId)
+
+      const late = await buyer.post('sandbox-gateway/pay', { pay: asked.pay as string, approve: 1 })
+      expect([late.code, late.msg]).toEqual([0, '该订单已支付，本次付款已原路退回'])
+      const [back] = await returnsOf(logId)
+      expect(back).toMatchObject({
+        provider: gateway,
+        trade_no: trade,
+        amount_cents: 8_800,
+        reason: 'paid',
+        request_no: `G${back!.id}`,
+        refund_no: `SBXG${back!.id}`,
+      })
+      expect(back!.refunded_at).toBeGreaterThan(0)
+
+      // The same trade notified again, through the sandbox and straight from the gateway: nothing more.
+      const again = await buyer.post('sandbox-gateway/pay', { pay: asked.pay as string, approve: 1 })
+      expect([again.code, again.msg]).toEqual([0, '该订单已支付，本次付款已原路退回'])
+      const repeated = signSandboxNotification(SANDBOX_KEY, {
+        provider: gateway,
+        log_id: String(logId),
+        trade_no: trade,
+        amount: '88.00',
+        trade_status: 'SUCCESS',
+      })
+      expect(await notify(gateway, repeated)).toBe('success')
+      expect(await returnsOf(logId)).toEqual([back])
+
+      const results = (await notificationsOf(logId)).map((n) => n.result)
+      expect(results).toEqual([
+        ...(paidBy === 'alipay' ? ['applied'] : []),
+        'refunded_paid',
+        'duplicate',
+        'duplicate',
+      ])
+      // Paid once, the way it was paid first; the balance paid at most once.
+      expect([(await record(logId)).pay_way, (await order(orderId)).status]).toEqual([paidBy, 1])
+      expect(await money(buyer.id)).toBe(after)
+      expect(await gatewayTake(logId)).toBe(paidBy === 'balance' ? 0 : 8_800)
+    },
+  )
+
+  it('keeps a repeated notification of the trade that paid the record a no-op', async () => {
+    const buyer = await s.shopper()
+    const { logId } = await unpaidOrder(buyer, '20.00')
+    const asked = await buyer.post('pay/saveOrderPay', { log_id: logId, pay_id: 'wxpay' })
+    const approve = () => buyer.post('sandbox-gateway/pay', { pay: asked.pay as string, approve: 1 })
+    expect((await approve()).data.status).toBe('paid')
+    expect((await approve()).data.status).toBe('paid')
+    expect((await notificationsOf(logId)).map((n) => n.result)).toEqual(['applied', 'duplicate'])
+    expect(await returnsOf(logId)).toEqual([])
+  })
+
+  it('sends back each of two late gateway payments under its own refund number', async () => {
+    const buyer = await s.shopper({ money: '100', payPassword: PAY_PASSWORD })
+    const { logId } = await unpaidOrder(buyer, '30.00')
+    const ali = await buyer.post('pay/saveOrderPay', { log_id: logId, pay_id: 'alipay' })
+    const wx = await buyer.post('pay/saveOrderPay', { log_id: logId, pay_id: 'wxpay' })
+    await balancePay(buyer, logId)
+    const late = await Promise.all(
+      [ali, wx, ali, wx].map((a) => buyer.post('sandbox-gateway/pay', { pay: a.pay as string, approve: 1 })),
+    )
+    expect(new Set(late.map((a) => a.msg))).toEqual(new Set(['该订单已支付，本次付款已原路退回']))
+    const back = await returnsOf(logId)
+    expect(back.map((r) => [r.provider, r.amount_cents]).sort()).toEqual([
+      ['alipay', 3_000],
+      ['wxpay', 3_000],
+    ])
+    expect(new Set(back.map((r) => r.request_no)).size).toBe(2)
+    expect(await money(buyer.id)).toBe(7_000)
+    expect(await gatewayTake(logId)).toBe(0)
+  })
+})
+
 describe('wallet and pay password', () => {
   it('sets the pay password with an SMS code of type 2 sent to the user’s own number', async () => {
     const buyer = await s.shopper({ money: '20' })

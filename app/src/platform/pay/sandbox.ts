@@ -26,6 +26,21 @@ function readOrder(orderInfo: unknown): SandboxOrder | null {
   }
 }
 
+/**
+ * The gateway's own word on an approved payment that did not go through (the money sent back, the
+ * order expired, no answer), as a real gateway's screen gives it; the app then hears of a failure.
+ */
+async function failed(name: string, order: SandboxOrder, why: string): Promise<PayError> {
+  await askApproval({
+    title: '支付未完成',
+    message: why,
+    detail: order.subject ?? '',
+    approveText: '知道了',
+    badge: `${name} · 沙盒演示`,
+  })
+  return new PayError('failed', why)
+}
+
 export const sandboxPayment: PaymentService = {
   getProviders: () => Promise.resolve([ALIPAY_PROVIDER, WXPAY_PROVIDER]),
 
@@ -47,8 +62,8 @@ export const sandboxPayment: PaymentService = {
     try {
       res = await http.post(SANDBOX_GATEWAY_PATH, { pay: orderInfo as string, approve: 1 })
     } catch {
-      throw new PayError('failed', '支付网关无响应')
+      throw await failed(name, order, '支付网关无响应')
     }
-    if (res.code !== 1 || res.data?.status !== 'paid') throw new PayError('failed', res.msg || '支付失败')
+    if (res.code !== 1 || res.data?.status !== 'paid') throw await failed(name, order, res.msg || '支付失败')
   },
 }

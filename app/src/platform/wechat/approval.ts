@@ -8,7 +8,8 @@ export interface ApprovalRequest {
   /** Small print under the message (what is about to be shared, for instance). */
   detail?: string
   approveText: string
-  refuseText: string
+  /** None: a notice with one button (the answer is then of no account). */
+  refuseText?: string
   /** The label above the title ("微信 · 沙盒演示" unless given). */
   badge?: string
 }

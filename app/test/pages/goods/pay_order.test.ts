@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { defineComponent, h as createVNode } from 'vue'
+import { defineComponent, h as createVNode, type Component } from 'vue'
 import { mountApp, noAnswer, type Envelope, type Script } from '../../harness'
 import { useSessionStore } from '@/store'
 import { mapProviders } from '@/composables/usePayment'
@@ -32,7 +32,13 @@ function fakePayment(providers: string[], outcome: () => Promise<void> = () => P
 }
 
 function open(
-  opts: { amount?: string; money?: string; passwd?: 0 | 1; answers?: Record<string, Script> } = {},
+  opts: {
+    amount?: string
+    money?: string
+    passwd?: 0 | 1
+    answers?: Record<string, Script>
+    screens?: Record<string, Component>
+  } = {},
 ) {
   return mountApp({
     route: `/pages/goods/pay_order?log_id=9&amount=${opts.amount ?? '50'}&order_sn=SN9&orderid=4`,
@@ -44,7 +50,12 @@ function open(
       'common/getPayment': { code: 1, msg: '', data: METHODS, is_set_money_passwd: opts.passwd ?? 1 },
       ...opts.answers,
     },
-    screens: { '/pages/goods/paySuccess': Blank, '/pages/user/modifyPass': Blank, '/pages/index/car': Blank },
+    screens: {
+      '/pages/goods/paySuccess': Blank,
+      '/pages/user/modifyPass': Blank,
+      '/pages/index/car': Blank,
+      ...opts.screens,
+    },
   })
 }
 type H = Awaited<ReturnType<typeof open>>
@@ -106,6 +117,32 @@ describe('payment: the preselection', () => {
       expect(selected(h)).toBe(method)
     }
   })
+
+  it.each([
+    { how: 'gets no answer', list: noAnswer as Script, money: '50.00', payId: 'balance' },
+    { how: 'is refused', list: refused('暂无数据') as Script, money: '49.99', payId: 'alipay' },
+  ])(
+    'pays with the preselected method when the method list $how (balance $money: $payId)',
+    async ({ list, money, payId }) => {
+      fakePayment(['alipay', 'wxpay'], () => new Promise(() => {}))
+      const h = await open({
+        money,
+        answers: {
+          'common/getPayment': list as Script,
+          'pay/saveOrderPay': { code: 1, msg: '', data: '', pay: 'P' },
+        },
+      })
+      expect(h.findAll('.pay-methods__row')).toHaveLength(0)
+      await h.tap('立即支付')
+      expect(h.toasts).not.toContain('请选择支付方式')
+      if (payId === 'balance') {
+        expect(document.querySelector<HTMLElement>('[data-test="pwd-sheet"]')!.dataset.open).toBe('1')
+        await keys('246810')
+        await h.flush()
+      }
+      expect(h.last('pay/saveOrderPay')!.fields).toMatchObject({ pay_id: payId })
+    },
+  )
 
   it('selects nothing the server did not offer', async () => {
     fakePayment(['alipay', 'wxpay'])
@@ -186,6 +223,60 @@ describe('payment: gateways', () => {
     expect(h.top()!.query).toEqual({ paytype: '1', amount: '8', orderid: '4' })
   })
 
+  it.each([
+    [
+      'sends the payment back',
+      refused('该订单已支付，本次付款已原路退回'),
+      '该订单已支付，本次付款已原路退回',
+    ],
+    ['does not answer', null, '支付网关无响应'],
+  ])(
+    'keeps the payment screen when the gateway %s: the sheet says why, the screen says "取消支付"',
+    async (_c, answer, why) => {
+      setPaymentService(null)
+      const order = JSON.stringify({ provider: 'wxpay', amount: '88.00', subject: '订单 SN9' })
+      const confirmation = deferred<Envelope | null>()
+      let confirmations = 0
+      const h = await open({
+        amount: '88',
+        money: '0.00',
+        answers: {
+          'pay/saveOrderPay': { code: 1, msg: '', data: '', pay: order },
+          // The first confirmation waits for the test; the next one goes through.
+          'sandbox-gateway/pay': () =>
+            ++confirmations > 1
+              ? ok({ status: 'paid' as const })
+              : confirmation.promise.then((a) => (a === null ? noAnswer() : a)),
+        },
+      })
+      await h.tap('[data-test="method-2"]')
+      await h.tap('立即支付')
+      await h.tap('[data-test="wx-approve"]')
+      // Approved in the sheet, not yet confirmed by the server: nothing is paid yet.
+      expect(h.routes().at(-1)).toBe('/pages/goods/pay_order')
+      expect(h.toasts).toEqual([])
+      confirmation.resolve(answer)
+      await h.flush()
+      const sheet = document.querySelector('.wx-sandbox')!
+      expect(sheet.textContent).toContain(why)
+      expect(sheet.querySelector('[data-test="wx-refuse"]')).toBeNull()
+      expect(h.routes().at(-1)).toBe('/pages/goods/pay_order')
+      await h.tap('[data-test="wx-ok"]')
+      expect(document.querySelector('.wx-sandbox')).toBeNull()
+      expect(h.toasts.at(-1)).toBe('取消支付')
+      expect(h.routes()).toEqual(['/pages/index/car', '/pages/goods/pay_order'])
+      expect(useSessionStore(h.pinia).zhifu).toBe(false)
+      // The user may pay again: a new payment order, and this time it goes through.
+      await h.tap('立即支付')
+      await h.tap('[data-test="wx-approve"]')
+      expect(h.requestsTo('pay/saveOrderPay')).toHaveLength(2)
+      expect(h.top()).toEqual({
+        route: '/pages/goods/paySuccess',
+        query: { paytype: '2', amount: '88', orderid: '4' },
+      })
+    },
+  )
+
   it('shares the friend-payment page with the link the server signed, once per tap, and stays', async () => {
     const shared: ShareOptions[] = []
     setWechatService({ ...sandboxWechat, share: (o) => (shared.push(o), Promise.resolve()) })
@@ -228,6 +319,81 @@ describe('payment: gateways', () => {
       expect(h.requestsTo('pay/friendLink')).toHaveLength(2)
     },
   )
+})
+
+describe('payment: a short balance', () => {
+  it.each([
+    ['20.00', true],
+    ['50.00', false],
+  ])('with a balance of %s says whether it is short and offers the recharge', async (money, short) => {
+    fakePayment(['alipay', 'wxpay'])
+    const h = await open({ money, screens: { '/pages/user/chongzhi': Blank } })
+    const row = h.find('[data-test="method-3"]')!
+    expect(row.textContent!.includes('余额不足')).toBe(short)
+    expect(row.querySelector('[data-test="top-up"]') !== null).toBe(short)
+    if (!short) return
+    // The row itself stays unselectable; its recharge button opens the recharge.
+    await h.tap('[data-test="method-3"]')
+    expect(selected(h)).toBe(1)
+    await h.tap('[data-test="top-up"]')
+    expect(h.routes().at(-1)).toBe('/pages/user/chongzhi')
+  })
+
+  it('says nothing about a balance it could not load', async () => {
+    fakePayment(['alipay'])
+    const h = await open({ answers: { 'user/getUserMoneyCount': noAnswer } })
+    expect(h.find('[data-test="method-3"]')!.textContent).not.toContain('余额不足')
+  })
+
+  it('recharges on the way, sets the pay password on the way, and pays from the balance it now covers', async () => {
+    fakePayment(['alipay', 'wxpay'])
+    const h = await mountApp({
+      route: '/pages/goods/pay_order?log_id=9&amount=50&order_sn=SN9&orderid=4',
+      from: '/pages/index/car',
+      signedIn: true,
+      storage: { USER_PHONE: '13800000000' },
+      server: {
+        'user/getUserMoneyCount': [ok({ money: '20.00', score: 0 }), ok({ money: '120.00', score: 0 })],
+        'common/getPayment': { code: 1, msg: '', data: METHODS, is_set_money_passwd: 0 },
+        'user/saveUserMoneyAdd': ok(77),
+        'pay/saveOrderPay': (f) =>
+          f.pay_id === 'balance' ? ok('') : { code: 1, msg: '', data: '', pay: 'RECHARGE' },
+        'user/editPayPasswd': ok(''),
+      },
+      screens: { '/pages/goods/paySuccess': Blank, '/pages/index/car': Blank },
+    })
+    await h.tap('[data-test="method-2"]')
+    await h.tap('[data-test="top-up"]')
+    await h.type('[data-test="amount"]', '100')
+    await h.tap('[data-test="pay"]')
+    expect(h.last('pay/saveOrderPay')!.fields).toMatchObject({ log_id: '77', pay_id: 'alipay' })
+    await h.advance(800)
+    expect(h.routes().at(-1)).toBe('/pages/goods/pay_order')
+    // The recharge told the screen below: the balance is asked again and, now covering, chosen.
+    expect(h.requestsTo('user/getUserMoneyCount')).toHaveLength(2)
+    expect(h.find('[data-test="method-3"]')!.textContent).toContain('¥120.00')
+    expect(h.text()).not.toContain('余额不足')
+    expect(selected(h)).toBe(3)
+
+    await h.tap('立即支付')
+    await h.advance(500)
+    expect(h.routes().at(-1)).toBe('/pages/user/modifyPass')
+    await h.type('input[name="vercode"]', '123456')
+    await h.type('input[name="password"]', '246810')
+    await h.type('input[name="repassword"]', '246810')
+    await h.tap('确认修改')
+    await h.advance(500)
+    expect(h.routes().at(-1)).toBe('/pages/goods/pay_order')
+    expect(selected(h)).toBe(3)
+    await h.tap('立即支付')
+    await keys('246810')
+    await h.flush()
+    expect(h.last('pay/saveOrderPay')!.fields).toEqual({ pay_pass: '246810', log_id: '9', pay_id: 'balance' })
+    expect(h.top()).toEqual({
+      route: '/pages/goods/paySuccess',
+      query: { paytype: '3', amount: '50', orderid: '4' },
+    })
+  })
 })
 
 describe('payment: balance', () => {

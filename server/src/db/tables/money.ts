@@ -74,6 +74,22 @@ export interface GatewayRefundsTable {
   created_at: number
 }
 
+/** A gateway payment sent straight back because its record could no longer take it. */
+export interface GatewayReturnsTable {
+  id: Generated<number>
+  provider: string
+  trade_no: string
+  log_id: number
+  amount_cents: number
+  reason: 'paid' | 'closed'
+  /** The shop's refund number: fixed per trade, so asking again pays back once. */
+  request_no: Generated<string>
+  refund_no: Generated<string>
+  created_at: number
+  /** 0 until the gateway confirmed the refund. */
+  refunded_at: Generated<number>
+}
+
 export interface OrderGoodsTable {
   id: Generated<number>
   order_id: number
@@ -164,4 +180,5 @@ export interface MoneyTables {
   pay_password_failures: PayPasswordFailuresTable
   payment_methods: PaymentMethodsTable
   gateway_refunds: GatewayRefundsTable
+  gateway_returns: GatewayReturnsTable
 }

@@ -4,7 +4,8 @@ import { nowSeconds } from '../../db'
 import { fail, ok, type ApiModule, type Ctx } from '../../lib/api'
 import { payByBalance } from './balance'
 import { providerFor } from './providers'
-import { PAY_CLOSED, PAY_PAID, findPayLog, markPaid, payableLog, type PayLog } from './records'
+import { PAY_CLOSED, PAY_PAID, PAY_UNPAID, findPayLog, markPaid, payableLog, type PayLog } from './records'
+import { RETURNED_CLOSED_MSG, RETURNED_PAID_MSG, returnOf, returnPayment } from './returns'
 import { sandboxApprove } from './sandbox'
 import { friendLinkSign } from './friend-link'
 
@@ -25,7 +26,7 @@ export async function subjectOf(ctx: Ctx, log: PayLog): Promise<string> {
 }
 
 /** Notifications the shop has dealt with: the gateway is told "success" and stops sending them. */
-const SETTLED: NotifyResult[] = ['applied', 'duplicate', 'refunded_closed']
+const SETTLED: NotifyResult[] = ['applied', 'duplicate', 'refunded_closed', 'refunded_paid']
 
 type NotifyResult =
   | 'applied'
@@ -36,6 +37,7 @@ type NotifyResult =
   | 'unknown_provider'
   | 'not_paid'
   | 'refunded_closed'
+  | 'refunded_paid'
 
 /**
  * A gateway's notification: the signature is verified, the amount checked against the record, and the
@@ -61,17 +63,25 @@ export async function receiveNotification(
       await ctx.db.transaction().execute((trx) => markPaid(trx, log.id, providerName, verified.tradeNo))
     )
       result = 'applied'
-    else if ((await findPayLog(ctx.db, log.id))?.status === PAY_CLOSED) {
-      // Paid at the gateway after what it paid for was cancelled: the money goes straight back. The
-      // refund number is the record's, so a repeated notification is refunded once.
-      await provider.refund({
-        logId: log.id,
-        tradeNo: verified.tradeNo,
-        amountCents: log.amount_cents,
-        requestNo: `C${log.id}`,
-      })
-      result = 'refunded_closed'
-    } else result = 'duplicate'
+    else {
+      const current = await findPayLog(ctx.db, log.id)
+      if (
+        current?.status === PAY_PAID &&
+        current.pay_way === providerName &&
+        current.trade_no === verified.tradeNo
+      )
+        // The trade that paid the record, notified again.
+        result = 'duplicate'
+      else if (current && current.status !== PAY_UNPAID)
+        // Paid another way meanwhile (the balance, a friend, another gateway order), or closed: this
+        // payment has nothing to pay, and the money goes straight back.
+        result = (await returnPayment(ctx, provider, providerName, verified.tradeNo, current))
+          ? current.status === PAY_CLOSED
+            ? 'refunded_closed'
+            : 'refunded_paid'
+          : 'duplicate'
+      else result = 'duplicate'
+    }
   }
   await ctx.db
     .insertInto('pay_notifications')
@@ -141,9 +151,12 @@ const pay: ApiModule = (api) => {
       payload: answer.notification,
     })
     if (res.body !== 'success') fail('支付失败')
-    // Settled but not paid: the record was closed meanwhile and the money sent back.
+    // Settled but not taken: the record could no longer take it and the money went back.
+    const { provider, trade_no } = answer.notification as { provider: string; trade_no: string }
+    const returned = await returnOf(ctx, provider, trade_no)
+    if (returned) fail(returned.reason === 'closed' ? RETURNED_CLOSED_MSG : RETURNED_PAID_MSG)
     const log = await findPayLog(ctx.db, Number(answer.notification.log_id))
-    if (log?.status !== PAY_PAID) fail('订单已取消，款项已原路退回')
+    if (log?.status !== PAY_PAID) fail('支付失败')
     return ok({ status: 'paid' as const }, '支付成功')
   })
 }
