@@ -4,6 +4,7 @@ import type { EndpointDef } from '@marlune/contract'
 import { loadConfig, type Config } from './config'
 import { migrate, openDatabase, requestBegins, type Db } from './db'
 import type { App, Ctx } from './lib/api'
+import { proxyTrust } from './lib/client-address'
 import { createRouter } from './lib/router'
 import { modules } from './modules'
 import { corsPlugin } from './plugins/cors'
@@ -69,6 +70,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<App> {
     logger: opts.logger === false ? false : loggerOptions(config.logLevel, opts.logStream),
     logController: new OneLinePerRequest(),
     bodyLimit: config.bodyLimitBytes,
+    // `request.ip` (rate limits, logs, every per-address rule) is the forwarded client only behind a trusted proxy.
+    trustProxy: config.trustProxy.length > 0 ? proxyTrust(config.trustProxy) : false,
     ajv: validatorOptions,
     ...timeoutOptions(config),
     frameworkErrors: answerFrameworkError,

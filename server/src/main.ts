@@ -5,7 +5,10 @@ import { startServer } from './start'
 // WebSocket server on CHAT_PORT, in one process; settings from the environment.
 const server = await startServer()
 const chat = await startChat(server.app.ctx, { host: server.config.host, port: server.config.chatPort })
-server.app.log.info(`chat on ws://${server.config.host}:${chat.port}/`)
+server.app.log.info(
+  `chat on ws://${server.config.host}:${chat.port}/ (at most ${chat.maxConnections} connections, ` +
+    `${server.config.chatMaxPerAddress} per address)`,
+)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -35,7 +35,8 @@ export class InProcessFanout implements Fanout {
 
 /** A socket as the hub sees it. */
 export interface ChatConnection {
-  send(frame: ChatFrame): void
+  /** Sends the frame; false when the socket is no longer open. */
+  send(frame: ChatFrame): boolean
 }
 
 interface Entry {
@@ -78,6 +79,10 @@ export class ChatHub {
     entry.userId = userId
     entry.unsubscribe = this.fanout.subscribe(userId, (frame) => entry.conn.send(frame))
     return 'bound'
+  }
+
+  isBound(clientId: string): boolean {
+    return (this.entries.get(clientId)?.userId ?? null) !== null
   }
 
   /** Sends the frame to every connection bound to the user (none when the user is not online). */
