@@ -63,6 +63,8 @@ export function timeoutOptions(config: Config) {
 /** The API server with its plugins and every module, migrated and ready to listen or to be injected. */
 export async function buildApp(opts: BuildOptions = {}): Promise<App> {
   const config = loadConfig(process.env, opts.config)
+  // `request.ip` (rate limits, logs, every per-address rule) is the forwarded client only behind a trusted proxy.
+  const trustProxy = config.trustProxy.length > 0 ? proxyTrust(config.trustProxy) : false
   const db = opts.db ?? openDatabase(config.dbFile).db
   await migrate(db)
 
@@ -70,8 +72,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<App> {
     logger: opts.logger === false ? false : loggerOptions(config.logLevel, opts.logStream),
     logController: new OneLinePerRequest(),
     bodyLimit: config.bodyLimitBytes,
-    // `request.ip` (rate limits, logs, every per-address rule) is the forwarded client only behind a trusted proxy.
-    trustProxy: config.trustProxy.length > 0 ? proxyTrust(config.trustProxy) : false,
+    trustProxy,
     ajv: validatorOptions,
     ...timeoutOptions(config),
     frameworkErrors: answerFrameworkError,

@@ -33,6 +33,7 @@ describe('chat connections per client address', () => {
   let close: () => Promise<void>
   let port: number
   const opened: WebSocket[] = []
+  let others = 0
   const tryFrom = async (localAddress: string, forwarded?: string) => {
     const a = await attempt(port, localAddress, forwarded)
     if (a.result === 'open') opened.push(a.ws)
@@ -50,9 +51,14 @@ describe('chat connections per client address', () => {
   })
 
   it.each([
-    // [case, peer, the forwarded address of each attempt (none: the peer's own), the address that is full]
+    // [case, peer, the X-Forwarded-For of each attempt (none: the peer's own address counts)]
     ['a direct client, by its own address', '127.0.0.2', () => undefined],
     ['a client behind the trusted proxy, by the address the proxy forwarded', '127.0.0.1', () => '10.0.0.1'],
+    [
+      'a client behind the trusted proxy that forged hops before it, by the hop the proxy saw',
+      '127.0.0.1',
+      (i: number) => `6.6.6.${i}, 10.0.0.2`,
+    ],
     ['a client of another peer that claims forwarded addresses, by the peer', '127.0.0.4', (i: number) => `10.1.0.${i}`],
   ])('counts %s', async (_case, peer, forwarded) => {
     const mine: WebSocket[] = []
@@ -64,8 +70,9 @@ describe('chat connections per client address', () => {
     }
     expect(results).toEqual(['open', 'open', 'open', 'refused'])
     // Others go on: another address, another forwarded client of the proxy.
-    expect((await tryFrom('127.0.0.9')).result).toBe('open')
-    expect((await tryFrom('127.0.0.1', '10.9.9.9')).result).toBe('open')
+    others++
+    expect((await tryFrom(`127.0.1.${others}`)).result).toBe('open')
+    expect((await tryFrom('127.0.0.1', `10.9.9.${others}`)).result).toBe('open')
     // A closed connection gives its place back.
     mine[0]!.close()
     await new Promise((r) => mine[0]!.once('close', r))
