@@ -135,6 +135,7 @@ export function timedApiCall(
   api: string,
   pathName = 'toKen/permissions',
   fields: Record<string, string> = { appid: 'marlune-app', app_secret: 'marlune-demo-secret' },
+  headers: Record<string, string> = {},
   timeoutMs = 5000,
 ): Promise<{ code: number | string; ms: number }> {
   const t0 = performance.now()
@@ -147,7 +148,11 @@ export function timedApiCall(
         method: 'POST',
         agent: false,
         timeout: timeoutMs,
-        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) },
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'content-length': Buffer.byteLength(body),
+          ...headers,
+        },
       },
       (res) => {
         let text = ''
