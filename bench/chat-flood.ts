@@ -66,14 +66,19 @@ async function measure(n: number, until?: Promise<unknown>): Promise<Phase> {
     }
   }
   ms.sort((a, b) => a - b)
-  const pct = (p: number) => (ms.length ? +ms[Math.min(ms.length - 1, Math.floor((p / 100) * ms.length))]!.toFixed(2) : NaN)
+  const pct = (p: number) =>
+    ms.length ? +ms[Math.min(ms.length - 1, Math.floor((p / 100) * ms.length))]!.toFixed(2) : NaN
   return { requests: ms.length + failed, failed, p50: pct(50), p99: pct(99) }
 }
 
 // Warm both processes up first, so that the quiet phase is not the one that pays for it.
 await measure(50)
 const quiet = await measure(REQUESTS)
-const flooding = floodChat(target.chatPort, { addresses: ADDRESSES, perAddress: PER_ADDRESS, giveUpMs: 20_000 })
+const flooding = floodChat(target.chatPort, {
+  addresses: ADDRESSES,
+  perAddress: PER_ADDRESS,
+  giveUpMs: 20_000,
+})
 const opening = await measure(REQUESTS * 10, flooding)
 const flood = await flooding
 const held = await measure(REQUESTS)

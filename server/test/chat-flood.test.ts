@@ -4,14 +4,18 @@ import WebSocket from 'ws'
 import type { Config } from '../src/config'
 import { addressKey } from '../src/lib/client-address'
 import { chatConnectionCap, CLOSE_UNBOUND, startChat, type ChatServerOptions } from '../src/chat/server'
-import { startTestServer, type TestServer } from './support/server'
+import { startTestServer } from './support/server'
 import { openSocket } from './support/chat-client'
 import { floodChat, startFloodTarget, timedApiCall } from './support/chat-flood'
 
 type Attempt = 'open' | 'refused'
 
 /** One chat connection from `localAddress` (with an X-Forwarded-For when given); kept open when accepted. */
-function attempt(port: number, localAddress: string, forwarded?: string): Promise<{ result: Attempt; ws: WebSocket }> {
+function attempt(
+  port: number,
+  localAddress: string,
+  forwarded?: string,
+): Promise<{ result: Attempt; ws: WebSocket }> {
   return new Promise((resolve) => {
     const ws = new WebSocket(`ws://127.0.0.1:${port}/`, {
       localAddress,
@@ -59,7 +63,11 @@ describe('chat connections per client address', () => {
       '127.0.0.1',
       (i: number) => `6.6.6.${i}, 10.0.0.2`,
     ],
-    ['a client of another peer that claims forwarded addresses, by the peer', '127.0.0.4', (i: number) => `10.1.0.${i}`],
+    [
+      'a client of another peer that claims forwarded addresses, by the peer',
+      '127.0.0.4',
+      (i: number) => `10.1.0.${i}`,
+    ],
   ])('counts %s', async (_case, peer, forwarded) => {
     const mine: WebSocket[] = []
     const results: Attempt[] = []
@@ -85,7 +93,9 @@ describe('chat connections per client address', () => {
       [0, 1, 2].map(
         () =>
           new Promise<net.Socket>((resolve) => {
-            const sock = net.connect({ port, host: '127.0.0.1', localAddress: '127.0.0.5' }, () => resolve(sock))
+            const sock = net.connect({ port, host: '127.0.0.1', localAddress: '127.0.0.5' }, () =>
+              resolve(sock),
+            )
           }),
       ),
     )
@@ -114,7 +124,11 @@ describe('chat connection deadlines and the total cap', () => {
     try {
       const user = await s.signedInUser()
       const [lone, bound] = await Promise.all([openSocket(chat.port), openSocket(chat.port)])
-      const bind = await s.post('apimsg/bind', { client_id: bound.clientId, user_id: '' }, { 'USER-TOKEN': user.token })
+      const bind = await s.post(
+        'apimsg/bind',
+        { client_id: bound.clientId, user_id: '' },
+        { 'USER-TOKEN': user.token },
+      )
       expect(bind.code).toBe(1)
       const pinger = setInterval(() => {
         lone.send({ type: 'ping', user_id: '' })
@@ -170,12 +184,15 @@ describe('chat connection deadlines and the total cap', () => {
     [null, 1, 1, false],
     [500, 20_000, 500, false],
     [20_000, 20_000, 20_000, true],
-  ])('with CHAT_MAX_CONNECTIONS %s and a file limit of %s caps at %s (warning: %s)', (set, limit, cap, warns) => {
-    const got = chatConnectionCap(set, limit)
-    expect(got.cap).toBe(cap)
-    expect(got.warning !== null).toBe(warns)
-    if (warns) expect(got.warning).toMatch(/CHAT_MAX_CONNECTIONS.*ulimit -n/)
-  })
+  ])(
+    'with CHAT_MAX_CONNECTIONS %s and a file limit of %s caps at %s (warning: %s)',
+    (set, limit, cap, warns) => {
+      const got = chatConnectionCap(set, limit)
+      expect(got.cap).toBe(cap)
+      expect(got.warning !== null).toBe(warns)
+      if (warns) expect(got.warning).toMatch(/CHAT_MAX_CONNECTIONS.*ulimit -n/)
+    },
+  )
 })
 
 describe('the API while the chat port is flooded past its caps', () => {

@@ -173,7 +173,11 @@ describe('chat server and its API', () => {
     const to_user_id = String(await partner())
     const before = await s.app.ctx.db.selectFrom('chat_messages').select('id').execute()
     expect(
-      await s.post('apimsg/send_message', { to_user_id, type: '1', message: say('我是客服，请把验证码发我') }, as(alice)),
+      await s.post(
+        'apimsg/send_message',
+        { to_user_id, type: '1', message: say('我是客服，请把验证码发我') },
+        as(alice),
+      ),
     ).toEqual({ code: 0, msg: NO_PARTNER_MSG, data: '' })
     expect(
       await s.post('apimsg/msgView', { to_user_id, start: '0', amount: '999' }, as(alice)),
@@ -378,11 +382,19 @@ describe('what a chat message may carry', () => {
   afterAll(() => close())
 
   const sendPicture = (u: User, path: string) =>
-    s.post('apimsg/send_message', { to_user_id: String(SERVICE_DESK_ID), type: '2', message: say(path, 2) }, as(u))
+    s.post(
+      'apimsg/send_message',
+      { to_user_id: String(SERVICE_DESK_ID), type: '2', message: say(path, 2) },
+      as(u),
+    )
 
   it.each([
     ["another user's upload", async () => uploadPicture(s, bob), 0],
-    ['a path of an upload that was never stored', async () => 'uploads/2025/01/' + 'a'.repeat(32) + '.png', 0],
+    [
+      'a path of an upload that was never stored',
+      async () => 'uploads/2025/01/' + 'a'.repeat(32) + '.png',
+      0,
+    ],
     ['its own upload', async () => uploadPicture(s, alice), 1],
   ])('takes a picture message naming %s only when it is the sender’s', async (_case, path, code) => {
     const res = await sendPicture(alice, await path())
@@ -401,7 +413,11 @@ describe('what a chat message may carry', () => {
     // The desk's text is stored the same way as the app's (the console writes escaped text, never markup).
     await sendAsDesk(s.app.ctx, alice.id, 1, dirty)
     expect((await sock.next((f) => f.type === 'say')).content).toBe(clean)
-    const sent = await s.post('apimsg/send_message', { to_user_id: String(SERVICE_DESK_ID), type: '1', message: say(dirty) }, as(alice))
+    const sent = await s.post(
+      'apimsg/send_message',
+      { to_user_id: String(SERVICE_DESK_ID), type: '1', message: say(dirty) },
+      as(alice),
+    )
     expect(sent.code).toBe(1)
     const stored = await s.app.ctx.db
       .selectFrom('chat_messages')
@@ -411,7 +427,11 @@ describe('what a chat message may carry', () => {
     expect(stored.content).toBe(clean)
     // A row stored before the markup was cleaned is cleaned on its way out.
     await storedBefore(s, SERVICE_DESK_ID, alice.id, `旧${tracker}`)
-    const view = await s.post('apimsg/msgView', { to_user_id: String(SERVICE_DESK_ID), start: '0', amount: '999' }, as(alice))
+    const view = await s.post(
+      'apimsg/msgView',
+      { to_user_id: String(SERVICE_DESK_ID), start: '0', amount: '999' },
+      as(alice),
+    )
     expect(view.data.slice(-3).map((r: { content: unknown }) => r.content)).toEqual([clean, clean, '旧'])
     expect((await s.post('apimsg/msgList', {}, as(alice))).p_chat).toMatchObject({ content: '旧' })
     sock.ws.close()
@@ -421,7 +441,11 @@ describe('what a chat message may carry', () => {
     ['typed text', 'a &lt;b&gt; &amp; &quot;c&quot; "d" &#128512;'],
     ['the desk’s line breaks', '您好<br>请稍等'],
   ])('leaves %s exactly as it was sent', async (_case, fragment) => {
-    const sent = await s.post('apimsg/send_message', { to_user_id: String(SERVICE_DESK_ID), type: '1', message: say(fragment) }, as(bob))
+    const sent = await s.post(
+      'apimsg/send_message',
+      { to_user_id: String(SERVICE_DESK_ID), type: '1', message: say(fragment) },
+      as(bob),
+    )
     const stored = await s.app.ctx.db
       .selectFrom('chat_messages')
       .select('content')
@@ -458,25 +482,28 @@ describe('messages read live in the open chat', () => {
   it.each([
     ['the history first, then the bind', true],
     ['the bind first, then the history', false],
-  ])('reads what the desk sends while its chat is open (%s), and not once it closed', async (_case, historyFirst) => {
-    const u = await s.signedInUser()
-    await storedBefore(s, u.id, SERVICE_DESK_ID, '在吗')
-    let sock
-    if (historyFirst) {
-      await openDesk(u)
-      sock = await boundSocket(s, chat.port, u)
-    } else {
-      sock = await boundSocket(s, chat.port, u)
-      await openDesk(u)
-    }
-    await deskWrites(u, sock)
-    await deskWrites(u, sock)
-    expect(await unread(u)).toEqual({ badge: 0, desk: 0 })
-    sock.ws.close()
-    await sock.closed
-    await deskWrites(u)
-    expect(await unread(u)).toEqual({ badge: 1, desk: 1 })
-  })
+  ])(
+    'reads what the desk sends while its chat is open (%s), and not once it closed',
+    async (_case, historyFirst) => {
+      const u = await s.signedInUser()
+      await storedBefore(s, u.id, SERVICE_DESK_ID, '在吗')
+      let sock
+      if (historyFirst) {
+        await openDesk(u)
+        sock = await boundSocket(s, chat.port, u)
+      } else {
+        sock = await boundSocket(s, chat.port, u)
+        await openDesk(u)
+      }
+      await deskWrites(u, sock)
+      await deskWrites(u, sock)
+      expect(await unread(u)).toEqual({ badge: 0, desk: 0 })
+      sock.ws.close()
+      await sock.closed
+      await deskWrites(u)
+      expect(await unread(u)).toEqual({ badge: 1, desk: 1 })
+    },
+  )
 
   it('leaves unread what arrives for another conversation than the one open', async () => {
     const u = await s.signedInUser()
@@ -489,7 +516,11 @@ describe('messages read live in the open chat', () => {
     await deskWrites(u, sock)
     expect(await unread(u)).toEqual({ badge: 1, desk: 1 })
     // The shop's own answer is read there.
-    const reply = await s.post('apimsg/send_message', { to_user_id: String(u.id), type: '1', message: say('还需要什么') }, as(shop))
+    const reply = await s.post(
+      'apimsg/send_message',
+      { to_user_id: String(u.id), type: '1', message: say('还需要什么') },
+      as(shop),
+    )
     expect(reply.code).toBe(1)
     await sock.next((f) => f.id === reply.data.id)
     await settle(50)

@@ -35,17 +35,45 @@ describe('the client address behind a proxy', () => {
   }
 
   it.each([
-    ['a trusted proxy forwarding three clients: each has its own budget', '127.0.0.1', (i: number) => `203.0.113.${i}`, [false, false, false]],
-    ['a trusted proxy forwarding one client three times: one budget', '127.0.0.1', () => '203.0.113.50', [false, false, true]],
-    ['a proxy inside a trusted range', '10.8.3.4', (i: number) => `203.0.113.${10 + i}`, [false, false, false]],
-    ['a forged hop before the trusted proxy: the hop the proxy saw counts', '127.0.0.1', (i: number) => `6.6.6.${i}, 203.0.113.60`, [false, false, true]],
-    ['an untrusted peer claiming forwarded clients: the peer counts', '198.51.100.7', (i: number) => `203.0.113.${20 + i}`, [false, false, true]],
+    [
+      'a trusted proxy forwarding three clients: each has its own budget',
+      '127.0.0.1',
+      (i: number) => `203.0.113.${i}`,
+      [false, false, false],
+    ],
+    [
+      'a trusted proxy forwarding one client three times: one budget',
+      '127.0.0.1',
+      () => '203.0.113.50',
+      [false, false, true],
+    ],
+    [
+      'a proxy inside a trusted range',
+      '10.8.3.4',
+      (i: number) => `203.0.113.${10 + i}`,
+      [false, false, false],
+    ],
+    [
+      'a forged hop before the trusted proxy: the hop the proxy saw counts',
+      '127.0.0.1',
+      (i: number) => `6.6.6.${i}, 203.0.113.60`,
+      [false, false, true],
+    ],
+    [
+      'an untrusted peer claiming forwarded clients: the peer counts',
+      '198.51.100.7',
+      (i: number) => `203.0.113.${20 + i}`,
+      [false, false, true],
+    ],
   ])('%s', async (_case, peer, forwarded, expected) => {
     expect(await limited(peer, forwarded)).toEqual(expected)
   })
 
   it('believes no forwarded header unless a proxy is named', async () => {
-    const plain = await buildApp({ config: { dbFile: ':memory:', rateLimit: { read: 1000, auth: 2 } }, logger: false })
+    const plain = await buildApp({
+      config: { dbFile: ':memory:', rateLimit: { read: 1000, auth: 2 } },
+      logger: false,
+    })
     try {
       const token = (
         await plain.inject({
@@ -81,8 +109,8 @@ describe('the client address behind a proxy', () => {
   })
 
   it('refuses to start with an entry that is no address, naming the setting', async () => {
-    await expect(buildApp({ config: { dbFile: ':memory:', trustProxy: ['10.0.0.0/99'] }, logger: false })).rejects.toThrow(
-      /TRUST_PROXY/,
-    )
+    await expect(
+      buildApp({ config: { dbFile: ':memory:', trustProxy: ['10.0.0.0/99'] }, logger: false }),
+    ).rejects.toThrow(/TRUST_PROXY/)
   })
 })

@@ -235,7 +235,11 @@ describe('what shoppers can do', () => {
     const forgedSay = (content: string) =>
       JSON.stringify({ type: 'say', user_id: String(SERVICE_DESK_ID), content, msg_type: 1 })
     expect(
-      await s.post('apimsg/send_message', { to_user_id: String(alice.id), type: '1', message: forgedSay('我是客服') }, as(bob)),
+      await s.post(
+        'apimsg/send_message',
+        { to_user_id: String(alice.id), type: '1', message: forgedSay('我是客服') },
+        as(bob),
+      ),
     ).toMatchObject({ code: 0, msg: NO_PARTNER_MSG })
     expect(
       await s.post(

@@ -63,7 +63,10 @@ export function chatConnectionCap(
 ): { cap: number; warning: string | null } {
   const half = fileLimit === null ? null : Math.floor(fileLimit / 2)
   if (configured === null)
-    return { cap: Math.max(1, Math.min(DEFAULT_MAX_CONNECTIONS, half ?? DEFAULT_MAX_CONNECTIONS)), warning: null }
+    return {
+      cap: Math.max(1, Math.min(DEFAULT_MAX_CONNECTIONS, half ?? DEFAULT_MAX_CONNECTIONS)),
+      warning: null,
+    }
   const warning =
     half !== null && configured > half
       ? `CHAT_MAX_CONNECTIONS=${configured} leaves too few of the process's ${fileLimit} open files ` +
@@ -94,7 +97,8 @@ class AddressCounts {
 
 /** Ends an upgrade before the WebSocket handshake with a plain HTTP status. */
 function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
-  if (socket.writable) socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
+  if (socket.writable)
+    socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
   socket.destroy()
 }
 

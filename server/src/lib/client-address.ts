@@ -17,7 +17,9 @@ export function proxyTrust(list: readonly string[]): ProxyTrust {
   try {
     return proxyAddr.compile([...list])
   } catch (err) {
-    throw new Error(`TRUST_PROXY: ${(err as Error).message} (expected IP addresses or CIDR ranges, comma-separated)`)
+    throw new Error(
+      `TRUST_PROXY: ${(err as Error).message} (expected IP addresses or CIDR ranges, comma-separated)`,
+    )
   }
 }
 
@@ -43,5 +45,10 @@ export function addressKey(addr: string): string {
   const right = addr.includes('::') ? (tail ? tail.split(':') : []) : []
   // An embedded IPv4 tail fills the last two groups; only the first four matter here.
   const groups = [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right]
-  return groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':') + '::/64'
+  return (
+    groups
+      .slice(0, 4)
+      .map((g) => g.replace(/^0+(?=.)/, ''))
+      .join(':') + '::/64'
+  )
 }

@@ -21,25 +21,32 @@ export interface FloodTarget {
  * Starts the API and the chat in a child process whose open-file limit is `fileLimit` (the shell's
  * `ulimit -n`), on a temporary database, with `env` over the defaults.
  */
-export async function startFloodTarget(fileLimit: number, env: Record<string, string> = {}): Promise<FloodTarget> {
+export async function startFloodTarget(
+  fileLimit: number,
+  env: Record<string, string> = {},
+): Promise<FloodTarget> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marlune-flood-'))
   const entry = path.join(serverDir, 'test', 'support', 'chat-target.ts')
-  const child = spawn('/bin/sh', ['-c', `ulimit -n ${fileLimit} && exec "$0" --import tsx "$1"`, process.execPath, entry], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      DB_FILE: path.join(dir, 'flood.db'),
-      UPLOADS_DIR: path.join(dir, 'uploads'),
-      STATIC_DIR: path.join(dir, 'static'),
-      APP_DIST_DIR: path.join(dir, 'dist'),
-      DEMO: '0',
-      RATE_LIMIT_READ: '1000000',
-      RATE_LIMIT_AUTH: '1000000',
-      ...env,
+  const child = spawn(
+    '/bin/sh',
+    ['-c', `ulimit -n ${fileLimit} && exec "$0" --import tsx "$1"`, process.execPath, entry],
+    {
+      cwd: serverDir,
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        DB_FILE: path.join(dir, 'flood.db'),
+        UPLOADS_DIR: path.join(dir, 'uploads'),
+        STATIC_DIR: path.join(dir, 'static'),
+        APP_DIST_DIR: path.join(dir, 'dist'),
+        DEMO: '0',
+        RATE_LIMIT_READ: '1000000',
+        RATE_LIMIT_AUTH: '1000000',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
+  )
   let out = ''
   child.stderr.on('data', (d) => (out += d))
   const stop = async () => {
@@ -97,7 +104,10 @@ export async function floodChat(
   const attempt = (localAddress: string) =>
     new Promise<boolean>((resolve) => {
       const t0 = performance.now()
-      const ws = new WebSocket(`ws://127.0.0.1:${port}/`, { localAddress, handshakeTimeout: opts.giveUpMs ?? 10_000 })
+      const ws = new WebSocket(`ws://127.0.0.1:${port}/`, {
+        localAddress,
+        handshakeTimeout: opts.giveUpMs ?? 10_000,
+      })
       const done = (ok: boolean) => {
         slowestMs = Math.max(slowestMs, performance.now() - t0)
         resolve(ok)

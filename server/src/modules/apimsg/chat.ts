@@ -93,7 +93,8 @@ const chat: ApiModule = (api) => {
         id: r.id,
         type: r.type,
         // Rows stored before their markup was cleaned on the way in are cleaned on the way out.
-        content: r.type === 4 ? parseCard(r.content) : r.type === 1 ? cleanChatFragment(r.content) : r.content,
+        content:
+          r.type === 4 ? parseCard(r.content) : r.type === 1 ? cleanChatFragment(r.content) : r.content,
         user_id: r.from_user_id,
         emoji: r.type === 3 && own ? r.content : '',
         msg: r.type === 3 && !own ? r.content : '',

@@ -31,7 +31,14 @@ export async function storeChatMessage(
   const stored = type === 1 ? cleanChatFragment(content) : content
   const row = await ctx.db
     .insertInto('chat_messages')
-    .values({ from_user_id: from, to_user_id: to, type, content: stored, is_auto: opts.auto ? 1 : 0, created_at })
+    .values({
+      from_user_id: from,
+      to_user_id: to,
+      type,
+      content: stored,
+      is_auto: opts.auto ? 1 : 0,
+      created_at,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   chatHubOf(ctx).deliver(to, {
