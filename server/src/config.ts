@@ -62,6 +62,10 @@ export interface Config {
    * fault (development, tests, the demo), 'log' logs it and sends the answer as it is (production).
    */
   answerCheck: 'fail' | 'log'
+  /** NODE_ENV=production: the server refuses to start with a sandbox on unless told otherwise. */
+  production: boolean
+  /** ALLOW_SANDBOX_IN_PRODUCTION=1: the operator says a sandbox may run in production after all. */
+  allowSandboxInProduction: boolean
 }
 
 const num = (v: string | undefined, d: number) =>
@@ -118,9 +122,32 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
         : env.NODE_ENV === 'production'
           ? 'log'
           : 'fail',
+    production: env.NODE_ENV === 'production',
+    allowSandboxInProduction:
+      env.ALLOW_SANDBOX_IN_PRODUCTION === '1' || env.ALLOW_SANDBOX_IN_PRODUCTION === 'true',
     ...overrides,
   }
   // The sandbox WeChat follows the demo switch unless it is set on its own.
   if (!env.WECHAT_SANDBOX && overrides.wechatSandbox === undefined) config.wechatSandbox = config.demo
   return config
+}
+
+/**
+ * Why these settings must not serve customers, or null: in production no sandbox may run unless the
+ * operator allows it explicitly. The sandbox gateways approve payments nobody made, the sandbox WeChat
+ * signs in whoever asks, and the demo answers every number's SMS code with one published code.
+ */
+export function sandboxRefusal(config: Config): string | null {
+  if (!config.production || config.allowSandboxInProduction) return null
+  const on = [
+    config.paySandbox && 'PAY_SANDBOX (the sandbox payment gateways approve payments nobody made)',
+    config.wechatSandbox && 'WECHAT_SANDBOX (the sandbox WeChat sign-in accepts credentials it signs itself)',
+    config.demo && `DEMO (every SMS code is the published ${config.smsDemoCode}; demo accounts are seeded)`,
+  ].filter((s): s is string => typeof s === 'string')
+  if (on.length === 0) return null
+  return (
+    `refusing to start: NODE_ENV=production with ${on.join(', ')}. ` +
+    'Turn them off (PAY_SANDBOX=0, WECHAT_SANDBOX=0, DEMO=0; the sandboxes follow DEMO unless set), ' +
+    'or set ALLOW_SANDBOX_IN_PRODUCTION=1 if this server must run them in production.'
+  )
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { loadConfig } from '../src/config'
+import { loadConfig, sandboxRefusal } from '../src/config'
 
 describe('settings', () => {
   it('reads the environment, relative paths from where the command was typed', () => {
@@ -28,5 +28,37 @@ describe('settings', () => {
     ],
   ])('falls back to the defaults for %j', (env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected)
+  })
+})
+
+describe('sandboxes in production', () => {
+  const base = { NODE_ENV: 'production', DEMO: '0', PAY_SANDBOX: '0', WECHAT_SANDBOX: '0' }
+  it.each<[string, Record<string, string>, string[] | null]>([
+    ['nothing on', base, null],
+    ['the payment sandbox', { ...base, PAY_SANDBOX: '1' }, ['PAY_SANDBOX']],
+    ['the WeChat sandbox', { ...base, WECHAT_SANDBOX: 'true' }, ['WECHAT_SANDBOX']],
+    [
+      'the demo, which brings both sandboxes',
+      { NODE_ENV: 'production', DEMO: '1' },
+      ['PAY_SANDBOX', 'WECHAT_SANDBOX', 'DEMO'],
+    ],
+    [
+      'the demo alone, with its published SMS code',
+      { ...base, DEMO: '1' },
+      ['DEMO (every SMS code is the published 123456'],
+    ],
+    ['a sandbox allowed explicitly', { ...base, PAY_SANDBOX: '1', ALLOW_SANDBOX_IN_PRODUCTION: '1' }, null],
+    ['a sandbox outside production', { ...base, NODE_ENV: 'development', PAY_SANDBOX: '1' }, null],
+    [
+      'an allowance that does not say 1',
+      { ...base, PAY_SANDBOX: '1', ALLOW_SANDBOX_IN_PRODUCTION: 'yes' },
+      ['PAY_SANDBOX'],
+    ],
+  ])('%s', (_label, env, named) => {
+    const refusal = sandboxRefusal(loadConfig(env))
+    if (named === null) return expect(refusal).toBeNull()
+    expect(refusal).toMatch(/^refusing to start: NODE_ENV=production with /)
+    for (const name of named) expect(refusal).toContain(name)
+    expect(refusal).toContain('ALLOW_SANDBOX_IN_PRODUCTION=1')
   })
 })
