@@ -37,6 +37,11 @@ export interface Config {
    * SMS and token route, `upload` per picture-upload route (defaults to `auth`).
    */
   rateLimit: { read: number; auth: number; upload?: number }
+  /**
+   * Distinct phone numbers that sign-in, registration, recovery, SMS codes and the typed number's check
+   * may ask about, per client token an hour and per address an hour and a day (0 turns one off).
+   */
+  phoneBudget: { perTokenHour: number; perAddressHour: number; perAddressDay: number }
   logLevel: string
   /** The sandbox WeChat (demo and tests): signs sign-in credentials itself; on with DEMO unless set. */
   wechatSandbox: boolean
@@ -103,6 +108,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       read: num(env.RATE_LIMIT_READ, 600),
       auth: num(env.RATE_LIMIT_AUTH, 30),
       upload: num(env.RATE_LIMIT_UPLOAD, 60),
+    },
+    phoneBudget: {
+      perTokenHour: num(env.PHONE_BUDGET_PER_TOKEN_HOUR, 10),
+      perAddressHour: num(env.PHONE_BUDGET_PER_ADDRESS_HOUR, 30),
+      perAddressDay: num(env.PHONE_BUDGET_PER_ADDRESS_DAY, 100),
     },
     logLevel: env.LOG_LEVEL || 'info',
     wechatSandbox: env.WECHAT_SANDBOX === '1' || env.WECHAT_SANDBOX === 'true',

@@ -10,6 +10,8 @@ describe('settings', () => {
       INIT_CWD: '/home/me/marlune',
       APP_ID: 'id2',
       DEMO: '1',
+      PHONE_BUDGET_PER_TOKEN_HOUR: '5',
+      PHONE_BUDGET_PER_ADDRESS_DAY: '0',
     })
     expect(c).toMatchObject({
       port: 9123,
@@ -17,11 +19,22 @@ describe('settings', () => {
       uploadsDir: '/abs/up',
       appId: 'id2',
       demo: true,
+      phoneBudget: { perTokenHour: 5, perAddressHour: 30, perAddressDay: 0 },
     })
   })
 
   it.each([
-    [{}, { port: 8080, chatPort: 2019, demo: false, clientTokenTtl: 7200, maxUploadBytes: 5 * 1024 * 1024 }],
+    [
+      {},
+      {
+        port: 8080,
+        chatPort: 2019,
+        demo: false,
+        clientTokenTtl: 7200,
+        maxUploadBytes: 5 * 1024 * 1024,
+        phoneBudget: { perTokenHour: 10, perAddressHour: 30, perAddressDay: 100 },
+      },
+    ],
     [
       { PORT: 'abc', DB_FILE: ':memory:' },
       { port: 8080, dbFile: ':memory:' },
