@@ -62,10 +62,21 @@ export interface Config {
    * fault (development, tests, the demo), 'log' logs it and sends the answer as it is (production).
    */
   answerCheck: 'fail' | 'log'
+  /**
+   * Days the points and commission of a finished order stay pending after receipt before the order
+   * sweep releases them; the console's setting replaces it once saved.
+   */
+  rewardHoldDays: number
 }
 
 const num = (v: string | undefined, d: number) =>
   v !== undefined && v !== '' && !isNaN(Number(v)) ? Number(v) : d
+
+/** Whole days from 0 to 365; anything else is the default week. */
+const holdDays = (v: string | undefined): number => {
+  const n = Number(v)
+  return v !== undefined && /^\d{1,3}$/.test(v.trim()) && n <= 365 ? n : 7
+}
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
   // A relative path means relative to where the command was typed (npm runs workspace scripts elsewhere).
@@ -118,6 +129,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
         : env.NODE_ENV === 'production'
           ? 'log'
           : 'fail',
+    rewardHoldDays: holdDays(env.REWARD_HOLD_DAYS),
     ...overrides,
   }
   // The sandbox WeChat follows the demo switch unless it is set on its own.

@@ -29,4 +29,17 @@ describe('settings', () => {
   ])('falls back to the defaults for %j', (env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected)
   })
+
+  it.each([
+    [undefined, 7],
+    ['3', 3],
+    ['0', 0],
+    ['365', 365],
+    ['366', 7],
+    ['2.5', 7],
+    ['-1', 7],
+    ['', 7],
+  ])('holds rewards REWARD_HOLD_DAYS=%j days: %i', (v, days) => {
+    expect(loadConfig(v === undefined ? {} : { REWARD_HOLD_DAYS: v }).rewardHoldDays).toBe(days)
+  })
 })
