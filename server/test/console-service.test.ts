@@ -264,9 +264,16 @@ describe('settings', () => {
     expect(form.withdraw_notice_default).toContain('单笔提现金额不少于')
 
     const notice = '  每周一至周五审核，\n节假日顺延。  '
-    const saved = await boss(api.saveShopSettings.path, { ...form, withdraw_notice: notice, reward_hold_days: 3 })
+    const saved = await boss(api.saveShopSettings.path, {
+      ...form,
+      withdraw_notice: notice,
+      reward_hold_days: 3,
+    })
     expect(saved.code, saved.msg).toBe(1)
-    expect(saved.data).toMatchObject({ withdraw_notice: '每周一至周五审核，\n节假日顺延。', reward_hold_days: 3 })
+    expect(saved.data).toMatchObject({
+      withdraw_notice: '每周一至周五审核，\n节假日顺延。',
+      reward_hold_days: 3,
+    })
     expect(await shown()).toBe('每周一至周五审核，\n节假日顺延。')
     expect(await rewardHoldDays(s.db, s.app.ctx.config)).toBe(3)
 

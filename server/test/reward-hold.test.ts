@@ -105,11 +105,10 @@ const pointsLog = async (who: Shopper) =>
     change_money: string
     status_text: string
   }[]
-const commissionLog = async (who: Shopper) =>
-  (await who.post('user/getUserCostLog', { type: 0, start: 0, page_size: 15 })) as {
-    count: number
-    data: { change_money: string; status_text: string }[]
-  }
+const commissionLog = async (who: Shopper) => {
+  const a = await who.post('user/getUserCostLog', { type: 0, start: 0, page_size: 15 })
+  return { count: a.count as number, data: a.data as { change_money: string; status_text: string }[] }
+}
 
 describe('rewards of a received order during the hold', () => {
   it('are pending, not spendable, shown as 待结算, and a refund takes back exactly them', async () => {

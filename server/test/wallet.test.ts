@@ -235,13 +235,18 @@ describe('withdrawal', () => {
     ['account', undefined, true, '请输入支付密码'],
     ['account', '135790', true, '支付密码错误，还可以输入4次'],
     ['account', PAY_PASSWORD, false, '请先设置支付密码'],
-  ] as const)('a %s withdrawal with the pay password %j (one set: %s) is refused: %s', async (kind, pass, set, msg) => {
-    const u = await withCode(set ? { payPassword: PAY_PASSWORD } : {})
-    const a = await WITHDRAWALS[kind](u, pass)
-    expect([a.code, a.msg]).toEqual([0, msg])
-    expect(await wallet(u.id)).toMatchObject({ money_cents: 10_000, frozen_cents: 0 })
-    expect(await s.db.selectFrom('withdrawals').select('id').where('user_id', '=', u.id).execute()).toEqual([])
-  })
+  ] as const)(
+    'a %s withdrawal with the pay password %j (one set: %s) is refused: %s',
+    async (kind, pass, set, msg) => {
+      const u = await withCode(set ? { payPassword: PAY_PASSWORD } : {})
+      const a = await WITHDRAWALS[kind](u, pass)
+      expect([a.code, a.msg]).toEqual([0, msg])
+      expect(await wallet(u.id)).toMatchObject({ money_cents: 10_000, frozen_cents: 0 })
+      expect(await s.db.selectFrom('withdrawals').select('id').where('user_id', '=', u.id).execute()).toEqual(
+        [],
+      )
+    },
+  )
 
   it('counts wrong pay passwords of withdrawals and balance payments together, and locks both', async () => {
     const u = await withCode({ payPassword: PAY_PASSWORD })

@@ -57,9 +57,7 @@ export async function scoreLogPage(
     .where('r.released_at', '=', 0)
     .where('r.reversed_at', '=', 0)
     .where('r.score', '>', 0)
-  const held = Number(
-    (await pending.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()).n,
-  )
+  const held = Number((await pending.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()).n)
   const heldRows =
     start < held
       ? await pending

@@ -125,7 +125,8 @@ export async function releaseOrderRewards(trx: Db, orderId: number): Promise<boo
     .where('reversed', '=', 0)
     .orderBy('level')
     .execute()
-  for (const e of entries) await creditCommission(trx, e.user_id, e.amount_cents, commissionReason(e.level), orderId)
+  for (const e of entries)
+    await creditCommission(trx, e.user_id, e.amount_cents, commissionReason(e.level), orderId)
   if (reward.score > 0) {
     const order = await trx
       .selectFrom('orders')
@@ -215,7 +216,10 @@ export async function reverseOrderRewards(trx: Db, orderId: number): Promise<boo
 }
 
 /** What a user has pending: points as the buyer, commission as an inviter (cents). */
-export async function pendingRewards(db: Db, userId: number): Promise<{ score: number; commissionCents: number }> {
+export async function pendingRewards(
+  db: Db,
+  userId: number,
+): Promise<{ score: number; commissionCents: number }> {
   const points = await db
     .selectFrom('order_rewards')
     .select(sql<number>`coalesce(sum(score), 0)`.as('n'))

@@ -105,7 +105,9 @@ export async function storedWithdrawNotice(db: Db): Promise<string> {
 }
 
 /** The notice made from the shop's own rules, shown while the operator has written none. */
-export function defaultWithdrawNotice(s: Pick<WalletSettings, 'withdrawMinCents' | 'withdrawFeePercent'>): string {
+export function defaultWithdrawNotice(
+  s: Pick<WalletSettings, 'withdrawMinCents' | 'withdrawFeePercent'>,
+): string {
   const fee =
     Number(s.withdrawFeePercent) === 0
       ? '提现免手续费'
