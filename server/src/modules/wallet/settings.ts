@@ -24,12 +24,10 @@ const DEFAULTS = {
  * Settings the operator may leave unset: `reward_hold_days` (the server's REWARD_HOLD_DAYS until saved)
  * and `withdraw_notice` (the withdrawal screen's notice; empty means the text made from the rules).
  */
-const OPTIONAL_KEYS = ['reward_hold_days', 'withdraw_notice'] as const
+type OptionalKey = 'reward_hold_days' | 'withdraw_notice'
 
-export type WalletSettingKey = keyof typeof DEFAULTS | (typeof OPTIONAL_KEYS)[number]
+export type WalletSettingKey = keyof typeof DEFAULTS | OptionalKey
 
-/** Longest withdrawal notice the operator may set, in characters. */
-export const WITHDRAW_NOTICE_MAX = 500
 /** Longest hold of rewards, in days. */
 export const REWARD_HOLD_MAX_DAYS = 365
 
