@@ -87,6 +87,11 @@ export interface Config {
   production: boolean
   /** ALLOW_SANDBOX_IN_PRODUCTION=1: the operator says a sandbox may run in production after all. */
   allowSandboxInProduction: boolean
+  /**
+   * Days the points and commission of a finished order stay pending after receipt before the order
+   * sweep releases them; the console's setting replaces it once saved.
+   */
+  rewardHoldDays: number
 }
 
 /** The shortest bind deadline: a slow phone on 4G still opens, asks and binds in time. */
@@ -94,6 +99,12 @@ export const MIN_CHAT_BIND_TIMEOUT_MS = 30_000
 
 const num = (v: string | undefined, d: number) =>
   v !== undefined && v !== '' && !isNaN(Number(v)) ? Number(v) : d
+
+/** Whole days from 0 to 365; anything else is the default week. */
+const holdDays = (v: string | undefined): number => {
+  const n = Number(v)
+  return v !== undefined && /^\d{1,3}$/.test(v.trim()) && n <= 365 ? n : 7
+}
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
   // A relative path means relative to where the command was typed (npm runs workspace scripts elsewhere).
@@ -167,6 +178,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     production: env.NODE_ENV === 'production',
     allowSandboxInProduction:
       env.ALLOW_SANDBOX_IN_PRODUCTION === '1' || env.ALLOW_SANDBOX_IN_PRODUCTION === 'true',
+    rewardHoldDays: holdDays(env.REWARD_HOLD_DAYS),
     ...overrides,
   }
   // The sandbox WeChat follows the demo switch unless it is set on its own.

@@ -88,3 +88,18 @@ describe('sandboxes in production', () => {
     expect(refusal).toContain('ALLOW_SANDBOX_IN_PRODUCTION=1')
   })
 })
+
+describe('the reward hold', () => {
+  it.each([
+    [undefined, 7],
+    ['3', 3],
+    ['0', 0],
+    ['365', 365],
+    ['366', 7],
+    ['2.5', 7],
+    ['-1', 7],
+    ['', 7],
+  ])('holds rewards REWARD_HOLD_DAYS=%j days: %i', (v, days) => {
+    expect(loadConfig(v === undefined ? {} : { REWARD_HOLD_DAYS: v }).rewardHoldDays).toBe(days)
+  })
+})
