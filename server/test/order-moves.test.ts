@@ -477,6 +477,7 @@ describe('the order list, detail and counts', () => {
       note: '下午送',
       driver_info: { name: '王师傅', mobile: '13911110001', car_number: '沪A·D1234' },
       shipping_name: '',
+      express_sn: '',
       log_id: p.logId,
       img: [],
     })
@@ -548,6 +549,13 @@ describe('logistics', () => {
     const paid = await orderIn(buyer, ORDER.paid)
     expect(await track(buyer, paid.orderId)).toEqual({ status: 0, msg: '订单尚未发货，暂无物流信息' })
     await shipOrder(ctx(), paid.orderId, '顺丰速运', 'SF1234567890')
+    // The detail names the same carrier and waybill once shipped.
+    const shipped = await buyer.post('order/getOrderDetails', { order_id: paid.orderId })
+    expect(shipped.data).toMatchObject({
+      status: '待收货',
+      shipping_name: '顺丰速运',
+      express_sn: 'SF1234567890',
+    })
     await s.db
       .updateTable('orders')
       .set({ shipped_at: nowSeconds() - 12 * 3600 })
