@@ -6,12 +6,14 @@ import {
   ORDER,
   approveRefund,
   cancelOrder,
+  onOrderMove,
   refuseRefund,
   shipOrder,
   sweepOrders,
   type OrderState,
 } from '../src/modules/order/state'
 import { nowSeconds } from '../src/db'
+import { moveBalance } from '../src/lib/ledger'
 import { PAY_PASSWORD, startMoneyServer, type MoneyServer, type Shopper } from './money-fixture'
 
 let s: MoneyServer
@@ -183,6 +185,30 @@ describe('the order state machine', () => {
       }
     },
   )
+
+  it('confirms receipt all or nothing: a part of the move that fails leaves the order and the ledger as they were', async () => {
+    const buyer = await s.shopper({ score: 10 })
+    const p = await orderIn(buyer, ORDER.shipped)
+    const ledger = () => s.db.selectFrom('money_log').selectAll().where('user_id', '=', buyer.id).execute()
+    const [orderBefore, walletBefore, ledgerBefore] = [await orderRow(p.orderId), await wallet(buyer.id), await ledger()]
+    // Another area's part of the move writes to the ledger, then fails.
+    const stop = onOrderMove('finished', async (trx, order) => {
+      await moveBalance(trx, order.user_id, 'score', 50, { reason: '测试', ref_type: 'order', ref_id: order.id })
+      throw new Error('listener failed')
+    })
+    try {
+      const a = await buyer.post('order/saveOrderConfirm', { order_id: p.orderId })
+      expect(a.code).not.toBe(1)
+    } finally {
+      stop()
+    }
+    expect(await orderRow(p.orderId)).toEqual(orderBefore)
+    expect(await wallet(buyer.id)).toEqual(walletBefore)
+    expect(await ledger()).toEqual(ledgerBefore)
+    // Nothing was left half-done: the same move goes through once the fault is gone.
+    expect((await buyer.post('order/saveOrderConfirm', { order_id: p.orderId })).code).toBe(1)
+    expect((await orderRow(p.orderId)).status).toBe(ORDER.finished)
+  })
 
   it('cancelling gives back stock, coupon, points and commission, and closes the payment record', async () => {
     const buyer = await s.shopper({
