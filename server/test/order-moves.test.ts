@@ -190,10 +190,18 @@ describe('the order state machine', () => {
     const buyer = await s.shopper({ score: 10 })
     const p = await orderIn(buyer, ORDER.shipped)
     const ledger = () => s.db.selectFrom('money_log').selectAll().where('user_id', '=', buyer.id).execute()
-    const [orderBefore, walletBefore, ledgerBefore] = [await orderRow(p.orderId), await wallet(buyer.id), await ledger()]
+    const [orderBefore, walletBefore, ledgerBefore] = [
+      await orderRow(p.orderId),
+      await wallet(buyer.id),
+      await ledger(),
+    ]
     // Another area's part of the move writes to the ledger, then fails.
     const stop = onOrderMove('finished', async (trx, order) => {
-      await moveBalance(trx, order.user_id, 'score', 50, { reason: '测试', ref_type: 'order', ref_id: order.id })
+      await moveBalance(trx, order.user_id, 'score', 50, {
+        reason: '测试',
+        ref_type: 'order',
+        ref_id: order.id,
+      })
       throw new Error('listener failed')
     })
     try {

@@ -120,7 +120,7 @@ describe('coupons on an order', () => {
     expect(two.data.total.bonus_money).toBe('11.00')
   })
 
-  it('measures a threshold over the lines in the coupon\'s scope, not the whole cart', async () => {
+  it("measures a threshold over the lines in the coupon's scope, not the whole cart", async () => {
     const buyer = await s.shopper()
     const addressId = await s.address(buyer)
     const { id: otherCat } = await s.db
@@ -137,7 +137,11 @@ describe('coupons on an order', () => {
 
     const check = await buyer.post('goods/orderChecked', { cart_id: cart, coupons_id: scoped })
     expect([check.code, check.msg]).toEqual([0, '优惠券"券10"未达到使用门槛'])
-    const order = await buyer.post('goods/saveOrderAdd', { cart_id: cart, address_id: addressId, coupons_id: scoped })
+    const order = await buyer.post('goods/saveOrderAdd', {
+      cart_id: cart,
+      address_id: addressId,
+      coupons_id: scoped,
+    })
     expect([order.code, order.msg]).toEqual([0, '优惠券"券10"未达到使用门槛'])
     const offered = await buyer.post('user/getCouponsList', { type: 2, cartid_list: cart })
     expect(offered.data.coupons_list.map((c: any) => c.id)).toEqual([whole])

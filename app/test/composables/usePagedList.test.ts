@@ -130,7 +130,9 @@ describe('usePagedList refusals and failures', () => {
   ] as const)(
     'keeps paging when asked to after %s page is refused, asking for that page again',
     async (_n, refusedCall, pages, rows) => {
-      const server = fakeServer(25, (_a, n) => (n === refusedCall ? { code: 0, msg: '请稍后', data: '' } : 'page'))
+      const server = fakeServer(25, (_a, n) =>
+        n === refusedCall ? { code: 0, msg: '请稍后', data: '' } : 'page',
+      )
       const p = usePagedList<Row>({ fetch: server.fetch, paging: 'page', onRefusal: 'keepPaging' })
       await p.reload()
       if (refusedCall > 1) await p.loadMore()

@@ -134,7 +134,11 @@ describe('referrals', () => {
 describe('poster', () => {
   it.each([
     ['with the code it holds', { reg_code: 'MARL88', data: '' }, 'MARL88'],
-    ['with the poster and the code it holds', { reg_code: 'MARL88', data: 'uploads/posters/p.png' }, 'MARL88'],
+    [
+      'with the poster and the code it holds',
+      { reg_code: 'MARL88', data: 'uploads/posters/p.png' },
+      'MARL88',
+    ],
     ['empty', { data: '' }, ''],
   ])('still shows the screen after a refusal, %s, and says why', async (_n, answer, code) => {
     const h = await mountApp({
@@ -147,7 +151,9 @@ describe('poster', () => {
     expect(h.find('[data-test="reg-code"]')!.textContent).toBe(code)
     // A poster only where the answer names one, and no save button without it.
     const poster = h.find<HTMLImageElement>('[data-test="poster"]')
-    expect(poster?.src ?? null).toEqual(answer.data ? expect.stringMatching(/\/uploads\/posters\/p\.png$/) : null)
+    expect(poster?.src ?? null).toEqual(
+      answer.data ? expect.stringMatching(/\/uploads\/posters\/p\.png$/) : null,
+    )
     expect(h.find('[data-test="save"]') !== null).toBe(Boolean(answer.data))
   })
 
