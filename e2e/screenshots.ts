@@ -123,6 +123,15 @@ const shots: Shot[] = [
   { name: 'allComment', route: '/pages/goods/allComment?goodId=1' },
   { name: 'discount', route: '/pages/index/discount' },
   {
+    name: 'discount_coming',
+    route: '/pages/index/discount',
+    act: async (page) => {
+      // A slot that has not started: its state strip above the goods.
+      await page.locator(`${TOP} [data-test="slot-tab"]`, { hasText: '未开始' }).first().click()
+      await page.locator(`${TOP} [data-test="slot-strip"]`).waitFor()
+    },
+  },
+  {
     name: 'skill_detail',
     signedIn: true,
     route: async (api) => {
@@ -176,6 +185,25 @@ const shots: Shot[] = [
     route: async (api) => {
       const cart = await api.post<{ goods: { cart_id: number }[] }>('goods/getCartGoodsList')
       return '/pages/goods/submit_order?cart_id=' + cart.data.goods.map((l) => l.cart_id).join(',')
+    },
+  },
+  {
+    name: 'coupon_choice',
+    signedIn: true,
+    route: async (api) => {
+      const cart = await api.post<{ goods: { cart_id: number; goods_id: number; cat_id: number }[] }>(
+        'goods/getCartGoodsList',
+      )
+      const lines = cart.data.goods
+      const q = new URLSearchParams({
+        goods_id_list: lines.map((l) => l.goods_id).join(','),
+        cat_id_list: lines.map((l) => l.cat_id).join(','),
+        cartid_list: lines.map((l) => l.cart_id).join(','),
+      })
+      return `/pages/goods/coupon?${q}`
+    },
+    act: async (page) => {
+      await page.locator(`${TOP} [data-test="coupon-card"]`).first().click()
     },
   },
   {
@@ -241,6 +269,14 @@ const shots: Shot[] = [
     name: 'order_detail_shipped',
     signedIn: true,
     route: async (api) => `/pages/user/order_detail?orderid=${await seededOrder(api, 3)}`,
+  },
+  {
+    name: 'order_detail_shipped_info',
+    signedIn: true,
+    route: async (api) => `/pages/user/order_detail?orderid=${await seededOrder(api, 3)}`,
+    act: async (page) => {
+      await page.locator(`${TOP} [data-test="waybill"]`).scrollIntoViewIfNeeded()
+    },
   },
   {
     name: 'order_detail_refund',

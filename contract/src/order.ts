@@ -408,6 +408,8 @@ export const OrderDetail = Type.Object({
   payway: Type.Integer(),
   /** The carrier once shipped, else "". */
   shipping_name: Type.String(),
+  /** The waybill number once shipped, else "". */
+  express_sn: Type.String(),
   cancel_reason: Type.String(),
   /** Refund proof pictures, relative to the image base. */
   img: Type.Array(Type.String()),

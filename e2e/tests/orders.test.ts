@@ -91,11 +91,16 @@ describe('after payment', () => {
     await shipped.click()
     await page.waitForURL((u) => u.pathname === '/pages/user/order_detail')
     expect(new URL(page.url()).searchParams.get('orderid')).toBe(String(order.order_id))
+    // The detail names the waybill; the card of the 待收货 tab opens the tracking.
+    const waybill = page.locator(`${TOP} [data-test="waybill"]`)
+    await expect.poll(() => waybill.textContent()).toContain('SF1234567890')
     await go(page, '/pages/user/order_list?id=3')
     await card(page, order.order_sn).waitFor()
     expect(await card(page, order.order_sn).textContent()).toContain('待收货')
 
-    await go(page, `/pages/user/wuliu?orderid=${order.order_id}`)
+    await card(page, order.order_sn).getByText('查看物流', { exact: true }).click()
+    await page.waitForURL((u) => u.pathname === '/pages/user/wuliu')
+    expect(new URL(page.url()).searchParams.get('orderid')).toBe(String(order.order_id))
     const shipment = page.locator(`${TOP} [data-test="shipment"]`)
     await shipment.waitFor()
     expect(await shipment.textContent()).toContain('物流公司：顺丰速运')
@@ -126,6 +131,11 @@ describe('after payment', () => {
     await expectToast(app, '评价成功')
     await page.waitForURL((u) => u.pathname === '/pages/user/order_detail')
     await expect.poll(() => page.locator(`${TOP} [data-test="review"]`).count()).toBe(0)
+    // A finished order still shows its waybill and leads to its tracking.
+    expect(await page.locator(`${TOP} [data-test="waybill"]`).textContent()).toContain('SF1234567890')
+    await page.locator(`${TOP} .od__act`, { hasText: '查看物流' }).click()
+    await page.waitForURL((u) => u.pathname === '/pages/user/wuliu')
+    await page.locator(`${TOP} [data-test="shipment"]`).waitFor()
 
     await go(page, `/pages/goods/allComment?goodId=${goodsId}`)
     const review = page.locator(TOP).getByText(text)

@@ -86,17 +86,22 @@ describe('the user centre of a signed-in user', () => {
     await expect.poll(() => nickname(page)).toBe('涂料达人')
     await expect.poll(() => top(page).locator('[data-test="avatar"]').getAttribute('src')).toBe(avatar)
 
-    // Settings: clearing the cache keeps the sign-in.
-    await page.evaluate(() => localStorage.setItem('search_history', JSON.stringify(['乳胶漆', '木器漆'])))
+    // Settings: clearing the cache keeps the sign-in and the shopper's searches.
+    const searches = JSON.stringify(['乳胶漆', '木器漆'])
+    await page.evaluate((h) => {
+      localStorage.setItem('search_history', h)
+      localStorage.setItem('leftover', 'x'.repeat(20_000))
+    }, searches)
     await top(page).locator('[data-test="settings"]').click()
     await page.waitForURL((u) => u.pathname === '/pages/user/set')
     const cacheRow = top(page).locator('[data-test="cache"] .van-cell__value')
-    await expect.poll(() => cacheRow.textContent()).not.toBe('0M')
+    await expect.poll(() => cacheRow.textContent()).toBe('0.04M')
     await top(page).getByText('清除缓存', { exact: true }).click()
     await confirmModal(page, '您确定要清除缓存吗')
     await expectToast(app, '清除完成')
     await expect.poll(() => cacheRow.textContent()).toBe('0M')
-    expect(await page.evaluate(() => localStorage.getItem('search_history'))).toBeNull()
+    expect(await page.evaluate(() => localStorage.getItem('search_history'))).toBe(searches)
+    expect(await page.evaluate(() => localStorage.getItem('leftover'))).toBeNull()
     expect(await page.evaluate(() => localStorage.getItem('USER_TOKEN'))).toBe(token)
     const client = new ApiClient(server)
     client.userToken = token

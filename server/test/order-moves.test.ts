@@ -6,6 +6,7 @@ import {
   ORDER,
   approveRefund,
   cancelOrder,
+  onOrderMove,
   refuseRefund,
   shipOrder,
   sweepOrders,
@@ -13,6 +14,7 @@ import {
 } from '../src/modules/order/state'
 import { sql } from 'kysely'
 import { migrate, nowSeconds } from '../src/db'
+import { moveBalance } from '../src/lib/ledger'
 import { PAY_PASSWORD, startMoneyServer, type MoneyServer, type Shopper } from './money-fixture'
 
 let s: MoneyServer
@@ -184,6 +186,38 @@ describe('the order state machine', () => {
       }
     },
   )
+
+  it('confirms receipt all or nothing: a part of the move that fails leaves the order and the ledger as they were', async () => {
+    const buyer = await s.shopper({ score: 10 })
+    const p = await orderIn(buyer, ORDER.shipped)
+    const ledger = () => s.db.selectFrom('money_log').selectAll().where('user_id', '=', buyer.id).execute()
+    const [orderBefore, walletBefore, ledgerBefore] = [
+      await orderRow(p.orderId),
+      await wallet(buyer.id),
+      await ledger(),
+    ]
+    // Another area's part of the move writes to the ledger, then fails.
+    const stop = onOrderMove('finished', async (trx, order) => {
+      await moveBalance(trx, order.user_id, 'score', 50, {
+        reason: '测试',
+        ref_type: 'order',
+        ref_id: order.id,
+      })
+      throw new Error('listener failed')
+    })
+    try {
+      const a = await buyer.post('order/saveOrderConfirm', { order_id: p.orderId })
+      expect(a.code).not.toBe(1)
+    } finally {
+      stop()
+    }
+    expect(await orderRow(p.orderId)).toEqual(orderBefore)
+    expect(await wallet(buyer.id)).toEqual(walletBefore)
+    expect(await ledger()).toEqual(ledgerBefore)
+    // Nothing was left half-done: the same move goes through once the fault is gone.
+    expect((await buyer.post('order/saveOrderConfirm', { order_id: p.orderId })).code).toBe(1)
+    expect((await orderRow(p.orderId)).status).toBe(ORDER.finished)
+  })
 
   it('cancelling gives back stock, coupon, points and commission, and closes the payment record', async () => {
     const buyer = await s.shopper({
@@ -517,6 +551,7 @@ describe('the order list, detail and counts', () => {
       note: '下午送',
       driver_info: { name: '王师傅', mobile: '13911110001', car_number: '沪A·D1234' },
       shipping_name: '',
+      express_sn: '',
       log_id: p.logId,
       img: [],
     })
@@ -588,6 +623,13 @@ describe('logistics', () => {
     const paid = await orderIn(buyer, ORDER.paid)
     expect(await track(buyer, paid.orderId)).toEqual({ status: 0, msg: '订单尚未发货，暂无物流信息' })
     await shipOrder(ctx(), paid.orderId, '顺丰速运', 'SF1234567890')
+    // The detail names the same carrier and waybill once shipped.
+    const shipped = await buyer.post('order/getOrderDetails', { order_id: paid.orderId })
+    expect(shipped.data).toMatchObject({
+      status: '待收货',
+      shipping_name: '顺丰速运',
+      express_sn: 'SF1234567890',
+    })
     await s.db
       .updateTable('orders')
       .set({ shipped_at: nowSeconds() - 12 * 3600 })

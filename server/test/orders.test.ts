@@ -120,6 +120,36 @@ describe('coupons on an order', () => {
     expect(two.data.total.bonus_money).toBe('11.00')
   })
 
+  it("measures a threshold over the lines in the coupon's scope, not the whole cart", async () => {
+    const buyer = await s.shopper()
+    const addressId = await s.address(buyer)
+    const { id: otherCat } = await s.db
+      .insertInto('goods_categories')
+      .values({ parent_id: null, cat_name: '五金', created_at: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const inside = await s.goods('50')
+    const outside = await s.goods('50', 100, { cat_id: otherCat })
+    const cart = [await s.cartLine(buyer, inside), await s.cartLine(buyer, outside)].join(',')
+    // ¥50 of the coupon's category, ¥100 in all: an ¥80 threshold is not reached.
+    const scoped = await s.coupon(buyer.id, '10', { limit: '80', scope: 1, scopeId: s.catId })
+    const whole = await s.coupon(buyer.id, '5', { limit: '80' })
+
+    const check = await buyer.post('goods/orderChecked', { cart_id: cart, coupons_id: scoped })
+    expect([check.code, check.msg]).toEqual([0, '优惠券"券10"未达到使用门槛'])
+    const order = await buyer.post('goods/saveOrderAdd', {
+      cart_id: cart,
+      address_id: addressId,
+      coupons_id: scoped,
+    })
+    expect([order.code, order.msg]).toEqual([0, '优惠券"券10"未达到使用门槛'])
+    const offered = await buyer.post('user/getCouponsList', { type: 2, cartid_list: cart })
+    expect(offered.data.coupons_list.map((c: any) => c.id)).toEqual([whole])
+    // A coupon for the whole shop counts both lines.
+    const both = await buyer.post('goods/orderChecked', { cart_id: cart, coupons_id: whole })
+    expect([both.code, both.data.total.bonus_money]).toEqual([1, '5.00'])
+  })
+
   it('uses a coupon once: a second order cannot name it again', async () => {
     const buyer = await s.shopper()
     const addressId = await s.address(buyer)

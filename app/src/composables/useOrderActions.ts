@@ -17,7 +17,7 @@ export function isRefunded(order: { status?: unknown; _status?: unknown } | null
   return [order.status, order._status].some((t) => REFUNDED_TEXTS.includes(String(t ?? '')))
 }
 
-export type OrderAction = '取消订单' | '去付款' | '申请退款' | '确认收货' | '删除订单'
+export type OrderAction = '取消订单' | '去付款' | '申请退款' | '查看物流' | '确认收货' | '删除订单'
 
 /** The buttons of an order card in the list, by status text; the highlighted one is marked. */
 const LIST_ACTIONS: Record<string, [OrderAction, boolean][]> = {
@@ -28,10 +28,12 @@ const LIST_ACTIONS: Record<string, [OrderAction, boolean][]> = {
   待发货: [['申请退款', false]],
   待收货: [
     ['申请退款', false],
+    ['查看物流', false],
     ['确认收货', true],
   ],
   交易完成: [
     ['申请退款', false],
+    ['查看物流', false],
     ['删除订单', true],
   ],
   已取消: [['删除订单', false]],
@@ -42,6 +44,7 @@ const DETAIL_ACTIONS: Record<string, [OrderAction, boolean][]> = {
   ...LIST_ACTIONS,
   交易完成: [
     ['申请退款', false],
+    ['查看物流', false],
     ['删除订单', false],
   ],
   退款不通过: [['申请退款', false]],
@@ -77,6 +80,10 @@ export function goPay(o: PayableOrder): void {
 
 export function goRefund(orderId: number | string): void {
   navigator.push(buildUrl('/pages/goods/shouhou', { orderid: String(orderId) }))
+}
+
+export function goTracking(orderId: number | string): void {
+  navigator.push(buildUrl('/pages/user/wuliu', { orderid: String(orderId) }))
 }
 
 type MoveAction = '取消订单' | '确认收货' | '删除订单'
@@ -123,6 +130,7 @@ export function useOrderMoves(where: 'list' | 'detail', done: () => void) {
   async function run(action: OrderAction, o: PayableOrder): Promise<void> {
     if (action === '去付款') return goPay(o)
     if (action === '申请退款') return goRefund(o.order_id)
+    if (action === '查看物流') return goTracking(o.order_id)
     return move(action, o.order_id)
   }
   return { busy, run }

@@ -47,6 +47,12 @@ export interface PagedListOptions<R extends ApiResponse = ApiResponse> {
    * first page shows the end at once instead of asking for an empty page).
    */
   endsOnShortPage?: boolean
+  /**
+   * What a refused page (an answer with a code other than 1) does: 'end' (the default) ends paging
+   * there; 'keepPaging' keeps the rows shown and lets paging go on, the next reach-bottom (or a retry)
+   * asking for the refused page again rather than the one after it, whose rows would be lost.
+   */
+  onRefusal?: 'end' | 'keepPaging'
   /** Called with every answer that arrives, current or superseded, before it is looked at. */
   onAnswer?: (res: R | null | undefined) => void
 }
@@ -96,7 +102,8 @@ function asTotal(value: unknown): number | null {
  *
  * Beyond the plain loop it keeps three promises: a page that fails (no answer, or an answer without
  * rows) is asked for again by the next reach-bottom instead of being skipped; an answer that a reset
- * has superseded is dropped; and a malformed answer never throws.
+ * has superseded is dropped; and a malformed answer never throws. A refused page ends paging unless
+ * `onRefusal` says to keep paging.
  */
 export function usePagedList<T = never, R extends ApiResponse = ApiResponse>(
   options: PagedListOptions<R>,
@@ -169,6 +176,7 @@ export function usePagedList<T = never, R extends ApiResponse = ApiResponse>(
     }
     if (res.code !== 1) {
       rollBack(asked)
+      if (options.onRefusal === 'keepPaging') return
       hasData.value = false
       noData.value = list.value.length === 0
       state.value = noData.value ? 'empty' : 'done'

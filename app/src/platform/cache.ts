@@ -3,8 +3,11 @@
  * the keys that must outlive a clean-up, the session storage, and the browser's Cache Storage.
  */
 
-/** Stored keys a clean-up keeps: the sign-in, the signed-in number, the chosen delivery driver. */
-export const KEPT_KEYS: readonly string[] = ['USER_TOKEN', 'USER_PHONE', 'driver_id']
+/**
+ * Stored keys a clean-up keeps: the sign-in, the signed-in number, the chosen delivery driver and the
+ * shopper's own recent searches, which are the user's data rather than a cache.
+ */
+export const KEPT_KEYS: readonly string[] = ['USER_TOKEN', 'USER_PHONE', 'driver_id', 'search_history']
 
 /** Text in web storage is kept as UTF-16: two bytes a code unit. */
 const storedBytes = (key: string, value: string | null) => (key.length + (value?.length ?? 0)) * 2
@@ -83,10 +86,12 @@ export async function clearCache(): Promise<void> {
   }
 }
 
-/** A size as the settings row shows it: "0M", "0.35M", "12.50M"; below 0.01 MB "12.5K" or "300B". */
+/**
+ * A size as the settings row shows it, in megabytes with two decimals: "0M" when nothing is kept,
+ * "0.35M", "12.50M"; anything above nothing reads at least "0.01M", so it never looks cleared.
+ */
 export function formatCacheSize(bytes: number): string {
   if (!(bytes > 0)) return '0M'
-  if (bytes < 1024) return `${Math.round(bytes)}B`
-  const mb = bytes / (1024 * 1024)
-  return mb >= 0.01 ? mb.toFixed(2) + 'M' : (bytes / 1024).toFixed(1) + 'K'
+  const hundredths = Math.max(1, Math.round((bytes / (1024 * 1024)) * 100))
+  return `${Math.floor(hundredths / 100)}.${String(hundredths % 100).padStart(2, '0')}M`
 }

@@ -27,7 +27,7 @@ const CSS = `
 .mc-cropper__hint{color:#ccc;font-size:13px;text-align:center;padding:8px 0 0}
 .mc-cropper__bar{display:flex;justify-content:space-between;padding:12px 20px calc(12px + env(safe-area-inset-bottom))}
 .mc-cropper__bar button{min-width:80px;height:36px;border:0;border-radius:18px;font-size:15px;color:#fff;background:transparent}
-.mc-cropper__bar button.mc-cropper__ok{background:var(--van-primary-color,#00ae66)}
+.mc-cropper__bar button.mc-cropper__ok{background:var(--van-primary-color)}
 `
 
 let styled = false

@@ -32,7 +32,7 @@ describe('the paging indicators', () => {
     expect(w.get('[aria-busy="true"]').text()).toBe('加载中...')
     const ring = w.get('[data-test="spinner-ring"]')
     expect(ring.find('svg circle').exists()).toBe(true)
-    expect(ring.attributes('style')).toMatch(/color: (#00ae66|rgb\(0, 174, 102\))/)
+    expect(ring.attributes('style')).toContain('color: var(--van-primary-color)')
   })
 })
 

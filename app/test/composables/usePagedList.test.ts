@@ -124,6 +124,32 @@ describe('usePagedList refusals and failures', () => {
     expect(server.asked).toHaveLength(2)
   })
 
+  it.each([
+    ['the first', 1, [1, 1, 2, 3], 25],
+    ['a later', 2, [1, 2, 2, 3], 25],
+  ] as const)(
+    'keeps paging when asked to after %s page is refused, asking for that page again',
+    async (_n, refusedCall, pages, rows) => {
+      const server = fakeServer(25, (_a, n) =>
+        n === refusedCall ? { code: 0, msg: '请稍后', data: '' } : 'page',
+      )
+      const p = usePagedList<Row>({ fetch: server.fetch, paging: 'page', onRefusal: 'keepPaging' })
+      await p.reload()
+      if (refusedCall > 1) await p.loadMore()
+      // The refusal leaves the rows as they were, no end line and no empty state, and no indicator.
+      expect([p.list.value.length, p.hasData.value, p.noData.value, p.loadding.value]).toEqual([
+        (refusedCall - 1) * 10,
+        true,
+        false,
+        false,
+      ])
+      expect(p.state.value).toBe('error')
+      while (p.hasData.value) await p.loadMore()
+      expect(server.asked.map((a) => ('page' in a ? a.page : -1))).toEqual(pages)
+      expect(ids(p.list.value)).toEqual(Array.from({ length: rows }, (_, i) => i + 1))
+    },
+  )
+
   it('asks for the same page again after a page failed outright, with the indicator hidden', async () => {
     const server = fakeServer(25, (_a, n) => (n === 2 ? Promise.reject(new Error('offline')) : 'page'))
     const p = usePagedList<Row>({ fetch: server.fetch })

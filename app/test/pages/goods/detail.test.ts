@@ -232,9 +232,13 @@ describe('goods detail: signed out', () => {
 describe('goods detail: follow, chat, cart', () => {
   it('follows and unfollows, telling the lists below about the unfollow', async () => {
     const h = await open({ 'user/saveFollowAdd': ok(''), 'user/saveFollowDel': ok('') })
+    const follow = () => h.find('[data-test="follow"]')!
+    expect([follow().textContent!.trim(), follow().getAttribute('aria-pressed')]).toEqual(['关注', 'false'])
     await h.tap('[data-test="follow"]')
     expect(h.toasts.at(-1)).toBe('关注成功')
-    expect(h.find('[data-test="follow"]')!.textContent).toContain('已关注')
+    // Followed: the same word, highlighted and pressed.
+    expect([follow().textContent!.trim(), follow().getAttribute('aria-pressed')]).toEqual(['关注', 'true'])
+    expect(follow().classList).toContain('is-on')
     await h.tap('[data-test="follow"]')
     expect(h.last('user/saveFollowDel')!.fields).toEqual({ type: '3', follow_id: '7' })
     expect(h.toasts.at(-1)).toBe('取消关注')

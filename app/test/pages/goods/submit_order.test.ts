@@ -146,6 +146,37 @@ describe('order submission: submitting', () => {
     ['points that are not a whole number', {}, [['points', '1.5']], '积分只能输入整数'],
     ['more points than held', {}, [['points', '500']], '可用积分不足'],
     ['more commission than held', {}, [['brokerage', '10.01']], '可用佣金不足'],
+    // Two faults at once: the earlier check speaks.
+    [
+      'no address before points that are not a whole number',
+      { 'goods/orderChecked': check({ addr: null }) },
+      [['points', '1.5']],
+      '请选择收货地址',
+    ],
+    [
+      'no address before more points than held',
+      { 'goods/orderChecked': check({ addr: null }) },
+      [['points', '500']],
+      '请选择收货地址',
+    ],
+    [
+      'points that are not a whole number before too much commission',
+      {},
+      [
+        ['points', '1.5'],
+        ['brokerage', '10.01'],
+      ],
+      '积分只能输入整数',
+    ],
+    [
+      'more points than held before more commission than held',
+      {},
+      [
+        ['points', '500'],
+        ['brokerage', '10.01'],
+      ],
+      '可用积分不足',
+    ],
   ] as const)('checks %s first', async (_n, answers, typed, toast) => {
     const h = await open({ ...answers })
     for (const [field, value] of typed) await h.type(`[data-test="${field}"]`, value)

@@ -51,6 +51,8 @@ describe('cart: totals in cents', () => {
       '0.30',
     ],
     ['1.15 × 3 (3.4499999999999997 in floats)', [line(1, '1.15', 3)], '3.45'],
+    ['one line of 19.99 × 1 (1998.9999999999998 cents in floats)', [line(1, '19.99')], '19.99'],
+    ['0.29 × 1 (28.999999999999996 cents in floats)', [line(1, '0.29')], '0.29'],
     ['large amounts', [line(1, '19999.99', 7), line(2, '0.07')], '140000.00'],
   ])('sums %s', async (_name, lines, total) => {
     const h = await open(lines)

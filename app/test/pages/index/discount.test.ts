@@ -76,7 +76,7 @@ describe('flash sale: choosing the slot', () => {
   it('takes the first coming slot when none runs: its title shows, and grabbing only says it', async () => {
     const h = await open([slot('8', '已结束', 2), slot('14', '未开始', 0), slot('16', '未开始', 0)])
     expect(activeTab(h)).toBe('14:00 未开始')
-    expect(h.find('[data-test="slot-strip"]')!.textContent).toContain('未开始')
+    expect(h.find('[data-test="slot-strip"]')!.textContent!.trim()).toBe('未开始')
     const grab = h.find('[data-test="grab"]')!
     expect(grab.classList.contains('is-grey')).toBe(true)
     await h.tap('[data-test="grab"]')

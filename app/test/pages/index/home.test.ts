@@ -39,7 +39,7 @@ afterEach(() => setUpdateService(null))
 
 /** The header's background as "#rrggbb". */
 function headerColour(h: Awaited<ReturnType<typeof mountApp>>): string {
-  const bg = h.find<HTMLElement>('.home-header')!.style.background
+  const bg = h.find<HTMLElement>('.home-header')!.style.backgroundColor
   const rgb = bg.match(/rgb\((\d+), (\d+), (\d+)\)/)
   if (!rgb) return bg
   return (
@@ -227,12 +227,12 @@ describe('home: taps', () => {
       }),
     })
     expect(h.findAll('[data-test="banner-slide"]')).toHaveLength(1)
-    expect(h.find<HTMLElement>('.home-header')!.style.background).toMatch(/#ff0000|rgb\(255, 0, 0\)/)
+    expect(h.find<HTMLElement>('.home-header')!.style.backgroundColor).toMatch(/#ff0000|rgb\(255, 0, 0\)/)
   })
 
   it.each([
     ['no slides', '#ff0000', []],
-    ['a first slide without a colour', '#00ae66', [slide(1, '5', '')]],
+    ['a first slide without a colour', 'var(--van-primary-color)', [slide(1, '5', '')]],
   ])(
     'after a pull-down with %s, shows those slides under the header colour %s',
     async (_name, colour, meida) => {

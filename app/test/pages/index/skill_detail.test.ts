@@ -49,6 +49,26 @@ describe('flash-sale detail', () => {
     expect(h.top()).toEqual({ route: '/pages/goods/submit_order', query: { cart_id: '9' } })
   })
 
+  it('reads "关注" on the follow button either way, pressed while the goods is followed', async () => {
+    const h = await mountApp({
+      route: '/pages/index/skill_detail?goodId=7&active_id=105',
+      from: ['/', '/pages/index/discount'],
+      signedIn: true,
+      server: detailServer({
+        'discount/getDiscountGoodsdetail': ok(goodsData({ collect: 1 }), { times: 600 }),
+        'discount/getDiscountTimeList': ok([]),
+        'user/saveFollowDel': ok(''),
+      }),
+    })
+    const follow = () => h.find('[data-test="follow"]')!
+    expect([follow().textContent!.trim(), follow().getAttribute('aria-pressed')]).toEqual(['关注', 'true'])
+    expect(follow().classList).toContain('is-on')
+    await h.tap('[data-test="follow"]')
+    expect(h.toasts.at(-1)).toBe('取消关注')
+    expect([follow().textContent!.trim(), follow().getAttribute('aria-pressed')]).toEqual(['关注', 'false'])
+    expect(follow().classList).not.toContain('is-on')
+  })
+
   it('counts down from the seconds sent; at zero it says so, greys the purchase and closes 1500 ms later', async () => {
     const h = await open(5)
     await h.advance(4000)

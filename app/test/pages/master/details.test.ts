@@ -60,7 +60,7 @@ describe('master details', () => {
     expect(h.text()).toContain('施工数：12')
     expect(h.text()).toContain('消费满200.00可以查看完整手机号')
     expect(h.find('[data-test="dial"]')).toBeNull()
-    expect(tiles(h).map((t) => t.style.background)).toEqual(['#bcc2bf', '#13ae65'])
+    expect(tiles(h).map((t) => t.style.background)).toEqual(['#bcc2bf', 'var(--van-primary-color)'])
     expect(h.find('[data-test="cases"]')).not.toBeNull()
   })
 

@@ -62,6 +62,7 @@ export function detailOrder(status: string, extra: Partial<DetailOrder> = {}): D
     pay_time: '',
     payway: 0,
     shipping_name: '',
+    express_sn: '',
     cancel_reason: '',
     img: [],
     back_time: '',

@@ -19,8 +19,8 @@ const DETAIL = '/pages/user/order_detail?orderid=7'
 const ACTIONS: [string, string[], string[]][] = [
   ['待付款', ['取消订单', '*去付款'], ['取消订单', '*去付款']],
   ['待发货', ['申请退款'], ['申请退款']],
-  ['待收货', ['申请退款', '*确认收货'], ['申请退款', '*确认收货']],
-  ['交易完成', ['申请退款', '*删除订单'], ['申请退款', '删除订单']],
+  ['待收货', ['申请退款', '查看物流', '*确认收货'], ['申请退款', '查看物流', '*确认收货']],
+  ['交易完成', ['申请退款', '查看物流', '*删除订单'], ['申请退款', '查看物流', '删除订单']],
   ['已取消', ['删除订单'], ['删除订单']],
   ['退款中', [], []],
   ['退款不通过', [], ['申请退款']],
@@ -198,6 +198,38 @@ describe('order list', () => {
     expect(h.top()).toEqual({ route: '/pages/user/order_detail', query: { orderid: '4' } })
   })
 
+  it('"查看物流" opens the tracking of that order, not its detail', async () => {
+    const h = await mountApp({
+      route: LIST,
+      signedIn: true,
+      server: {
+        'order/getOrderList': ok({ order_list: [listOrder(4, '待发货'), listOrder(6, '待收货')], count: 2 }),
+      },
+    })
+    await h.tap('查看物流')
+    expect(h.top()).toEqual({ route: '/pages/user/wuliu', query: { orderid: '6' } })
+    expect(h.routes()).toEqual([LIST, '/pages/user/wuliu'])
+  })
+
+  it('lets the user tap again after a move that got no answer', async () => {
+    const h = await mountApp({
+      route: LIST,
+      signedIn: true,
+      server: {
+        'order/getOrderList': ok({ order_list: [listOrder(6, '待收货')], count: 1 }),
+        'order/saveOrderConfirm': [noAnswer as never, ok('', { msg: '确认收货成功' })],
+      },
+    })
+    await h.tap('确认收货')
+    await h.tap('确定')
+    expect(h.toasts.at(-1)).toBe('网络开小差了，请稍后再试')
+    await h.tap('确认收货')
+    expect(document.body.textContent).toContain('确定收货订单吗？')
+    await h.tap('确定')
+    expect(h.requestsTo('order/saveOrderConfirm')).toHaveLength(2)
+    expect(h.toasts.at(-1)).toBe('确认收货成功')
+  })
+
   it('reloads on "quxiao" and when a payment flips the session flag', async () => {
     const h = await mountApp({
       route: LIST,
@@ -240,6 +272,37 @@ describe('order detail', () => {
     expect(text).toContain('付款金额88.00 元')
     expect(text).toContain('订单备注无备注')
     expect(text).not.toContain('配送方式')
+  })
+
+  it.each([
+    ['待收货', 'SF1234567890'],
+    ['交易完成', 'SF1234567890'],
+    ['退款中', null],
+    ['退款不通过', null],
+  ])('%s: the waybill row shows %s', async (status, shown) => {
+    const h = await mountApp({
+      route: DETAIL,
+      signedIn: true,
+      server: {
+        'order/getOrderDetails': ok(
+          detailOrder(status, { shipping_name: '顺丰速运', express_sn: 'SF1234567890' }),
+        ),
+      },
+    })
+    expect(h.text()).toContain('配送方式顺丰速运')
+    expect(h.find('[data-test="waybill"]')?.textContent?.replace(/\s+/g, '') ?? null).toBe(
+      shown && `运单编号${shown}`,
+    )
+  })
+
+  it('"查看物流" in the action bar opens the tracking of the order shown', async () => {
+    const h = await mountApp({
+      route: DETAIL,
+      signedIn: true,
+      server: { 'order/getOrderDetails': ok(detailOrder('待收货', { express_sn: 'SF1' })) },
+    })
+    await h.tap('查看物流')
+    expect(h.top()).toEqual({ route: '/pages/user/wuliu', query: { orderid: '7' } })
   })
 
   it('offers "评价" only on the lines not yet reviewed of a finished order, with the line in the route', async () => {

@@ -156,15 +156,29 @@ describe('referrals', () => {
 })
 
 describe('poster', () => {
-  it('uses the answer only on code 1 and says the message otherwise', async () => {
+  it.each([
+    ['with the code it holds', { reg_code: 'MARL88', data: '' }, 'MARL88'],
+    [
+      'with the poster and the code it holds',
+      { reg_code: 'MARL88', data: 'uploads/posters/p.png' },
+      'MARL88',
+    ],
+    ['empty', { data: '' }, ''],
+  ])('still shows the screen after a refusal, %s, and says why', async (_n, answer, code) => {
     const h = await mountApp({
       route: '/pages/user/share1',
       signedIn: true,
-      server: { 'common/share_link': refused('请先登录') },
+      server: { 'common/share_link': { code: 0, msg: '海报生成中，请稍后再试', ...answer } },
     })
-    expect(h.toasts).toEqual(['请先登录'])
-    expect(h.find('[data-test="poster"]')).toBeNull()
+    expect(h.toasts).toEqual(['海报生成中，请稍后再试'])
     expect(h.loading().visible).toBe(false)
+    expect(h.find('[data-test="reg-code"]')!.textContent).toBe(code)
+    // A poster only where the answer names one, and no save button without it.
+    const poster = h.find<HTMLImageElement>('[data-test="poster"]')
+    expect(poster?.src ?? null).toEqual(
+      answer.data ? expect.stringMatching(/\/uploads\/posters\/p\.png$/) : null,
+    )
+    expect(h.find('[data-test="save"]') !== null).toBe(Boolean(answer.data))
   })
 
   it('shows the poster and the code, and says whether saving worked', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountApp, type Envelope, type Script } from '../../harness'
 import { answerModal, currentModal } from '@/components/confirmModal'
+import { formatCacheSize } from '@/platform/cache'
 import { setUpdateService } from '@/platform/update'
 import { useSessionStore } from '@/store'
 import { deferred } from '../goods/fixtures'
@@ -37,30 +38,42 @@ const cacheShown = (h: Awaited<ReturnType<typeof open>>) =>
 
 describe('settings: the cache', () => {
   const kept = { USER_PHONE: '13800000000', driver_id: '12' }
-  // 14 + 2000 characters of history, two bytes each.
-  const history = { search_history: JSON.stringify(['x'.repeat(1996)]) }
+  const history = { search_history: JSON.stringify(['乳胶漆', '木器漆']) }
+  // A key the app no longer reads: (5 + 10000) characters, two bytes each, 0.019 MB.
+  const stale = { stale: 'y'.repeat(10_000) }
 
-  it('shows what the app keeps apart from the sign-in, and clears exactly that', async () => {
-    const h = await open({ storage: { ...kept, ...history, cache: '2.31' } })
-    // search_history (14 + 2000) and cache (5 + 4) characters, two bytes each: 4046 bytes.
-    expect(cacheShown(h)).toBe('4.0K')
+  it('shows what a clean-up would free in megabytes, and clears that, keeping the sign-in and the searches', async () => {
+    const h = await open({ storage: { ...kept, ...history, ...stale } })
+    expect(cacheShown(h)).toBe('0.02M')
     await h.tap('清除缓存')
     expect(currentModal.value).toMatchObject({ title: '提示', content: '您确定要清除缓存吗' })
     answerModal(true)
     await h.flush()
     expect(h.toasts).toEqual(['清除完成'])
     expect(cacheShown(h)).toBe('0M')
-    expect({ ...localStorage }).toEqual({ ...kept, USER_TOKEN: TOKEN })
+    expect({ ...localStorage }).toEqual({ ...kept, ...history, USER_TOKEN: TOKEN })
     expect(useSessionStore(h.pinia).isLogin).toBe(true)
   })
 
   it('keeps everything when the user says no', async () => {
-    const h = await open({ storage: history })
+    const h = await open({ storage: stale })
     await h.tap('清除缓存')
     answerModal(false)
     await h.flush()
-    expect(localStorage.getItem('search_history')).toBe(history.search_history)
+    expect(localStorage.getItem('stale')).toBe(stale.stale)
     expect(h.toasts).toEqual([])
+  })
+
+  it.each([
+    [0, '0M'],
+    [42, '0.01M'],
+    [0.35 * 1024 * 1024, '0.35M'],
+    [1024 * 1024, '1.00M'],
+    [12.5 * 1024 * 1024, '12.50M'],
+    [0.994 * 1024 * 1024, '0.99M'],
+    [0.996 * 1024 * 1024, '1.00M'],
+  ])('writes %d bytes as %s', (bytes, shown) => {
+    expect(formatCacheSize(bytes)).toBe(shown)
   })
 })
 

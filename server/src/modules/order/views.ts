@@ -140,6 +140,7 @@ export async function orderDetail(db: Db, o: OrderRow): Promise<Static<typeof Or
     pay_time: timeText(o.paid_at),
     payway: o.paid_at > 0 ? (PAYWAY[o.pay_way] ?? 0) : 0,
     shipping_name: o.shipped_at > 0 ? o.shipping_name : '',
+    express_sn: o.shipped_at > 0 ? o.express_sn : '',
     cancel_reason: o.refund_reason,
     img: o.refund_imgs ? o.refund_imgs.split(',') : [],
     back_time: timeText(o.refund_at),

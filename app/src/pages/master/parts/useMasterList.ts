@@ -8,14 +8,16 @@ export const MASTER_PAGE_SIZE = 10
 type Filter = Omit<FieldsOf<'master_work/get_master_work_list'>, 'page' | 'size'>
 
 /**
- * Approved masters by full pages: a page of fewer than 10 rows is the last. The list screen's filter
- * is read at each request, so a new search pages with what was typed.
+ * Approved masters by full pages: a page of fewer than 10 rows is the last; a refused page leaves the
+ * list as it was and is asked for again at the next bottom. The list screen's filter is read at each
+ * request, so a new search pages with what was typed.
  */
 export function useMasterList(filter: () => Filter = () => ({})) {
   return usePagedList({
     paging: 'page',
     pageSize: MASTER_PAGE_SIZE,
     endsOnShortPage: true,
+    onRefusal: 'keepPaging',
     fetch: (paging) => http.post('master_work/get_master_work_list', { ...filter(), ...paging }),
   })
 }
