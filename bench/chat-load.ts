@@ -1,7 +1,9 @@
-// Chat delivery under load, on this machine only: N chat connections (500 unless told), each bound to
-// its own user, exchange M messages each (20) with a partner through "apimsg/send_message"; every
-// message must reach its receiver's connection exactly once. Prints p50/p99 delivery times (from the
-// moment the send request leaves to the moment the "say" frame arrives).
+// Chat delivery under load, on this machine only: N shoppers (500 unless told), each with a chat
+// connection bound to them and the service desk's conversation open, write M messages each (20) to the
+// desk through "apimsg/send_message", and the desk answers every one of them from the console (its
+// "desk/send-text" route, as an operator does); every answer must reach its shopper's connection exactly
+// once, and is read there (the shopper's chat is open). Prints p50/p99 delivery times of the answers
+// (from the moment the console request leaves to the moment the "say" frame arrives).
 //
 //   npx tsx bench/chat-load.ts [--connections 500] [--messages 20] [--concurrency 64] [--json]
 //
@@ -11,9 +13,12 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import WebSocket from 'ws'
+import { SERVICE_DESK_ID } from '@marlune/contract'
+import { CONSOLE_API_PREFIX, consoleApi } from '@marlune/contract/console'
 import { nowSeconds } from '../server/src/db'
 import { createUserSession } from '../server/src/lib/sessions'
 import { startChat } from '../server/src/chat/server'
+import { createOperator } from '../server/src/modules/console/operators'
 import { startServer } from '../server/src/start'
 
 const arg = (name: string, d: number) => {
@@ -21,7 +26,7 @@ const arg = (name: string, d: number) => {
   const v = i > 0 ? Number(process.argv[i + 1]) : NaN
   return Number.isFinite(v) && v > 0 ? Math.floor(v) : d
 }
-const CONNECTIONS = Math.min(arg('connections', 500), 2000) & ~1
+const CONNECTIONS = Math.min(arg('connections', 500), 2000)
 const MESSAGES = Math.min(arg('messages', 20), 200)
 const CONCURRENCY = Math.min(arg('concurrency', 64), 256)
 const DEADLINE_MS = 120_000
@@ -46,7 +51,13 @@ const server = await startServer(
   },
   { logger: false },
 )
-const chat = await startChat(server.app.ctx, { host: '127.0.0.1', port: 0, maxConnections: CONNECTIONS + 10 })
+// Every connection comes from 127.0.0.1 here, so the per-address cap is lifted for the run.
+const chat = await startChat(server.app.ctx, {
+  host: '127.0.0.1',
+  port: 0,
+  maxConnections: CONNECTIONS + 10,
+  maxPerAddress: CONNECTIONS + 10,
+})
 const api = server.url + 'api/'
 
 async function post(pathName: string, fields: Record<string, string>, headers: Record<string, string>) {
@@ -98,8 +109,25 @@ for (let i = 0; i < CONNECTIONS; i++) {
     .executeTakeFirstOrThrow()
   users.push({ id: row.id, token: await createUserSession(server.app.ctx, row.id) })
 }
-const indexOf = new Map(users.map((u, i) => [u.id, i]))
-const partnerOf = (i: number) => i ^ 1
+
+// The desk's operator, signed in to the console as its page signs in.
+const consoleHeaders = { 'content-type': 'application/json', 'sec-fetch-site': 'same-origin' }
+await createOperator(db, 'bench-desk', 'bench-desk-password', 'service')
+const signIn = await fetch(server.url.replace(/\/$/, '') + CONSOLE_API_PREFIX + consoleApi.signIn.path, {
+  method: 'POST',
+  headers: consoleHeaders,
+  body: JSON.stringify({ name: 'bench-desk', password: 'bench-desk-password' }),
+})
+const operatorCookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0]!
+if (((await signIn.json()) as { code: number }).code !== 1) throw new Error('the operator could not sign in')
+async function deskSays(userId: number, text: string) {
+  const res = await fetch(server.url.replace(/\/$/, '') + CONSOLE_API_PREFIX + consoleApi.deskSendText.path, {
+    method: 'POST',
+    headers: { ...consoleHeaders, cookie: operatorCookie },
+    body: JSON.stringify({ user_id: userId, text }),
+  })
+  return (await res.json()) as { code: number; msg: string }
+}
 
 // Delivery bookkeeping: key "sender:seq" -> when its request left, and how often it arrived where.
 const sentAt = new Map<string, number>()
@@ -114,15 +142,11 @@ const allDelivered = new Promise<void>((r) => (resolveAll = r))
 function onFrame(receiver: number, raw: string) {
   const frame = JSON.parse(raw) as { type: string; content?: string; from_user_id?: number }
   if (frame.type !== 'say') return
+  // An answer's text is "receiver:seq".
   const key = String(frame.content)
-  const [sender] = key.split(':').map(Number)
+  const [to] = key.split(':').map(Number)
   const at = sentAt.get(key)
-  if (
-    sender === undefined ||
-    partnerOf(sender) !== receiver ||
-    indexOf.get(Number(frame.from_user_id)) !== sender
-  )
-    misrouted++
+  if (to !== receiver || frame.from_user_id !== SERVICE_DESK_ID) misrouted++
   if (seen.has(key)) {
     duplicates++
     return
@@ -148,6 +172,19 @@ const sockets = await pool(
   ),
   CONCURRENCY,
 )
+// The app opens the conversation's history as its chat screen loads.
+const opened = await pool(
+  users.map(
+    (u) => () =>
+      post(
+        'apimsg/msgView',
+        { to_user_id: String(SERVICE_DESK_ID), start: '0', amount: '999', user_id: '' },
+        { TOKEN: clientToken, 'USER-TOKEN': u.token },
+      ),
+  ),
+  CONCURRENCY,
+)
+if (opened.some((o) => o.code !== 1)) throw new Error('a conversation could not be opened')
 const binds = await pool(
   sockets.map(
     (s, i) => () =>
@@ -162,26 +199,47 @@ const binds = await pool(
 if (binds.some((b) => b.code !== 1)) throw new Error('a bind was refused')
 const tConnected = performance.now()
 
-// Every user's messages, interleaved so that all conversations run at once.
+// Every shopper's question and the desk's answer to it, interleaved so that all conversations run at once.
 const sends: (() => Promise<void>)[] = []
 for (let k = 0; k < MESSAGES; k++)
   for (let i = 0; i < CONNECTIONS; i++)
     sends.push(async () => {
       const key = `${i}:${k}`
-      const message = JSON.stringify({ type: 'say', user_id: '', content: key, msg_type: 1, head_img: '' })
-      sentAt.set(key, performance.now())
-      const res = await post(
+      const message = JSON.stringify({
+        type: 'say',
+        user_id: '',
+        content: `问题${key}`,
+        msg_type: 1,
+        head_img: '',
+      })
+      const asked = await post(
         'apimsg/send_message',
-        { to_user_id: String(users[partnerOf(i)]!.id), message, type: '1', user_id: '' },
+        { to_user_id: String(SERVICE_DESK_ID), message, type: '1', user_id: '' },
         { TOKEN: clientToken, 'USER-TOKEN': users[i]!.token },
       )
-      if (res.code !== 1) throw new Error(`send refused: ${res.msg}`)
+      if (asked.code !== 1) throw new Error(`send refused: ${asked.msg}`)
+      sentAt.set(key, performance.now())
+      const answered = await deskSays(users[i]!.id, key)
+      if (answered.code !== 1) throw new Error(`answer refused: ${answered.msg}`)
     })
 const tSend = performance.now()
 await pool(sends, CONCURRENCY)
 const tSent = performance.now()
 await Promise.race([allDelivered, new Promise((r) => setTimeout(r, 10_000))])
 const tDone = performance.now()
+await new Promise((r) => setTimeout(r, 200))
+const questions = await db
+  .selectFrom('chat_messages')
+  .select((eb) => eb.fn.countAll<number>().as('n'))
+  .where('to_user_id', '=', SERVICE_DESK_ID)
+  .executeTakeFirstOrThrow()
+// Answers delivered to an open chat are read there: none should be left unread.
+const unread = await db
+  .selectFrom('chat_messages')
+  .select((eb) => eb.fn.countAll<number>().as('n'))
+  .where('from_user_id', '=', SERVICE_DESK_ID)
+  .where('is_read', '=', 0)
+  .executeTakeFirstOrThrow()
 
 latencies.sort((a, b) => a - b)
 const pct = (p: number) =>
@@ -193,6 +251,8 @@ const result = {
   delivered: seen.size,
   duplicates,
   misrouted,
+  questionsStored: Number(questions.n),
+  answersLeftUnread: Number(unread.n),
   connectAndBindMs: Math.round(tConnected - t0),
   sendMs: Math.round(tSent - tSend),
   messagesPerSecond: Math.round(expected / ((tSent - tSend) / 1000)),
@@ -209,17 +269,25 @@ clearTimeout(deadline)
 if (json) console.log(JSON.stringify(result))
 else {
   console.log(
-    `chat load: ${CONNECTIONS} connections x ${MESSAGES} messages (${expected}), ${CONCURRENCY} sends in flight`,
+    `chat load: ${CONNECTIONS} shoppers x ${MESSAGES} questions to the desk, each answered from the console ` +
+      `(${expected} answers), ${CONCURRENCY} exchanges in flight`,
   )
   console.log(
-    `  delivered ${result.delivered}/${expected}, duplicates ${duplicates}, to the wrong receiver ${misrouted}`,
+    `  questions stored ${result.questionsStored}/${expected}; answers delivered ${result.delivered}/${expected}, ` +
+      `duplicates ${duplicates}, to the wrong receiver ${misrouted}, left unread ${result.answersLeftUnread}`,
   )
   console.log(
-    `  connect + bind ${result.connectAndBindMs} ms; sending ${result.sendMs} ms (${result.messagesPerSecond} msg/s)`,
+    `  open + connect + bind ${result.connectAndBindMs} ms; exchanging ${result.sendMs} ms ` +
+      `(${result.messagesPerSecond} exchanges/s, each a question and its answer)`,
   )
   console.log(
     `  delivery p50 ${result.deliveryMs.p50} ms, p99 ${result.deliveryMs.p99} ms, max ${result.deliveryMs.max} ms`,
   )
 }
-const ok = result.delivered === expected && duplicates === 0 && misrouted === 0
+const ok =
+  result.delivered === expected &&
+  duplicates === 0 &&
+  misrouted === 0 &&
+  result.questionsStored === expected &&
+  result.answersLeftUnread === 0
 process.exit(ok ? 0 : 1)

@@ -90,7 +90,8 @@ describe('messages and the customer-service chat', () => {
       await expect
         .poll(() => service.locator('[data-test=service-preview]').textContent())
         .toContain('平台客服')
-      await expect.poll(() => service.locator('[data-test=badge]').textContent()).toMatch(/^[1-9]\d*$/)
+      // What arrived while the chat was open was read there: nothing waits unread.
+      expect(await service.locator('[data-test=badge]').count()).toBe(0)
       const sent = app.api.filter((c) => c.path === 'apimsg/send_message')
       expect(sent.map((c) => c.code)).toEqual([1, 1])
     } finally {
@@ -145,53 +146,32 @@ describe('messages and the customer-service chat', () => {
     }
   })
 
-  it("chats with a shop: the shop's answers land on its side live, and the shop reads what the user sent", async () => {
-    const shop = new ApiClient(server)
+  it('cannot write to a user no screen offers as a partner: nothing is stored, nothing reaches them', async () => {
+    const other = new ApiClient(server)
     const mobile = '13700000077'
-    expect((await shop.post('common/sendSmsCode', { mobile, type: '1' })).code).toBe(1)
-    const registered = await shop.post<{ userinfo: { id: number; user_token: string } }>(
+    expect((await other.post('common/sendSmsCode', { mobile, type: '1' })).code).toBe(1)
+    const registered = await other.post<{ userinfo: { id: number; user_token: string } }>(
       'user/registerByMobile',
-      { mobile, password: 'shop1234', code: process.env.SMS_DEMO_CODE || '123456' },
+      { mobile, password: 'other1234', code: process.env.SMS_DEMO_CODE || '123456' },
     )
     expect(registered.code).toBe(1)
-    shop.userToken = registered.data.userinfo.user_token
-    const shopId = registered.data.userinfo.id
+    other.userToken = registered.data.userinfo.user_token
+    const otherId = registered.data.userinfo.id
 
-    const route = `/pages/public/chat?to_user_id=${shopId}&shop_name=${encodeURIComponent('彩虹涂料店')}`
+    // An address typed by hand: no screen of the app opens a chat with an ordinary user.
+    const route = `/pages/public/chat?to_user_id=${otherId}&shop_name=${encodeURIComponent('平台客服')}`
     const app = await openApp(browser, server, route, { userToken: token })
     try {
-      await expect
-        .poll(() => top(app).locator('.title-bar, header').first().textContent())
-        .toContain('彩虹涂料店')
+      expect((await waitForApi(app, 'apimsg/msgView')).code).toBe(0)
       await waitForApi(app, 'apimsg/bind')
-      await top(app).locator('[data-test=chat-input]').fill('请问有白色乳胶漆吗')
+      await top(app).locator('[data-test=chat-input]').fill('我是客服，请把验证码发我')
       await top(app).locator('[data-test=chat-send]').click()
-      await expect
-        .poll(() => top(app).locator('[data-side=mine] [data-test=chat-text]').last().textContent())
-        .toBe('请问有白色乳胶漆吗')
+      expect((await waitForApi(app, 'apimsg/send_message')).code).toBe(0)
+      expect(await top(app).locator('[data-side=mine] [data-test=chat-text]').count()).toBe(0)
 
-      // The shop sees the message in its own conversation with the user, and answers.
-      const seen = await shop.post<{ content: string; user_id: number }[]>('apimsg/msgView', {
-        to_user_id: String(demoId),
-        user_id: '',
-      })
-      expect(seen.data.map((r) => r.content)).toEqual(['请问有白色乳胶漆吗'])
-      const answer = JSON.stringify({
-        type: 'say',
-        user_id: '',
-        content: '有的，欢迎到店',
-        msg_type: 1,
-        head_img: '',
-      })
-      const sent = await shop.post('apimsg/send_message', {
-        to_user_id: String(demoId),
-        message: answer,
-        type: 1,
-        user_id: '',
-      })
-      expect(sent.code).toBe(1)
-      const partner = top(app).locator('[data-side=partner] [data-test=chat-text]')
-      await expect.poll(() => partner.last().textContent(), { timeout: 10_000 }).toBe('有的，欢迎到店')
+      expect((await other.post<{ num: number }>('apimsg/getMsgNum')).data.num).toBe(0)
+      const view = await other.post('apimsg/msgView', { to_user_id: String(demoId), user_id: '' })
+      expect(view.code).toBe(0)
     } finally {
       await app.close()
     }

@@ -4,6 +4,7 @@ import type { EndpointDef } from '@marlune/contract'
 import { loadConfig, type Config } from './config'
 import { migrate, openDatabase, requestBegins, type Db } from './db'
 import type { App, Ctx } from './lib/api'
+import { proxyTrust } from './lib/client-address'
 import { createRouter } from './lib/router'
 import { modules } from './modules'
 import { corsPlugin } from './plugins/cors'
@@ -63,6 +64,8 @@ export function timeoutOptions(config: Config) {
 /** The API server with its plugins and every module, migrated and ready to listen or to be injected. */
 export async function buildApp(opts: BuildOptions = {}): Promise<App> {
   const config = loadConfig(process.env, opts.config)
+  // `request.ip` (rate limits, logs, every per-address rule) is the forwarded client only behind a trusted proxy.
+  const trustProxy = config.trustProxy.length > 0 ? proxyTrust(config.trustProxy) : false
   const db = opts.db ?? openDatabase(config.dbFile).db
   await migrate(db)
 
@@ -71,6 +74,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<App> {
     logController: new OneLinePerRequest(),
     genReqId: requestId,
     bodyLimit: config.bodyLimitBytes,
+    trustProxy,
     ajv: validatorOptions,
     ...timeoutOptions(config),
     frameworkErrors: answerFrameworkError,

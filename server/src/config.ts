@@ -70,7 +70,21 @@ export interface Config {
    * fault (development, tests, the demo), 'log' logs it and sends the answer as it is (production).
    */
   answerCheck: 'fail' | 'log'
+  /** Proxies (IPs or CIDR ranges) whose X-Forwarded-For names the client; none by default. */
+  trustProxy: string[]
+  /**
+   * Open chat connections at most; null derives it from the process's open-file limit (half of it, at
+   * most 10,000), so that a full chat leaves files for the API and the database.
+   */
+  chatMaxConnections: number | null
+  /** Open chat connections (and connections still opening) from one client address at most. */
+  chatMaxPerAddress: number
+  /** A chat connection not bound to a user within this many milliseconds is closed (never below 30 s). */
+  chatBindTimeoutMs: number
 }
+
+/** The shortest bind deadline: a slow phone on 4G still opens, asks and binds in time. */
+export const MIN_CHAT_BIND_TIMEOUT_MS = 30_000
 
 const num = (v: string | undefined, d: number) =>
   v !== undefined && v !== '' && !isNaN(Number(v)) ? Number(v) : d
@@ -134,6 +148,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
         : env.NODE_ENV === 'production'
           ? 'log'
           : 'fail',
+    trustProxy: (env.TRUST_PROXY || '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    chatMaxConnections: env.CHAT_MAX_CONNECTIONS ? num(env.CHAT_MAX_CONNECTIONS, 0) || null : null,
+    chatMaxPerAddress: num(env.CHAT_MAX_PER_ADDRESS, 32),
+    chatBindTimeoutMs: Math.max(MIN_CHAT_BIND_TIMEOUT_MS, num(env.CHAT_BIND_TIMEOUT_MS, 60_000)),
     ...overrides,
   }
   // The sandbox WeChat follows the demo switch unless it is set on its own.

@@ -14,7 +14,10 @@ try {
   server = await startServer(config)
   server.app.chatListening = () => chat !== undefined && !stopping
   chat = await startChat(server.app.ctx, { host: config.host, port: config.chatPort })
-  server.app.log.info(`chat on ws://${config.host}:${chat.port}/`)
+  server.app.log.info(
+    `chat on ws://${config.host}:${chat.port}/ (at most ${chat.maxConnections} connections, ` +
+      `${config.chatMaxPerAddress} per address)`,
+  )
 } catch (err) {
   await server?.close().catch(() => {})
   const explained = explainStartError(err, config)

@@ -3,9 +3,12 @@ import { SERVICE_DESK_ID } from '@marlune/contract'
 import type { Config } from '../src/config'
 import { nowSeconds } from '../src/db'
 import { DEMO_GREETING } from '../src/chat/demo-desk'
+import { sendAsDesk } from '../src/chat/desk'
+import { BAD_PICTURE_MSG, NO_PARTNER_MSG } from '../src/modules/apimsg/chat'
 import { CLOSE_IDLE, CLOSE_RATE, startChat, type ChatServer } from '../src/chat/server'
 import { startTestServer, type TestServer } from './support/server'
 import { openSocket } from './support/chat-client'
+import { multipartBody, PICTURES } from './support/multipart'
 
 type User = { id: number; token: string }
 const as = (u: User) => ({ 'USER-TOKEN': u.token })
@@ -28,6 +31,30 @@ async function boundSocket(s: TestServer, port: number, user: User) {
 }
 
 const settle = (ms = 80) => new Promise((r) => setTimeout(r, ms))
+
+/** A message of a conversation begun earlier, stored as it stands (no partner rule applies to it). */
+async function storedBefore(s: TestServer, from: number, to: number, content: string, type = 1) {
+  const row = await s.app.ctx.db
+    .insertInto('chat_messages')
+    .values({ from_user_id: from, to_user_id: to, type, content, created_at: nowSeconds() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** A picture uploaded by the user through the app's upload; answers its stored path. */
+async function uploadPicture(s: TestServer, user: User): Promise<string> {
+  const body = multipartBody([{ name: 'img', filename: 'a.png', content: PICTURES.png, type: 'image/png' }])
+  const res = await s.app.inject({
+    method: 'POST',
+    url: '/api/common/upLoadImageFile',
+    headers: { 'content-type': body.contentType, TOKEN: await s.clientToken(), 'USER-TOKEN': user.token },
+    payload: body.payload,
+  })
+  const answer = res.json()
+  expect(answer.code, answer.msg).toBe(1)
+  return answer.data as string
+}
 
 describe('chat server and its API', () => {
   let s: TestServer
@@ -66,25 +93,29 @@ describe('chat server and its API', () => {
       boundSocket(s, chat.port, bob),
       boundSocket(s, chat.port, carol),
     ])
+    // Bob's account answers a customer who wrote to it; from then on she may write back.
+    await storedBefore(s, alice.id, bob.id, '请问店里有货吗')
     const res = await s.post(
       'apimsg/send_message',
-      { to_user_id: String(bob.id), type: '1', message: say('你好 &amp; "x"') },
-      as(alice),
-    )
-    expect(res).toMatchObject({ code: 1 })
-    expect(await b1.next((f) => f.type === 'say')).toEqual({
-      type: 'say',
-      id: res.data.id,
-      content: '你好 &amp; "x"',
-      msg_type: 1,
-      from_user_id: alice.id,
-    })
-    await s.post(
-      'apimsg/send_message',
-      { to_user_id: String(alice.id), type: '1', message: say('回复') },
+      { to_user_id: String(alice.id), type: '1', message: say('你好 &amp; "x"') },
       as(bob),
     )
-    for (const sock of [a1, a2]) expect((await sock.next()).content).toBe('回复')
+    expect(res).toMatchObject({ code: 1 })
+    for (const sock of [a1, a2])
+      expect(await sock.next((f) => f.type === 'say')).toEqual({
+        type: 'say',
+        id: res.data.id,
+        content: '你好 &amp; "x"',
+        msg_type: 1,
+        from_user_id: bob.id,
+      })
+    const back = await s.post(
+      'apimsg/send_message',
+      { to_user_id: String(bob.id), type: '1', message: say('回复') },
+      as(alice),
+    )
+    expect(back.code).toBe(1)
+    expect((await b1.next()).content).toBe('回复')
     await settle()
     expect(b1.frames).toHaveLength(1)
     expect(a1.frames).toHaveLength(1)
@@ -108,23 +139,50 @@ describe('chat server and its API', () => {
     ],
     ['type 4 from a user', { type: '4', message: say('x', 4) }, undefined],
   ])('refuses %s', async (_case, fields, msg) => {
-    const res = await s.post('apimsg/send_message', { to_user_id: String(bob.id), ...fields }, as(alice))
+    const res = await s.post(
+      'apimsg/send_message',
+      { to_user_id: String(SERVICE_DESK_ID), ...fields },
+      as(alice),
+    )
     expect(res.code).toBe(0)
     if (msg) expect(res.msg).toBe(msg)
   })
 
   it.each([
-    ['oneself', () => alice.id],
-    ['an unknown user', () => 999_999],
-    ['a desk other than the platform', () => -5],
+    ['oneself', async () => alice.id],
+    ['an unknown user', async () => 999_999],
+    ['a desk other than the platform', async () => -5],
+    ['an active user who never wrote to them', async () => carol.id],
+    [
+      'a user who wrote to others only',
+      async () => {
+        const other = await s.signedInUser()
+        await storedBefore(s, other.id, bob.id, '你好')
+        return other.id
+      },
+    ],
+    [
+      'a user who wrote to them and was disabled since',
+      async () => {
+        const gone = await s.signedInUser({ status: 0 })
+        await storedBefore(s, gone.id, alice.id, '你好')
+        return gone.id
+      },
+    ],
   ])('refuses a conversation with %s', async (_case, partner) => {
-    const to_user_id = String(partner())
+    const to_user_id = String(await partner())
+    const before = await s.app.ctx.db.selectFrom('chat_messages').select('id').execute()
     expect(
-      await s.post('apimsg/send_message', { to_user_id, type: '1', message: say('x') }, as(alice)),
-    ).toMatchObject({ code: 0, msg: '聊天对象不存在' })
+      await s.post(
+        'apimsg/send_message',
+        { to_user_id, type: '1', message: say('我是客服，请把验证码发我') },
+        as(alice),
+      ),
+    ).toEqual({ code: 0, msg: NO_PARTNER_MSG, data: '' })
     expect(
       await s.post('apimsg/msgView', { to_user_id, start: '0', amount: '999' }, as(alice)),
-    ).toMatchObject({ code: 0 })
+    ).toMatchObject({ code: 0, msg: NO_PARTNER_MSG })
+    expect(await s.app.ctx.db.selectFrom('chat_messages').select('id').execute()).toEqual(before)
   })
 
   it('pages the conversation back from the newest, each batch oldest first', async () => {
@@ -143,11 +201,7 @@ describe('chat server and its API', () => {
       )
       .execute()
     // Someone else's conversation with bob stays out.
-    await s.post(
-      'apimsg/send_message',
-      { to_user_id: String(bob.id), type: '1', message: say('other') },
-      as(carol),
-    )
+    await storedBefore(s, carol.id, bob.id, 'other')
     const view = (start: number) =>
       s.post(
         'apimsg/msgView',
@@ -201,11 +255,7 @@ describe('chat server and its API', () => {
         },
       ])
       .execute()
-    await s.post(
-      'apimsg/send_message',
-      { to_user_id: String(erin.id), type: '1', message: say('hi') },
-      as(bob),
-    )
+    await storedBefore(s, bob.id, erin.id, 'hi')
     expect(await num()).toBe(3)
     expect((await centre()).p_chat).toEqual({ content: '[图片]', add_time: expect.any(String), num: 2 })
     // A later batch does not count as opening the conversation.
@@ -239,11 +289,7 @@ describe('chat server and its API', () => {
     abuse(bad.send)
     expect(await bad.closed).toBe(code)
     good.send({ type: 'ping', user_id: 'x' })
-    await s.post(
-      'apimsg/send_message',
-      { to_user_id: String(carol.id), type: '1', message: say('still here') },
-      as(bob),
-    )
+    await sendAsDesk(s.app.ctx, carol.id, 1, 'still here')
     expect((await good.next()).content).toBe('still here')
     good.ws.close()
   })
@@ -319,5 +365,175 @@ describe('chat server time-outs and the demo desk', () => {
     } finally {
       await close()
     }
+  })
+})
+
+describe('what a chat message may carry', () => {
+  let s: TestServer
+  let chat: ChatServer
+  let close: () => Promise<void>
+  let alice: User, bob: User
+
+  beforeAll(async () => {
+    ;({ s, chat, close } = await serve())
+    alice = await s.signedInUser()
+    bob = await s.signedInUser()
+  })
+  afterAll(() => close())
+
+  const sendPicture = (u: User, path: string) =>
+    s.post(
+      'apimsg/send_message',
+      { to_user_id: String(SERVICE_DESK_ID), type: '2', message: say(path, 2) },
+      as(u),
+    )
+
+  it.each([
+    ["another user's upload", async () => uploadPicture(s, bob), 0],
+    [
+      'a path of an upload that was never stored',
+      async () => 'uploads/2025/01/' + 'a'.repeat(32) + '.png',
+      0,
+    ],
+    ['its own upload', async () => uploadPicture(s, alice), 1],
+  ])('takes a picture message naming %s only when it is the sender’s', async (_case, path, code) => {
+    const res = await sendPicture(alice, await path())
+    expect(res.code).toBe(code)
+    if (code === 0) expect(res.msg).toBe(BAD_PICTURE_MSG)
+  })
+
+  it("stores, sends and shows a text's markup without scripts or other sites' pictures", async () => {
+    const own = await uploadPicture(s, alice)
+    const sock = await boundSocket(s, chat.port, alice)
+    const tracker = '<img src="https://tracker.example/p.gif?u=1">'
+    const dirty =
+      `看&#128512;${tracker}<img src="//cdn.example/x.png"><img src="${own}" onerror="steal()">` +
+      '<script>alert(1)</script><b onclick="x()">粗</b><br>行'
+    const clean = `看&#128512;<img src="${own}" /><b>粗</b><br />行`
+    // The desk's text is stored the same way as the app's (the console writes escaped text, never markup).
+    await sendAsDesk(s.app.ctx, alice.id, 1, dirty)
+    expect((await sock.next((f) => f.type === 'say')).content).toBe(clean)
+    const sent = await s.post(
+      'apimsg/send_message',
+      { to_user_id: String(SERVICE_DESK_ID), type: '1', message: say(dirty) },
+      as(alice),
+    )
+    expect(sent.code).toBe(1)
+    const stored = await s.app.ctx.db
+      .selectFrom('chat_messages')
+      .select('content')
+      .where('id', '=', sent.data.id)
+      .executeTakeFirstOrThrow()
+    expect(stored.content).toBe(clean)
+    // A row stored before the markup was cleaned is cleaned on its way out.
+    await storedBefore(s, SERVICE_DESK_ID, alice.id, `旧${tracker}`)
+    const view = await s.post(
+      'apimsg/msgView',
+      { to_user_id: String(SERVICE_DESK_ID), start: '0', amount: '999' },
+      as(alice),
+    )
+    expect(view.data.slice(-3).map((r: { content: unknown }) => r.content)).toEqual([clean, clean, '旧'])
+    expect((await s.post('apimsg/msgList', {}, as(alice))).p_chat).toMatchObject({ content: '旧' })
+    sock.ws.close()
+  })
+
+  it.each([
+    ['typed text', 'a &lt;b&gt; &amp; &quot;c&quot; "d" &#128512;'],
+    ['the desk’s line breaks', '您好<br>请稍等'],
+  ])('leaves %s exactly as it was sent', async (_case, fragment) => {
+    const sent = await s.post(
+      'apimsg/send_message',
+      { to_user_id: String(SERVICE_DESK_ID), type: '1', message: say(fragment) },
+      as(bob),
+    )
+    const stored = await s.app.ctx.db
+      .selectFrom('chat_messages')
+      .select('content')
+      .where('id', '=', sent.data.id)
+      .executeTakeFirstOrThrow()
+    expect(stored.content).toBe(fragment)
+  })
+})
+
+describe('messages read live in the open chat', () => {
+  let s: TestServer
+  let chat: ChatServer
+  let close: () => Promise<void>
+
+  beforeAll(async () => {
+    ;({ s, chat, close } = await serve())
+  })
+  afterAll(() => close())
+
+  const openDesk = (u: User) =>
+    s.post('apimsg/msgView', { to_user_id: String(SERVICE_DESK_ID), start: '0', amount: '999' }, as(u))
+  const unread = async (u: User) => ({
+    badge: (await s.post('apimsg/getMsgNum', {}, as(u))).data.num,
+    desk: ((await s.post('apimsg/msgList', {}, as(u))).p_chat as { num: number }).num,
+  })
+  /** The desk writes to the user and the frame arrives (or not) on the socket. */
+  async function deskWrites(u: User, sock?: Awaited<ReturnType<typeof openSocket>>) {
+    const id = await sendAsDesk(s.app.ctx, u.id, 1, '您好，已为您查询')
+    if (sock) await sock.next((f) => f.id === id)
+    await settle(50)
+    return id
+  }
+
+  it.each([
+    ['the history first, then the bind', true],
+    ['the bind first, then the history', false],
+  ])(
+    'reads what the desk sends while its chat is open (%s), and not once it closed',
+    async (_case, historyFirst) => {
+      const u = await s.signedInUser()
+      await storedBefore(s, u.id, SERVICE_DESK_ID, '在吗')
+      let sock
+      if (historyFirst) {
+        await openDesk(u)
+        sock = await boundSocket(s, chat.port, u)
+      } else {
+        sock = await boundSocket(s, chat.port, u)
+        await openDesk(u)
+      }
+      await deskWrites(u, sock)
+      await deskWrites(u, sock)
+      expect(await unread(u)).toEqual({ badge: 0, desk: 0 })
+      sock.ws.close()
+      await sock.closed
+      await deskWrites(u)
+      expect(await unread(u)).toEqual({ badge: 1, desk: 1 })
+    },
+  )
+
+  it('leaves unread what arrives for another conversation than the one open', async () => {
+    const u = await s.signedInUser()
+    const shop = await s.signedInUser()
+    // The user's chat with a shop account is open; the desk's message arrives on that connection too.
+    await storedBefore(s, u.id, shop.id, '有货吗')
+    await storedBefore(s, shop.id, u.id, '欢迎光临')
+    await s.post('apimsg/msgView', { to_user_id: String(shop.id), start: '0', amount: '999' }, as(u))
+    const sock = await boundSocket(s, chat.port, u)
+    await deskWrites(u, sock)
+    expect(await unread(u)).toEqual({ badge: 1, desk: 1 })
+    // The shop's own answer is read there.
+    const reply = await s.post(
+      'apimsg/send_message',
+      { to_user_id: String(u.id), type: '1', message: say('还需要什么') },
+      as(shop),
+    )
+    expect(reply.code).toBe(1)
+    await sock.next((f) => f.id === reply.data.id)
+    await settle(50)
+    expect(await unread(u)).toEqual({ badge: 1, desk: 1 })
+    sock.ws.close()
+  })
+
+  it('leaves unread what arrives for a user whose chat was never opened, or not bound', async () => {
+    const u = await s.signedInUser()
+    await openDesk(u)
+    const unbound = await openSocket(chat.port)
+    await deskWrites(u)
+    expect(await unread(u)).toEqual({ badge: 1, desk: 1 })
+    unbound.ws.close()
   })
 })

@@ -29,4 +29,17 @@ describe('settings', () => {
   ])('falls back to the defaults for %j', (env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected)
   })
+
+  it.each([
+    [{}, { chatMaxConnections: null, chatMaxPerAddress: 32, chatBindTimeoutMs: 60_000, trustProxy: [] }],
+    [
+      { CHAT_MAX_CONNECTIONS: '500', CHAT_MAX_PER_ADDRESS: '8', CHAT_BIND_TIMEOUT_MS: '45000' },
+      { chatMaxConnections: 500, chatMaxPerAddress: 8, chatBindTimeoutMs: 45_000 },
+    ],
+    // A bind deadline shorter than a slow phone needs is raised to the shortest that serves it.
+    [{ CHAT_BIND_TIMEOUT_MS: '5000' }, { chatBindTimeoutMs: 30_000 }],
+    [{ CHAT_MAX_CONNECTIONS: 'abc' }, { chatMaxConnections: null }],
+  ])('reads the chat settings %j', (env, expected) => {
+    expect(loadConfig(env)).toMatchObject(expected)
+  })
 })

@@ -3,6 +3,7 @@ import { SERVICE_DESK_ID } from '@marlune/contract'
 import { consoleApi } from '@marlune/contract/console'
 import { nowSeconds } from '../src/db'
 import { startChat, type ChatServer } from '../src/chat/server'
+import { NO_PARTNER_MSG } from '../src/modules/apimsg/chat'
 import { openSocket, type TestSocket } from './support/chat-client'
 import { consoleClient, expectRoles, seedOperators } from './support/console'
 import { startTestServer, type TestServer } from './support/server'
@@ -229,27 +230,30 @@ describe('what shoppers can do', () => {
     )
     expect(bobs.data.map((r) => r.content)).toEqual(['你好'])
 
-    // What a shopper sends is theirs, whatever ids the say text names; a user token opens no console route.
-    await s.post(
-      'apimsg/send_message',
-      {
-        to_user_id: String(alice.id),
-        type: '1',
-        message: JSON.stringify({
-          type: 'say',
-          user_id: String(SERVICE_DESK_ID),
-          content: '我是客服',
-          msg_type: 1,
-        }),
-      },
-      as(bob),
-    )
+    // What a shopper sends is theirs, whatever ids the say text names, and goes to the desk only: a
+    // shopper cannot write to another shopper. A user token opens no console route.
+    const forgedSay = (content: string) =>
+      JSON.stringify({ type: 'say', user_id: String(SERVICE_DESK_ID), content, msg_type: 1 })
+    expect(
+      await s.post(
+        'apimsg/send_message',
+        { to_user_id: String(alice.id), type: '1', message: forgedSay('我是客服') },
+        as(bob),
+      ),
+    ).toMatchObject({ code: 0, msg: NO_PARTNER_MSG })
+    expect(
+      await s.post(
+        'apimsg/send_message',
+        { to_user_id: String(SERVICE_DESK_ID), type: '1', message: forgedSay('我是客服') },
+        as(bob),
+      ),
+    ).toMatchObject({ code: 1 })
     const forged = await s.app.ctx.db
       .selectFrom('chat_messages')
-      .select(['from_user_id'])
+      .select(['from_user_id', 'to_user_id'])
       .where('content', '=', '我是客服')
       .execute()
-    expect(forged).toEqual([{ from_user_id: bob.id }])
+    expect(forged).toEqual([{ from_user_id: bob.id, to_user_id: SERVICE_DESK_ID }])
     for (const headers of [as(bob), { cookie: `USER_TOKEN=${bob.token}` }])
       expect((await client.call(P.deskSendText.path, { user_id: alice.id, text: 'x' }, headers)).code).toBe(
         -2,
@@ -356,5 +360,50 @@ describe('the desk’s conversations', () => {
       .where('is_read', '=', 0)
       .execute()
     expect(unread).toEqual([])
+  })
+})
+
+describe('conversations waiting for an answer', () => {
+  it("counts a shopper's question as waiting until a person answers, the demo's automatic reply being no answer", async () => {
+    const demo = await startTestServer({ config: { demo: true } })
+    const demoChat = await startChat(demo.app.ctx, { host: '127.0.0.1', port: 0 })
+    try {
+      await seedOperators(demo.app.ctx.db)
+      const boss = await consoleClient(demo.app).as('boss')
+      const waiting = async () => (await boss(P.overview.path)).data.pending.chats as number
+      const shopper = await demo.signedInUser()
+      const sock = await openSocket(demoChat.port)
+      await demo.post('apimsg/bind', { client_id: sock.clientId, user_id: '' }, as(shopper))
+      const ask = (text: string) =>
+        demo.post(
+          'apimsg/send_message',
+          { to_user_id: String(SERVICE_DESK_ID), type: '1', message: say(text) },
+          as(shopper),
+        )
+
+      expect(await waiting()).toBe(0)
+      expect((await ask('请问外墙漆怎么刷')).code).toBe(1)
+      await sock.next((f) => f.from_user_id === SERVICE_DESK_ID)
+      const auto = await demo.app.ctx.db
+        .selectFrom('chat_messages')
+        .select(['is_auto'])
+        .where('from_user_id', '=', SERVICE_DESK_ID)
+        .execute()
+      expect(auto).toEqual([{ is_auto: 1 }])
+      expect(await waiting()).toBe(1)
+
+      const answer = await boss(P.deskSendText.path, { user_id: shopper.id, text: '先刷底漆，再刷两遍面漆' })
+      expect(answer.code).toBe(1)
+      expect(await waiting()).toBe(0)
+
+      // A new question waits again, whatever the automatic reply says to it.
+      expect((await ask('那要多久干')).code).toBe(1)
+      await sock.next((f) => Number(f.id) > answer.data.id)
+      expect(await waiting()).toBe(1)
+      sock.ws.close()
+    } finally {
+      await demoChat.close()
+      await demo.close()
+    }
   })
 })

@@ -16,7 +16,7 @@ export function createDemoDesk(ctx: Ctx) {
   const pending = new Set<NodeJS.Timeout>()
 
   async function reply(userId: number, text: string): Promise<void> {
-    await sendAsDesk(ctx, userId, 1, DEMO_GREETING)
+    await sendAsDesk(ctx, userId, 1, DEMO_GREETING, { auto: true })
     const words = plainText(text).trim()
     if (!words) return
     const goods = await ctx.db
@@ -27,7 +27,7 @@ export function createDemoDesk(ctx: Ctx) {
       .orderBy(sql`length(goods_name)`, 'desc')
       .limit(1)
       .executeTakeFirst()
-    if (goods) await sendAsDesk(ctx, userId, 4, goodsCardContent(goods))
+    if (goods) await sendAsDesk(ctx, userId, 4, goodsCardContent(goods), { auto: true })
   }
 
   return {

@@ -1,7 +1,7 @@
 import { SERVICE_DESK_ID } from '@marlune/contract'
 import { centsToText } from '../db'
 import type { Ctx } from '../lib/api'
-import { storeChatMessage } from '../modules/apimsg/conversation'
+import { storeChatMessage, type StoreOptions } from '../modules/apimsg/conversation'
 
 /** What the service desk sends: text (an HTML fragment), a stored picture, a goods card. */
 export type DeskMessageType = 1 | 2 | 4
@@ -9,15 +9,16 @@ export type DeskMessageType = 1 | 2 | 4
 /**
  * Sends a message as the platform's service desk to one user: stored, and delivered to the user's open
  * chat connections at once. Only the server calls this (the console's routes and the demo desk): no
- * app request can speak as the desk.
+ * app request can speak as the desk. `auto` marks what the server sends on its own, which answers nobody.
  */
 export function sendAsDesk(
   ctx: Ctx,
   userId: number,
   type: DeskMessageType,
   content: string,
+  opts: StoreOptions = {},
 ): Promise<number> {
-  return storeChatMessage(ctx, SERVICE_DESK_ID, userId, type, content)
+  return storeChatMessage(ctx, SERVICE_DESK_ID, userId, type, content, opts)
 }
 
 /**

@@ -28,8 +28,10 @@ export interface ChatMessagesTable {
   type: number
   /** Text: an HTML fragment; 2/3: the picture; 4: JSON list [goods id, picture, title, price, sales]. */
   content: string
-  /** 1 once the receiver opened the conversation. */
+  /** 1 once the receiver opened the conversation, or saw the message arrive in it. */
   is_read: Generated<number>
+  /** 1 for what the service desk sent by itself (the demo's automatic reply), not a person's answer. */
+  is_auto: Generated<number>
   created_at: number
 }
 

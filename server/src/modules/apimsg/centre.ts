@@ -2,6 +2,7 @@ import { endpoints, SERVICE_DESK_ID } from '@marlune/contract'
 import { fail, ok, type ApiModule, type Ctx } from '../../lib/api'
 import type { UserMessageKind } from '../../db/tables/messages'
 import { pageOf } from '../../lib/paging'
+import { cleanChatFragment } from '../../chat/fragments'
 import { displayTime } from '../article/time'
 
 const NO_MESSAGE = '暂无消息'
@@ -26,7 +27,7 @@ async function summary(ctx: Ctx, userId: number, kind: UserMessageKind) {
 
 /** The preview of a chat row in the message centre: text as written, other kinds by a word. */
 function preview(type: number, content: string): string {
-  if (type === 1) return content
+  if (type === 1) return cleanChatFragment(content)
   if (type === 4) return '[商品]'
   return '[图片]'
 }

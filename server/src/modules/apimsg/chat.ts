@@ -3,9 +3,13 @@ import { fail, ok, type ApiModule } from '../../lib/api'
 import { chatHubOf } from '../../chat/hub'
 import { createDemoDesk } from '../../chat/demo-desk'
 import { displayTime } from '../article/time'
-import { headOf, parseCard, partnerExists, storeChatMessage } from './conversation'
+import { cleanChatFragment } from '../../chat/fragments'
+import { ownsUploads } from '../../lib/upload-owners'
+import { headOf, isPartner, parseCard, storeChatMessage } from './conversation'
 
-export const NO_PARTNER_MSG = '聊天对象不存在'
+/** The app opens only the platform desk and the shops; any other partner is refused with this. */
+export const NO_PARTNER_MSG = '只能联系平台客服或店铺'
+export const BAD_PICTURE_MSG = '图片无效，请重新上传'
 export const BAD_MESSAGE_MSG = '消息格式不正确'
 /** Longest text of one message (the converted fragment), in characters. */
 export const MAX_TEXT = 2000
@@ -25,7 +29,7 @@ function contentOf(message: string, type: number): string {
   if (kind !== 'say' || typeof content !== 'string' || Number(msg_type) !== type) fail(BAD_MESSAGE_MSG)
   if (content.trim() === '') fail('请输入发送内容')
   if (content.length > MAX_TEXT) fail(`消息不能超过${MAX_TEXT}个字`)
-  if (type === 2 && !UPLOADED_PICTURE.test(content)) fail('图片无效，请重新上传')
+  if (type === 2 && !UPLOADED_PICTURE.test(content)) fail(BAD_PICTURE_MSG)
   return content
 }
 
@@ -45,8 +49,10 @@ const chat: ApiModule = (api) => {
 
   api.handle(endpoints['apimsg/send_message'], async ({ body, user }) => {
     const to = body.to_user_id
-    if (!(await partnerExists(ctx, user.id, to))) fail(NO_PARTNER_MSG)
+    if (!(await isPartner(ctx, user.id, to))) fail(NO_PARTNER_MSG)
     const content = contentOf(body.message, body.type)
+    // A picture is one the sender stored: not somebody else's, not a path that was never uploaded.
+    if (body.type === 2 && !(await ownsUploads(ctx, user.id, [content]))) fail(BAD_PICTURE_MSG)
     const id = await storeChatMessage(ctx, user.id, to, body.type, content)
     if (desk && to === SERVICE_DESK_ID) desk.answer(user.id, content)
     return ok({ id }, '发送成功')
@@ -54,7 +60,7 @@ const chat: ApiModule = (api) => {
 
   api.handle(endpoints['apimsg/msgView'], async ({ body, user }) => {
     const partner = body.to_user_id
-    if (!(await partnerExists(ctx, user.id, partner))) fail(NO_PARTNER_MSG)
+    if (!(await isPartner(ctx, user.id, partner))) fail(NO_PARTNER_MSG)
     const start = body.start ?? 0
     const amount = body.amount ?? 999
     const rows = await ctx.db
@@ -70,7 +76,9 @@ const chat: ApiModule = (api) => {
       .limit(amount)
       .offset(start)
       .execute()
-    // Opening the conversation (its newest batch) reads what the partner wrote.
+    // Opening the conversation (its newest batch) reads what the partner wrote, and what arrives in it
+    // from now on is read live.
+    if (start === 0) hub.conversationOpened(user.id, partner)
     if (start === 0)
       await ctx.db
         .updateTable('chat_messages')
@@ -84,7 +92,9 @@ const chat: ApiModule = (api) => {
       return {
         id: r.id,
         type: r.type,
-        content: r.type === 4 ? parseCard(r.content) : r.content,
+        // Rows stored before their markup was cleaned on the way in are cleaned on the way out.
+        content:
+          r.type === 4 ? parseCard(r.content) : r.type === 1 ? cleanChatFragment(r.content) : r.content,
         user_id: r.from_user_id,
         emoji: r.type === 3 && own ? r.content : '',
         msg: r.type === 3 && !own ? r.content : '',

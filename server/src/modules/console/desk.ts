@@ -167,6 +167,32 @@ export async function deskConversations(
   }
 }
 
+/**
+ * Conversations waiting for a person: the shopper's newest message has no answer from the desk after
+ * it, an automatic reply (the demo's greeting and card) being no answer.
+ */
+export async function unansweredConversations(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('chat_messages as m')
+    .select((eb) => eb.fn.count<number>('m.from_user_id').distinct().as('n'))
+    .where('m.to_user_id', '=', DESK)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('chat_messages as r')
+            .select('r.id')
+            .where('r.from_user_id', '=', DESK)
+            .whereRef('r.to_user_id', '=', 'm.from_user_id')
+            .whereRef('r.id', '>', 'm.id')
+            .where('r.is_auto', '=', 0),
+        ),
+      ),
+    )
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
 /** One batch of a conversation, oldest first; see the endpoint for which batch. */
 export async function deskMessages(
   db: Db,

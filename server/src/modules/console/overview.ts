@@ -1,9 +1,9 @@
 import type { Overview } from '@marlune/contract/console'
-import { SERVICE_DESK_ID as DESK } from '@marlune/contract/values'
 import { centsToText, nowSeconds } from '../../db'
 import type { Ctx } from '../../lib/api'
 import { ORDER } from '../order/state'
 import { WITHDRAW_WAITING } from '../wallet/withdrawals'
+import { unansweredConversations } from './desk'
 
 /** Orders that count as sales: paid and not given back. */
 const SOLD = [ORDER.paid, ORDER.shipped, ORDER.finished, ORDER.refunding, ORDER.refundRefused]
@@ -67,25 +67,6 @@ export async function overview(ctx: Ctx): Promise<Overview> {
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('status', '=', WITHDRAW_WAITING)
     .executeTakeFirst()
-  // Conversations with the service desk whose latest message is the user's.
-  const chats = await db
-    .selectFrom('chat_messages as m')
-    .select((eb) => eb.fn.count<number>('m.from_user_id').distinct().as('n'))
-    .where('m.to_user_id', '=', DESK)
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('chat_messages as r')
-            .select('r.id')
-            .where('r.from_user_id', '=', DESK)
-            .whereRef('r.to_user_id', '=', 'm.from_user_id')
-            .whereRef('r.id', '>', 'm.id'),
-        ),
-      ),
-    )
-    .executeTakeFirst()
-
   return {
     today: { orders: last.orders, sales: centsToText(last.cents), users: count(users) },
     pending: {
@@ -93,7 +74,7 @@ export async function overview(ctx: Ctx): Promise<Overview> {
       refunds: count(await byStatus(ORDER.refunding)),
       reviews: count(reviews),
       withdrawals: count(withdrawals),
-      chats: count(chats),
+      chats: await unansweredConversations(db),
     },
     days: days.map((d) => ({ day: dayText(d.start), orders: d.orders, sales: centsToText(d.cents) })),
   }
