@@ -1,8 +1,8 @@
 /**
  * Withdrawals racing balance payments on the real server: 20 users, each with a payment-receiving code,
  * 5 unpaid orders and a balance of exactly their sum; then 200 requests sent at once, withdrawals of one
- * of the order amounts to the code and balance payments of the orders, mixed and shuffled, so that the
- * balance cannot cover all of them. Afterwards no balance may be below zero, every balance and frozen
+ * of the order amounts to the code and balance payments of the orders, both with the pay password, mixed
+ * and shuffled, so that the balance cannot cover all of them. Afterwards no balance may be below zero, every balance and frozen
  * amount must equal its ledger, and each user's money must be conserved: balance + frozen + paid orders
  * = the opening balance.
  *
@@ -110,7 +110,7 @@ try {
             )
           : post(
               'withdraw/sub_withdraw',
-              { account_type: 1, money: (job.cents / 100).toFixed(2) },
+              { account_type: 1, money: (job.cents / 100).toFixed(2), pay_pass: PAY_PASSWORD },
               job.user.headers,
             )
       ).catch((e: Error) => ({ code: -1, msg: e.message, data: null }))

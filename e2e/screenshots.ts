@@ -330,6 +330,22 @@ const shots: Shot[] = [
   { name: 'mingxi', route: '/pages/user/mingxi', signedIn: true },
   { name: 'score_log', route: '/pages/user/score_log', signedIn: true },
   { name: 'tixian2', route: '/pages/user/tixian2', signedIn: true },
+  {
+    name: 'tixian2_keyboard',
+    signedIn: true,
+    route: async (api) => {
+      // A pay password, so that the keyboard opens rather than the set-up screen.
+      await api.post('common/sendSmsCode', { mobile: DEMO_USER.mobile, type: 2 })
+      await api.post('user/editPayPasswd', { code: DEMO_SMS_CODE, money_passwd: '246810' })
+      return '/pages/user/tixian2'
+    },
+    act: async (page) => {
+      await page.locator(`${TOP} [data-test="amount"]`).fill('50')
+      await page.locator(`${TOP} [data-test="submit"]`).click()
+      await page.locator('[data-test="pwd-sheet"][data-open="1"]').waitFor()
+      await page.waitForTimeout(400)
+    },
+  },
   { name: 'tianxian_type', route: '/pages/user/tianxian_type', signedIn: true },
   { name: 'tixian', route: '/pages/user/tixian', signedIn: true },
   { name: 'shoukuanma', route: '/pages/user/shoukuanma', signedIn: true },

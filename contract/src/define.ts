@@ -74,21 +74,32 @@ export type FormFields<B extends TObject> = {
   [K in keyof Static<B>]: Static<B>[K] | string | number | null
 }
 
+/**
+ * How a whole number is written in a form field: decimal digits, with a leading "-" only where the
+ * field may be below zero. A number parser also reads "0x10", " 2", "+3", "1.0" or "1e1"; refusing them
+ * keeps one spelling per value, so two texts never name the same record.
+ */
+export const wholeNumberText = (minimum: number): string => (minimum < 0 ? '^-?[0-9]+$' : '^[0-9]+$')
+
 /** Form-field schemas. Fields arrive as text and are coerced by the server's validator. */
 export const F = {
   /**
    * Whole number, within the safe-integer range unless bounded tighter. `title` names the field in
    * refusals. `finite` makes the server's validator refuse what coerces to ±Infinity ("1e309"), which
-   * the range checks alone let through.
+   * the range checks alone let through; `textPattern` is what its text must match before it is read
+   * as a number (wholeNumberText).
    */
-  int: (title: string, opts: { minimum?: number; maximum?: number } = {}) =>
-    Type.Integer({
+  int: (title: string, opts: { minimum?: number; maximum?: number } = {}) => {
+    const minimum = opts.minimum ?? -Number.MAX_SAFE_INTEGER
+    return Type.Integer({
       title,
-      minimum: -Number.MAX_SAFE_INTEGER,
+      minimum,
       maximum: Number.MAX_SAFE_INTEGER,
       ...opts,
       finite: true,
-    }),
+      textPattern: wholeNumberText(minimum),
+    })
+  },
   /** Non-empty text of bounded length. */
   text: (title: string, opts: { minLength?: number; maxLength?: number; pattern?: string } = {}) =>
     Type.String({ title, minLength: 1, maxLength: 200, ...opts }),

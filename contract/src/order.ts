@@ -206,6 +206,13 @@ export const userWallet = {
       withdraw: Type.String(),
       /** Withdrawal fee in percent, taken at payout. */
       withdraw_fee: Type.String(),
+      /** Points and commission (yuan) of finished orders still in their hold after receipt: not spendable yet. */
+      score_pending: Type.Integer(),
+      brokerage_pending: Type.String(),
+      /** The withdrawal screen's notice, as the operator set it or made from the shop's rules. */
+      withdraw_notice: Type.String(),
+      /** 1 when the user has a pay password (withdrawals ask for it), else 0. */
+      is_set_money_passwd: Type.Integer(),
     }),
     { access: 'user' },
   ),

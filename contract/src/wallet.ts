@@ -7,6 +7,8 @@ const Paging = {
 }
 /** An amount as the user typed it: the server reads and checks it itself, with its own refusals. */
 const TypedAmount = (title: string) => Type.String({ title, maxLength: 20 })
+/** Checked by the server, which says what is missing or wrong, and counts wrong entries. */
+const PayPass = Type.Optional(Type.String({ title: '支付密码', maxLength: 12 }))
 
 /** One balance change as the money log shows it; `name_type` may hold simple markup. */
 export const MoneyLogRow = Type.Object({
@@ -18,13 +20,18 @@ export const MoneyLogRow = Type.Object({
   add_time: Type.String(),
 })
 
-/** One points change; `title` may hold simple markup. */
+/**
+ * One points change; `title` may hold simple markup. Points a finished order earned that still wait
+ * for the hold after receipt come first, with `status_text` "待结算" ('' for every other row); such a
+ * row's `id` is its order's.
+ */
 export const ScoreLogRow = Type.Object({
   id: Type.Integer(),
   title: Type.String(),
   tag: Type.String(),
   change_money: Type.String(),
   add_time: Type.String(),
+  status_text: Type.String(),
 })
 
 /** Someone the user brought in, as the commission log and the referral lists show them. */
@@ -39,6 +46,8 @@ export const CommissionRow = Type.Object({
   change_money: Type.String(),
   level: Type.Integer(),
   cost: InviteePerson,
+  /** "待结算" while the order's hold after receipt lasts (not yet spendable), else ''. */
+  status_text: Type.String(),
 })
 
 export const InviteeRow = Type.Object({
@@ -88,6 +97,8 @@ export const userMoney = {
       account: F.anyText('收款账号', 60),
       account_name: Type.Optional(F.anyText('账户名称', 40)),
       change_money: TypedAmount('提现金额'),
+      /** The six-digit pay password: a withdrawal is refused without it. */
+      pay_pass: PayPass,
     }),
     NoData,
     { access: 'user' },
@@ -123,6 +134,8 @@ export const withdraw = {
     Type.Object({
       account_type: F.int('提现方式', { minimum: 1, maximum: 2 }),
       money: TypedAmount('提现金额'),
+      /** The six-digit pay password: a withdrawal is refused without it. */
+      pay_pass: PayPass,
     }),
     NoData,
     { access: 'user' },

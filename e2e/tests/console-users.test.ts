@@ -6,6 +6,8 @@ import { startServer, type RunningServer } from '../lib/server'
 import { ApiClient, DEMO_USER } from '../lib/api'
 
 const TOP = '.page--top'
+const DEMO_CODE = process.env.SMS_DEMO_CODE || '123456'
+const PAY_PASSWORD = '258036'
 
 let server: RunningServer
 let browser: Browser
@@ -20,6 +22,9 @@ beforeAll(async () => {
   browser = await launchBrowser()
   api = new ApiClient(server)
   await api.signIn(DEMO_USER.mobile, DEMO_USER.password)
+  // Withdrawals ask for the pay password: set the way the app sets it (every SMS code is the demo one).
+  expect((await api.post('common/sendSmsCode', { mobile: DEMO_USER.mobile, type: '2' })).code).toBe(1)
+  expect((await api.post('user/editPayPasswd', { code: DEMO_CODE, money_passwd: PAY_PASSWORD })).code).toBe(1)
   shopper = await openApp(browser, server, '/', { userToken: api.userToken })
   await shopper.page.locator('#splash').waitFor({ state: 'detached' })
 })
@@ -38,6 +43,7 @@ describe('console users and withdrawals', () => {
       account: 'wx-e2e-0001',
       account_name: '',
       change_money: '40',
+      pay_pass: PAY_PASSWORD,
     })
     expect(asked.code, asked.msg).toBe(1)
     expect(await wallet()).toMatchObject({ frozen: '40.00' })
@@ -84,6 +90,34 @@ describe('console users and withdrawals', () => {
     await expect.poll(() => first.textContent()).toContain('提现打款')
     expect(await first.textContent()).toContain('-40.00')
     await desk.context().close()
+  })
+})
+
+describe('console settings of the wallet', () => {
+  it('the operator writes the withdrawal notice and the reward hold; the withdrawal screen shows the notice', async () => {
+    const desk = await signedInConsole(browser, server, { screen: 'settings' })
+    const notice = desk.locator('.el-form-item', { hasText: '提现说明' }).locator('textarea')
+    await notice.waitFor()
+    // Empty: the notice made from the rules stands in its place.
+    expect(await notice.inputValue()).toBe('')
+    expect(await notice.getAttribute('placeholder')).toContain('单笔提现金额不少于')
+    const hold = desk.locator('.el-form-item', { hasText: '奖励结算等待' }).locator('input')
+    expect(await hold.inputValue()).toBe('7')
+    await desk.locator('.el-card', { hasText: '钱包与奖励' }).scrollIntoViewIfNeeded()
+    await desk.screenshot({
+      path: new URL('../artifacts/console-settings-wallet.png', import.meta.url).pathname,
+    })
+    await notice.fill('工作日 9:00-18:00 审核，当天到账。\n节假日顺延至下一个工作日。')
+    await hold.fill('10')
+    await desk.getByRole('button', { name: '保存设置' }).click()
+    await desk.locator('.el-message', { hasText: '保存成功' }).waitFor()
+    await desk.context().close()
+
+    const { page: phone } = shopper
+    await phone.goto(new URL('pages/user/tixian2', server.url).toString())
+    await expect
+      .poll(() => phone.locator(`${TOP} [data-test="notice"]`).innerText())
+      .toBe('工作日 9:00-18:00 审核，当天到账。\n节假日顺延至下一个工作日。')
   })
 })
 

@@ -97,8 +97,30 @@ describe('the wallet of the demo user', () => {
     await page.waitForURL((u) => u.pathname === '/pages/user/tixian2')
     expect(await top(page).locator('[data-test="kind"]').textContent()).toBe('微信收款码')
     await top(page).locator('[data-test="amount"]').fill('50.00')
+    // The shop's own notice, made from its rules while the operator has written none.
+    await expect
+      .poll(() => top(page).locator('[data-test="notice"]').textContent())
+      .toContain('单笔提现金额不少于10.00元；提现免手续费。')
     await screenshot(app, 'wallet-withdraw.png')
-    await top(page).locator('[data-test="submit"]').click()
+
+    // The pay password in the payment keyboard sheet: a wrong one is refused and counted.
+    const keypad = page.locator('.van-number-keyboard')
+    const sheet = page.locator('[data-test="pwd-sheet"]')
+    const typePassword = async (digits: string, shot?: string) => {
+      await top(page).locator('[data-test="submit"]').click()
+      await keypad.waitFor()
+      await expect.poll(() => sheet.getAttribute('data-open')).toBe('1')
+      // Let the sheet finish sliding in.
+      await page.waitForTimeout(400)
+      if (shot) await screenshot(app, shot)
+      for (const digit of digits)
+        await keypad.locator('.van-key', { hasText: new RegExp(`^${digit}$`) }).tap()
+    }
+    await typePassword('000000', 'wallet-withdraw-password.png')
+    await expectToast(app, '支付密码错误，还可以输入4次')
+    await expect.poll(() => sheet.getAttribute('data-open')).toBe('0')
+    expect(await wallet()).toMatchObject({ money: '600.00', frozen: '0.00' })
+    await typePassword(PAY_PASSWORD)
     await page.waitForURL((u) => u.pathname === '/pages/user/renzheng_succ')
     await top(page).getByText('提交成功').waitFor()
     expect(await wallet()).toMatchObject({ money: '550.00', frozen: '50.00' })
@@ -106,6 +128,23 @@ describe('the wallet of the demo user', () => {
     await page.goBack()
     await page.waitForURL((u) => u.pathname === '/pages/user/wallet')
     await expect.poll(() => top(page).locator('[data-test="money"]').textContent()).toContain('¥550.00')
+  })
+
+  it('shows the points of received orders still in their hold as 待结算, not yet spendable', async () => {
+    const { page } = app
+    const figures = await api.post<{ score: number; score_pending: number }>('user/getUserMoneyCount')
+    expect(figures.data.score_pending).toBeGreaterThan(0)
+    await expect
+      .poll(() => top(page).locator('[data-test="score-pending"]').textContent())
+      .toContain(`待结算 ${figures.data.score_pending}`)
+    await top(page).locator('[data-test="score"]').click()
+    await page.waitForURL((u) => u.pathname === '/pages/user/score_log')
+    const first = top(page).locator('[data-test="ledger-row"]').first()
+    await expect.poll(() => first.textContent()).toContain('待结算')
+    expect(await first.textContent()).toMatch(/订单\S+完成赠送积分/)
+    await screenshot(app, 'wallet-points-log.png')
+    await page.goBack()
+    await page.waitForURL((u) => u.pathname === '/pages/user/wallet')
   })
 
   it('exchanges 200 points for 2.00 of balance', async () => {

@@ -37,6 +37,11 @@ export interface Config {
    * SMS and token route, `upload` per picture-upload route (defaults to `auth`).
    */
   rateLimit: { read: number; auth: number; upload?: number }
+  /**
+   * Distinct phone numbers that sign-in, registration, recovery, SMS codes and the typed number's check
+   * may ask about, per client token an hour and per address an hour and a day (0 turns one off).
+   */
+  phoneBudget: { perTokenHour: number; perAddressHour: number; perAddressDay: number }
   logLevel: string
   /**
    * 'json': one JSON record a line, for a log collector (the default off a terminal and in production);
@@ -81,6 +86,15 @@ export interface Config {
   chatMaxPerAddress: number
   /** A chat connection not bound to a user within this many milliseconds is closed (never below 30 s). */
   chatBindTimeoutMs: number
+  /** NODE_ENV=production: the server refuses to start with a sandbox on unless told otherwise. */
+  production: boolean
+  /** ALLOW_SANDBOX_IN_PRODUCTION=1: the operator says a sandbox may run in production after all. */
+  allowSandboxInProduction: boolean
+  /**
+   * Days the points and commission of a finished order stay pending after receipt before the order
+   * sweep releases them; the console's setting replaces it once saved.
+   */
+  rewardHoldDays: number
 }
 
 /** The shortest bind deadline: a slow phone on 4G still opens, asks and binds in time. */
@@ -88,6 +102,12 @@ export const MIN_CHAT_BIND_TIMEOUT_MS = 30_000
 
 const num = (v: string | undefined, d: number) =>
   v !== undefined && v !== '' && !isNaN(Number(v)) ? Number(v) : d
+
+/** Whole days from 0 to 365; anything else is the default week. */
+const holdDays = (v: string | undefined): number => {
+  const n = Number(v)
+  return v !== undefined && /^\d{1,3}$/.test(v.trim()) && n <= 365 ? n : 7
+}
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
   // A relative path means relative to where the command was typed (npm runs workspace scripts elsewhere).
@@ -122,6 +142,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       auth: num(env.RATE_LIMIT_AUTH, 30),
       upload: num(env.RATE_LIMIT_UPLOAD, 60),
     },
+    phoneBudget: {
+      perTokenHour: num(env.PHONE_BUDGET_PER_TOKEN_HOUR, 10),
+      perAddressHour: num(env.PHONE_BUDGET_PER_ADDRESS_HOUR, 30),
+      perAddressDay: num(env.PHONE_BUDGET_PER_ADDRESS_DAY, 100),
+    },
     logLevel: env.LOG_LEVEL || 'info',
     logFormat:
       env.LOG_FORMAT === 'json' || env.LOG_FORMAT === 'plain'
@@ -155,9 +180,33 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     chatMaxConnections: env.CHAT_MAX_CONNECTIONS ? num(env.CHAT_MAX_CONNECTIONS, 0) || null : null,
     chatMaxPerAddress: num(env.CHAT_MAX_PER_ADDRESS, 32),
     chatBindTimeoutMs: Math.max(MIN_CHAT_BIND_TIMEOUT_MS, num(env.CHAT_BIND_TIMEOUT_MS, 60_000)),
+    production: env.NODE_ENV === 'production',
+    allowSandboxInProduction:
+      env.ALLOW_SANDBOX_IN_PRODUCTION === '1' || env.ALLOW_SANDBOX_IN_PRODUCTION === 'true',
+    rewardHoldDays: holdDays(env.REWARD_HOLD_DAYS),
     ...overrides,
   }
   // The sandbox WeChat follows the demo switch unless it is set on its own.
   if (!env.WECHAT_SANDBOX && overrides.wechatSandbox === undefined) config.wechatSandbox = config.demo
   return config
+}
+
+/**
+ * Why these settings must not serve customers, or null: in production no sandbox may run unless the
+ * operator allows it explicitly. The sandbox gateways approve payments nobody made, the sandbox WeChat
+ * signs in whoever asks, and the demo answers every number's SMS code with one published code.
+ */
+export function sandboxRefusal(config: Config): string | null {
+  if (!config.production || config.allowSandboxInProduction) return null
+  const on = [
+    config.paySandbox && 'PAY_SANDBOX (the sandbox payment gateways approve payments nobody made)',
+    config.wechatSandbox && 'WECHAT_SANDBOX (the sandbox WeChat sign-in accepts credentials it signs itself)',
+    config.demo && `DEMO (every SMS code is the published ${config.smsDemoCode}; demo accounts are seeded)`,
+  ].filter((s): s is string => typeof s === 'string')
+  if (on.length === 0) return null
+  return (
+    `refusing to start: NODE_ENV=production with ${on.join(', ')}. ` +
+    'Turn them off (PAY_SANDBOX=0, WECHAT_SANDBOX=0, DEMO=0; the sandboxes follow DEMO unless set), ' +
+    'or set ALLOW_SANDBOX_IN_PRODUCTION=1 if this server must run them in production.'
+  )
 }

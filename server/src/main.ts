@@ -2,7 +2,7 @@ import { startBanner } from './banner'
 import { startChat, type ChatServer } from './chat/server'
 import { loadConfig } from './config'
 import { explainStartError } from './start-errors'
-import { startServer, type RunningServer } from './start'
+import { startServer, StartRefused, type RunningServer } from './start'
 
 // `npm start` / `npm run dev`: the API, the pictures and the built app on HOST:PORT, and the chat's
 // WebSocket server on CHAT_PORT, in one process; settings from the environment.
@@ -20,7 +20,8 @@ try {
   )
 } catch (err) {
   await server?.close().catch(() => {})
-  const explained = explainStartError(err, config)
+  // Said plainly to whoever started it, without a stack trace.
+  const explained = err instanceof StartRefused ? err.message : explainStartError(err, config)
   if (!explained) throw err
   process.stderr.write(`${explained}\n`)
   process.exit(1)

@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type BuildOptions } from './app'
-import { loadConfig, type Config } from './config'
+import { loadConfig, sandboxRefusal, type Config } from './config'
 import { DEMO_USER } from './db/seed/core'
 import { seedDemoIfEmpty } from './db/seed'
 import { hasAppDist } from './plugins/static'
@@ -22,19 +22,27 @@ export interface RunningServer {
   close(): Promise<void>
 }
 
+/** The settings do not allow a start; the message says which and how to change them. */
+export class StartRefused extends Error {}
+
 /**
  * Starts everything `npm start` runs: migrates the database, seeds the demo data on first start
  * when DEMO is on, and listens on HOST:PORT (PORT 0 picks a free port) serving the API, the pictures
- * and the built app. Settings come from the environment, overridden by `overrides`.
+ * and the built app. Settings come from the environment, overridden by `overrides`. Throws
+ * StartRefused, before touching the database, when the settings must not run (sandboxRefusal).
  */
 export async function startServer(
   overrides: Partial<Config> = {},
   opts: Omit<BuildOptions, 'config'> = {},
 ): Promise<RunningServer> {
   const config = loadConfig(process.env, overrides)
+  const refusal = sandboxRefusal(config)
+  if (refusal) throw new StartRefused(refusal)
   const app = await buildApp({ ...opts, config })
   const log = app.log
   let demoOperator: RunningServer['demoOperator'] = null
+  if (config.production && (config.paySandbox || config.wechatSandbox || config.demo))
+    log.warn('a sandbox or the demo runs in production: ALLOW_SANDBOX_IN_PRODUCTION is set')
   try {
     if (config.demo && (await seedDemoIfEmpty(app.ctx))) log.info('demo data seeded')
     if (config.demo) {

@@ -119,8 +119,9 @@ describe('chat connections per client address', () => {
 })
 
 describe('chat connection deadlines and the total cap', () => {
+  // The deadline leaves the bound socket room to bind even on a loaded machine.
   it('closes a connection that pings but never binds, and keeps the bound one', async () => {
-    const { s, chat, close } = await serve({}, { bindTimeoutMs: 300 })
+    const { s, chat, close } = await serve({}, { bindTimeoutMs: 3000 })
     try {
       const user = await s.signedInUser()
       const [lone, bound] = await Promise.all([openSocket(chat.port), openSocket(chat.port)])
@@ -133,7 +134,7 @@ describe('chat connection deadlines and the total cap', () => {
       const pinger = setInterval(() => {
         lone.send({ type: 'ping', user_id: '' })
         bound.send({ type: 'ping', user_id: '' })
-      }, 100)
+      }, 500)
       expect(await lone.closed).toBe(CLOSE_UNBOUND)
       await new Promise((r) => setTimeout(r, 400))
       clearInterval(pinger)

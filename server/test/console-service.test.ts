@@ -4,6 +4,7 @@ import { markPaid } from '../src/modules/pay/records'
 import { createOperator } from '../src/modules/console/operators'
 import { setOperatorDisabled } from '../src/modules/console/service-operators'
 import { runRequestCommand } from '../src/ops/requests'
+import { rewardHoldDays } from '../src/modules/wallet/settings'
 import { startMoneyServer, type MoneyServer, type Shopper } from './money-fixture'
 import { consoleClient, expectRoles, OPERATOR_PASSWORD, seedOperators } from './support/console'
 
@@ -220,7 +221,11 @@ describe('settings', () => {
     }
     const saved = await boss(api.saveShopSettings.path, changed)
     expect(saved.code, saved.msg).toBe(1)
-    expect(saved.data).toEqual(changed)
+    // The default withdrawal notice is made from the rules: it follows the new fee.
+    const { withdraw_notice_default: notice, ...rest } = saved.data
+    const { withdraw_notice_default: _, ...asked } = changed
+    expect(rest).toEqual(asked)
+    expect(notice).toContain('按提现金额的0.6%收取手续费')
 
     const contact = await shopper.post('user/getSystemMobile')
     expect(contact.data).toMatchObject({ phone: '400-820-8820', baozheng_fee: '199.50' })
@@ -249,6 +254,34 @@ describe('settings', () => {
     expect(await auditRows('settings')).toHaveLength(1)
   })
 
+  it('sets the withdrawal notice the app shows (empty: the one made from the rules) and the reward hold', async () => {
+    const boss = await client.as('boss')
+    const form = (await boss(api.shopSettings.path)).data
+    // Until the operator saves one, the server's REWARD_HOLD_DAYS and no notice of his own.
+    expect([form.reward_hold_days, form.withdraw_notice]).toEqual([7, ''])
+    const shown = async () => (await shopper.post('user/getUserMoneyCount')).data.withdraw_notice
+    expect(await shown()).toBe(form.withdraw_notice_default)
+    expect(form.withdraw_notice_default).toContain('单笔提现金额不少于')
+
+    const notice = '  每周一至周五审核，\n节假日顺延。  '
+    const saved = await boss(api.saveShopSettings.path, {
+      ...form,
+      withdraw_notice: notice,
+      reward_hold_days: 3,
+    })
+    expect(saved.code, saved.msg).toBe(1)
+    expect(saved.data).toMatchObject({
+      withdraw_notice: '每周一至周五审核，\n节假日顺延。',
+      reward_hold_days: 3,
+    })
+    expect(await shown()).toBe('每周一至周五审核，\n节假日顺延。')
+    expect(await rewardHoldDays(s.db, s.app.ctx.config)).toBe(3)
+
+    expect((await boss(api.saveShopSettings.path, { ...form, withdraw_notice: '' })).code).toBe(1)
+    expect(await shown()).toBe(form.withdraw_notice_default)
+    expect(await rewardHoldDays(s.db, s.app.ctx.config)).toBe(7)
+  })
+
   it('refuses rates out of range, money that is not yuan text and a payment list with nothing on offer', async () => {
     const boss = await client.as('boss')
     const form = (await boss(api.shopSettings.path)).data
@@ -263,6 +296,8 @@ describe('settings', () => {
       [{ score_per_yuan: 0 }, /积分兑换比例/],
       [{ service_phone: '<script>' }, /客服电话/],
       [{ apk_path: 'javascript:alert(1)' }, /安装包地址/],
+      [{ reward_hold_days: 366 }, /奖励结算等待天数/],
+      [{ withdraw_notice: '说'.repeat(501) }, /提现说明/],
       [{ payments: off }, /至少启用一种支付方式/],
       [{ payments: form.payments.slice(1) }, /支付方式列表有误/],
     ]

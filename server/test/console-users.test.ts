@@ -47,12 +47,13 @@ async function moneyState(userId: number) {
 }
 
 async function withdrawing(money = '100', amount = '30'): Promise<{ user: Shopper; id: number }> {
-  const user = await s.shopper({ money })
+  const user = await s.shopper({ money, payPassword: PAY_PASSWORD })
   const a = await user.post('user/saveUserMoneyWithdraw', {
     acc_type: 1,
     account: 'wx-123',
     account_name: '',
     change_money: amount,
+    pay_pass: PAY_PASSWORD,
   })
   if (a.code !== 1) throw new Error(a.msg)
   const w = await s.db

@@ -1,5 +1,7 @@
+import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { consoleApi, type OperatorRole } from '@marlune/contract/console'
+import { CONSOLE_API_PREFIX, consoleApi, type OperatorRole } from '@marlune/contract/console'
+import { nowSeconds } from '../src/db'
 import { markPaid } from '../src/modules/pay/records'
 import { ORDER } from '../src/modules/order/state'
 import { createOperator, LOCKED_MSG, MAX_FAILURES, SIGN_IN_MSG } from '../src/modules/console/operators'
@@ -72,6 +74,41 @@ describe('operator sign-in', () => {
     expect(locked.answer.code).toBe(0)
     expect(locked.answer.msg).toBe(LOCKED_MSG)
     expect(locked.cookie).toBe('')
+  })
+
+  it('checks no more than five of twenty wrong passwords sent side by side, so the right one after them is refused', async () => {
+    await createOperator(s.db, 'burst', PASSWORD, 'service')
+    await s.app.listen({ host: '127.0.0.1', port: 0 })
+    const { port } = s.app.server.address() as AddressInfo
+    // Each on its own connection, as separate clients would send them.
+    const send = async (password: string) => {
+      const res = await fetch(`http://127.0.0.1:${port}${CONSOLE_API_PREFIX}${consoleApi.signIn.path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', connection: 'close' },
+        body: JSON.stringify({ name: 'burst', password }),
+      })
+      return (await res.json()) as { code: number; msg: string }
+    }
+    const wrong = Array.from({ length: 20 }, (_, i) => send('wrong-' + i))
+    await new Promise((r) => setImmediate(r))
+    const right = send(PASSWORD)
+    const answers = [...(await Promise.all(wrong)), await right]
+    const refusedUnchecked = answers.filter((a) => a.msg === LOCKED_MSG).length
+    // The fifth wrong password is checked and locks; the other refusals never reach the check.
+    expect(answers.filter((a) => a.msg === SIGN_IN_MSG)).toHaveLength(MAX_FAILURES - 1)
+    expect(refusedUnchecked).toBe(20 - (MAX_FAILURES - 1) + 1)
+    expect(answers.at(-1)).toMatchObject({ code: 0, msg: LOCKED_MSG })
+    expect((await signIn('burst')).answer.msg).toBe(LOCKED_MSG)
+
+    // Once the lock has run out, the count starts again from one.
+    const burst = s.db.updateTable('operators').where('name', '=', 'burst')
+    await burst.set({ locked_until: nowSeconds() - 1 }).execute()
+    expect((await signIn('burst', 'wrong')).answer.msg).toBe(SIGN_IN_MSG)
+    const row = () =>
+      s.db.selectFrom('operators').select(['failed_count', 'locked_until']).where('name', '=', 'burst')
+    expect(await row().executeTakeFirst()).toEqual({ failed_count: 1, locked_until: 0 })
+    expect((await signIn('burst')).answer.code).toBe(1)
+    expect(await row().executeTakeFirst()).toEqual({ failed_count: 0, locked_until: 0 })
   })
 })
 

@@ -60,18 +60,28 @@ describe('refusals before the body is read', () => {
   })
   afterAll(() => s.close())
 
+  const form = 'application/x-www-form-urlencoded'
+  const multipart = 'multipart/form-data; boundary=held-back'
   it.each<[string, string, Record<string, string>, number]>([
-    ['no client token', 'goods/getGoodsList', {}, 3],
-    ['an unknown client token', 'goods/getGoodsList', { TOKEN: 'forged' }, 3],
-    ['no sign-in on a signed-in route with a large body limit', 'user/uploadUserImg', { TOKEN: 'valid' }, -2],
+    ['no client token', 'goods/getGoodsList', { 'Content-Type': form }, 3],
+    ['an unknown client token', 'goods/getGoodsList', { 'Content-Type': form, TOKEN: 'forged' }, 3],
+    [
+      'no sign-in on a signed-in route with a large body limit',
+      'user/uploadUserImg',
+      { 'Content-Type': form, TOKEN: 'valid' },
+      -2,
+    ],
+    ['no client token on the picture upload', 'common/upLoadImageFile', { 'Content-Type': multipart }, 3],
+    [
+      'no sign-in on the picture upload',
+      'common/upLoadImageFile',
+      { 'Content-Type': multipart, TOKEN: 'valid' },
+      -2,
+    ],
   ])('answers %s at once although 8 MB are announced and never sent', async (_label, path, headers, code) => {
     const sent = { ...headers, ...(headers.TOKEN === 'valid' ? { TOKEN: clientToken } : {}) }
-    const head = postHead(path, {
-      'Content-Type': 'application/x-www-form-urlencoded',
-      'Content-Length': 8 * 1024 * 1024,
-      ...sent,
-    })
-    const res = await exchange(port, head + 'head_img=', { waitMs: 3000 })
+    const head = postHead(path, { 'Content-Length': 8 * 1024 * 1024, ...sent })
+    const res = await exchange(port, head + '--held-back\r\n', { waitMs: 3000 })
     expect(res.text).toMatch(/^HTTP\/1.1 200/)
     expect(bodyOf(res.text)).toMatchObject({ code })
     expect(res.closed).toBe(true)

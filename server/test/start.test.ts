@@ -1,9 +1,10 @@
+import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_USER } from '../src/db/seed/core'
-import { startServer, type RunningServer } from '../src/start'
+import { startServer, StartRefused, type RunningServer } from '../src/start'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marlune-start-'))
 const settings = {
@@ -94,5 +95,56 @@ describe('startServer', () => {
     expect(after).toEqual(before)
     expect(after.filter((u) => u.mobile === DEMO_USER.mobile)).toHaveLength(1)
     expect(await server.app.ctx.db.selectFrom('operators').select('id').execute()).toHaveLength(1)
+  })
+})
+
+describe('a start in production', () => {
+  const prod = (name: string) => ({
+    ...settings,
+    demo: false,
+    paySandbox: false,
+    wechatSandbox: false,
+    production: true,
+    dbFile: path.join(dir, `${name}.db`),
+  })
+
+  it('is refused while a sandbox is on, before the database is touched', async () => {
+    const refused = startServer({ ...prod('refused'), paySandbox: true }, { logger: false })
+    await expect(refused).rejects.toBeInstanceOf(StartRefused)
+    await expect(refused).rejects.toThrow(/PAY_SANDBOX.*ALLOW_SANDBOX_IN_PRODUCTION=1/)
+    expect(fs.existsSync(path.join(dir, 'refused.db'))).toBe(false)
+  })
+
+  it('runs a sandbox the operator allows, and says so in the log', async () => {
+    let log = ''
+    const allowed = await startServer(
+      { ...prod('allowed'), wechatSandbox: true, allowSandboxInProduction: true },
+      { logStream: { write: (l) => void (log += l) } },
+    )
+    try {
+      expect(log).toContain('ALLOW_SANDBOX_IN_PRODUCTION is set')
+    } finally {
+      await allowed.close()
+    }
+  })
+
+  it('`npm start` prints the reason without a stack trace and exits with 1', () => {
+    const serverDir = path.resolve(import.meta.dirname, '..')
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serverDir,
+      env: {
+        ...process.env,
+        NODE_ENV: 'production',
+        DEMO: '1',
+        PORT: '0',
+        DB_FILE: path.join(dir, 'main.db'),
+      },
+      encoding: 'utf8',
+      timeout: 60_000,
+    })
+    expect(run.status).toBe(1)
+    expect(run.stderr.trim()).toMatch(/^refusing to start: NODE_ENV=production with PAY_SANDBOX .*DEMO/)
+    expect(run.stderr).not.toMatch(/^\s+at /m)
+    expect(fs.existsSync(path.join(dir, 'main.db'))).toBe(false)
   })
 })

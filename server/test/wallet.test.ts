@@ -1,12 +1,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { setShopSettings } from '../src/modules/common/shop-settings'
 import { creditOrderRewards, reverseOrderRewards } from '../src/modules/wallet'
+import { pendingRewards, releaseOrderRewards } from '../src/modules/wallet/rewards'
 import { payOutWithdrawal, refuseWithdrawal } from '../src/modules/wallet/withdrawals'
 import { approveAgent, refuseAgent } from '../src/modules/wallet/agent'
 import { setWalletSettings } from '../src/modules/wallet/settings'
 import { payoutCents } from '../src/modules/wallet/amounts'
 import { runWalletCommand } from '../src/ops/wallet'
 import { markPaid } from '../src/modules/pay/records'
+import { PAY_LOCKED_MSG } from '../src/lib/pay-password'
 import { approveRefund, shipOrder } from '../src/modules/order/state'
 import { PAY_PASSWORD, startMoneyServer, type MoneyServer, type Shopper } from './money-fixture'
 
@@ -109,7 +111,7 @@ describe('withdrawal', () => {
   })
 
   it('checks the amount, freezes it, and pays out less the fee rounded down, or gives it back', async () => {
-    const u = await s.shopper({ money: '100.01' })
+    const u = await s.shopper({ money: '100.01', payPassword: PAY_PASSWORD })
     await u.post('Withdraw/upload_withdraw_code', { account_type: 1, account_image: await upload(u) })
     for (const [money, msg] of [
       ['100.02', '可提现余额不足'],
@@ -117,10 +119,15 @@ describe('withdrawal', () => {
       ['10.001', '提现金额最多保留两位小数'],
       ['-5', '请输入正确的提现金额'],
     ])
-      expect((await u.post('withdraw/sub_withdraw', { account_type: 1, money })).msg).toBe(msg)
+      expect(
+        (await u.post('withdraw/sub_withdraw', { account_type: 1, money, pay_pass: PAY_PASSWORD })).msg,
+      ).toBe(msg)
     expect(await wallet(u.id)).toMatchObject({ money_cents: 10_001, frozen_cents: 0 })
 
-    expect((await u.post('withdraw/sub_withdraw', { account_type: 1, money: '100.01' })).msg).toBe('提交成功')
+    expect(
+      (await u.post('withdraw/sub_withdraw', { account_type: 1, money: '100.01', pay_pass: PAY_PASSWORD }))
+        .msg,
+    ).toBe('提交成功')
     expect(await wallet(u.id)).toMatchObject({ money_cents: 0, frozen_cents: 10_001 })
     expect((await u.post('user/getUserMoneyCount')).data).toMatchObject({ money: '0.00', frozen: '100.01' })
 
@@ -134,7 +141,7 @@ describe('withdrawal', () => {
     await expect(refuseWithdrawal(s.app.ctx, w.id)).rejects.toThrow('已处理')
     await setWalletSettings(s.db, { withdraw_fee_percent: '0' })
 
-    const v = await s.shopper({ money: '50' })
+    const v = await s.shopper({ money: '50', payPassword: PAY_PASSWORD })
     expect(
       (
         await v.post('user/saveUserMoneyWithdraw', {
@@ -142,6 +149,7 @@ describe('withdrawal', () => {
           account: 'wx-123',
           account_name: '',
           change_money: '30',
+          pay_pass: PAY_PASSWORD,
         })
       ).code,
     ).toBe(1)
@@ -156,12 +164,13 @@ describe('withdrawal', () => {
   })
 
   it('asks an Alipay account for its holder’s name (method 2), a WeChat one not (method 1)', async () => {
-    const u = await s.shopper({ money: '50' })
+    const u = await s.shopper({ money: '50', payPassword: PAY_PASSWORD })
     const a = await u.post('user/saveUserMoneyWithdraw', {
       acc_type: 2,
       account: 'a@b.cn',
       account_name: '',
       change_money: '20',
+      pay_pass: PAY_PASSWORD,
     })
     expect([a.code, a.msg]).toEqual([0, '请输入账户名称'])
     const b = await u.post('user/saveUserMoneyWithdraw', {
@@ -169,6 +178,7 @@ describe('withdrawal', () => {
       account: 'a@b.cn',
       account_name: '张三',
       change_money: '20',
+      pay_pass: PAY_PASSWORD,
     })
     expect(b.code).toBe(1)
     expect(
@@ -184,13 +194,82 @@ describe('withdrawal', () => {
       address_id: await s.address(u),
     })
     const [w, p] = await Promise.all([
-      u.post('withdraw/sub_withdraw', { account_type: 1, money: '80' }),
+      u.post('withdraw/sub_withdraw', { account_type: 1, money: '80', pay_pass: PAY_PASSWORD }),
       u.post('pay/saveOrderPay', { log_id: order.data.log_id, pay_id: 'balance', pay_pass: PAY_PASSWORD }),
     ])
     expect([w.code, p.code].sort()).toEqual([0, 1])
     const after = await wallet(u.id)
     expect(after.money_cents + after.frozen_cents).toBe(w.code === 1 ? 10_000 : 2_000)
     expect(after.money_cents).toBe(2_000)
+  })
+
+  /** The two withdrawal requests, with or without a pay password. */
+  const WITHDRAWALS = {
+    code: (u: Shopper, pass?: string) =>
+      u.post('withdraw/sub_withdraw', {
+        account_type: 1,
+        money: '20',
+        ...(pass === undefined ? {} : { pay_pass: pass }),
+      }),
+    account: (u: Shopper, pass?: string) =>
+      u.post('user/saveUserMoneyWithdraw', {
+        acc_type: 1,
+        account: 'wx-123',
+        account_name: '',
+        change_money: '20',
+        ...(pass === undefined ? {} : { pay_pass: pass }),
+      }),
+  }
+  const withCode = async (opts: { payPassword?: string } = {}) => {
+    const u = await s.shopper({ money: '100', ...opts })
+    await u.post('Withdraw/upload_withdraw_code', { account_type: 1, account_image: await upload(u) })
+    return u
+  }
+
+  it.each([
+    ['code', undefined, true, '请输入支付密码'],
+    ['code', '', true, '请输入支付密码'],
+    ['code', '135790', true, '支付密码错误，还可以输入4次'],
+    ['code', '2468', true, '支付密码错误，还可以输入4次'],
+    ['code', PAY_PASSWORD, false, '请先设置支付密码'],
+    ['account', undefined, true, '请输入支付密码'],
+    ['account', '135790', true, '支付密码错误，还可以输入4次'],
+    ['account', PAY_PASSWORD, false, '请先设置支付密码'],
+  ] as const)(
+    'a %s withdrawal with the pay password %j (one set: %s) is refused: %s',
+    async (kind, pass, set, msg) => {
+      const u = await withCode(set ? { payPassword: PAY_PASSWORD } : {})
+      const a = await WITHDRAWALS[kind](u, pass)
+      expect([a.code, a.msg]).toEqual([0, msg])
+      expect(await wallet(u.id)).toMatchObject({ money_cents: 10_000, frozen_cents: 0 })
+      expect(await s.db.selectFrom('withdrawals').select('id').where('user_id', '=', u.id).execute()).toEqual(
+        [],
+      )
+    },
+  )
+
+  it('counts wrong pay passwords of withdrawals and balance payments together, and locks both', async () => {
+    const u = await withCode({ payPassword: PAY_PASSWORD })
+    const order = await u.post('goods/saveOrderAdd', {
+      cart_id: await s.cartLine(u, await s.goods('30.00')),
+      address_id: await s.address(u),
+    })
+    const pay = (pass: string) =>
+      u.post('pay/saveOrderPay', { log_id: order.data.log_id, pay_id: 'balance', pay_pass: pass })
+
+    // A right entry starts the count afresh.
+    expect((await WITHDRAWALS.code(u, '000000')).msg).toBe('支付密码错误，还可以输入4次')
+    expect((await WITHDRAWALS.code(u, PAY_PASSWORD)).code).toBe(1)
+    expect((await pay('000000')).msg).toBe('支付密码错误，还可以输入4次')
+
+    expect((await WITHDRAWALS.account(u, '000000')).msg).toBe('支付密码错误，还可以输入3次')
+    expect((await pay('111111')).msg).toBe('支付密码错误，还可以输入2次')
+    expect((await WITHDRAWALS.code(u, '222222')).msg).toBe('支付密码错误，还可以输入1次')
+    expect((await WITHDRAWALS.account(u, '333333')).msg).toBe(PAY_LOCKED_MSG)
+    // Locked: the right password opens neither.
+    for (const a of [await pay(PAY_PASSWORD), await WITHDRAWALS.code(u, PAY_PASSWORD)])
+      expect([a.code, a.msg]).toEqual([0, PAY_LOCKED_MSG])
+    expect(await wallet(u.id)).toMatchObject({ money_cents: 8_000, frozen_cents: 2_000 })
   })
 
   it('computes the payout exactly for rates with decimals', () => {
@@ -219,7 +298,7 @@ describe('commission and points of finished orders', () => {
     return a.data.order_id
   }
 
-  it('credits both levels and the points once, and a refund takes them back from commission only', async () => {
+  it('credits both levels and the points once, released once, and a refund takes them back from commission only', async () => {
     await setWalletSettings(s.db, {
       commission_percent_1: '10',
       commission_percent_2: '5',
@@ -231,6 +310,10 @@ describe('commission and points of finished orders', () => {
       s.db.transaction().execute((trx) => fn(trx, id))
     expect(await run(creditOrderRewards, orderId)).toBe(true)
     expect(await run(creditOrderRewards, orderId)).toBe(false)
+    expect(await pendingRewards(s.db, parent.id)).toEqual({ score: 0, commissionCents: 1_999 })
+    expect(await run(releaseOrderRewards, orderId)).toBe(true)
+    expect(await run(releaseOrderRewards, orderId)).toBe(false)
+    expect(await pendingRewards(s.db, parent.id)).toEqual({ score: 0, commissionCents: 0 })
     expect((await wallet(parent.id)).commission_cents).toBe(1_999)
     expect((await wallet(grand.id)).commission_cents).toBe(999)
     expect((await wallet(buyer.id)).score).toBe(399)
@@ -270,10 +353,11 @@ describe('commission and points of finished orders', () => {
     // The next commission pays the debt first.
     const next = await finishedOrder(buyer, '200.00')
     await run(creditOrderRewards, next)
+    await run(releaseOrderRewards, next)
     expect(await wallet(parent.id)).toMatchObject({ commission_cents: 500, commission_debt_cents: 0 })
   })
 
-  it('follows the order moves: credited when the buyer confirms receipt, taken back when the refund is approved', async () => {
+  it('follows the order moves: pending when the buyer confirms receipt, cancelled when the refund is approved', async () => {
     await setWalletSettings(s.db, {
       commission_percent_1: '10',
       commission_percent_2: '0',
@@ -289,8 +373,9 @@ describe('commission and points of finished orders', () => {
     await shipOrder(s.app.ctx, orderId, '顺丰速运', 'SF0000000001')
     expect((await wallet(parent.id)).commission_cents).toBe(0)
     expect((await buyer.post('order/saveOrderConfirm', { order_id: orderId })).code).toBe(1)
-    expect((await wallet(parent.id)).commission_cents).toBe(800)
-    expect((await wallet(buyer.id)).score).toBe(80)
+    expect(await pendingRewards(s.db, parent.id)).toEqual({ score: 0, commissionCents: 800 })
+    expect(await pendingRewards(s.db, buyer.id)).toEqual({ score: 80, commissionCents: 0 })
+    expect((await wallet(parent.id)).commission_cents).toBe(0)
 
     const proof = 'uploads/2026/12/proof-of-refund.png'
     await s.db.insertInto('uploads').values({ path: proof, user_id: buyer.id, created_at: 1 }).execute()
@@ -304,6 +389,8 @@ describe('commission and points of finished orders', () => {
     await approveRefund(s.app.ctx, orderId, '同意')
     expect(await wallet(parent.id)).toMatchObject({ commission_cents: 0, commission_debt_cents: 0 })
     expect((await wallet(buyer.id)).score).toBe(0)
+    expect(await pendingRewards(s.db, parent.id)).toEqual({ score: 0, commissionCents: 0 })
+    expect(await pendingRewards(s.db, buyer.id)).toEqual({ score: 0, commissionCents: 0 })
   })
 
   it('pages the commission log by its total', async () => {

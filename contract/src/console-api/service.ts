@@ -78,6 +78,12 @@ export const ShopSettingsForm = Type.Object(
     score_per_yuan_paid: Whole('每消费1元赠送积分', 0, 10000),
     score_per_yuan: Whole('积分兑换比例', 1, 1000000),
     agent_fee: Yuan('代理保证金'),
+    /** Days after receipt before an order's points and commission can be spent. */
+    reward_hold_days: Whole('奖励结算等待天数', 0, 365),
+    /** The withdrawal screen's notice; empty: the text made from the rules (`withdraw_notice_default`). */
+    withdraw_notice: Text('提现说明', 500),
+    /** Read only: what the screen shows while `withdraw_notice` is empty. Ignored when saved. */
+    withdraw_notice_default: Type.Optional(Text('默认提现说明', 2000)),
     // Orders
     coupon_use_number: Whole('每单可用优惠券数', 0, 20),
     driver_standard: Yuan('司机配送门槛'),

@@ -12,7 +12,28 @@ interface FieldRule {
   emptyIsAbsent: boolean
   /** "0"/"1" become false/true. */
   boolean: boolean
+  /** What the text of a whole-number field (or of each element of a list of them) must match. */
+  numberText?: RegExp
 }
+
+/** The contract's `textPattern` of a whole-number field, or of the elements of a list field. */
+function numberTextOf(s: TSchema): RegExp | undefined {
+  const schema = s as { textPattern?: string; items?: TSchema }
+  const pattern = schema.textPattern ?? (schema.items as { textPattern?: string } | undefined)?.textPattern
+  return pattern === undefined ? undefined : new RegExp(pattern)
+}
+
+/** Refused the way the validator refuses a field, so the answer names it the same way. */
+function malformedField(name: string): Error {
+  return Object.assign(new Error(`body/${name} is not written as a whole number`), {
+    statusCode: 400,
+    validation: [{ keyword: 'textPattern', instancePath: '/' + name, params: {} }],
+    validationContext: 'body',
+  })
+}
+
+const isWrittenAs = (value: unknown, text: RegExp) =>
+  typeof value === 'number' || (typeof value === 'string' && text.test(value))
 
 /** What each field of a schema needs, worked out once per schema (it is the same on every request). */
 const rulesOf = new WeakMap<TObject, Map<string, FieldRule>>()
@@ -26,6 +47,7 @@ function fieldRules(schema: TObject): Map<string, FieldRule> {
     rules.set(name, {
       emptyIsAbsent: types.length > 0 && !types.includes('string'),
       boolean: types.length === 1 && types[0] === 'boolean',
+      numberText: numberTextOf(prop),
     })
   }
   rulesOf.set(schema, rules)
@@ -37,7 +59,9 @@ function fieldRules(schema: TObject): Map<string, FieldRule> {
  * an empty value of a field that cannot be text counts as absent (so an optional number is left out
  * and a required one is reported missing), a JSON null counts as absent, and "0"/"1" become booleans
  * where the field is a boolean, and a list field's elements (`ship[0]`, `ship[1]`, …, or the same name
- * repeated) become one list. Numbers are coerced by the validator.
+ * repeated) become one list. Numbers are coerced by the validator, once their text is known to be
+ * written as the contract says (`textPattern`: "0x10" or "1.0" would coerce too); a field written
+ * otherwise is refused like any malformed field.
  */
 export function normaliseFields(schema: TObject, body: unknown): Record<string, unknown> {
   const fields: Record<string, unknown> =
@@ -54,6 +78,11 @@ export function normaliseFields(schema: TObject, body: unknown): Record<string, 
     if (!rule) continue
     if (value === '' && rule.emptyIsAbsent) delete fields[name]
     else if (rule.boolean && (value === '0' || value === '1')) fields[name] = value === '1'
+    else if (rule.numberText) {
+      const text = rule.numberText
+      if (Array.isArray(value) ? !value.every((v) => isWrittenAs(v, text)) : !isWrittenAs(value, text))
+        throw malformedField(name)
+    }
   }
   return fields
 }

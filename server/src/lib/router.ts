@@ -41,7 +41,8 @@ const hasBodyComing = (req: FastifyRequest) =>
  * Every endpoint is a POST under "/api/" with the contract's answer schema registered (the envelope
  * plugin checks each answer against it): form posts get the access check (client token, then user)
  * before their body is read, empty form values normalised and fields validated against the contract;
- * the handler's answer is wrapped as code 1.
+ * multipart posts get the same access check before their body is read; the handler's answer is
+ * wrapped as code 1.
  */
 export function createRouter(app: App, ctx: Ctx): ApiRouter {
   const routeConfig = (def: EndpointDef, opts: RouteOptions) => {
@@ -77,6 +78,8 @@ export function createRouter(app: App, ctx: Ctx): ApiRouter {
           schema: { response: { 200: answerSchema(def) } },
           bodyLimit: bodyLimitOf(ctx.config, opts.bodyLimit),
           config: routeConfig(def, opts),
+          // The multipart body is read only by the handler, so the same early refusal applies.
+          onRequest: async (req, reply) => refuseEarly(req, reply, def.access),
         },
         async (req) => envelopeOf(await handler({ req, ctx })),
       )

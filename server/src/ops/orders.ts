@@ -45,7 +45,9 @@ export async function runOrders(ctx: Ctx, [cmd, ...args]: string[]): Promise<str
     }
     case 'sweep': {
       const r = await sweepOrders(ctx)
-      return `closed ${r.closed}, confirmed ${r.confirmed}`
+      return Object.entries(r)
+        .map(([what, n]) => `${what} ${n}`)
+        .join(', ')
     }
     case 'list': {
       const status = args[0] === undefined ? undefined : Number(args[0])

@@ -8,7 +8,7 @@ import type { FastifyServerOptions } from 'fastify'
 export const validatorOptions: NonNullable<FastifyServerOptions['ajv']> = {
   customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false },
   // The validator's own type is not exported by Fastify; this plugin needs only addKeyword.
-  plugins: [finiteKeyword as never],
+  plugins: [finiteKeyword as never, textPatternKeyword as never],
 }
 
 interface KeywordHost {
@@ -16,7 +16,7 @@ interface KeywordHost {
     keyword: string
     schemaType: string
     errors: boolean
-    validate: (schema: boolean, data: unknown) => boolean
+    validate: (schema: never, data: unknown) => boolean
   }): unknown
 }
 
@@ -26,7 +26,17 @@ function finiteKeyword<A extends KeywordHost>(ajv: A): A {
     // Not tied to the number type: the validator skips the number type's keywords for infinite values.
     schemaType: 'boolean',
     errors: false,
-    validate: (wanted, data) => !wanted || typeof data !== 'number' || Number.isFinite(data),
+    validate: (wanted: boolean, data) => !wanted || typeof data !== 'number' || Number.isFinite(data),
   })
+  return ajv
+}
+
+/**
+ * The text a whole-number field must be written as (F.int). The validator sees the field only once it
+ * has been coerced to a number, so the text is checked before, with the empty values (lib/form-fields.ts);
+ * the keyword is declared here so that the validator accepts the schemas that carry it.
+ */
+function textPatternKeyword<A extends KeywordHost>(ajv: A): A {
+  ajv.addKeyword({ keyword: 'textPattern', schemaType: 'string', errors: false, validate: () => true })
   return ajv
 }

@@ -78,7 +78,7 @@ export interface PostOptions {
 export interface TestServerOptions {
   /**
    * Settings over the test defaults (in-memory database, no demo but the sandbox WeChat, rate limits
-   * out of the way).
+   * and the phone-number budget out of the way).
    */
   config?: Partial<Config>
   /** Seed the demo catalogue (categories, goods, banners, articles) before the test. */
@@ -100,6 +100,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
       staticDir,
       appDistDir: path.join(dir, 'dist'),
       rateLimit: { read: 100_000, auth: 100_000, upload: 100_000 },
+      phoneBudget: { perTokenHour: 0, perAddressHour: 0, perAddressDay: 0 },
       wechatSandbox: true,
       ...opts.config,
     },

@@ -61,3 +61,22 @@ export function turns(
     return typeof step === 'function' ? step() : step
   }
 }
+
+/** Types digits on the kit's number keyboard (the pay-password sheet), as touches. */
+export async function pressKeys(digits: string): Promise<void> {
+  for (const d of digits) {
+    const key = [...document.querySelectorAll<HTMLElement>('.van-key')].find(
+      (k) => k.textContent?.trim() === d,
+    )!
+    for (const type of ['touchstart', 'touchend']) {
+      const e = new Event(type, { bubbles: true, cancelable: true })
+      const touches = [{ clientX: 0, clientY: 0 }]
+      Object.assign(e, { touches, changedTouches: touches })
+      key.dispatchEvent(e)
+    }
+  }
+}
+
+/** Whether the pay-password sheet is open. */
+export const sheetOpen = (): boolean =>
+  document.querySelector<HTMLElement>('[data-test="pwd-sheet"]')?.dataset.open === '1'

@@ -95,6 +95,30 @@ describe('commission log', () => {
     )
   })
 
+  it('marks commission still in its hold as 待结算', async () => {
+    const h = await mountApp({
+      route: '/pages/user/yongjin',
+      signedIn: true,
+      server: {
+        'user/getUserCostLog': ok(
+          [
+            { ...entry(2), status_text: '待结算' },
+            { ...entry(1), status_text: '' },
+          ],
+          '',
+          {
+            count: 2,
+          },
+        ),
+      },
+    })
+    expect(
+      h
+        .findAll('[data-test="entry"]')
+        .map((r) => r.querySelector('[data-test="entry-state"]')?.textContent ?? ''),
+    ).toEqual(['待结算', ''])
+  })
+
   it('starts a new tab at 0, and says a failed load', async () => {
     const h = await mountApp({
       route: '/pages/user/yongjin',

@@ -52,6 +52,21 @@ describe('wallet', () => {
     expect(h.text()).toContain('¥112.50')
   })
 
+  it.each([
+    [{ score_pending: 712, brokerage_pending: '35.64' }, ['待结算 712', '待结算 35.64']],
+    [{ score_pending: 0, brokerage_pending: '0.00' }, []],
+  ])('shows rewards still in their hold under their figures: %j', async (pending, shown) => {
+    const h = await mountApp({
+      route: '/pages/user/wallet',
+      signedIn: true,
+      server: { 'user/getUserMoneyCount': ok({ ...FIGURES, ...pending }) },
+    })
+    const lines = ['score-pending', 'brokerage-pending']
+      .map((t) => h.find(`[data-test="${t}"]`)?.textContent?.trim())
+      .filter(Boolean)
+    expect(lines).toEqual(shown)
+  })
+
   it('opens the points exchange with the points the wallet shows', async () => {
     const h = await mountApp({
       route: '/pages/user/wallet',
@@ -168,6 +183,36 @@ describe('balance log', () => {
     expect(h.findAll('[data-test="ledger-row"]')).toHaveLength(16)
     await h.scrollToBottom()
     expect(h.requestsTo('user/getMoneyLog')).toHaveLength(3)
+  })
+
+  it('marks points still in their hold as 待结算 on the points log', async () => {
+    const h = await mountApp({
+      route: '/pages/user/score_log',
+      signedIn: true,
+      server: {
+        'user/getScoreLog': ok(
+          [
+            {
+              id: 9,
+              title: '订单SN9完成赠送积分',
+              tag: '+',
+              change_money: '712',
+              add_time: 't',
+              status_text: '待结算',
+            },
+            { id: 9, title: '积分兑换余额', tag: '-', change_money: '100', add_time: 't', status_text: '' },
+          ],
+          '',
+          { count: 2 },
+        ),
+      },
+    })
+    const rows = h.findAll('[data-test="ledger-row"]')
+    expect(rows.map((r) => r.querySelector('[data-test="row-state"]')?.textContent ?? '')).toEqual([
+      '待结算',
+      '',
+    ])
+    expect(rows[0]!.textContent).toContain('+712')
   })
 
   it('shows the empty state for an empty log', async () => {

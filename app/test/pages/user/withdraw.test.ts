@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h as createVNode } from 'vue'
-import { mountApp, noAnswer, type Script } from '../../harness'
+import { mountApp, noAnswer, type Envelope, type Script } from '../../harness'
 import { setMediaBackend } from '@/platform/picker'
 import { withdrawLine } from '@/pages/user/parts/feeLine'
-import { ok, refused, turns } from './fixtures'
+import { useSessionStore } from '@/store'
+import { ok, pressKeys, refused, sheetOpen, turns } from './fixtures'
 
 const Blank = defineComponent({ render: () => createVNode('div') })
 const FIGURES = (money: string) => ({
@@ -14,7 +15,12 @@ const FIGURES = (money: string) => ({
   frozen: '0.00',
   withdraw: '10',
   withdraw_fee: '0',
+  score_pending: 0,
+  brokerage_pending: '0.00',
+  withdraw_notice: '1. 审核通过后24小时内到账。\n2. 提现免手续费。',
+  is_set_money_passwd: 1,
 })
+const PASS = '246810'
 
 afterEach(() => setMediaBackend(null))
 
@@ -29,7 +35,11 @@ describe('withdrawal to a payment-receiving code', () => {
         'withdraw/sub_withdraw': ok('', '提交成功'),
         ...answers,
       },
-      screens: { '/pages/user/wallet': Blank, '/pages/user/renzheng_succ': Blank },
+      screens: {
+        '/pages/user/wallet': Blank,
+        '/pages/user/renzheng_succ': Blank,
+        '/pages/user/modifyPass': Blank,
+      },
     })
 
   it.each([
@@ -41,30 +51,100 @@ describe('withdrawal to a payment-receiving code', () => {
     if (num) await h.type('[data-test="amount"]', num)
     await h.tap('[data-test="submit"]')
     expect(h.toasts).toEqual([toast])
+    expect(sheetOpen()).toBe(false)
     expect(h.requestsTo('withdraw/sub_withdraw')).toHaveLength(0)
   })
 
-  it('sends the whole balance, tells the wallet, and replaces itself with the result', async () => {
+  it('shows the server’s notice line by line', async () => {
+    const h = await open('12.5')
+    expect(h.find('[data-test="notice"]')!.textContent).toBe('1. 审核通过后24小时内到账。\n2. 提现免手续费。')
+    expect(h.text()).not.toContain('这是提现说明')
+  })
+
+  it('asks the pay password after its checks, sends the whole balance with it, tells the wallet, and shows the result', async () => {
     const h = await open('12.5')
     expect(h.text()).toContain('可提现金额：￥12.50')
     await h.tap('[data-test="all"]')
     await h.tap('[data-test="submit"]')
-    expect(h.last('withdraw/sub_withdraw')!.fields).toEqual({ account_type: '1', money: '12.5' })
+    expect(sheetOpen()).toBe(true)
+    expect(h.requestsTo('withdraw/sub_withdraw')).toHaveLength(0)
+    await pressKeys(PASS)
+    await h.flush()
+    expect(h.last('withdraw/sub_withdraw')!.fields).toEqual({
+      account_type: '1',
+      money: '12.5',
+      pay_pass: PASS,
+    })
+    expect(sheetOpen()).toBe(false)
     expect(h.emitted('changeMoney')).toEqual([{ msg: '页面更新' }])
     await h.advance(500)
     expect(h.routes()).toEqual(['/pages/user/wallet', '/pages/user/renzheng_succ'])
   })
 
-  it('shows a refusal and allows another try; a failed request releases the guard too', async () => {
+  it('closes the sheet on a refusal (a wrong password) and allows another try; with no answer it stays for one', async () => {
     const h = await open('100', {
-      'withdraw/sub_withdraw': turns(refused('请先上传收款码'), () => noAnswer(), ok('', '提交成功')),
+      'withdraw/sub_withdraw': turns(
+        refused('支付密码错误，还可以输入4次'),
+        () => noAnswer(),
+        ok('', '提交成功'),
+      ),
     })
     await h.type('[data-test="amount"]', '20')
     await h.tap('[data-test="submit"]')
-    expect(h.toasts).toEqual(['请先上传收款码'])
+    await pressKeys('111111')
+    await h.flush()
+    expect([h.toasts.at(-1), sheetOpen()]).toEqual(['支付密码错误，还可以输入4次', false])
+    await h.tap('[data-test="submit"]')
+    await pressKeys(PASS)
+    await h.flush()
+    // No answer: the user is told and the sheet waits, its boxes empty, for the six digits again.
+    expect([h.toasts.at(-1), sheetOpen()]).toEqual(['网络开小差了，请稍候重试', true])
+    await pressKeys(PASS)
+    await h.flush()
+    expect(h.requestsTo('withdraw/sub_withdraw').map((r) => r.fields.pay_pass)).toEqual([
+      '111111',
+      PASS,
+      PASS,
+    ])
+    expect(h.emitted('changeMoney')).toEqual([{ msg: '页面更新' }])
+  })
+
+  it('ignores keys while the request runs: one request for one password', async () => {
+    let answer: (e: Envelope) => void = () => {}
+    const h = await open('100', {
+      'withdraw/sub_withdraw': () => new Promise<Envelope>((r) => (answer = r)),
+    })
+    await h.type('[data-test="amount"]', '20')
+    await h.tap('[data-test="submit"]')
+    await pressKeys(PASS)
+    await h.flush()
+    await h.tap('[data-test="submit"]')
+    await pressKeys('135790')
+    answer(ok('', '提交成功'))
+    await h.flush()
+    expect(h.requestsTo('withdraw/sub_withdraw')).toHaveLength(1)
+  })
+
+  it('without a pay password opens the screen that sets one, sending nothing; 忘记密码 opens it too', async () => {
+    const h = await open('100', {
+      'user/getUserMoneyCount': ok({ ...FIGURES('100.00'), is_set_money_passwd: 0 }),
+    })
+    expect(useSessionStore().set_pwd).toBe(0)
+    await h.type('[data-test="amount"]', '20')
     await h.tap('[data-test="submit"]')
     await h.tap('[data-test="submit"]')
-    expect(h.requestsTo('withdraw/sub_withdraw')).toHaveLength(3)
+    expect(sheetOpen()).toBe(false)
+    await h.advance(500)
+    expect(h.routes()).toEqual(['/pages/user/wallet', '/pages/user/tixian2', '/pages/user/modifyPass'])
+    expect(h.requestsTo('withdraw/sub_withdraw')).toHaveLength(0)
+
+    // Set meanwhile: back on the screen the sheet opens, and its 忘记密码 leads to the same screen.
+    useSessionStore().commit('set_pwd', 1)
+    await h.back()
+    await h.tap('[data-test="submit"]')
+    expect(sheetOpen()).toBe(true)
+    await h.tap('[data-test="forget"]')
+    expect([sheetOpen(), h.top()!.route]).toEqual([false, '/pages/user/modifyPass'])
   })
 
   it('takes the kind the method screen confirms while it lies below it, and keeps it when backed out', async () => {
@@ -87,6 +167,8 @@ describe('withdrawal to a payment-receiving code', () => {
     await h.tap('[data-test="confirm"]')
     await h.type('[data-test="amount"]', '20')
     await h.tap('[data-test="submit"]')
+    await pressKeys(PASS)
+    await h.flush()
     expect(h.last('withdraw/sub_withdraw')!.fields.account_type).toBe('2')
   })
 })
@@ -112,7 +194,11 @@ describe('account withdrawal', () => {
         'user/getUserMoneyCount': ok({ ...FIGURES('50.00'), withdraw_fee: '0.6' }),
         'user/saveUserMoneyWithdraw': [refused('账号有误'), ok('', '提交成功')],
       },
-      screens: { '/pages/user/wallet': Blank, '/pages/user/renzheng_succ': Blank },
+      screens: {
+        '/pages/user/wallet': Blank,
+        '/pages/user/renzheng_succ': Blank,
+        '/pages/user/modifyPass': Blank,
+      },
     })
 
   it('checks in order, asks Alipay (method 2, the first choice) for the holder, WeChat (1) not', async () => {
@@ -134,16 +220,22 @@ describe('account withdrawal', () => {
       expect(h.toasts.at(-1)).toBe(toast)
     }
     expect(h.requestsTo('user/saveUserMoneyWithdraw')).toHaveLength(0)
+    expect(sheetOpen()).toBe(false)
     await h.tap('[data-test="acc-1"]')
     expect(h.find('[data-test="account-name"]')).toBeNull()
     await h.tap('[data-test="submit"]')
-    expect(h.toasts.at(-1)).toBe('账号有误')
+    await pressKeys(PASS)
+    await h.flush()
+    expect([h.toasts.at(-1), sheetOpen()]).toEqual(['账号有误', false])
     await h.tap('[data-test="submit"]')
+    await pressKeys(PASS)
+    await h.flush()
     expect(h.last('user/saveUserMoneyWithdraw')!.fields).toEqual({
       acc_type: '1',
       account: 'a@b.cn',
       account_name: '',
       change_money: '20',
+      pay_pass: PASS,
     })
     await h.advance(500)
     expect(h.routes().at(-1)).toBe('/pages/user/renzheng_succ')

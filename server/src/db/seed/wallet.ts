@@ -5,7 +5,7 @@ import { nowSeconds } from '..'
 import type { Ctx } from '../../lib/api'
 import { moveBalance } from '../../lib/ledger'
 import { hashPassword } from '../../lib/passwords'
-import { creditOrderRewards } from '../../modules/wallet/rewards'
+import { creditOrderRewards, releaseOrderRewards } from '../../modules/wallet/rewards'
 import { renderPng } from '../../modules/wallet/poster'
 import { createUser, findUserByMobile } from '../users'
 import { DEMO_USER } from './core'
@@ -109,8 +109,12 @@ export async function seedWallet(ctx: Ctx): Promise<void> {
     [ids.get('13800000001')!, 'SEED' + now + '02', 39_900],
     [ids.get('13800000003')!, 'SEED' + now + '03', 15_800],
   ]
-  for (const [i, [userId, sn, cents]] of orders.entries())
-    await creditOrderRewards(db, await paidOrder(db, userId, sn, cents, now - (5 - i) * day))
+  for (const [i, [userId, sn, cents]] of orders.entries()) {
+    const orderId = await paidOrder(db, userId, sn, cents, now - (5 - i) * day)
+    await creditOrderRewards(db, orderId)
+    // Their hold is over: the commission is the demo user's to spend.
+    await releaseOrderRewards(db, orderId)
+  }
 
   // The demo user's Alipay payment-receiving code, stored as an upload of theirs.
   const rel = 'uploads/seed/alipay-code.png'

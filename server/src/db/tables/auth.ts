@@ -28,7 +28,15 @@ export interface LoginFailuresTable {
   locked_until: number
 }
 
+/** A phone number a client token ("t:…") or an address ("a:…") asked about, for the lookup budget. */
+export interface PhoneLookupsTable {
+  scope: string
+  mobile: string
+  seen_at: number
+}
+
 export interface AuthTables {
   sms_codes: SmsCodesTable
   login_failures: LoginFailuresTable
+  phone_lookups: PhoneLookupsTable
 }

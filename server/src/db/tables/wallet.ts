@@ -32,6 +32,8 @@ export interface OrderRewardsTable {
   buyer_id: number
   score: Generated<number>
   credited_at: number
+  /** 0 while the rewards are pending (the hold after receipt), else when they reached the balances. */
+  released_at: Generated<number>
   reversed_at: Generated<number>
 }
 

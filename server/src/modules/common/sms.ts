@@ -3,6 +3,7 @@ import { findUserByMobile } from '../../db/users'
 import { fail, ok, type ApiModule } from '../../lib/api'
 import { maskMobile, smsSenderFor } from '../../lib/sms'
 import { DISABLED_MSG, TAKEN_MOBILE_MSG, UNKNOWN_MOBILE_MSG } from '../user/auth-users'
+import { spendPhoneLookup } from '../user/phone-budget'
 import { randomSmsCode, recordSmsCode, withdrawSmsCode } from './sms-codes'
 
 /**
@@ -23,8 +24,9 @@ const sms: ApiModule = (api) => {
   const ctx = api.ctx
   api.handle(
     endpoints['common/sendSmsCode'],
-    async ({ body }) => {
+    async ({ body, req }) => {
       const { mobile, type } = body
+      await spendPhoneLookup(ctx, req, mobile)
       refuseByPurpose(await findUserByMobile(ctx.db, mobile), type)
       const code = ctx.config.demo ? ctx.config.smsDemoCode : randomSmsCode()
       const id = await recordSmsCode(ctx.db, mobile, type, code)

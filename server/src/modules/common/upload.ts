@@ -45,9 +45,8 @@ const upload: ApiModule = (api) => {
   api.handleMultipart(
     endpoints['common/upLoadImageFile'],
     async ({ req, ctx }) => {
+      // The router has checked the tokens before the body is read.
       if (!req.isMultipart()) fail(NO_PICTURE_MSG)
-      // Checked before the body is read: a refused request stores nothing and costs little.
-      await req.checkAccess('user')
       const { picture } = await readUpload(ctx, req)
       if (!picture) fail(NO_PICTURE_MSG)
       const path = await storePicture(ctx, picture)

@@ -37,6 +37,27 @@ export async function createOperator(db: Db, name: string, password: string, rol
     .executeTakeFirstOrThrow()
 }
 
+/**
+ * Counts a sign-in attempt before its password is checked, in one statement: guesses sent side by side
+ * each take their own place in the count, so no more than MAX_FAILURES of them are ever checked. The
+ * attempt that reaches MAX_FAILURES locks the account at once (a right password then lifts it); a lock
+ * that has run out starts a new count. Null while the account is locked.
+ */
+async function countAttempt(db: Db, operatorId: number, now: number): Promise<number | null> {
+  const next = sql<number>`case when locked_until > 0 then 1 else failed_count + 1 end`
+  const row = await db
+    .updateTable('operators')
+    .set({
+      failed_count: next,
+      locked_until: sql`case when ${next} >= ${MAX_FAILURES} then ${now + LOCK_SECONDS} else 0 end`,
+    })
+    .where('id', '=', operatorId)
+    .where('locked_until', '<=', now)
+    .returning('failed_count')
+    .executeTakeFirst()
+  return row?.failed_count ?? null
+}
+
 /** A hash to check against when the name is unknown, so both refusals take as long. */
 let decoy: Promise<string> | undefined
 
@@ -56,24 +77,10 @@ export async function signIn(
     await verifyPassword(await decoy, password)
     fail(SIGN_IN_MSG)
   }
-  if (op.locked_until > now) fail(LOCKED_MSG)
-  if (!(await verifyPassword(op.password_hash, password))) {
-    // Counted in the statement itself, so guesses sent side by side each count.
-    const { failed_count: failed } = await db
-      .updateTable('operators')
-      .set({ failed_count: sql`failed_count + 1` })
-      .where('id', '=', op.id)
-      .returning('failed_count')
-      .executeTakeFirstOrThrow()
-    const lock = failed >= MAX_FAILURES
-    if (lock)
-      await db
-        .updateTable('operators')
-        .set({ failed_count: 0, locked_until: now + LOCK_SECONDS })
-        .where('id', '=', op.id)
-        .execute()
-    fail(lock ? LOCKED_MSG : SIGN_IN_MSG)
-  }
+  const attempt = await countAttempt(db, op.id, now)
+  if (attempt === null) fail(LOCKED_MSG)
+  if (!(await verifyPassword(op.password_hash, password)))
+    fail(attempt >= MAX_FAILURES ? LOCKED_MSG : SIGN_IN_MSG)
   if (op.disabled) fail('账号已停用')
   const token = randomBytes(32).toString('base64url')
   await db.transaction().execute(async (trx) => {

@@ -6,7 +6,13 @@ import { orderSettings } from '../goods/ordering'
 import { getMasterSettings, setMasterSettings } from '../master_work/settings'
 import { orderTimers } from '../order/state'
 import { offeredVersion, setOfferedVersion } from '../user/version'
-import { setWalletSettings, walletSettings } from '../wallet/settings'
+import {
+  defaultWithdrawNotice,
+  rewardHoldDays,
+  setWalletSettings,
+  storedWithdrawNotice,
+  walletSettings,
+} from '../wallet/settings'
 import { audit } from './operators'
 
 async function upsert(db: Db, values: Record<string, string>): Promise<void> {
@@ -20,7 +26,7 @@ async function upsert(db: Db, values: Record<string, string>): Promise<void> {
 
 /** The settings as the app's own code reads them, defaults included. */
 export async function readSettings(db: Db, config: Ctx['config']): Promise<ShopSettingsForm> {
-  const [shop, wallet, order, timers, masters, version, payments] = await Promise.all([
+  const [shop, wallet, order, timers, masters, version, payments, holdDays, notice] = await Promise.all([
     getShopSettings(db),
     walletSettings(db),
     orderSettings(db),
@@ -33,6 +39,8 @@ export async function readSettings(db: Db, config: Ctx['config']): Promise<ShopS
       .orderBy('sort')
       .orderBy('id')
       .execute(),
+    rewardHoldDays(db, config),
+    storedWithdrawNotice(db),
   ])
   return {
     payments: payments.map((p) => ({ id: p.id, show_name: p.show_name, enabled: p.enabled === 1 })),
@@ -50,6 +58,9 @@ export async function readSettings(db: Db, config: Ctx['config']): Promise<ShopS
     score_per_yuan_paid: wallet.scorePerYuanPaid,
     score_per_yuan: shop.scorePerYuan,
     agent_fee: centsToText(shop.agentFeeCents),
+    reward_hold_days: holdDays,
+    withdraw_notice: notice,
+    withdraw_notice_default: defaultWithdrawNotice(wallet),
     coupon_use_number: order.couponUseNumber,
     driver_standard: centsToText(order.driverStandardCents),
     order_unpaid_close_minutes: Math.max(1, Math.round(timers.unpaidCloseSeconds / 60)),
@@ -76,7 +87,11 @@ function check(form: ShopSettingsForm, known: Set<number>): void {
 /** How the audit log shows the payment methods: each one's name and whether it is on offer, in order. */
 const paymentsText = (p: ShopSettingsForm['payments']) =>
   p.map((m) => `${m.show_name}${m.enabled ? '' : '(停用)'}`).join('、')
-const flat = (f: ShopSettingsForm): Record<string, unknown> => ({ ...f, payments: paymentsText(f.payments) })
+// The default notice follows other fields; only what the operator typed is a change of its own.
+const flat = ({ withdraw_notice_default: _, ...f }: ShopSettingsForm): Record<string, unknown> => ({
+  ...f,
+  payments: paymentsText(f.payments),
+})
 
 /**
  * Saves the whole form through each area's own settings writer, with one audit row of the fields that
@@ -107,6 +122,8 @@ export async function saveSettings(
       commission_percent_1: form.commission_percent_1,
       commission_percent_2: form.commission_percent_2,
       score_per_yuan_paid: String(form.score_per_yuan_paid),
+      reward_hold_days: String(form.reward_hold_days),
+      withdraw_notice: form.withdraw_notice.trim(),
     })
     await upsert(trx, {
       coupon_use_number: String(form.coupon_use_number),

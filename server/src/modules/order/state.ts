@@ -375,15 +375,23 @@ export async function orderTimers(
   }
 }
 
+/** Another area's part in the sweep, run after the orders moved; answers how many things it moved. */
+export type SweepTask = (ctx: Ctx, now: number) => Promise<number>
+const sweepTasks = new Map<string, SweepTask>()
+
+/** Adds a task to the timers' sweep under its name (`released`: rewards whose hold ran out). */
+export function onOrderSweep(name: string, task: SweepTask): void {
+  sweepTasks.set(name, task)
+}
+
+export type SweepResult = { closed: number; confirmed: number } & Record<string, number>
+
 /**
  * The timers' sweep: unpaid orders older than the closing time are cancelled (stock given back),
- * shipped orders older than the receipt days are confirmed. Each order moves in its own transaction;
- * one that moved meanwhile is skipped. Answers how many moved.
+ * shipped orders older than the receipt days are confirmed, then the other areas' tasks run. Each order
+ * moves in its own transaction; one that moved meanwhile is skipped. Answers how many moved, by kind.
  */
-export async function sweepOrders(
-  ctx: Ctx,
-  now = nowSeconds(),
-): Promise<{ closed: number; confirmed: number }> {
+export async function sweepOrders(ctx: Ctx, now = nowSeconds()): Promise<SweepResult> {
   const timers = await orderTimers(ctx.db)
   const stale = await ctx.db
     .selectFrom('orders')
@@ -413,5 +421,7 @@ export async function sweepOrders(
     } catch {
       /* moved meanwhile */
     }
-  return { closed, confirmed }
+  const result: SweepResult = { closed, confirmed }
+  for (const [name, task] of sweepTasks) result[name] = await task(ctx, now)
+  return result
 }

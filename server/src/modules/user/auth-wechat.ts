@@ -7,6 +7,7 @@ import { wechatProviderFor } from '../../lib/wechat'
 import { consumeSmsCode } from '../common/sms-codes'
 import { clearFailures } from './auth-lockout'
 import { DISABLED_MSG, createAccount, refuseBadPassword, signIn } from './auth-users'
+import { spendPhoneLookup } from './phone-budget'
 
 /** "user/third" tells the app to open the phone binding with code 0; every refusal is -1. */
 export const THIRD_UNKNOWN_CODE = 0
@@ -74,7 +75,7 @@ const wechat: ApiModule = (api) => {
 
   api.handle(
     endpoints['user/thirdBindPhone'],
-    async ({ body }) => {
+    async ({ body, req }) => {
       const { mobile, code } = body
       if (body.type !== 'wechat') fail('暂不支持该登录方式')
       if (!body.openid.trim()) fail('微信授权信息无效,请重试')
@@ -84,6 +85,7 @@ const wechat: ApiModule = (api) => {
       if (pass) refuseBadPassword(pass)
       if (!code.trim()) fail('验证码不能为空')
 
+      await spendPhoneLookup(ctx, req, mobile)
       const owner = await findUserByOpenid(db, openid)
       const account = await findUserByMobile(db, mobile)
       if (owner && owner.id !== account?.id) fail('该微信已绑定其他手机号')

@@ -15,6 +15,7 @@ import {
   signIn,
 } from './auth-users'
 import wechat from './auth-wechat'
+import { spendPhoneLookup } from './phone-budget'
 
 /** Sign-in by password or SMS code, registration, password recovery, and the sign-in screens' checks. */
 const auth: ApiModule = async (api) => {
@@ -28,17 +29,20 @@ const auth: ApiModule = async (api) => {
 
   api.handle(
     endpoints['user/validateMobile'],
-    async ({ body }) =>
-      (await findUserByMobile(db, body.mobile))
+    async ({ body, req }) => {
+      await spendPhoneLookup(ctx, req, body.mobile)
+      return (await findUserByMobile(db, body.mobile))
         ? ok({ is_used: 1 }, '手机号已注册')
-        : ok({ is_used: 0 }, '该手机号可以注册'),
+        : ok({ is_used: 0 }, '该手机号可以注册')
+    },
     { rate: 'auth' },
   )
 
   api.handle(
     endpoints['user/loginByPwd'],
-    async ({ body }) => {
+    async ({ body, req }) => {
       const { mobile, password } = body
+      await spendPhoneLookup(ctx, req, mobile)
       const user = await findUserByMobile(db, mobile)
       if (!user) fail('手机号不存在')
       if (!password) fail('请输入密码')
@@ -55,7 +59,8 @@ const auth: ApiModule = async (api) => {
 
   api.handle(
     endpoints['user/loginBySms'],
-    async ({ body }) => {
+    async ({ body, req }) => {
+      await spendPhoneLookup(ctx, req, body.mobile)
       const user = await activeUserByMobile(db, body.mobile)
       await consumeSmsCode(db, body.mobile, SMS_PURPOSE.signIn, body.code)
       await clearFailures(db, body.mobile)
@@ -66,8 +71,9 @@ const auth: ApiModule = async (api) => {
 
   api.handle(
     endpoints['user/registerByMobile'],
-    async ({ body }) => {
+    async ({ body, req }) => {
       const { mobile, password, code } = body
+      await spendPhoneLookup(ctx, req, mobile)
       refuseBadPassword(password)
       if (!code.trim()) fail('请输入验证码')
       if (await findUserByMobile(db, mobile)) fail(TAKEN_MOBILE_MSG)
@@ -95,6 +101,7 @@ const auth: ApiModule = async (api) => {
     endpoints['user/resetPasswordPer'],
     async ({ body, req }) => {
       const { mobile, password, code } = body
+      await spendPhoneLookup(ctx, req, mobile)
       refuseBadPassword(password)
       const user = await activeUserByMobile(db, mobile)
       if (!code.trim()) fail('请输入验证码')

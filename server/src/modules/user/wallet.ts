@@ -5,8 +5,9 @@ import { fail, ok, type ApiModule } from '../../lib/api'
 import { hashPassword } from '../../lib/passwords'
 import { updateUser } from '../../db/users'
 import { consumeSmsCode } from '../common/sms-codes'
-import { clearPayFailures } from '../pay/balance'
-import { walletSettings } from '../wallet/settings'
+import { clearPayFailures } from '../../lib/pay-password'
+import { pendingRewards } from '../wallet/rewards'
+import { defaultWithdrawNotice, storedWithdrawNotice, walletSettings } from '../wallet/settings'
 import {
   couponRefusal,
   heldCoupons,
@@ -43,6 +44,7 @@ const couponView = (c: ListedCoupon, now = nowSeconds()): Static<typeof OrderCou
 const register: ApiModule = (api) => {
   api.handle(endpoints['user/getUserMoneyCount'], async ({ user, ctx }) => {
     const w = await walletSettings(ctx.db)
+    const pending = await pendingRewards(ctx.db, user.id)
     return ok(
       {
         money: centsToText(user.money_cents),
@@ -52,6 +54,10 @@ const register: ApiModule = (api) => {
         frozen: centsToText(user.frozen_cents),
         withdraw: centsToText(w.withdrawMinCents),
         withdraw_fee: w.withdrawFeePercent,
+        score_pending: pending.score,
+        brokerage_pending: centsToText(pending.commissionCents),
+        withdraw_notice: (await storedWithdrawNotice(ctx.db)) || defaultWithdrawNotice(w),
+        is_set_money_passwd: user.pay_password_hash ? 1 : 0,
       },
       '获取成功',
     )

@@ -8,7 +8,7 @@ import {
   modifyAgentApplication,
   registerAgentFeePayments,
 } from './agent'
-import { ledgerPage } from './logs'
+import { ledgerPage, scoreLogPage } from './logs'
 import { createRecharge, registerRechargePayments } from './recharge'
 import { exchangePoints, registerOrderRewards } from './rewards'
 import { commissionPage, grandchildren, children } from './referrals'
@@ -48,7 +48,7 @@ const wallet: ApiModule = (api) => {
   })
 
   api.handle(endpoints['user/getScoreLog'], async ({ body, user }) => {
-    const page = await ledgerPage(ctx, user.id, 'score', body)
+    const page = await scoreLogPage(ctx, user.id, body)
     const rows = page.list.map(({ text, ...r }) => ({ ...r, title: text }))
     return ok(rows, '获取成功', { count: page.count })
   })
@@ -61,10 +61,13 @@ const wallet: ApiModule = (api) => {
   api.handle(endpoints['withdraw/sub_withdraw'], async ({ body, user }) => {
     const path = await storedCode(ctx, user.id, body.account_type)
     if (!path) fail(NO_CODE_MSG)
-    await requestWithdrawal(ctx, user.id, body.money, {
-      channel: CODE_CHANNEL[body.account_type],
-      account_image: path,
-    })
+    await requestWithdrawal(
+      ctx,
+      user,
+      body.money,
+      { channel: CODE_CHANNEL[body.account_type], account_image: path },
+      body.pay_pass,
+    )
     return ok('', '提交成功')
   })
 
@@ -75,7 +78,13 @@ const wallet: ApiModule = (api) => {
     const channel = body.acc_type === 2 ? 'alipay' : 'wxpay'
     if (!account) fail('请输入收款账号')
     if (channel === 'alipay' && !name) fail('请输入账户名称')
-    await requestWithdrawal(ctx, user.id, body.change_money, { channel, account, account_name: name })
+    await requestWithdrawal(
+      ctx,
+      user,
+      body.change_money,
+      { channel, account, account_name: name },
+      body.pay_pass,
+    )
     return ok('', '提交成功')
   })
 

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import type { LedgerKind } from '../../db/tables/money'
 import type { Ctx } from '../../lib/api'
-import { pageOf } from '../../lib/paging'
+import { pageOf, paging } from '../../lib/paging'
 import { displayTime, yuan } from './amounts'
 
 export interface LogRow {
@@ -36,6 +36,53 @@ export async function ledgerPage(
       add_time: displayTime(r.created_at),
     }),
   )
+}
+
+export const PENDING_TEXT = '待结算'
+
+/**
+ * One page of the points log: first the points of finished orders still in their hold (newest first,
+ * "待结算", not yet in the ledger), then the ledger's points rows; the total counts both.
+ */
+export async function scoreLogPage(
+  ctx: Ctx,
+  userId: number,
+  body: { start?: number; page_size?: number },
+): Promise<{ list: (LogRow & { status_text: string })[]; count: number }> {
+  const { start, size } = paging({ start: body.start, page_size: body.page_size ?? 15 })
+  const pending = ctx.db
+    .selectFrom('order_rewards as r')
+    .innerJoin('orders as o', 'o.id', 'r.order_id')
+    .where('r.buyer_id', '=', userId)
+    .where('r.released_at', '=', 0)
+    .where('r.reversed_at', '=', 0)
+    .where('r.score', '>', 0)
+  const held = Number((await pending.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()).n)
+  const heldRows =
+    start < held
+      ? await pending
+          .select(['r.order_id', 'r.score', 'r.credited_at', 'o.order_sn'])
+          .orderBy('r.order_id', 'desc')
+          .limit(size)
+          .offset(start)
+          .execute()
+      : []
+  const ledger = await ledgerPage(ctx, userId, 'score', {
+    start: Math.max(0, start - held),
+    page_size: Math.max(0, size - heldRows.length),
+  })
+  const list = [
+    ...heldRows.map((r) => ({
+      id: r.order_id,
+      text: `订单${r.order_sn}完成赠送积分`,
+      tag: '+',
+      change_money: String(r.score),
+      add_time: displayTime(r.credited_at),
+      status_text: PENDING_TEXT,
+    })),
+    ...(heldRows.length < size ? ledger.list.map((r) => ({ ...r, status_text: '' })) : []),
+  ]
+  return { list, count: held + ledger.count }
 }
 
 /** Sum of a user's ledger rows of the given kinds (the wallet's figures must equal it). */

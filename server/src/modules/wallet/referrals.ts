@@ -1,6 +1,7 @@
 import type { Ctx } from '../../lib/api'
 import { pageOf } from '../../lib/paging'
 import { displayTime, yuan } from './amounts'
+import { PENDING_TEXT } from './logs'
 
 /** Referral lists show this many people at most (they have no paging). */
 const LIST_LIMIT = 500
@@ -14,7 +15,16 @@ export async function commissionPage(
   let query = ctx.db
     .selectFrom('commissions as c')
     .innerJoin('users as b', 'b.id', 'c.buyer_id')
-    .select(['c.id', 'c.amount_cents', 'c.level', 'b.head_img', 'b.user_nickname', 'b.mobile'])
+    .leftJoin('order_rewards as r', 'r.order_id', 'c.order_id')
+    .select([
+      'c.id',
+      'c.amount_cents',
+      'c.level',
+      'b.head_img',
+      'b.user_nickname',
+      'b.mobile',
+      'r.released_at',
+    ])
     .where('c.user_id', '=', userId)
     .where('c.reversed', '=', 0)
   if (body.type === 1 || body.type === 2) query = query.where('c.level', '=', body.type)
@@ -27,6 +37,7 @@ export async function commissionPage(
       change_money: yuan(r.amount_cents),
       level: r.level,
       cost: { head_img: r.head_img, user_nickname: r.user_nickname, mobile: r.mobile ?? '' },
+      status_text: r.released_at === 0 ? PENDING_TEXT : '',
     }),
   )
 }

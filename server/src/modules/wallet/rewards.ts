@@ -4,9 +4,9 @@ import { nowSeconds } from '../../db'
 import { fail, type Ctx } from '../../lib/api'
 import { moveBalance } from '../../lib/ledger'
 import { getShopSettings } from '../common/shop-settings'
-import { onOrderMove } from '../order/state'
+import { ORDER, onOrderMove, onOrderSweep } from '../order/state'
 import { percentOfCents, yuan } from './amounts'
-import { walletSettings } from './settings'
+import { rewardHoldDays, walletSettings } from './settings'
 
 /**
  * Commission into a user's commission balance, after whatever a refund left owing is netted against it.
@@ -35,7 +35,9 @@ async function creditCommission(trx: Db, userId: number, cents: number, reason: 
 /**
  * The rewards of a finished order, once, in the caller's transaction: the buyer's inviter earns the
  * first-level and the inviter's inviter the second-level commission (percent of what the order paid,
- * rounded down), and the buyer earns points per yuan paid. Answers false when they were credited before.
+ * rounded down), and the buyer earns points per yuan paid. They are written down as pending: no balance
+ * moves until the hold after receipt has passed (releaseOrderRewards), so a refund within the hold takes
+ * back exactly what was given and nothing can have been spent. Answers false when they were credited before.
  */
 export async function creditOrderRewards(trx: Db, orderId: number): Promise<boolean> {
   const order = await trx
@@ -83,21 +85,88 @@ export async function creditOrderRewards(trx: Db, orderId: number): Promise<bool
         created_at: now,
       })
       .execute()
-    await creditCommission(trx, earner, cents, level === 1 ? '一级返佣' : '二级返佣', order.id)
   }
-  if (score > 0)
-    await moveBalance(trx, order.user_id, 'score', score, {
-      reason: `订单${order.order_sn}完成赠送积分`,
+  return true
+}
+
+const pointsReason = (orderSn: string) => `订单${orderSn}完成赠送积分`
+const commissionReason = (level: number) => (level === 1 ? '一级返佣' : '二级返佣')
+
+/**
+ * The pending rewards of one order reach the balances, once, in the caller's transaction: commission
+ * (less what an earlier refund left owing) and points through the ledger. Never while the order is in
+ * a refund or refunded: a refund asked during the hold keeps them pending until it is decided.
+ * Answers false when there was nothing to release.
+ */
+export async function releaseOrderRewards(trx: Db, orderId: number): Promise<boolean> {
+  const reward = await trx
+    .updateTable('order_rewards')
+    .set({ released_at: nowSeconds() })
+    .where('order_id', '=', orderId)
+    .where('released_at', '=', 0)
+    .where('reversed_at', '=', 0)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('orders')
+            .select('orders.id')
+            .whereRef('orders.id', '=', 'order_rewards.order_id')
+            .where('orders.status', 'in', [ORDER.refunding, ORDER.refunded]),
+        ),
+      ),
+    )
+    .returning(['buyer_id', 'score'])
+    .executeTakeFirst()
+  if (!reward) return false
+  const entries = await trx
+    .selectFrom('commissions')
+    .select(['user_id', 'level', 'amount_cents'])
+    .where('order_id', '=', orderId)
+    .where('reversed', '=', 0)
+    .orderBy('level')
+    .execute()
+  for (const e of entries)
+    await creditCommission(trx, e.user_id, e.amount_cents, commissionReason(e.level), orderId)
+  if (reward.score > 0) {
+    const order = await trx
+      .selectFrom('orders')
+      .select('order_sn')
+      .where('id', '=', orderId)
+      .executeTakeFirstOrThrow()
+    await moveBalance(trx, reward.buyer_id, 'score', reward.score, {
+      reason: pointsReason(order.order_sn),
       ref_type: 'order',
-      ref_id: order.id,
+      ref_id: orderId,
     })
+  }
   return true
 }
 
 /**
- * A refund of a finished order takes its rewards back, once, in the caller's transaction. Commission
- * comes out of the commission balance only (never the cash balance); what it no longer holds stays
- * owing and is netted against later commission. Points come back as far as the buyer still has them.
+ * The sweep's part: every order whose rewards are pending and whose receipt lies the hold days back
+ * has them released, each in its own transaction. Answers how many orders' rewards were released.
+ */
+export async function releaseDueRewards(ctx: Ctx, now = nowSeconds()): Promise<number> {
+  const days = await rewardHoldDays(ctx.db, ctx.config)
+  const due = await ctx.db
+    .selectFrom('order_rewards')
+    .select('order_id')
+    .where('released_at', '=', 0)
+    .where('reversed_at', '=', 0)
+    .where('credited_at', '<=', now - days * 86400)
+    .orderBy('credited_at')
+    .execute()
+  let released = 0
+  for (const r of due)
+    if (await ctx.db.transaction().execute((trx) => releaseOrderRewards(trx, r.order_id))) released++
+  return released
+}
+
+/**
+ * A refund of a finished order takes its rewards back, once, in the caller's transaction. Pending
+ * rewards are simply cancelled: nothing reached a balance. Released ones come back from the balances:
+ * commission from the commission balance only (never the cash balance), what it no longer holds stays
+ * owing and is netted against later commission; points as far as the buyer still has them.
  */
 export async function reverseOrderRewards(trx: Db, orderId: number): Promise<boolean> {
   const reward = await trx
@@ -105,7 +174,7 @@ export async function reverseOrderRewards(trx: Db, orderId: number): Promise<boo
     .set({ reversed_at: nowSeconds() })
     .where('order_id', '=', orderId)
     .where('reversed_at', '=', 0)
-    .returning(['buyer_id', 'score'])
+    .returning(['buyer_id', 'score', 'released_at'])
     .executeTakeFirst()
   if (!reward) return false
   const entries = await trx
@@ -115,6 +184,7 @@ export async function reverseOrderRewards(trx: Db, orderId: number): Promise<boo
     .where('reversed', '=', 0)
     .returning(['user_id', 'amount_cents'])
     .execute()
+  if (reward.released_at === 0) return true
   const ref = { ref_type: 'order', ref_id: orderId }
   for (const e of entries) {
     const held = await trx
@@ -143,6 +213,29 @@ export async function reverseOrderRewards(trx: Db, orderId: number): Promise<boo
       await moveBalance(trx, reward.buyer_id, 'score', -take, { reason: '订单退款扣回积分', ...ref })
   }
   return true
+}
+
+/** What a user has pending: points as the buyer, commission as an inviter (cents). */
+export async function pendingRewards(
+  db: Db,
+  userId: number,
+): Promise<{ score: number; commissionCents: number }> {
+  const points = await db
+    .selectFrom('order_rewards')
+    .select(sql<number>`coalesce(sum(score), 0)`.as('n'))
+    .where('buyer_id', '=', userId)
+    .where('released_at', '=', 0)
+    .where('reversed_at', '=', 0)
+    .executeTakeFirstOrThrow()
+  const commission = await db
+    .selectFrom('commissions as c')
+    .innerJoin('order_rewards as r', 'r.order_id', 'c.order_id')
+    .select(sql<number>`coalesce(sum(c.amount_cents), 0)`.as('n'))
+    .where('c.user_id', '=', userId)
+    .where('c.reversed', '=', 0)
+    .where('r.released_at', '=', 0)
+    .executeTakeFirstOrThrow()
+  return { score: Number(points.n), commissionCents: Number(commission.n) }
 }
 
 export const POINTS_MSG = {
@@ -179,8 +272,9 @@ export async function exchangePoints(ctx: Ctx, userId: number, typed: string): P
 let rewardsRegistered = false
 
 /**
- * Ties the rewards to the order moves: credited when an order is finished, taken back when it is
- * refunded. Called by every entry that moves orders (the API and the operator's command); once is enough.
+ * Ties the rewards to the order moves: written down as pending when an order is finished, released by
+ * the sweep after the hold, taken back when it is refunded. Called by every entry that moves orders
+ * (the API and the operator's command); once is enough.
  */
 export function registerOrderRewards(): void {
   if (rewardsRegistered) return
@@ -191,4 +285,5 @@ export function registerOrderRewards(): void {
   onOrderMove('refunded', async (trx, order) => {
     await reverseOrderRewards(trx, order.id)
   })
+  onOrderSweep('released', releaseDueRewards)
 }

@@ -1,4 +1,6 @@
 import type { Db } from '../../db'
+import type { Config } from '../../config'
+import { yuan } from './amounts'
 
 /**
  * The wallet's settings, kept in shop_settings beside the shop's own (key -> text), each with the
@@ -18,7 +20,16 @@ const DEFAULTS = {
   score_per_yuan_paid: '1',
 }
 
-export type WalletSettingKey = keyof typeof DEFAULTS
+/**
+ * Settings the operator may leave unset: `reward_hold_days` (the server's REWARD_HOLD_DAYS until saved)
+ * and `withdraw_notice` (the withdrawal screen's notice; empty means the text made from the rules).
+ */
+type OptionalKey = 'reward_hold_days' | 'withdraw_notice'
+
+export type WalletSettingKey = keyof typeof DEFAULTS | OptionalKey
+
+/** Longest hold of rewards, in days. */
+export const REWARD_HOLD_MAX_DAYS = 365
 
 export interface WalletSettings {
   rechargeMinCents: number
@@ -68,4 +79,41 @@ export async function setWalletSettings(
       .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
       .execute()
   }
+}
+
+/** Days a finished order's rewards stay pending after receipt: the console's value, else the server's. */
+export async function rewardHoldDays(db: Db, config: Pick<Config, 'rewardHoldDays'>): Promise<number> {
+  const row = await db
+    .selectFrom('shop_settings')
+    .select('value')
+    .where('key', '=', 'reward_hold_days')
+    .executeTakeFirst()
+  const n = Number(row?.value)
+  return row && /^\d{1,3}$/.test(row.value) && n <= REWARD_HOLD_MAX_DAYS ? n : config.rewardHoldDays
+}
+
+/** The notice the operator wrote for the withdrawal screen; '' when none was set. */
+export async function storedWithdrawNotice(db: Db): Promise<string> {
+  const row = await db
+    .selectFrom('shop_settings')
+    .select('value')
+    .where('key', '=', 'withdraw_notice')
+    .executeTakeFirst()
+  return (row?.value ?? '').trim()
+}
+
+/** The notice made from the shop's own rules, shown while the operator has written none. */
+export function defaultWithdrawNotice(
+  s: Pick<WalletSettings, 'withdrawMinCents' | 'withdrawFeePercent'>,
+): string {
+  const fee =
+    Number(s.withdrawFeePercent) === 0
+      ? '提现免手续费'
+      : `打款时按提现金额的${s.withdrawFeePercent}%收取手续费，从到账金额中扣除`
+  return [
+    '1. 提现申请提交后由平台人工审核，审核通过即打款至您选择的收款码，一般24小时内到账。',
+    `2. 单笔提现金额不少于${yuan(s.withdrawMinCents)}元；${fee}。`,
+    '3. 审核期间提现金额暂时冻结；未通过审核的，冻结金额将全额退回账户余额。',
+    '4. 提现需验证支付密码；请确认收款码为本人所有且真实有效，如有疑问请联系客服。',
+  ].join('\n')
 }

@@ -1,8 +1,9 @@
 import type { FastifyRequest } from 'fastify'
 import type { Db } from '../../db'
 import { nowSeconds } from '../../db'
-import { fail, type Ctx } from '../../lib/api'
+import { fail, type Ctx, type UserRow } from '../../lib/api'
 import { moveBalance } from '../../lib/ledger'
+import { checkPayPassword } from '../../lib/pay-password'
 import { ownsUploads } from '../../lib/upload-owners'
 import { notifyUser } from '../apimsg/notify'
 import { inTransaction } from '../master_work/tx'
@@ -28,19 +29,23 @@ export interface WithdrawalTarget {
 }
 
 /**
- * A withdrawal request: the amount (as typed) is checked against the least withdrawal and the balance,
- * and moved from the balance to the frozen amount through the ledger, in one transaction with the
- * request itself. Answers the request's id.
+ * A withdrawal request: the amount (as typed) is checked against the least withdrawal, then the pay
+ * password (its wrong entries count with the balance payments'), then the amount is moved from the
+ * balance to the frozen amount through the ledger, in one transaction with the request itself.
+ * Answers the request's id.
  */
 export async function requestWithdrawal(
   ctx: Ctx,
-  userId: number,
+  user: Pick<UserRow, 'id' | 'pay_password_hash'>,
   typed: string,
   target: WithdrawalTarget,
+  payPass: string | undefined,
 ): Promise<number> {
+  const userId = user.id
   const cents = typedCents(typed, '提现金额')
   const { withdrawMinCents } = await walletSettings(ctx.db)
   if (cents < withdrawMinCents) fail(`最小提现金额为${yuan(withdrawMinCents)}元`)
+  await checkPayPassword(ctx, user, payPass, { requireEntry: true })
   return ctx.db.transaction().execute(async (trx) => {
     const user = await trx
       .selectFrom('users')
