@@ -12,6 +12,7 @@ import { answerClientError, answerFrameworkError, envelopePlugin, sendNotFound }
 import { formsPlugin } from './plugins/forms'
 import { loggerOptions, OneLinePerRequest, plainLog, type LogStream } from './plugins/logging'
 import { multipartPlugin } from './plugins/multipart'
+import { observabilityPlugin, requestId } from './plugins/observability'
 import { rateLimitPlugin } from './plugins/rate-limit'
 import { staticPlugin } from './plugins/static'
 import { tokensPlugin } from './plugins/tokens'
@@ -71,6 +72,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<App> {
   const app = Fastify({
     logger: opts.logger === false ? false : loggerOptions(config.logLevel, opts.logStream ?? (config.logFormat === 'plain' ? plainLog() : undefined)),
     logController: new OneLinePerRequest(),
+    genReqId: requestId,
     bodyLimit: config.bodyLimitBytes,
     trustProxy,
     ajv: validatorOptions,
@@ -97,6 +99,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<App> {
   })
 
   await app.register(envelopePlugin, { config })
+  await app.register(observabilityPlugin, { config })
   await app.register(tokensPlugin)
   await app.register(rateLimitPlugin, { config })
   await app.register(corsPlugin, { config })

@@ -48,6 +48,9 @@ export interface Config {
    * 'plain': short readable lines without a line per answered request (the demo on a terminal).
    */
   logFormat: 'json' | 'plain'
+  /** Whether /metrics answers (Prometheus text), and for which client addresses or CIDR blocks. */
+  metrics: boolean
+  metricsAllow: string[]
   /** The sandbox WeChat (demo and tests): signs sign-in credentials itself; on with DEMO unless set. */
   wechatSandbox: boolean
   /** Key of the sandbox's credentials; a random one per process when empty. Never logged. */
@@ -151,6 +154,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
         : (env.DEMO === '1' || env.DEMO === 'true') && process.stdout.isTTY && env.NODE_ENV !== 'production'
           ? 'plain'
           : 'json',
+    metrics: env.METRICS === '1' || env.METRICS === 'true',
+    metricsAllow: (env.METRICS_ALLOW || '127.0.0.1,::1').split(',').filter(Boolean),
     wechatSandbox: env.WECHAT_SANDBOX === '1' || env.WECHAT_SANDBOX === 'true',
     wechatSandboxKey: env.WECHAT_SANDBOX_KEY || '',
     // A 5 MB picture over a slow mobile link fits in a minute; a client dribbling bytes does not.

@@ -9,8 +9,10 @@ import { startServer, StartRefused, type RunningServer } from './start'
 const config = loadConfig()
 let server: RunningServer | undefined
 let chat: ChatServer | undefined
+let stopping = false
 try {
   server = await startServer(config)
+  server.app.chatListening = () => chat !== undefined && !stopping
   chat = await startChat(server.app.ctx, { host: config.host, port: config.chatPort })
   server.app.log.info(
     `chat on ws://${config.host}:${chat.port}/ (at most ${chat.maxConnections} connections, ` +
@@ -27,7 +29,6 @@ try {
 // JSON logs own standard output; the banner then goes beside them, to the error stream.
 ;(config.logFormat === 'json' ? process.stderr : process.stdout).write(startBanner(server, chat.port))
 
-let stopping = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (stopping) return

@@ -1,3 +1,4 @@
+import type { Config } from '../src/config'
 import { expect } from 'vitest'
 import { toCents } from '@marlune/contract/money'
 import type { Db } from '../src/db'
@@ -47,8 +48,8 @@ export interface MoneyServer extends TestServer {
 
 let seq = 0
 
-export async function startMoneyServer(): Promise<MoneyServer> {
-  const s = await startTestServer({ config: { paySandbox: true, paySandboxKey: SANDBOX_KEY } })
+export async function startMoneyServer(config: Partial<Config> = {}): Promise<MoneyServer> {
+  const s = await startTestServer({ config: { paySandbox: true, paySandboxKey: SANDBOX_KEY, ...config } })
   const db = s.app.ctx.db
   const { id: catId } = await db
     .insertInto('goods_categories')

@@ -112,6 +112,12 @@ export async function migrate(db: Db): Promise<void> {
   if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
 }
 
+/** Names of the migrations this build has that the database has not run: none once it is ready. */
+export async function pendingMigrations(db: Db): Promise<string[]> {
+  const migrator = new Migrator({ db, provider: new FolderMigrations(), allowUnorderedMigrations: true })
+  return (await migrator.getMigrations()).filter((m) => m.executedAt === undefined).map((m) => m.name)
+}
+
 /** Integer cents to the decimal text the API sends ("12.50"). */
 export const centsToText = (cents: number): string => (cents / 100).toFixed(2)
 /** Decimal text or number to integer cents, rounding half away from zero. */

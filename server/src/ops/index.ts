@@ -8,6 +8,7 @@
  *   npm run ops -- add-operator <name> [管理员|客服]                    (console operators; ops/operators.ts)
  *   npm run ops -- handle-feedback <id> [note] | close-account <id> [note]
  *                | keep-account <id> <note>                         (feedback; see ops/requests.ts)
+ *   npm run ops -- backup <file> | restore <file>                     (the database and pictures; ops/backup.ts)
  */
 import { loadConfig } from '../config'
 import { migrate, openDatabase } from '../db'
@@ -18,6 +19,7 @@ import { OPERATOR_USAGE, passwordReader, runOperators } from './operators'
 import { runWalletCommand, WALLET_COMMANDS, WALLET_USAGE } from './wallet'
 import { REQUEST_COMMANDS, REQUEST_USAGE, runRequestCommand } from './requests'
 import { registerOrderRewards } from '../modules/wallet/rewards'
+import { BACKUP_COMMANDS, BACKUP_USAGE, BackupError, runBackupCommand } from './backup'
 
 async function main(): Promise<number> {
   const [area, ...args] = process.argv.slice(2)
@@ -25,12 +27,24 @@ async function main(): Promise<number> {
   const wallet = area !== undefined && WALLET_COMMANDS.includes(area)
   const operators = area === 'add-operator'
   const requests = area !== undefined && REQUEST_COMMANDS.includes(area)
+  // A backup opens the database its own way, and a restore must not open it at all.
+  if (area !== undefined && BACKUP_COMMANDS.includes(area)) {
+    try {
+      for (const line of await runBackupCommand(loadConfig(), [area, ...args])) console.log(line)
+      return 0
+    } catch (err) {
+      if (!(err instanceof BackupError)) throw err
+      console.error(err.message)
+      return 1
+    }
+  }
   if (area !== 'master' && !orders && !wallet && !operators && !requests) {
     console.log(MASTER_USAGE)
     console.log(ORDER_USAGE)
     console.log(WALLET_USAGE)
     console.log(OPERATOR_USAGE)
     console.log(REQUEST_USAGE)
+    console.log(BACKUP_USAGE)
     return area === undefined ? 0 : 1
   }
   const config = loadConfig()

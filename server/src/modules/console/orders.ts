@@ -23,6 +23,7 @@ import type { ConsoleRoute } from './index'
 import { audit } from './operators'
 import { contains } from '../../lib/like'
 import { findUserById } from '../../db/users'
+import { metricsOf } from '../../lib/metrics'
 
 /** Longest CSV export, in rows. */
 const EXPORT_LIMIT = 50_000
@@ -154,11 +155,13 @@ export function consoleOrders(app: App, ctx: Ctx, route: ConsoleRoute): void {
   route(consoleApi.ship, async ({ body, operator }) =>
     move(ctx, operator.id, body.id, '发货', (c) => shipOrder(c, body.id, body.carrier, body.waybill)),
   )
-  route(consoleApi.decideRefund, async ({ body, operator }) =>
-    body.approve
+  route(consoleApi.decideRefund, async ({ body, operator }) => {
+    const decided = await (body.approve
       ? move(ctx, operator.id, body.id, '同意退款', (c) => approveRefund(c, body.id, body.note))
-      : move(ctx, operator.id, body.id, '拒绝退款', (c) => refuseRefund(c, body.id, body.note)),
-  )
+      : move(ctx, operator.id, body.id, '拒绝退款', (c) => refuseRefund(c, body.id, body.note)))
+    metricsOf(ctx).refunds.inc({ kind: 'order', outcome: body.approve ? 'approved' : 'refused' })
+    return decided
+  })
   route(consoleApi.close, async ({ body, operator }) =>
     move(ctx, operator.id, body.id, '关闭订单', (c) => cancelOrder(c, body.id, 'shop')),
   )

@@ -1,3 +1,4 @@
+import { metricsOf } from '../../lib/metrics'
 import { endpoints, SANDBOX_GATEWAY_PATH } from '@marlune/contract'
 import { toCents } from '@marlune/contract/money'
 import { nowSeconds } from '../../db'
@@ -94,6 +95,10 @@ export async function receiveNotification(
       received_at: nowSeconds(),
     })
     .execute()
+  // A name from the notification's address is counted only when it is a provider of ours.
+  metricsOf(ctx).payments.inc({ method: provider ? providerName : 'unknown', outcome: result })
+  if (result === 'refunded_closed' || result === 'refunded_paid')
+    metricsOf(ctx).refunds.inc({ kind: 'gateway_return', outcome: result })
   if (!SETTLED.includes(result))
     ctx.log.warn(
       { provider: providerName.slice(0, 20), log_id: fields.log_id, result },
@@ -108,7 +113,13 @@ const pay: ApiModule = (api) => {
 
   api.handle(endpoints['pay/saveOrderPay'], async ({ body, user }) => {
     if (body.pay_id === 'balance') {
-      await payByBalance(ctx, user, body.log_id, body.pay_pass ?? '')
+      try {
+        await payByBalance(ctx, user, body.log_id, body.pay_pass ?? '')
+      } catch (err) {
+        metricsOf(ctx).payments.inc({ method: 'balance', outcome: 'refused' })
+        throw err
+      }
+      metricsOf(ctx).payments.inc({ method: 'balance', outcome: 'applied' })
       return ok('', '支付成功')
     }
     const log = await payableLog(ctx.db, body.log_id, user.id)

@@ -1,0 +1,54 @@
+import { Counter, Gauge, Histogram, Registry } from 'prom-client'
+import type { Config } from '../config'
+
+/**
+ * What the server counts for an operator's monitoring (served at /metrics when METRICS is on). One set
+ * per server instance, so tests and several servers in one process keep their own figures.
+ */
+export interface Metrics {
+  registry: Registry
+  requests: Histogram<'route' | 'method' | 'code'>
+  payments: Counter<'method' | 'outcome'>
+  refunds: Counter<'kind' | 'outcome'>
+  chatConnections: Gauge
+}
+
+const sets = new WeakMap<object, Metrics>()
+
+function create(): Metrics {
+  const registry = new Registry()
+  return {
+    registry,
+    requests: new Histogram({
+      name: 'marlune_http_request_duration_seconds',
+      help: 'Requests by route, method and answer code (the envelope code for the API, else the HTTP status), with their time',
+      labelNames: ['route', 'method', 'code'],
+      buckets: [0.002, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5],
+      registers: [registry],
+    }),
+    payments: new Counter({
+      name: 'marlune_payments_total',
+      help: 'Payments by method (balance or a gateway) and outcome',
+      labelNames: ['method', 'outcome'],
+      registers: [registry],
+    }),
+    refunds: new Counter({
+      name: 'marlune_refunds_total',
+      help: 'Refunds by kind (an order refund decided, a gateway payment sent back) and outcome',
+      labelNames: ['kind', 'outcome'],
+      registers: [registry],
+    }),
+    chatConnections: new Gauge({
+      name: 'marlune_chat_connections',
+      help: 'Open chat connections of this process',
+      registers: [registry],
+    }),
+  }
+}
+
+/** The metrics of the server whose settings these are. */
+export function metricsOf(owner: { config: Config }): Metrics {
+  let m = sets.get(owner.config)
+  if (!m) sets.set(owner.config, (m = create()))
+  return m
+}
