@@ -113,7 +113,7 @@ describe('the envelope', () => {
       .split('\n')
       .find((l) => l.includes('secret internals'))
     expect(line).toBeDefined()
-    expect(JSON.parse(line!)).toMatchObject({ level: 50, reqId: expect.stringMatching(/^req-/) })
+    expect(JSON.parse(line!)).toMatchObject({ level: 50, reqId: expect.stringMatching(/^[0-9a-f-]{36}$/) })
   })
 
   it.each([
