@@ -35,11 +35,17 @@ const orderNumbers = (file: string): Set<string> => {
 
 describe('backup and restore', () => {
   it('copies the database during a burst of orders with every order acknowledged before it, and puts it back', async () => {
-    const live = { dbFile: path.join(dir, 'live', 'shop.db'), uploadsDir: path.join(dir, 'live', 'uploads') }
+    const live = {
+      dbFile: path.join(dir, 'live', 'shop.db'),
+      uploadsDir: path.join(dir, 'live', 'uploads'),
+      staticDir: path.join(dir, 'live', 'static'),
+    }
     const s = await startMoneyServer(live)
     try {
       fs.mkdirSync(path.join(live.uploadsDir, '2027'), { recursive: true })
       fs.writeFileSync(path.join(live.uploadsDir, '2027', 'a.png'), 'picture')
+      fs.mkdirSync(path.join(live.staticDir, 'seed'), { recursive: true })
+      fs.writeFileSync(path.join(live.staticDir, 'seed', 'b.png'), 'seed picture')
       const buyer = await s.shopper({ money: '1000' })
       const goods = await s.goods('9.90', 1_000_000)
       const address = await s.address(buyer)
@@ -58,14 +64,14 @@ describe('backup and restore', () => {
       const file = path.join(dir, 'copies', 'shop-backup.db')
       const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/ops/index.ts', 'backup', file], {
         cwd: serverDir,
-        env: { ...process.env, DB_FILE: live.dbFile, UPLOADS_DIR: live.uploadsDir },
+        env: { ...process.env, DB_FILE: live.dbFile, UPLOADS_DIR: live.uploadsDir, STATIC_DIR: live.staticDir },
       })
       const during = acknowledged.length
       while (acknowledged.length < during + 10) await new Promise((r) => setTimeout(r, 10))
       stop = true
       await burst
       expect(stdout).toMatch(/integrity ok/)
-      expect(stdout).toMatch(/1 uploaded pictures copied/)
+      expect(stdout).toMatch(/2 pictures copied/)
 
       const copied = orderNumbers(file)
       for (const sn of before) expect(copied.has(sn)).toBe(true)
@@ -81,6 +87,7 @@ describe('backup and restore', () => {
         {
           dbFile: path.join(dir, 'other', 'shop.db'),
           uploadsDir: path.join(dir, 'other', 'uploads'),
+          staticDir: path.join(dir, 'other', 'static'),
           port: await freePort(),
         },
       )
@@ -89,6 +96,7 @@ describe('backup and restore', () => {
       const { kept } = await restore(target, file)
       expect(orderNumbers(target.dbFile)).toEqual(copied)
       expect(fs.readFileSync(path.join(target.uploadsDir, '2027', 'a.png'), 'utf8')).toBe('picture')
+      expect(fs.readFileSync(path.join(target.staticDir, 'seed', 'b.png'), 'utf8')).toBe('seed picture')
       expect(kept.some((k) => k.startsWith(`${target.dbFile}.before-restore-`))).toBe(true)
       expect(fs.existsSync(uploadsBeside(file))).toBe(true)
     } finally {

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3'
 import type { Config } from '../config'
 
 export const BACKUP_USAGE = `  npm run ops -- backup <file>     a consistent copy of the database while the server runs, and the
-                                   uploaded pictures beside it (<file>.uploads/)
+                                   pictures beside it (<file>.uploads/, <file>.static/: seed pictures, posters)
   npm run ops -- restore <file>    puts such a copy back (stop the server first); the database and
                                    pictures it replaces are kept beside them (*.before-restore-<time>)`
 
@@ -13,6 +13,13 @@ export const BACKUP_COMMANDS = ['backup', 'restore']
 
 /** Where the pictures of a backup lie: beside its database file. */
 export const uploadsBeside = (file: string) => `${file}.uploads`
+export const staticBeside = (file: string) => `${file}.static`
+
+/** The picture folders a backup carries: the uploads, and the seed's pictures and posters. */
+const pictureFolders = (config: Config, file: string): [string, string][] => [
+  [config.uploadsDir, uploadsBeside(file)],
+  [config.staticDir, staticBeside(file)],
+]
 
 export interface BackupResult {
   file: string
@@ -62,10 +69,11 @@ export function backup(config: Config, file: string): BackupResult {
   }
   checkCopy(target)
   let pictures = 0
-  if (fs.existsSync(config.uploadsDir)) {
-    fs.cpSync(config.uploadsDir, uploadsBeside(target), { recursive: true })
-    pictures = countFiles(uploadsBeside(target))
-  }
+  for (const [folder, beside] of pictureFolders(config, target))
+    if (fs.existsSync(folder)) {
+      fs.cpSync(folder, beside, { recursive: true })
+      pictures += countFiles(beside)
+    }
   return { file: target, bytes: fs.statSync(target).size, pictures, ms: Date.now() - started }
 }
 
@@ -103,10 +111,11 @@ export async function restore(config: Config, file: string): Promise<{ kept: str
   keep(config.dbFile)
   for (const suffix of ['-wal', '-shm']) keep(config.dbFile + suffix)
   fs.renameSync(incoming, config.dbFile)
-  if (fs.existsSync(uploadsBeside(source))) {
-    keep(config.uploadsDir)
-    fs.cpSync(uploadsBeside(source), config.uploadsDir, { recursive: true })
-  }
+  for (const [folder, beside] of pictureFolders(config, source))
+    if (fs.existsSync(beside)) {
+      keep(folder)
+      fs.cpSync(beside, folder, { recursive: true })
+    }
   return { kept }
 }
 
@@ -125,9 +134,7 @@ export async function runBackupCommand(config: Config, args: string[]): Promise<
     const r = backup(config, file)
     return [
       `database ${config.dbFile} copied to ${r.file} (${(r.bytes / 1024).toFixed(0)} KB, integrity ok) in ${r.ms} ms`,
-      r.pictures
-        ? `${r.pictures} uploaded pictures copied to ${uploadsBeside(r.file)}`
-        : 'no uploaded pictures to copy',
+      `${r.pictures} pictures copied to ${uploadsBeside(r.file)} and ${staticBeside(r.file)}`,
     ]
   }
   const { kept } = await restore(config, file)
