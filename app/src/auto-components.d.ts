@@ -44,6 +44,7 @@ declare module 'vue' {
     SpecPopup: typeof import('./components/goods/SpecPopup.vue')['default']
     Spinner: typeof import('./components/Spinner.vue')['default']
     StarRow: typeof import('./components/goods/StarRow.vue')['default']
+    StateTag: typeof import('./components/StateTag.vue')['default']
     VanActionSheet: typeof import('vant/es')['ActionSheet']
     VanArea: typeof import('vant/es')['Area']
     VanButton: typeof import('vant/es')['Button']

@@ -7,6 +7,7 @@ import { promisify } from 'node:util'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import { afterAll, describe, expect, it } from 'vitest'
+import { freePort } from './support/ports'
 import { loadConfig } from '../src/config'
 import { BackupError, checkCopy, restore, uploadsBeside } from '../src/ops/backup'
 import { startMoneyServer } from './money-fixture'
@@ -15,14 +16,6 @@ const run = promisify(execFile)
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marlune-backup-'))
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
-
-async function freePort(): Promise<number> {
-  const srv = net.createServer()
-  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r))
-  const { port } = srv.address() as net.AddressInfo
-  await new Promise((r) => srv.close(r))
-  return port
-}
 
 const orderNumbers = (file: string): Set<string> => {
   const db = new Database(file, { readonly: true })

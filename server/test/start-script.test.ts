@@ -5,18 +5,11 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
+import { freePort } from './support/ports'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marlune-start-script-'))
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
-
-async function freePort(): Promise<number> {
-  const srv = net.createServer()
-  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r))
-  const { port } = srv.address() as net.AddressInfo
-  await new Promise((r) => srv.close(r))
-  return port
-}
 
 const listening = (port: number) =>
   new Promise<boolean>((resolve) => {
