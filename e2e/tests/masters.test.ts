@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { ApiClient, DEMO_USER } from '../lib/api'
+import { ApiClient, DEMO_AGENT } from '../lib/api'
 import { expectToast, launchBrowser, openApp, waitForApi, type AppSession } from '../lib/browser'
 import { ops } from '../lib/ops'
+import { plainGoods } from '../lib/orders'
 import { testPicture } from '../lib/pictures'
 import { startServer, type RunningServer } from '../lib/server'
 
@@ -41,7 +42,11 @@ const dials = (page: Page) => page.evaluate(() => (window as unknown as { __dial
  * answers the amount paid.
  */
 async function payShopOrder(api: ApiClient, minYuan: number): Promise<number> {
-  const add = await api.post('goods/saveCartGoodsAdd', { goods_id: 30, goods_number: 1, buy_type: 1 })
+  const add = await api.post('goods/saveCartGoodsAdd', {
+    goods_id: await plainGoods(api),
+    goods_number: 1,
+    buy_type: 1,
+  })
   expect(add.code, add.msg).toBe(1)
   const cartId = (add.data as { cart_id: number }).cart_id
   let check = await api.post<{ addr: { id: number }; total: { total_price: string } }>('goods/orderChecked', {
@@ -81,8 +86,9 @@ async function mobileShown(app: AppSession): Promise<string> {
 
 describe('a shopper finds a master', () => {
   it('sees a masked number until he has spent enough, then dials, books, completes and rates', async () => {
+    // The agent: his one order is older than the period the shop counts, so the numbers are masked.
     const api = new ApiClient(server)
-    const token = await api.signIn(DEMO_USER.mobile, DEMO_USER.password)
+    const token = await api.signIn(DEMO_AGENT.mobile, DEMO_AGENT.password)
     // A painter nobody has rated yet, so his score visibly changes.
     const painters = await api.post<{ list: { id: number; name: string; score: number }[] }>(
       'master_work/get_master_work_list',
