@@ -390,24 +390,25 @@ export async function seedOrders(ctx: Ctx): Promise<void> {
   await pay(finished, 'alipay', now - 12 * DAY + 3 * MINUTE)
   await ship(finished, now - 11 * DAY, '中通快递')
   await receive(finished, now - 8 * DAY)
-  const firstLine = await db
+  // The primer reviewed; the paint waits for his review.
+  const primer = await db
     .selectFrom('order_goods')
     .select(['id', 'goods_id', 'attr_name'])
     .where('order_id', '=', finished.id)
-    .orderBy('id')
+    .orderBy('id', 'desc')
     .executeTakeFirstOrThrow()
   await db
     .insertInto('goods_reviews')
     .values({
-      goods_id: firstLine.goods_id,
+      goods_id: primer.goods_id,
       user_id: user.id,
       user_name: user.user_nickname || '玛伦用户',
       head_img: user.head_img,
-      content: '遮盖力很好，刷了两遍就很均匀，味道也不大。',
+      content: '封闭性很好，刷完面漆更均匀，也省了不少面漆，味道不大。',
       fraction: 5,
-      spec_text: firstLine.attr_name,
+      spec_text: primer.attr_name,
       created_at: now - 7 * DAY,
-      order_goods_id: firstLine.id,
+      order_goods_id: primer.id,
     })
     .execute()
 
