@@ -311,7 +311,7 @@ const shots: Shot[] = [
     signedIn: true,
   },
   { name: 'master_form', route: '/pages/user/master', signedIn: true },
-  { name: 'master_card', route: '/pages/user/master-card?id=33', signedIn: true },
+  { name: 'master_card', route: '/pages/user/master-card?id=34', signedIn: true },
   { name: 'master_records', route: '/pages/user/master-order?type=1', signedIn: true },
   { name: 'master_bookings', route: '/pages/user/master_order', signedIn: true },
   { name: 'wallet', route: '/pages/user/wallet', signedIn: true },

@@ -52,6 +52,12 @@ export async function happenedAt<T>(db: Db, at: number, fn: () => Promise<T>, or
   return result
 }
 
+/** `days` days before `now`, at hh:mm China time: the demo's past happens in shop hours. */
+export function daysAgoAt(now: number, days: number, hour: number, minute = 0): number {
+  const today = Math.floor((now + 8 * HOUR) / DAY) * DAY - 8 * HOUR
+  return today - days * DAY + hour * HOUR + minute * 60
+}
+
 /** A China-time "20251224" and eight digits: an order number as the checkout makes them. */
 export function orderSnAt(at: number, digits: () => number): string {
   const day = new Date((at + 8 * HOUR) * 1000).toISOString().slice(0, 10).replace(/-/g, '')

@@ -8,7 +8,7 @@ import { findUserByMobile, updateUser } from '../users'
 import { DEMO_USER } from './core'
 import { escapeHtml as escapeXml } from '../../lib/web'
 import { createPayLog, markPaid } from '../../modules/pay/records'
-import { DAY, happenedAt } from './history'
+import { DAY, daysAgoAt, happenedAt } from './history'
 
 /**
  * The demo user's balance after seeding, 500.00: two recharges (300.00 here, 200.00 in the wallet seed);
@@ -131,7 +131,7 @@ export async function seedMoney(ctx: Ctx): Promise<void> {
     if (opening.score > 0) await moveBalance(db, user.id, 'score', opening.score, ref)
     if (opening.commission > 0) await moveBalance(db, user.id, 'commission', opening.commission, ref)
     // His first recharge, two months back (the second is the wallet seed's).
-    await seedRecharge(db, user.id, 30_000, 'wxpay', now - 58 * DAY)
+    await seedRecharge(db, user.id, 30_000, 'wxpay', daysAgoAt(now, 58, 12, 3))
 
     // Every coupon the goods-detail seed made: two for the whole shop, one for a category, one for a goods.
     const coupons = await db.selectFrom('coupons').select('id').orderBy('id').execute()

@@ -18,7 +18,7 @@ import {
 } from '../../modules/order/state'
 import { findUserByMobile } from '../users'
 import { DEMO_USER } from './core'
-import { DAY, happenedAt, orderSnAt } from './history'
+import { DAY, daysAgoAt, happenedAt, orderSnAt } from './history'
 import { DEMO_AGENT } from './wallet'
 
 const HOUR = 3600
@@ -84,6 +84,7 @@ export async function seedOrders(ctx: Ctx): Promise<void> {
   const driver = await db.selectFrom('drivers').select('id').orderBy('sort').executeTakeFirst()
   const now = nowSeconds()
   const digits = digitsFrom(20_251_224)
+  const ago = (days: number, hour: number, minute: number) => daysAgoAt(now, days, hour, minute)
 
   /** A line of the goods named so, in the sizes and gloss given (the first of any group not given). */
   async function line(name: string, choice: string[], colour: string, number: number): Promise<Line> {
@@ -316,11 +317,11 @@ export async function seedOrders(ctx: Ctx): Promise<void> {
     user,
     address,
     [await line('澄宇零添加净味墙面漆 5L', [], '', 1)],
-    now - 50 * DAY,
+    ago(50, 20, 14),
   )
   await happenedAt(
     db,
-    now - 50 * DAY + 20 * MINUTE,
+    ago(50, 20, 34),
     () => cancelOrder(ctx, cancelled.id, { userId: user.id }),
     cancelled.id,
   )
@@ -330,15 +331,15 @@ export async function seedOrders(ctx: Ctx): Promise<void> {
     user,
     address,
     [await line('青岚竹炭净味墙面漆', ['5L', '哑光'], '雾霾蓝', 1)],
-    now - 44 * DAY,
+    ago(44, 9, 32),
   )
-  await pay(refused, 'wxpay', now - 44 * DAY + 5 * MINUTE)
-  await ship(refused, now - 43 * DAY, '中通快递')
-  await receive(refused, now - 41 * DAY)
-  await askRefund(refused, now - 40 * DAY, '颜色与色卡不一致', [proofs[0]!])
+  await pay(refused, 'wxpay', ago(44, 9, 37))
+  await ship(refused, ago(43, 16, 5), '中通快递')
+  await receive(refused, ago(41, 11, 40))
+  await askRefund(refused, ago(40, 19, 12), '颜色与色卡不一致', [proofs[0]!])
   await happenedAt(
     db,
-    now - 39 * DAY,
+    ago(39, 10, 3),
     () => refuseRefund(ctx, refused.id, '经核实商品颜色与所选色号一致，如有疑问请联系客服'),
     refused.id,
   )
@@ -351,11 +352,11 @@ export async function seedOrders(ctx: Ctx): Promise<void> {
         agent,
         to,
         [await line('玛伦净味全效乳胶漆', ['18L', '哑光'], '象牙白', 2)],
-        now - 40 * DAY,
+        ago(40, 14, 26),
       )
-      await pay(big, 'alipay', now - 40 * DAY + 3 * MINUTE)
-      await ship(big, now - 39 * DAY)
-      await receive(big, now - 36 * DAY)
+      await pay(big, 'alipay', ago(40, 14, 29))
+      await ship(big, ago(39, 17, 20))
+      await receive(big, ago(36, 15, 8))
     }
   }
 
@@ -364,13 +365,13 @@ export async function seedOrders(ctx: Ctx): Promise<void> {
     user,
     address,
     [await line('匠筑9寸羊毛滚筒刷', ['三支装'], '', 1)],
-    now - 34 * DAY,
+    ago(34, 21, 47),
   )
-  await pay(refunded, 'balance', now - 34 * DAY + 2 * MINUTE)
-  await askRefund(refunded, now - 34 * DAY + HOUR, '买错规格了，想要单支装的', proofs)
+  await pay(refunded, 'balance', ago(34, 21, 49))
+  await askRefund(refunded, ago(34, 22, 47), '买错规格了，想要单支装的', proofs)
   await happenedAt(
     db,
-    now - 33 * DAY,
+    ago(33, 9, 55),
     () => approveRefund(ctx, refunded.id, '已同意退款，款项已原路退回'),
     refunded.id,
   )
@@ -383,13 +384,13 @@ export async function seedOrders(ctx: Ctx): Promise<void> {
       await line('玛伦净味全效乳胶漆', ['5L', '哑光'], '象牙白', 2),
       await line('玛伦抗碱封闭底漆', ['5L'], '', 1),
     ],
-    now - 12 * DAY,
+    ago(12, 10, 18),
     { couponId: usedCoupon, couponCents: 1000, note: '工作日白天送货' },
   )
   await db.updateTable('user_coupons').set({ status: 1 }).where('id', '=', usedCoupon).execute()
-  await pay(finished, 'alipay', now - 12 * DAY + 3 * MINUTE)
-  await ship(finished, now - 11 * DAY, '中通快递')
-  await receive(finished, now - 8 * DAY)
+  await pay(finished, 'alipay', ago(12, 10, 21))
+  await ship(finished, ago(11, 15, 42), '中通快递')
+  await receive(finished, ago(8, 18, 30))
   // The primer reviewed; the paint waits for his review.
   const primer = await db
     .selectFrom('order_goods')
@@ -407,7 +408,7 @@ export async function seedOrders(ctx: Ctx): Promise<void> {
       content: '封闭性很好，刷完面漆更均匀，也省了不少面漆，味道不大。',
       fraction: 5,
       spec_text: primer.attr_name,
-      created_at: now - 7 * DAY,
+      created_at: ago(7, 20, 11),
       order_goods_id: primer.id,
     })
     .execute()
@@ -417,19 +418,19 @@ export async function seedOrders(ctx: Ctx): Promise<void> {
     user,
     address,
     [await line('玛伦K11柔韧型防水浆料', ['18kg'], '', 1)],
-    now - 6 * DAY,
+    ago(6, 13, 6),
   )
-  await pay(pending, 'alipay', now - 6 * DAY + MINUTE)
-  await askRefund(pending, now - 4 * DAY, '收到的桶有凹陷，漆有渗漏', proofs)
+  await pay(pending, 'alipay', ago(6, 13, 7))
+  await askRefund(pending, ago(4, 9, 27), '收到的桶有凹陷，漆有渗漏', proofs)
 
   // Shipped yesterday: tracking up to the delivery round.
   const shipped = await order(
     user,
     address,
     [await line('玛伦儿童抗菌乳胶漆', ['5L'], '樱花粉', 1)],
-    now - 3 * DAY,
+    ago(3, 21, 15),
   )
-  await pay(shipped, 'wxpay', now - 3 * DAY + 2 * MINUTE)
+  await pay(shipped, 'wxpay', ago(3, 21, 17))
   await ship(shipped, now - 22 * HOUR)
 
   // Paid this morning, with a driver, waiting for shipment.

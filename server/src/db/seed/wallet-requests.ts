@@ -3,7 +3,7 @@ import { nowSeconds } from '..'
 import type { Ctx } from '../../lib/api'
 import { moveBalance } from '../../lib/ledger'
 import { findUserByMobile } from '../users'
-import { DAY } from './history'
+import { daysAgoAt } from './history'
 import { seedRecharge } from './money'
 
 /**
@@ -17,7 +17,7 @@ export async function seedWalletRequests(ctx: Ctx): Promise<void> {
   const now = nowSeconds()
   const hour = 3600
 
-  await seedRecharge(db, wang.id, 30_000, 'wxpay', now - 10 * DAY)
+  await seedRecharge(db, wang.id, 30_000, 'wxpay', daysAgoAt(now, 10, 9, 15))
   const w = await db
     .insertInto('withdrawals')
     .values({

@@ -9,7 +9,7 @@ import { renderPng } from '../../modules/wallet/poster'
 import { ORDER } from '../../modules/order/state'
 import { createUser, findUserByMobile } from '../users'
 import { DEMO_USER } from './core'
-import { DAY, happenedAt, orderSnAt } from './history'
+import { DAY, daysAgoAt, happenedAt, orderSnAt } from './history'
 import { seedRecharge } from './money'
 
 /** The second demo account: an approved agent, who sees dealer prices. */
@@ -89,13 +89,13 @@ export async function seedWallet(ctx: Ctx): Promise<void> {
   }
 
   // His second recharge (the first is the money seed's).
-  await seedRecharge(db, demo.id, 20_000, 'alipay', now - 45 * DAY)
+  await seedRecharge(db, demo.id, 20_000, 'alipay', daysAgoAt(now, 45, 20, 41))
 
   // The referrals' orders, received: commission for the demo user on both levels.
   const digits = (n: number) => () => 31_406_000 + n * 7_353
   const orders: [number, number, number][] = [
-    [ids.get('13800000001')!, 39_900, now - 55 * DAY],
-    [ids.get('13800000003')!, 15_800, now - 52 * DAY],
+    [ids.get('13800000001')!, 39_900, daysAgoAt(now, 55, 15, 10)],
+    [ids.get('13800000003')!, 15_800, daysAgoAt(now, 52, 11, 34)],
   ]
   for (const [i, [userId, cents, at]] of orders.entries()) {
     const id = await paidOrder(db, userId, orderSnAt(at, digits(i)), cents, at)
