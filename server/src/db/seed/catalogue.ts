@@ -27,6 +27,7 @@ import {
   swatchSvg,
 } from './pictures'
 import { nowSeconds } from '..'
+import { daysAgoAt } from './history'
 
 /** 2025-03-01 00:00 in China time: every seeded time counts from here, so two seeds are identical. */
 const BASE_TIME = Date.UTC(2025, 1, 28, 16, 0, 0) / 1000
@@ -280,8 +281,7 @@ async function seedArticles(
         content: a.content,
         img_url: a.cover ? write(`articles/a${pad(i + 1, 2)}.svg`, coverSvg(a.title, a.cover)) : '',
         is_recommend: a.is_recommend ?? 0,
-        created_at:
-          a.daysAgo === undefined ? BASE_TIME + 10 * 3600 : Math.floor((now - a.daysAgo * DAY) / 3600) * 3600,
+        created_at: a.daysAgo === undefined ? BASE_TIME + 10 * 3600 : daysAgoAt(now, a.daysAgo, 10),
       })
       .returning('id')
       .executeTakeFirstOrThrow()

@@ -2,6 +2,7 @@ import { nowSeconds } from '..'
 import type { Ctx } from '../../lib/api'
 import { hashPassword } from '../../lib/passwords'
 import { insertUser } from '../users'
+import { daysAgoAt } from './history'
 
 /** The demo account; the README and the start-up log name it (demo mode only). */
 export const DEMO_USER = { mobile: '13800000000', password: 'demo123', nickname: '演示用户' } as const
@@ -18,6 +19,6 @@ export async function seedCore(ctx: Ctx): Promise<void> {
     inviter_id: null,
     wechat_openid: null,
     // A customer for two months: his orders and payments reach back that far.
-    created_at: nowSeconds() - 62 * 86400,
+    created_at: daysAgoAt(nowSeconds(), 62, 18, 16),
   })
 }

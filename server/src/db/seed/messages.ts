@@ -2,6 +2,7 @@ import { NOTICE_CATEGORY_ID, SERVICE_DESK_ID } from '@marlune/contract'
 import { nowSeconds } from '..'
 import type { Ctx } from '../../lib/api'
 import { DEMO_USER } from './core'
+import { daysAgoAt } from './history'
 
 /**
  * The demo user's message centre: system messages (the latest unread) beside the order messages his
@@ -36,7 +37,7 @@ export async function seedMessages(ctx: Ctx): Promise<void> {
         title: '欢迎加入玛伦涂料，新人优惠券已放入您的账户',
         content: '在"我的-优惠券"中查看，下单时选择即可抵扣。',
         is_read: 1,
-        created_at: at(62 * 24),
+        created_at: daysAgoAt(now, 62, 18, 20),
       },
       {
         user_id: user.id,
@@ -46,7 +47,7 @@ export async function seedMessages(ctx: Ctx): Promise<void> {
         content: '满499减60、满199减20等优惠券已上线，活动详情请查看公告。',
         ref_type: notice ? 'article' : '',
         ref_id: notice?.id ?? 0,
-        created_at: at(3 * 24),
+        created_at: daysAgoAt(now, 3, 10, 5),
       },
     ])
     .execute()

@@ -11,16 +11,22 @@ import { createUser, findUserByMobile } from '../users'
 import { DEMO_USER } from './core'
 import { DAY, daysAgoAt, happenedAt, orderSnAt } from './history'
 import { seedRecharge } from './money'
+import { pictureWriter } from './catalogue'
+import { escapeHtml as escapeXml } from '../../lib/web'
 
 /** The second demo account: an approved agent, who sees dealer prices. */
 export const DEMO_AGENT = { mobile: '13900000000', password: 'demo123', nickname: '代理商演示' } as const
 
 const REFERRALS = [
-  // mobile, nickname, inviter (null: the demo user)
-  ['13800000001', '小李', null],
-  ['13800000002', '小王', null],
-  ['13800000003', '小赵', '13800000001'],
+  // mobile, nickname, inviter (null: the demo user), avatar colour
+  ['13800000001', '小李', null, '#4f9dde'],
+  ['13800000002', '小王', null, '#e07b39'],
+  ['13800000003', '小赵', '13800000001', '#9c5bb0'],
 ] as const
+
+/** A referral's avatar: the last character of his nickname on his colour. */
+const avatarSvg = (name: string, colour: string) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120"><circle cx="60" cy="60" r="60" fill="${colour}"/><text x="60" y="77" font-family="'Noto Sans CJK SC', sans-serif" font-size="48" font-weight="bold" fill="#fff" text-anchor="middle">${escapeXml([...name].at(-1) ?? '')}</text></svg>\n`
 
 /** A referral's order, delivered and received: finished, as the checkout and the shop's moves leave it. */
 async function paidOrder(db: Db, userId: number, sn: string, payCents: number, at: number): Promise<number> {
@@ -71,12 +77,13 @@ export async function seedWallet(ctx: Ctx): Promise<void> {
   if (!demo) return
   const now = nowSeconds()
   const ids = new Map<string, number>()
-  for (const [i, [mobile, nickname, inviter]] of REFERRALS.entries()) {
+  const write = pictureWriter(ctx.config.staticDir)
+  for (const [i, [mobile, nickname, inviter, colour]] of REFERRALS.entries()) {
     const { id } = await createUser(db, {
       mobile,
       password_hash: null,
       user_nickname: nickname,
-      head_img: '',
+      head_img: write(`avatar/r${i + 1}.svg`, avatarSvg(nickname, colour)),
       inviter_id: inviter ? ids.get(inviter)! : demo.id,
     })
     // Invited in the demo user's first weeks.
