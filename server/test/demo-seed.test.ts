@@ -222,6 +222,14 @@ describe('the demo history', () => {
       const ids = l.spec_key ? l.spec_key.split(',').map(Number) : []
       const labels = groups.map((g, i) => `${g.name}:${g.values.find((v) => v.id === ids[i])?.label}`)
       expect(l.attr_name, l.goods_name).toBe([...labels, l.free_attr].filter(Boolean).join(' '))
+      const colours = (
+        await db()
+          .selectFrom('goods_colours')
+          .select('attr_value')
+          .where('goods_id', '=', l.goods_id)
+          .execute()
+      ).map((c) => c.attr_value)
+      expect(colours.length ? colours : [''], l.goods_name).toContain(l.free_attr)
       const sku = await db()
         .selectFrom('goods_skus')
         .select('price_cents')

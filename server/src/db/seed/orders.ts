@@ -16,7 +16,7 @@ import {
   requestRefund,
   shipOrder,
 } from '../../modules/order/state'
-import { findUserByMobile } from '../users'
+import { createUser, findUserByMobile } from '../users'
 import { DEMO_USER } from './core'
 import { DAY, daysAgoAt, happenedAt, orderSnAt } from './history'
 import { DEMO_AGENT } from './wallet'
@@ -95,6 +95,14 @@ export async function seedOrders(ctx: Ctx): Promise<void> {
       .executeTakeFirstOrThrow()
     const groups = await specGroups(db, goods.id)
     const values = groups.map((g, i) => g.values.find((v) => v.label === choice[i]) ?? g.values[0]!)
+    // A colour the goods is sold in, and one whenever it has colours, as the cart insists.
+    const colours = await db
+      .selectFrom('goods_colours')
+      .select('attr_value')
+      .where('goods_id', '=', goods.id)
+      .execute()
+    if (colours.length ? !colours.some((c) => c.attr_value === colour) : colour !== '')
+      throw new Error(`no colour ${colour || '(none)'} for ${name}`)
     const key = values.map((v) => v.id).join(',')
     const sku = key
       ? await db
@@ -312,149 +320,199 @@ export async function seedOrders(ctx: Ctx): Promise<void> {
     writeProof(ctx.config.staticDir, 'proof-2.svg', '包装破损', '#8aa3c2'),
   ]
 
+  // The shop's history: each order with the moves it went through, made in the order placed, so that
+  // order lists (newest id first) read as time went.
+  const history: { at: number; make: () => Promise<void> }[] = []
+  const placed = (at: number, make: () => Promise<void>) => void history.push({ at, make })
+
   // Cancelled seven weeks ago, unpaid.
-  const cancelled = await order(
-    user,
-    address,
-    [await line('澄宇零添加净味墙面漆 5L', [], '', 1)],
-    ago(50, 20, 14),
-  )
-  await happenedAt(
-    db,
-    ago(50, 20, 34),
-    () => cancelOrder(ctx, cancelled.id, { userId: user.id }),
-    cancelled.id,
-  )
+  placed(ago(50, 20, 14), async () => {
+    const o = await order(user, address, [await line('澄宇零添加净味墙面漆 5L', [], '', 1)], ago(50, 20, 14))
+    await happenedAt(db, ago(50, 20, 34), () => cancelOrder(ctx, o.id, { userId: user.id }), o.id)
+  })
 
   // Refund refused: a finished order whose refund the shop turned down.
-  const refused = await order(
-    user,
-    address,
-    [await line('青岚竹炭净味墙面漆', ['5L', '哑光'], '雾霾蓝', 1)],
-    ago(44, 9, 32),
-  )
-  await pay(refused, 'wxpay', ago(44, 9, 37))
-  await ship(refused, ago(43, 16, 5), '中通快递')
-  await receive(refused, ago(41, 11, 40))
-  await askRefund(refused, ago(40, 19, 12), '颜色与色卡不一致', [proofs[0]!])
-  await happenedAt(
-    db,
-    ago(39, 10, 3),
-    () => refuseRefund(ctx, refused.id, '经核实商品颜色与所选色号一致，如有疑问请联系客服'),
-    refused.id,
-  )
+  placed(ago(44, 9, 32), async () => {
+    const o = await order(
+      user,
+      address,
+      [await line('青岚竹炭净味墙面漆', ['5L', '哑光'], '雾霾蓝', 1)],
+      ago(44, 9, 32),
+    )
+    await pay(o, 'wxpay', ago(44, 9, 37))
+    await ship(o, ago(43, 16, 5), '中通快递')
+    await receive(o, ago(41, 11, 40))
+    await askRefund(o, ago(40, 19, 12), '颜色与色卡不一致', [proofs[0]!])
+    await happenedAt(
+      db,
+      ago(39, 10, 3),
+      () => refuseRefund(ctx, o.id, '经核实商品颜色与所选色号一致，如有疑问请联系客服'),
+      o.id,
+    )
+  })
 
   // The agent's order, before he applied: retail prices, finished long before the masters' period.
-  if (agent) {
-    const to = await addressOf(agent.id)
-    if (to) {
-      const big = await order(
+  const agentAddress = agent ? await addressOf(agent.id) : undefined
+  if (agent && agentAddress)
+    placed(ago(40, 14, 26), async () => {
+      const o = await order(
         agent,
-        to,
+        agentAddress,
         [await line('玛伦净味全效乳胶漆', ['18L', '哑光'], '象牙白', 2)],
         ago(40, 14, 26),
       )
-      await pay(big, 'alipay', ago(40, 14, 29))
-      await ship(big, ago(39, 17, 20))
-      await receive(big, ago(36, 15, 8))
+      await pay(o, 'alipay', ago(40, 14, 29))
+      await ship(o, ago(39, 17, 20))
+      await receive(o, ago(36, 15, 8))
+    })
+
+  // Refunded: paid from the balance, refunded to it before shipment.
+  placed(ago(34, 21, 47), async () => {
+    const o = await order(
+      user,
+      address,
+      [await line('匠筑9寸羊毛滚筒刷', ['三支装'], '', 1)],
+      ago(34, 21, 47),
+    )
+    await pay(o, 'balance', ago(34, 21, 49))
+    await askRefund(o, ago(34, 22, 47), '买错规格了，想要单支装的', proofs)
+    await happenedAt(db, ago(33, 9, 55), () => approveRefund(ctx, o.id, '已同意退款，款项已原路退回'), o.id)
+  })
+
+  // Finished last week with two lines, the primer reviewed: it opens the masters' numbers.
+  placed(ago(12, 10, 18), async () => {
+    const o = await order(
+      user,
+      address,
+      [
+        await line('玛伦净味全效乳胶漆', ['5L', '哑光'], '象牙白', 2),
+        await line('玛伦抗碱封闭底漆', ['5L'], '', 1),
+      ],
+      ago(12, 10, 18),
+      { couponId: usedCoupon, couponCents: 1000, note: '工作日白天送货' },
+    )
+    await db.updateTable('user_coupons').set({ status: 1 }).where('id', '=', usedCoupon).execute()
+    await pay(o, 'alipay', ago(12, 10, 21))
+    await ship(o, ago(11, 15, 42), '中通快递')
+    await receive(o, ago(8, 18, 30))
+    const primer = await db
+      .selectFrom('order_goods')
+      .select(['id', 'goods_id', 'attr_name'])
+      .where('order_id', '=', o.id)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow()
+    await db
+      .insertInto('goods_reviews')
+      .values({
+        goods_id: primer.goods_id,
+        user_id: user.id,
+        user_name: user.user_nickname || '玛伦用户',
+        head_img: user.head_img,
+        content: '封闭性很好，刷完面漆更均匀，也省了不少面漆，味道不大。',
+        fraction: 5,
+        spec_text: primer.attr_name,
+        created_at: ago(7, 20, 11),
+        order_goods_id: primer.id,
+      })
+      .execute()
+  })
+
+  // Refund pending: paid, then a refund asked for.
+  placed(ago(6, 13, 6), async () => {
+    const o = await order(
+      user,
+      address,
+      [await line('玛伦K11柔韧型防水浆料', ['18kg'], '', 1)],
+      ago(6, 13, 6),
+    )
+    await pay(o, 'alipay', ago(6, 13, 7))
+    await askRefund(o, ago(4, 9, 27), '收到的桶有凹陷，漆有渗漏', proofs)
+  })
+
+  // Shipped within the last day: tracking up to the delivery round.
+  placed(ago(3, 21, 15), async () => {
+    const o = await order(
+      user,
+      address,
+      [await line('玛伦儿童抗菌乳胶漆', ['5L'], '樱花粉', 1)],
+      ago(3, 21, 15),
+    )
+    await pay(o, 'wxpay', ago(3, 21, 17))
+    await ship(o, now - 22 * HOUR)
+  })
+
+  // Paid this morning, with a driver, waiting for shipment.
+  placed(now - 5 * HOUR, async () => {
+    const o = await order(
+      user,
+      address,
+      [await line('玛伦净味全效乳胶漆', ['18L', '丝光'], '月光灰', 1)],
+      now - 5 * HOUR,
+      { driver: true, note: '请提前电话联系' },
+    )
+    await pay(o, 'alipay', now - 5 * HOUR + MINUTE)
+  })
+
+  // Waiting for payment, made just now.
+  placed(now - MINUTE, async () => {
+    await order(
+      user,
+      address,
+      [
+        await line('匠筑美纹纸胶带 48mm×50m', ['5卷装'], '', 1),
+        await line('匠筑9寸羊毛滚筒刷', ['单支装'], '', 2),
+      ],
+      now - MINUTE,
+    )
+  })
+
+  // Other customers' orders of the last four weeks, delivered and received: the shop's sales.
+  for (const [c, [mobile, nickname, province, city, district, street]] of CUSTOMERS.entries()) {
+    const customer = await createUser(db, {
+      mobile,
+      password_hash: null,
+      user_nickname: nickname,
+      inviter_id: null,
+    })
+    await db
+      .updateTable('users')
+      .set({ created_at: ago(70 - c * 5, 19, 30) })
+      .where('id', '=', customer.id)
+      .execute()
+    const to = await db
+      .insertInto('addresses')
+      .values({
+        user_id: customer.id,
+        name: nickname,
+        mobile,
+        province,
+        city,
+        district,
+        address: street,
+        is_default: 1,
+        created_at: ago(70 - c * 5, 19, 35),
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow()
+    for (let j = 0; j < 3; j++) {
+      const day = 28 - 9 * j - c
+      const at = ago(day, 9 + ((c * 3 + j * 5) % 11), (c * 17 + j * 23) % 60)
+      const basket = BASKETS[(c * 3 + j) % BASKETS.length]!
+      placed(at, async () => {
+        const lines = []
+        for (const [name, choice, colour, number] of basket)
+          lines.push(await line(name, choice, colour, number))
+        const o = await order(customer, to, lines, at)
+        await pay(o, (c + j) % 2 ? 'wxpay' : 'alipay', at + 2 * MINUTE)
+        await ship(o, at + DAY, (c + j) % 3 ? '顺丰速运' : '中通快递')
+        if (day > 4) await receive(o, at + 3 * DAY)
+      })
     }
   }
 
-  // Refunded: paid from the balance, refunded to it before shipment.
-  const refunded = await order(
-    user,
-    address,
-    [await line('匠筑9寸羊毛滚筒刷', ['三支装'], '', 1)],
-    ago(34, 21, 47),
-  )
-  await pay(refunded, 'balance', ago(34, 21, 49))
-  await askRefund(refunded, ago(34, 22, 47), '买错规格了，想要单支装的', proofs)
-  await happenedAt(
-    db,
-    ago(33, 9, 55),
-    () => approveRefund(ctx, refunded.id, '已同意退款，款项已原路退回'),
-    refunded.id,
-  )
+  for (const event of history.sort((a, b) => a.at - b.at)) await event.make()
 
-  // Finished last week with two lines, one of them reviewed: it opens the masters' numbers.
-  const finished = await order(
-    user,
-    address,
-    [
-      await line('玛伦净味全效乳胶漆', ['5L', '哑光'], '象牙白', 2),
-      await line('玛伦抗碱封闭底漆', ['5L'], '', 1),
-    ],
-    ago(12, 10, 18),
-    { couponId: usedCoupon, couponCents: 1000, note: '工作日白天送货' },
-  )
-  await db.updateTable('user_coupons').set({ status: 1 }).where('id', '=', usedCoupon).execute()
-  await pay(finished, 'alipay', ago(12, 10, 21))
-  await ship(finished, ago(11, 15, 42), '中通快递')
-  await receive(finished, ago(8, 18, 30))
-  // The primer reviewed; the paint waits for his review.
-  const primer = await db
-    .selectFrom('order_goods')
-    .select(['id', 'goods_id', 'attr_name'])
-    .where('order_id', '=', finished.id)
-    .orderBy('id', 'desc')
-    .executeTakeFirstOrThrow()
-  await db
-    .insertInto('goods_reviews')
-    .values({
-      goods_id: primer.goods_id,
-      user_id: user.id,
-      user_name: user.user_nickname || '玛伦用户',
-      head_img: user.head_img,
-      content: '封闭性很好，刷完面漆更均匀，也省了不少面漆，味道不大。',
-      fraction: 5,
-      spec_text: primer.attr_name,
-      created_at: ago(7, 20, 11),
-      order_goods_id: primer.id,
-    })
-    .execute()
-
-  // Refund pending: paid, then a refund asked for.
-  const pending = await order(
-    user,
-    address,
-    [await line('玛伦K11柔韧型防水浆料', ['18kg'], '', 1)],
-    ago(6, 13, 6),
-  )
-  await pay(pending, 'alipay', ago(6, 13, 7))
-  await askRefund(pending, ago(4, 9, 27), '收到的桶有凹陷，漆有渗漏', proofs)
-
-  // Shipped yesterday: tracking up to the delivery round.
-  const shipped = await order(
-    user,
-    address,
-    [await line('玛伦儿童抗菌乳胶漆', ['5L'], '樱花粉', 1)],
-    ago(3, 21, 15),
-  )
-  await pay(shipped, 'wxpay', ago(3, 21, 17))
-  await ship(shipped, now - 22 * HOUR)
-
-  // Paid this morning, with a driver, waiting for shipment.
-  const paid = await order(
-    user,
-    address,
-    [await line('玛伦净味全效乳胶漆', ['18L', '丝光'], '月光灰', 1)],
-    now - 5 * HOUR,
-    { driver: true, note: '请提前电话联系' },
-  )
-  await pay(paid, 'alipay', now - 5 * HOUR + MINUTE)
-
-  // Waiting for payment, made just now.
-  await order(
-    user,
-    address,
-    [
-      await line('匠筑美纹纸胶带 48mm×50m', ['5卷装'], '', 1),
-      await line('匠筑9寸羊毛滚筒刷', ['单支装'], '', 2),
-    ],
-    now - MINUTE,
-  )
-
-  // What the shopper has read: everything but the news of yesterday's shipment.
+  // What the shoppers have read: everything but the news of the last day's shipments.
   await db
     .updateTable('user_messages')
     .set({ is_read: 1 })
@@ -462,3 +520,52 @@ export async function seedOrders(ctx: Ctx): Promise<void> {
     .where('created_at', '<', now - DAY)
     .execute()
 }
+
+/** Customers besides the demo accounts: mobile, name, province, city, district, street. */
+const CUSTOMERS: [string, string, string, string, string, string][] = [
+  ['13600000001', '周女士', '310000', '310100', '310112', '七莘路 1888 弄 6 号 302 室'],
+  ['13600000002', '吴先生', '320000', '320500', '320506', '东吴北路 299 号 1 幢 1602 室'],
+  ['13600000003', '郑工', '310000', '310100', '310115', '世纪大道 100 号 21 楼'],
+  ['13600000004', '刘女士', '330000', '330100', '330106', '文三路 478 号 5 单元 801 室'],
+  ['13600000005', '黄师傅', '310000', '310100', '310105', '天山路 600 弄 3 号'],
+]
+
+/** What they bought: [goods name, sizes and gloss, colour, pieces] a line. */
+const BASKETS: [string, string[], string, number][][] = [
+  [
+    ['玛伦净味全效乳胶漆', ['18L', '哑光'], '燕麦米', 1],
+    ['玛伦抗碱封闭底漆', ['18L'], '', 1],
+  ],
+  [
+    ['玛伦耐水腻子粉', ['20kg'], '', 5],
+    ['匠筑9寸羊毛滚筒刷', ['三支装'], '', 1],
+  ],
+  [['青岚森呼吸儿童漆', ['5L', '哑光'], '薄荷绿', 2]],
+  [
+    ['玛伦K11柔韧型防水浆料', ['18kg'], '', 2],
+    ['匠筑3寸羊毛排刷', ['五支装'], '', 1],
+  ],
+  [['匠筑天然木蜡油', ['2.5L'], '柚木色', 1]],
+  [['玛伦外墙耐候乳胶漆', ['20kg'], '米黄', 3]],
+  [
+    ['青岚水性地坪漆', ['20kg'], '中灰', 1],
+    ['匠筑美纹纸胶带 48mm×50m', ['10卷装'], '', 1],
+  ],
+  [['玛伦意式马来漆', ['5kg'], '孔雀蓝', 1]],
+  [['玛伦水性木器清漆', ['2.5L', '半哑光'], '', 2]],
+  [['青岚竹炭净味墙面漆', ['18L', '丝光'], '月光灰', 1]],
+  [
+    ['玛伦醇酸调和漆', ['3kg'], '黑色', 2],
+    ['澄宇带锈转化底漆 1kg', [], '', 1],
+  ],
+  [['玛伦超白遮盖乳胶漆', ['18L', '哑光'], '', 2]],
+  [
+    ['玛伦墙固界面剂', ['18kg'], '', 2],
+    ['匠筑成品腻子膏 20kg', [], '', 3],
+  ],
+  [['玛伦抗甲醛五合一墙面漆', ['5L', '丝光'], '雾霾蓝', 2]],
+  [
+    ['澄宇彩色防水涂料 10kg', [], '蓝色', 1],
+    ['玛伦速凝堵漏王 2kg', [], '', 2],
+  ],
+]

@@ -29,7 +29,14 @@ const avatarSvg = (name: string, colour: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120"><circle cx="60" cy="60" r="60" fill="${colour}"/><text x="60" y="77" font-family="'Noto Sans CJK SC', sans-serif" font-size="48" font-weight="bold" fill="#fff" text-anchor="middle">${escapeXml([...name].at(-1) ?? '')}</text></svg>\n`
 
 /** A referral's order, delivered and received: finished, as the checkout and the shop's moves leave it. */
-async function paidOrder(db: Db, userId: number, sn: string, payCents: number, at: number): Promise<number> {
+async function paidOrder(
+  db: Db,
+  userId: number,
+  sn: string,
+  payCents: number,
+  at: number,
+  to: { consignee: string; mobile: string; district: string; region_text: string; address: string },
+): Promise<number> {
   const row = await db
     .insertInto('orders')
     .values({
@@ -43,13 +50,9 @@ async function paidOrder(db: Db, userId: number, sn: string, payCents: number, a
       score_cents: 0,
       brokerage_cents: 0,
       pay_cents: payCents,
-      consignee: '李明',
-      mobile: '13800000001',
+      ...to,
       province: '310000',
       city: '310100',
-      district: '310115',
-      region_text: '上海市上海市浦东新区',
-      address: '张杨路 500 号 8 楼',
       pay_way: 'wxpay',
       shipping_name: '顺丰速运',
       express_sn: `SF${sn.slice(-12)}`,
@@ -100,12 +103,34 @@ export async function seedWallet(ctx: Ctx): Promise<void> {
 
   // The referrals' orders, received: commission for the demo user on both levels.
   const digits = (n: number) => () => 31_406_000 + n * 7_353
-  const orders: [number, number, number][] = [
-    [ids.get('13800000001')!, 39_900, daysAgoAt(now, 55, 15, 10)],
-    [ids.get('13800000003')!, 15_800, daysAgoAt(now, 52, 11, 34)],
+  const orders: [number, number, number, Parameters<typeof paidOrder>[5]][] = [
+    [
+      ids.get('13800000001')!,
+      39_900,
+      daysAgoAt(now, 55, 15, 10),
+      {
+        consignee: '李明',
+        mobile: '13800000001',
+        district: '310115',
+        region_text: '上海市上海市浦东新区',
+        address: '张杨路 500 号 8 楼',
+      },
+    ],
+    [
+      ids.get('13800000003')!,
+      15_800,
+      daysAgoAt(now, 52, 11, 34),
+      {
+        consignee: '赵磊',
+        mobile: '13800000003',
+        district: '310112',
+        region_text: '上海市上海市闵行区',
+        address: '莘庄镇莘松路 958 弄 12 号',
+      },
+    ],
   ]
-  for (const [i, [userId, cents, at]] of orders.entries()) {
-    const id = await paidOrder(db, userId, orderSnAt(at, digits(i)), cents, at)
+  for (const [i, [userId, cents, at, to]] of orders.entries()) {
+    const id = await paidOrder(db, userId, orderSnAt(at, digits(i)), cents, at, to)
     await happenedAt(db, at + 3 * DAY, () => creditOrderRewards(db, id))
   }
 
