@@ -35,12 +35,16 @@ export interface SeedSubCategory {
   shape: ProductShape
   /** Selling points: the subtitle and the detail pages are made of them. */
   points: string[]
+  /** How it is applied, when not as the category's goods are. */
+  steps?: string[]
   products: SeedProduct[]
 }
 
 export interface SeedCategory {
   name: string
   colour: string
+  /** How its goods are applied, four steps for the detail page (tools: how to use and keep them). */
+  steps: string[]
   subs: SeedSubCategory[]
 }
 
@@ -186,6 +190,7 @@ export const CATEGORIES: SeedCategory[] = [
   {
     name: '内墙涂料',
     colour: '#4f9dde',
+    steps: ['基层清洁找平', '涂刷底漆封闭', '面漆涂刷两遍', '通风养护干燥'],
     subs: [
       {
         name: '乳胶漆',
@@ -288,6 +293,7 @@ export const CATEGORIES: SeedCategory[] = [
         name: '墙面修补',
         shape: 'bucket',
         points: ['局部修补', '快干易打磨', '不开裂', '小面积翻新'],
+        steps: ['清理裂缝浮灰', '填补修补膏', '干透后轻磨', '补刷同色面漆'],
         products: [
           sized(
             '玛伦',
@@ -308,6 +314,7 @@ export const CATEGORIES: SeedCategory[] = [
   {
     name: '外墙涂料',
     colour: '#e07b39',
+    steps: ['清洗墙面基层', '涂刷抗碱底漆', '滚涂或喷涂面漆', '养护七天成膜'],
     subs: [
       {
         name: '外墙乳胶漆',
@@ -333,6 +340,7 @@ export const CATEGORIES: SeedCategory[] = [
         name: '真石漆',
         shape: 'bucket',
         points: ['仿石质感', '耐候持久', '不易开裂', '别墅外墙首选'],
+        steps: ['基层找平', '涂刷封闭底漆', '喷涂真石漆', '罩面清漆保护'],
         products: [
           p('玛伦', '天然真石漆', '25kg', 420, { colours: STONE, tags: '真石漆 仿石' }),
           p('匠筑', '岩片真石漆', '25kg', 480, { colour: '#a99c88', tags: '真石漆 岩片' }),
@@ -371,6 +379,7 @@ export const CATEGORIES: SeedCategory[] = [
   {
     name: '木器漆',
     colour: '#a0652d',
+    steps: ['打磨木面除尘', '涂刷底漆两遍', '轻磨后刷面漆', '通风干燥24小时'],
     subs: [
       {
         name: '清漆',
@@ -433,6 +442,7 @@ export const CATEGORIES: SeedCategory[] = [
         name: '木蜡油',
         shape: 'tin',
         points: ['天然植物油', '渗透木材', '防水防霉', '户外可用'],
+        steps: ['打磨木面除尘', '顺纹薄涂一遍', '擦去多余油料', '干燥后再涂一遍'],
         products: [
           sized(
             '匠筑',
@@ -456,6 +466,7 @@ export const CATEGORIES: SeedCategory[] = [
   {
     name: '防水涂料',
     colour: '#2e8bc0',
+    steps: ['基层清理湿润', '阴阳角加强处理', '分层涂刷两遍', '48小时闭水试验'],
     subs: [
       {
         name: '卫生间防水',
@@ -509,6 +520,7 @@ export const CATEGORIES: SeedCategory[] = [
         name: '堵漏王',
         shape: 'bag',
         points: ['速凝止水', '带水作业', '修补裂缝', '地下室适用'],
+        steps: ['凿开漏水裂缝', '清理湿润基面', '按压堵漏料', '保湿养护'],
         products: [
           p('玛伦', '速凝堵漏王', '2kg', 36, { tags: '堵漏 止水 防水' }),
           p('匠筑', '快干水泥', '5kg', 45, { colour: '#9e9e9e', tags: '堵漏 快干' }),
@@ -519,6 +531,7 @@ export const CATEGORIES: SeedCategory[] = [
   {
     name: '底漆/腻子',
     colour: '#7d8791',
+    steps: ['基层清理干净', '腻子打磨平整', '滚涂底漆一遍', '干透后涂面漆'],
     subs: [
       {
         name: '抗碱底漆',
@@ -543,6 +556,7 @@ export const CATEGORIES: SeedCategory[] = [
         name: '耐水腻子',
         shape: 'bag',
         points: ['耐水不掉粉', '易打磨', '平整细腻', '粘结牢固'],
+        steps: ['基层清理湿润', '按比例加水搅拌', '分两遍批刮找平', '干透后打磨平整'],
         products: [
           sized(
             '玛伦',
@@ -562,6 +576,7 @@ export const CATEGORIES: SeedCategory[] = [
         name: '界面剂',
         shape: 'bucket',
         points: ['固化墙面', '防止空鼓', '渗透性强', '施工简单'],
+        steps: ['清理基层浮灰', '搅拌均匀', '滚涂或喷涂一遍', '干燥后进入下道工序'],
         products: [
           sized(
             '玛伦',
@@ -582,6 +597,7 @@ export const CATEGORIES: SeedCategory[] = [
   {
     name: '地坪漆',
     colour: '#4f8f5a',
+    steps: ['地面打磨除尘', '涂刷环氧底漆', '批刮中涂找平', '滚涂面漆养护'],
     subs: [
       {
         name: '环氧地坪',
@@ -633,6 +649,7 @@ export const CATEGORIES: SeedCategory[] = [
   {
     name: '艺术涂料',
     colour: '#9c5bb0',
+    steps: ['基层批刮找平', '涂刷专用底漆', '批刮或抹涂造型', '收光罩面保护'],
     subs: [
       {
         name: '微水泥',
@@ -677,6 +694,7 @@ export const CATEGORIES: SeedCategory[] = [
   {
     name: '金属防腐漆',
     colour: '#c0392b',
+    steps: ['除锈除油污', '涂刷防锈底漆', '面漆涂刷两遍', '自然干燥养护'],
     subs: [
       {
         name: '防锈漆',
@@ -730,6 +748,7 @@ export const CATEGORIES: SeedCategory[] = [
   {
     name: '施工工具',
     colour: '#e0a800',
+    steps: ['使用前清理浮毛', '蘸取适量涂料', '用后及时清洗', '晾干存放备用'],
     subs: [
       {
         name: '滚筒刷',
@@ -782,6 +801,7 @@ export const CATEGORIES: SeedCategory[] = [
         name: '美纹纸',
         shape: 'tape',
         points: ['不残胶', '易撕', '分色清晰', '遮蔽保护'],
+        steps: ['沿分色线贴平压实', '涂刷完成后揭除', '漆膜半干时揭更齐整', '阴凉干燥处存放'],
         products: [
           sized(
             '匠筑',
@@ -802,6 +822,7 @@ export const CATEGORIES: SeedCategory[] = [
         name: '辅助工具',
         shape: 'box',
         points: ['耐用好握', '提高效率', '专业施工', '家装必备'],
+        steps: ['使用前检查配件', '按说明书操作', '用后清理干净', '干燥处存放'],
         products: [
           p('匠筑', '电动无气喷涂机', '', 1680, { colour: '#ff7043', tags: '喷涂机 喷枪 工具' }),
           p('匠筑', '腻子刮刀 4件套', '', 19, { colour: '#b0bec5', tags: '刮刀 腻子 工具' }),

@@ -151,9 +151,7 @@ async function seedCategories(db: Db, write: (rel: string, svg: string) => strin
           `detail/s${tag}-2.svg`,
           detailSvg(
             isPaint(sub.shape) ? '标准施工步骤' : '使用小贴士',
-            isPaint(sub.shape)
-              ? ['基层清洁找平', '涂刷底漆封闭', '面漆涂刷两遍', '通风养护干燥']
-              : ['使用前清理浮毛', '蘸取适量涂料', '用后及时清洗', '晾干存放备用'],
+            sub.steps ?? cat.steps,
             shade(cat.colour, 0.2),
           ),
         ),
