@@ -5,7 +5,7 @@ import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { launchBrowser, openApp } from './lib/browser'
 import { startServer } from './lib/server'
-import { ApiClient, DEMO_USER } from './lib/api'
+import { ApiClient, DEMO_AGENT, DEMO_USER } from './lib/api'
 import { chooseTestPicture, testPicture } from './lib/pictures'
 import { ops as runOps } from './lib/ops'
 import { cents, plainGoods, unpaidOrder } from './lib/orders'
@@ -55,14 +55,19 @@ const TOP = '.page--top'
 /** In demo mode every SMS code is this one. */
 const DEMO_SMS_CODE = '123456'
 
-/** The first value of each specification group of a goods, as a cart line names them. */
-async function firstSpec(api: ApiClient, id: number): Promise<string> {
-  const d = await api.post<{ list: { goods_attr: '' | { guige: { values: { id: number }[] }[] } } }>(
-    'goods/getGoodsDetails',
-    { id },
-  )
-  const attr = d.data.list.goods_attr
-  return attr === '' ? '' : attr.guige.map((g) => g.values[0]!.id).join(',')
+/** The first value of each specification group of a goods and its first colour, as a cart line names them. */
+async function firstChoice(api: ApiClient, id: number): Promise<{ attrs: string; free_attr: string }> {
+  const d = await api.post<{
+    list: {
+      goods_attr: '' | { guige: { values: { id: number }[] }[] }
+      free_attr: '' | { attr_value: string }[]
+    }
+  }>('goods/getGoodsDetails', { id })
+  const { goods_attr: attr, free_attr: colours } = d.data.list
+  return {
+    attrs: attr === '' ? '' : attr.guige.map((g) => g.values[0]!.id).join(','),
+    free_attr: colours === '' ? '' : colours[0]!.attr_value,
+  }
 }
 const DESK_CHAT = '/pages/public/chat?to_user_id=-31&shop_name=%E5%B9%B3%E5%8F%B0%E5%AE%A2%E6%9C%8D'
 const shots: Shot[] = [
@@ -109,7 +114,7 @@ const shots: Shot[] = [
     act: async (page) => {
       await page.locator(`${TOP} [data-test="bar-add"]`).click()
       await page.locator('[data-test="spec-popup"]').waitFor()
-      await page.locator('[data-test="spec-value"]', { hasText: '15L' }).click()
+      await page.locator('[data-test="spec-value"]', { hasText: '18L' }).click()
     },
   },
   {
@@ -156,13 +161,18 @@ const shots: Shot[] = [
     name: 'car',
     signedIn: true,
     route: async (api) => {
+      // The shop's first paint in its first size and colour, and a plain goods twice.
       await api.post('goods/saveCartGoodsAdd', {
-        goods_id: 13,
+        goods_id: 1,
         goods_number: 1,
         buy_type: 1,
-        attrs: await firstSpec(api, 13),
+        ...(await firstChoice(api, 1)),
       })
-      await api.post('goods/saveCartGoodsAdd', { goods_id: 30, goods_number: 2, buy_type: 1 })
+      await api.post('goods/saveCartGoodsAdd', {
+        goods_id: await plainGoods(api),
+        goods_number: 2,
+        buy_type: 1,
+      })
       return '/pages/index/car'
     },
     act: async (page) => {
@@ -342,6 +352,12 @@ const shots: Shot[] = [
   { name: 'fankui', route: '/pages/user/fankui', signedIn: true },
   { name: 'find', route: '/pages/index/find', signedIn: true },
   { name: 'master_list', route: '/pages/master/list?label=1', signedIn: true },
+  // The agent has spent nothing within the period: the numbers masked, and why.
+  {
+    name: 'master_list_locked',
+    route: '/pages/master/list?label=1',
+    token: () => new ApiClient(server).signIn(DEMO_AGENT.mobile, DEMO_AGENT.password),
+  },
   { name: 'master_details', route: '/pages/master/details?id=29', signedIn: true },
   {
     name: 'master_rate',
@@ -350,7 +366,7 @@ const shots: Shot[] = [
     signedIn: true,
   },
   { name: 'master_form', route: '/pages/user/master', signedIn: true },
-  { name: 'master_card', route: '/pages/user/master-card?id=33', signedIn: true },
+  { name: 'master_card', route: '/pages/user/master-card?id=34', signedIn: true },
   { name: 'master_records', route: '/pages/user/master-order?type=1', signedIn: true },
   { name: 'master_bookings', route: '/pages/user/master_order', signedIn: true },
   { name: 'wallet', route: '/pages/user/wallet', signedIn: true },
@@ -434,7 +450,7 @@ const shots: Shot[] = [
   {
     name: 'dailishang_approved',
     route: '/pages/user/dailishang',
-    token: () => new ApiClient(server).signIn('13900000000', 'demo123'),
+    token: () => new ApiClient(server).signIn(DEMO_AGENT.mobile, DEMO_AGENT.password),
   },
 ]
 

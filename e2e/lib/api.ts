@@ -47,5 +47,8 @@ export class ApiClient {
   }
 }
 
-/** The demo user the seed creates. */
+/** The demo user the seed creates; his finished order of last week opens the masters' numbers. */
 export const DEMO_USER = { mobile: '13800000000', password: 'demo123' }
+
+/** The seeded agent (dealer prices); his one order lies before the masters' period, so numbers stay masked. */
+export const DEMO_AGENT = { mobile: '13900000000', password: 'demo123' }

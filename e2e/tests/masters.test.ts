@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core'
 import { ApiClient } from '../lib/api'
 import { expectToast, launchBrowser, openApp, waitForApi, type AppSession } from '../lib/browser'
 import { ops } from '../lib/ops'
+import { plainGoods } from '../lib/orders'
 import { testPicture } from '../lib/pictures'
 import { startServer, type RunningServer } from '../lib/server'
 
@@ -41,7 +42,7 @@ const dials = (page: Page) => page.evaluate(() => (window as unknown as { __dial
  * answers the amount paid.
  */
 async function payShopOrder(api: ApiClient, minYuan: number): Promise<number> {
-  const add = await api.post('goods/saveCartGoodsAdd', { goods_id: 30, goods_number: 1, buy_type: 1 })
+  const add = await api.post('goods/saveCartGoodsAdd', { goods_id: await plainGoods(api), goods_number: 1, buy_type: 1 })
   expect(add.code, add.msg).toBe(1)
   const cartId = (add.data as { cart_id: number }).cart_id
   let check = await api.post<{ addr: { id: number }; total: { total_price: string } }>('goods/orderChecked', {

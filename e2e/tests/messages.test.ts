@@ -50,9 +50,7 @@ describe('messages and the customer-service chat', () => {
     const app = await openApp(browser, server, '/pages/notice/msg', { userToken: token })
     try {
       const page = app.page
-      await expect
-        .poll(() => top(app).locator('[data-test=row-order]').textContent())
-        .toContain('您的订单已发货')
+      await expect.poll(() => top(app).locator('[data-test=row-order]').textContent()).toContain('订单已发货')
       await top(app).locator('[data-test=row-service]').click()
       await page.waitForURL((u) => u.pathname === '/pages/public/chat')
       await expect

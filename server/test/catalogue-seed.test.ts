@@ -7,11 +7,15 @@ import { seedCatalogue } from '../src/db/seed/catalogue'
 import {
   bannerSvg,
   categoryIconSvg,
+  colourChipSvg,
+  coverageSvg,
   coverSvg,
   detailSvg,
+  lineupSvg,
   productSvg,
   sceneSvg,
   swatchSvg,
+  wallSvg,
 } from '../src/db/seed/pictures'
 import { startTestServer, type TestServer } from './support/server'
 
@@ -161,7 +165,15 @@ describe('drawn pictures', () => {
     ['tin', () => productSvg({ name, brand: 'A&B', colour: '#336699', volume: '5L', shape: 'tin' })],
     ['bag', () => productSvg({ name, brand: 'A&B', colour: '#f0f0f0', volume: '20kg', shape: 'bag' })],
     ['roller', () => productSvg({ name, brand: 'A&B', colour: '#f0f0f0', volume: '1把', shape: 'roller' })],
-    ['swatch', () => swatchSvg(name, '#336699')],
+    ['box', () => productSvg({ name, brand: 'A&B', colour: '#f0f0f0', volume: '', shape: 'box' })],
+    [
+      'size line-up',
+      () => lineupSvg({ name, brand: 'A&B', colour: '#336699', volume: '1L', shape: 'tin' }, ['1L', '5L&']),
+    ],
+    ['colour card', () => swatchSvg(name, [[name, '#336699']])],
+    ['coverage card', () => coverageSvg(name, '#336699')],
+    ['colour chip', () => colourChipSvg(name, '#336699', name)],
+    ['painted wall', () => wallSvg(name, '#336699')],
     ['scene', () => sceneSvg(name, '#336699')],
     ['detail', () => detailSvg(name, [name, name], '#336699')],
     ['category icon', () => categoryIconSvg(name, '#336699')],

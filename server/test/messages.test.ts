@@ -82,7 +82,7 @@ describe('demo messages', () => {
       const as = { 'USER-TOKEN': await createUserSession(s.app.ctx, demo.id) }
       expect(await s.post('apimsg/msgList', {}, as)).toMatchObject({
         xtmsg: { num: 1 },
-        mymsg: { title: '您的订单已发货', num: 1 },
+        mymsg: { title: '订单已发货', num: 1 },
         p_chat: { num: 0, content: expect.stringContaining('界面剂') },
       })
       const system = (await s.post('apimsg/systemMsgList', {}, as)).data.list

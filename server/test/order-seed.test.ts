@@ -56,6 +56,6 @@ it('gives the demo user orders in every state, coupons used and expired, and a c
     )
     .execute()
   expect(notHeld.length).toBeGreaterThanOrEqual(3)
-  // The paid history is older than the masters' window: their numbers stay masked until the user buys.
-  expect((await visibilityFor(db, user.id)).is_look).toBe(2)
+  // Last week's finished order lies within the masters' window: their numbers are open to him.
+  expect((await visibilityFor(db, user.id)).is_look).toBe(1)
 })

@@ -16,8 +16,8 @@ export interface SeedArticle {
   /** Draw a cover picture in this colour. */
   cover?: string
   is_recommend?: number
-  /** Days after the seed's base date. */
-  day: number
+  /** Days before seeding; the shop's own pages (without it) date from its opening. */
+  daysAgo?: number
 }
 
 const para = (...lines: string[]) => lines.map((l) => `<p>${l}</p>`).join('')
@@ -28,7 +28,6 @@ export const ARTICLES: SeedArticle[] = [
     category_id: 1,
     title: '关于我们',
     intro: '玛伦涂料：让每一面墙都好看又安心。',
-    day: 0,
     content:
       '<h3>玛伦涂料</h3>' +
       para(
@@ -42,7 +41,6 @@ export const ARTICLES: SeedArticle[] = [
     category_id: 1,
     title: '用户协议',
     intro: '使用玛伦平台服务前请仔细阅读。',
-    day: 0,
     content:
       '<h3>一、协议的范围</h3>' +
       para(
@@ -68,7 +66,6 @@ export const ARTICLES: SeedArticle[] = [
     category_id: 1,
     title: '隐私政策',
     intro: '我们如何收集、使用和保护您的个人信息。',
-    day: 0,
     content:
       '<h3>一、我们收集的信息</h3>' +
       para(
@@ -88,7 +85,7 @@ export const ARTICLES: SeedArticle[] = [
     intro: '看检测报告、闻气味、比遮盖力，选漆不再踩坑。',
     cover: '#4f9dde',
     is_recommend: 1,
-    day: 20,
+    daysAgo: 96,
     content:
       '<h3>第一步：看检测报告</h3>' +
       para('正规乳胶漆都有第三方检测报告，重点关注 VOC 与游离甲醛含量，数值越低越环保。') +
@@ -103,7 +100,7 @@ export const ARTICLES: SeedArticle[] = [
     intro: '基层处理、涂刷、闭水试验，一步都不能少。',
     cover: '#2e8bc0',
     is_recommend: 1,
-    day: 35,
+    daysAgo: 74,
     content: para(
       '1. 基层处理：清理地面浮灰，修补裂缝，阴阳角做圆弧处理。',
       '2. 涂刷防水：先刷墙地交接处，再大面积涂刷，淋浴区墙面刷到 1.8 米高。',
@@ -115,7 +112,7 @@ export const ARTICLES: SeedArticle[] = [
     title: '木器漆刷几遍合适？',
     intro: '底漆两遍、面漆两遍，中间别忘了打磨。',
     cover: '#a0652d',
-    day: 48,
+    daysAgo: 52,
     content: para(
       '一般家具建议“两底两面”：底漆两遍填充木孔，每遍干透后用 400 目砂纸轻磨，再刷两遍面漆。',
       '水性木器漆每遍间隔 4 小时以上，温度低于 10℃ 时不宜施工。',
@@ -123,38 +120,39 @@ export const ARTICLES: SeedArticle[] = [
   },
   {
     category_id: 2,
-    title: '冬季刷漆注意事项',
-    intro: '低温、高湿天气施工，这几点要留意。',
+    title: '一桶漆能刷多少平米？',
+    intro: '按面积估算用量，买多不浪费，买少不返工。',
     cover: '#7d8791',
-    day: 62,
+    daysAgo: 31,
     content: para(
-      '环境温度低于 5℃ 时乳胶漆难以成膜，应停止施工或提高室温。',
-      '每遍涂刷的间隔时间要比夏季延长一倍，确保漆膜干透。',
+      '乳胶漆的理论涂布率约为每升 10-12 平方米（一遍）。墙面一般刷两遍面漆：',
+      '一间 15 平方米的卧室，墙面加顶面约 55 平方米，两遍约需 10 升：两桶 5L 刚好够用，墙面吸收大时买一桶 18L 更稳妥。',
+      '基层吸收大、颜色深浅差异大时，建议先刷一遍抗碱封闭底漆，面漆更省。',
     ),
   },
   {
     category_id: 8,
-    title: '春季焕新季：全场涂料满500减50',
-    intro: '活动期间全场涂料满500元立减50元，可与优惠券叠加使用。',
+    title: '焕新季：领券中心上新满499减60',
+    intro: '领券中心上新满499减60、满199减20等优惠券，下单自动抵扣。',
     cover: '#e07b39',
     is_recommend: 1,
-    day: 70,
+    daysAgo: 3,
     content:
-      '<img src="/static/seed/articles/spring.svg" alt="">' +
+      '<img src="/static/seed/articles/coupons.svg" alt="">' +
       para(
-        '活动时间：即日起至本月底。',
-        '活动内容：全场涂料类商品单笔订单满500元立减50元，可与平台优惠券叠加使用。',
-        '施工工具类商品不参与满减。',
+        '活动内容：在“领券中心”领取满499减60、满199减20、满39减5等优惠券，下单时选择即可抵扣。',
+        '部分优惠券限指定分类使用，以券面说明为准；每笔订单限用一张优惠券。',
+        '优惠券在有效期内使用，过期作废。',
       ),
   },
   {
     category_id: 8,
-    title: '关于五一假期发货安排的通知',
-    intro: '假期期间订单将于节后依次发出。',
-    day: 74,
+    title: '关于大桶涂料物流配送的说明',
+    intro: '18L 及以上大桶由物流配送，偏远地区可能需要自提。',
+    daysAgo: 12,
     content: para(
-      '尊敬的用户：五一假期期间（5月1日至5月5日）仓库暂停发货，假期内的订单将于5月6日起依次发出。',
-      '假期期间客服在线时间为 10:00-18:00，给您带来不便，敬请谅解。',
+      '尊敬的用户：18L、20kg 及以上规格的大桶涂料由合作物流配送，江浙沪地区一般 2-3 天送达。',
+      '偏远地区或无法送货上门的地址，物流会提前电话联系您约定自提网点，给您带来不便，敬请谅解。',
     ),
   },
   {
@@ -162,9 +160,9 @@ export const ARTICLES: SeedArticle[] = [
     title: '新品上架：儿童抗菌乳胶漆',
     intro: '抗菌防霉，无添加甲醛，为孩子打造安心空间。',
     cover: '#ff8fab',
-    day: 78,
+    daysAgo: 25,
     content: para(
-      '玛伦儿童抗菌乳胶漆全新上架，抗菌率达 99%，无添加甲醛，漆膜可擦洗。',
+      '玛伦儿童抗菌乳胶漆全新上架，抗菌率达 99%，无添加甲醛，漆膜可擦洗，1L 小样与 5L 装可选。',
       '上新期间购买可获赠滚筒刷一把，数量有限，送完为止。',
     ),
   },
@@ -173,7 +171,7 @@ export const ARTICLES: SeedArticle[] = [
     title: '代理商招募计划正式启动',
     intro: '成为玛伦代理商，享受专属代理价。',
     cover: '#00ae66',
-    day: 82,
+    daysAgo: 40,
     content: para(
       '即日起开放代理商申请。通过审核并缴纳代理费后，您的账号将在全场商品上看到专属代理价。',
       '申请入口：我的 → 申请代理商。',
@@ -183,7 +181,7 @@ export const ARTICLES: SeedArticle[] = [
     category_id: 8,
     title: '平台客服服务时间调整',
     intro: '客服在线时间延长至每晚21:00。',
-    day: 86,
+    daysAgo: 58,
     content: para('自本月起，平台客服在线时间调整为每天 09:00-21:00，法定节假日 10:00-18:00。'),
   },
 ]

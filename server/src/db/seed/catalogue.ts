@@ -1,12 +1,12 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { NOTICE_CATEGORY_ID } from '@marlune/contract'
 import type { Ctx } from '../../lib/api'
 import type { Db } from '..'
 import { setShopSettings } from '../../modules/common/shop-settings'
 import { ARTICLE_CATEGORIES, ARTICLES } from './catalogue-articles'
 import {
   CATEGORIES,
+  goodsNameOf,
   HOT_KEYWORDS,
   PURCHASE_NOTICE,
   SHOP_CONTACT,
@@ -18,12 +18,16 @@ import {
   bannerSvg,
   categoryIconSvg,
   coverSvg,
+  coverageSvg,
   detailSvg,
+  lineupSvg,
   productSvg,
   sceneSvg,
   shade,
   swatchSvg,
 } from './pictures'
+import { nowSeconds } from '..'
+import { daysAgoAt } from './history'
 
 /** 2025-03-01 00:00 in China time: every seeded time counts from here, so two seeds are identical. */
 const BASE_TIME = Date.UTC(2025, 1, 28, 16, 0, 0) / 1000
@@ -83,8 +87,8 @@ export async function seedCatalogue(ctx: Ctx): Promise<void> {
   await inTransaction(async (db) => {
     const products = await seedCategories(db, write)
     const goodsIds = await seedGoods(db, write, products)
-    const articleIds = await seedArticles(db, write)
-    await seedBanners(db, write, goodsIds, articleIds)
+    const articleIds = await seedArticles(db, write, nowSeconds())
+    await seedBanners(db, write, products, goodsIds, articleIds)
     for (const [keyword, count] of HOT_KEYWORDS)
       await db
         .insertInto('search_keywords')
@@ -147,9 +151,7 @@ async function seedCategories(db: Db, write: (rel: string, svg: string) => strin
           `detail/s${tag}-2.svg`,
           detailSvg(
             isPaint(sub.shape) ? '标准施工步骤' : '使用小贴士',
-            isPaint(sub.shape)
-              ? ['基层清洁找平', '涂刷底漆封闭', '面漆涂刷两遍', '通风养护干燥']
-              : ['使用前清理浮毛', '蘸取适量涂料', '用后及时清洗', '晾干存放备用'],
+            sub.steps ?? cat.steps,
             shade(cat.colour, 0.2),
           ),
         ),
@@ -161,7 +163,7 @@ async function seedCategories(db: Db, write: (rel: string, svg: string) => strin
           categoryColour: cat.colour,
           sub,
           subId: row.id,
-          colour: product.colour ?? shade(tint, k * 0.12),
+          colour: product.colours?.[0]?.[1] ?? product.colour ?? shade(tint, k * 0.12),
           detailPictures,
         })
     }
@@ -189,7 +191,7 @@ async function seedGoods(
   ] of products.entries()) {
     const n = pad(i + 1)
     const shape = product.shape ?? sub.shape
-    const goodsName = `${product.brand}${product.name} ${product.volume}`
+    const goodsName = goodsNameOf(product)
     const pic = {
       name: product.name,
       brand: product.brand,
@@ -199,11 +201,26 @@ async function seedGoods(
       accent: categoryColour,
     }
     const main = write(`goods/g${n}-1.svg`, productSvg(pic))
+    // Paint: its colour card (or how it covers, when it comes in one colour); tools: another view.
+    const second = isPaint(shape)
+      ? product.colours
+        ? swatchSvg(product.brand + product.name, product.colours)
+        : coverageSvg(goodsName, colour)
+      : productSvg(pic, '#fff8e1')
     const pictures = [
       main,
-      isPaint(shape)
-        ? write(`goods/g${n}-2.svg`, swatchSvg(goodsName, colour))
-        : write(`goods/g${n}-2.svg`, productSvg(pic, '#fff8e1')),
+      write(`goods/g${n}-2.svg`, second),
+      ...(product.sizes && isPaint(shape)
+        ? [
+            write(
+              `goods/g${n}-4.svg`,
+              lineupSvg(
+                pic,
+                product.sizes.values.map(([label]) => label),
+              ),
+            ),
+          ]
+        : []),
       write(
         `goods/g${n}-3.svg`,
         sceneSvg(`${sub.points[0]} · ${sub.points[1]}`, isPaint(shape) ? colour : '#e8eef2'),
@@ -222,7 +239,8 @@ async function seedGoods(
         dealer_price_cents: jiao(priceCents * 0.8),
         market_price_cents: Math.round(product.price * 1.3) * 100,
         shipping_cents: /25kg/.test(product.volume) ? 2000 : 0,
-        sale_number: hot ? rand.int(800, 5000) : rand.int(10, 790),
+        // The shop's best seller leads the hot list.
+        sale_number: i === 0 ? 6_860 : hot ? rand.int(800, 5000) : rand.int(10, 790),
         stock: rand.int(20, 999),
         title_pic: main,
         pictures: JSON.stringify(pictures),
@@ -241,9 +259,14 @@ async function seedGoods(
   return ids
 }
 
-async function seedArticles(db: Db, write: (rel: string, svg: string) => string): Promise<number[]> {
+/** Articles dated back from `now`: the pages of the shop from its opening, news from the last weeks. */
+async function seedArticles(
+  db: Db,
+  write: (rel: string, svg: string) => string,
+  now: number,
+): Promise<number[]> {
   for (const c of ARTICLE_CATEGORIES) await db.insertInto('article_categories').values(c).execute()
-  write('articles/spring.svg', bannerSvg('春季焕新季', '全场涂料满500减50', '#e07b39'))
+  write('articles/coupons.svg', bannerSvg('焕新季 领券更省', '满499减60 满199减20', '#e07b39'))
   const ids: number[] = []
   for (const [i, a] of ARTICLES.entries()) {
     const row = await db
@@ -256,7 +279,7 @@ async function seedArticles(db: Db, write: (rel: string, svg: string) => string)
         content: a.content,
         img_url: a.cover ? write(`articles/a${pad(i + 1, 2)}.svg`, coverSvg(a.title, a.cover)) : '',
         is_recommend: a.is_recommend ?? 0,
-        created_at: BASE_TIME + a.day * DAY + 10 * 3600,
+        created_at: a.daysAgo === undefined ? BASE_TIME + 10 * 3600 : daysAgoAt(now, a.daysAgo, 10),
       })
       .returning('id')
       .executeTakeFirstOrThrow()
@@ -268,28 +291,30 @@ async function seedArticles(db: Db, write: (rel: string, svg: string) => string)
 async function seedBanners(
   db: Db,
   write: (rel: string, svg: string) => string,
+  products: FlatProduct[],
   goodsIds: number[],
   articleIds: number[],
 ): Promise<void> {
-  const firstNotice = ARTICLES.findIndex((a) => a.category_id === NOTICE_CATEGORY_ID)
-  const knowledge = ARTICLES.findIndex((a) => a.category_id === 2)
+  const goodsNamed = (name: string) => String(goodsIds[products.findIndex((f) => f.product.name === name)])
+  const articleTitled = (start: string) =>
+    String(articleIds[ARTICLES.findIndex((a) => a.title.startsWith(start))])
   const groups = [
     {
       name: '首页轮播',
       slides: [
         {
           title: '净味焕新 一刷即住',
-          sub: '净味全效乳胶漆 限时特惠',
+          sub: '净味全效乳胶漆 1L小样起',
           colour: '#3a86c8',
           type: 1,
-          target: String(goodsIds[0]),
+          target: goodsNamed('净味全效乳胶漆'),
         },
         {
-          title: '春季焕新季',
-          sub: '全场涂料满500减50',
+          title: '焕新季 领券更省',
+          sub: '满499减60 满199减20',
           colour: '#e07b39',
           type: 2,
-          target: String(articleIds[firstNotice]),
+          target: articleTitled('焕新季'),
         },
         {
           title: '在线配色 找到你的颜色',
@@ -303,14 +328,14 @@ async function seedBanners(
           sub: '卫生间防水这样做',
           colour: '#2e8bc0',
           type: 2,
-          target: String(articleIds[knowledge + 1]),
+          target: articleTitled('卫生间防水'),
         },
         {
           title: '外墙耐候 历久弥新',
           sub: '外墙耐候乳胶漆 热卖中',
           colour: '#c0392b',
           type: 1,
-          target: String(goodsIds[15]),
+          target: goodsNamed('外墙耐候乳胶漆'),
         },
       ],
     },
@@ -322,7 +347,7 @@ async function seedBanners(
           sub: '专属代理价 等你来享',
           colour: '#00ae66',
           type: 2,
-          target: String(articleIds[articleIds.length - 2]),
+          target: articleTitled('代理商招募'),
         },
       ],
     },

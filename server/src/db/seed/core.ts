@@ -2,11 +2,12 @@ import { nowSeconds } from '..'
 import type { Ctx } from '../../lib/api'
 import { hashPassword } from '../../lib/passwords'
 import { insertUser } from '../users'
+import { daysAgoAt } from './history'
 
 /** The demo account; the README and the start-up log name it (demo mode only). */
 export const DEMO_USER = { mobile: '13800000000', password: 'demo123', nickname: '演示用户' } as const
 
-/** The demo user, with a little money, commission and points so the wallet screens have something to show. */
+/** The demo user. His money, points and commission come from his history (money, wallet and orders seeds). */
 export async function seedCore(ctx: Ctx): Promise<void> {
   await insertUser(ctx.db, {
     mobile: DEMO_USER.mobile,
@@ -17,9 +18,7 @@ export async function seedCore(ctx: Ctx): Promise<void> {
     invitation_code: 'MARL88',
     inviter_id: null,
     wechat_openid: null,
-    money_cents: 12_800,
-    commission_cents: 3_650,
-    score: 520,
-    created_at: nowSeconds(),
+    // A customer for two months: his orders and payments reach back that far.
+    created_at: daysAgoAt(nowSeconds(), 62, 18, 16),
   })
 }

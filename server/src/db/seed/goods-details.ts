@@ -5,11 +5,14 @@ import type { Db } from '..'
 import { nowSeconds } from '..'
 import type { Ctx } from '../../lib/api'
 import { escapeHtml } from '../../lib/web'
-import { inkOn, productSvg, sceneSvg, shade, swatchSvg, type ProductShape } from './pictures'
+import { attrText } from '../../modules/goods/ordering'
+import { specGroups } from '../../modules/goods/specs'
+import { CATEGORIES, FINISHES, goodsNameOf, type SeedProduct } from './catalogue-data'
+import { colourChipSvg, inkOn, sceneSvg, shade, wallSvg } from './pictures'
 
 /**
- * What the goods details show on the demo data: colours and specification groups with a price and stock
- * per combination, reviews with pictures, flash-sale slots placed around the moment of seeding (one ended,
+ * What the goods details show on the demo data: the colours and sizes each product is sold in, with a
+ * price and stock per combination, reviews naming the combination bought, with pictures, flash-sale slots placed around the moment of seeding (one ended,
  * one running, one later, one tomorrow), coupons, and material pictures for the agents. Every picture is
  * drawn here. Runs after the catalogue.
  */
@@ -23,6 +26,7 @@ export async function seedGoodsDetails(ctx: Ctx): Promise<void> {
     const goods = await db.selectFrom('goods').selectAll().where('status', '=', 1).orderBy('id').execute()
     const rand = generator(20251224)
     for (const [i, g] of goods.entries()) await seedSpecs(db, write, g, i, rand)
+    // Every colour chip in the shop, for the reviews' photos.
     await seedReviews(db, write, goods, rand)
     await seedFlashSale(db, goods, rand, nowSeconds())
     await seedCoupons(db, goods)
@@ -81,45 +85,42 @@ function pictureWriter(staticDir: string) {
 }
 
 const jiao = (cents: number) => Math.max(10, Math.round(cents / 10) * 10)
-const isPaintName = (name: string) => /漆|涂料|腻子|防水|底漆|乳胶/.test(name)
+/** A gloss's price over the size's, in whole yuan as the shop prices it. */
+const wholeYuan = (cents: number) => Math.max(100, Math.round(cents / 100) * 100)
 
-const COLOURS: [string, string][] = [
-  ['象牙白', '#f4f1ea'],
-  ['月光灰', '#c9ccd1'],
-  ['燕麦米', '#e6d8bd'],
-  ['雾霾蓝', '#9fb4c7'],
-  ['豆沙绿', '#b7c9a8'],
-  ['樱花粉', '#efc7c2'],
-]
-/** Capacity and gloss: the price factor of each value against the first. */
-const PAINT_GROUPS: [string, [string, number][]][] = [
-  [
-    '容量',
-    [
-      ['5L', 1],
-      ['15L', 2.8],
-      ['20L', 3.6],
-    ],
-  ],
-  [
-    '光泽',
-    [
-      ['哑光', 1],
-      ['丝光', 1.08],
-      ['高光', 1.15],
-    ],
-  ],
-]
-const TOOL_GROUPS: [string, [string, number][]][] = [
-  [
-    '规格',
-    [
-      ['单支装', 1],
-      ['三支装', 2.7],
-      ['五支装', 4.2],
-    ],
-  ],
-]
+/** What the catalogue seed made each goods of: its product line, and the first-level category. */
+const PRODUCTS = new Map<string, { product: SeedProduct; category: string; tool: boolean }>(
+  CATEGORIES.flatMap((c) =>
+    c.subs.flatMap((s) =>
+      s.products.map((product) => {
+        const shape = product.shape ?? s.shape
+        const tool = shape === 'roller' || shape === 'brush' || shape === 'tape' || shape === 'box'
+        return [goodsNameOf(product), { product, category: c.name, tool }] as const
+      }),
+    ),
+  ),
+)
+
+/** A group of values: each with its price in cents, or with a factor of the first group's price. */
+interface Group {
+  name: string
+  values: { label: string; cents?: number; factor?: number }[]
+}
+
+/** The goods' specification groups: sizes (each priced), then the gloss (a factor of the size's price). */
+function groupsOf(product: SeedProduct): Group[] {
+  const groups: Group[] = []
+  if (product.sizes)
+    groups.push({
+      name: product.sizes.group,
+      values: product.sizes.values.map(([label, yuan]) => ({ label, cents: Math.round(yuan * 100) })),
+    })
+  if (product.finish) {
+    const f = FINISHES[product.finish]
+    groups.push({ name: f.group, values: f.values.map(([label, factor]) => ({ label, factor })) })
+  }
+  return groups
+}
 
 async function seedSpecs(
   db: Db,
@@ -128,58 +129,48 @@ async function seedSpecs(
   index: number,
   rand: Rand,
 ): Promise<void> {
-  // Every sixth goods is sold as it is: no colours, no groups.
-  if (index % 6 === 5) return
-  const paint = isPaintName(g.goods_name)
-  if (paint) {
-    const offset = index % COLOURS.length
-    const picked = [0, 1, 2].map((k) => COLOURS[(offset + k) % COLOURS.length]!)
-    for (const [k, [name, hex]] of picked.entries()) {
-      const img = write(
-        `colour/g${String(g.id).padStart(3, '0')}-${k + 1}.svg`,
-        productSvg({
-          name,
-          brand: '玛伦',
-          colour: hex,
-          volume: '色卡',
-          shape: 'tin' as ProductShape,
-          accent: shade(hex, -0.35),
-        }),
-      )
-      await db
-        .insertInto('goods_colours')
-        .values({ goods_id: g.id, attr_value: name, attr_img: img, sort: k })
-        .execute()
-    }
+  // Goods the catalogue seed did not make are sold as they are.
+  const product = PRODUCTS.get(g.goods_name)?.product
+  if (!product) return
+  for (const [k, [name, hex]] of (product.colours ?? []).entries()) {
+    const img = write(
+      `colour/g${String(g.id).padStart(3, '0')}-${k + 1}.svg`,
+      colourChipSvg(name, hex, product.brand),
+    )
+    await db
+      .insertInto('goods_colours')
+      .values({ goods_id: g.id, attr_value: name, attr_img: img, sort: k })
+      .execute()
   }
-  const groups = paint ? PAINT_GROUPS : TOOL_GROUPS
-  const valueIds: { id: number; factor: number }[][] = []
-  for (const [gi, [name, values]] of groups.entries()) {
+  const groups = groupsOf(product)
+  if (groups.length === 0) return
+  const valueIds: { id: number; cents?: number; factor?: number }[][] = []
+  for (const [gi, group] of groups.entries()) {
     const { id: groupId } = await db
       .insertInto('goods_spec_groups')
-      .values({ goods_id: g.id, name, sort: gi })
+      .values({ goods_id: g.id, name: group.name, sort: gi })
       .returning('id')
       .executeTakeFirstOrThrow()
-    const ids: { id: number; factor: number }[] = []
-    for (const [vi, [label, factor]] of values.entries()) {
+    const ids: { id: number; cents?: number; factor?: number }[] = []
+    for (const [vi, v] of group.values.entries()) {
       const { id } = await db
         .insertInto('goods_spec_values')
-        .values({ group_id: groupId, label, sort: vi })
+        .values({ group_id: groupId, label: v.label, sort: vi })
         .returning('id')
         .executeTakeFirstOrThrow()
-      ids.push({ id, factor })
+      ids.push({ id, cents: v.cents, factor: v.factor })
     }
     valueIds.push(ids)
   }
-  // Every combination: one value of each group.
-  let combos: { ids: number[]; factor: number }[] = [{ ids: [], factor: 1 }]
+  // Every combination: one value of each group; a size sets the price, the gloss scales it.
+  let combos: { ids: number[]; cents: number }[] = [{ ids: [], cents: g.price_cents }]
   for (const values of valueIds)
     combos = combos.flatMap((c) =>
-      values.map((v) => ({ ids: [...c.ids, v.id], factor: c.factor * v.factor })),
+      values.map((v) => ({ ids: [...c.ids, v.id], cents: v.cents ?? wholeYuan(c.cents * (v.factor ?? 1)) })),
     )
   for (const [ci, c] of combos.entries()) {
     // The first combination is the goods' own price; the last of some goods is sold out.
-    const price = ci === 0 ? g.price_cents : jiao(g.price_cents * c.factor)
+    const price = ci === 0 ? g.price_cents : c.cents
     const dealer = ci === 0 ? g.dealer_price_cents : jiao(price * 0.8)
     const stock = ci === combos.length - 1 && index % 4 === 1 ? 0 : rand.int(5, 400)
     await db
@@ -207,18 +198,41 @@ const REVIEWERS = [
   '张师傅',
   '暖暖的家',
 ]
-const REVIEW_TEXTS: [number, string][] = [
-  [5, '颜色和色卡几乎一样，刷了两遍遮盖很好，味道很小，第二天就散了。'],
-  [5, '客服很耐心，帮我算了用量，刚刚好没浪费，物流也快。'],
-  [4, '整体不错，就是桶有点重，上楼费劲。涂刷手感顺滑，不流挂。'],
-  [5, '第二次回购了，给孩子房间刷的，很放心。'],
-  [3, '效果还行，丝光的比想象中亮一点，建议先买小样看看。'],
-  [4, '性价比高，施工师傅说这个漆好刷，干得快。'],
-  [2, '包装外桶有点磕碰，漆本身没问题，希望物流注意一下。'],
-  [5, '墙面刷完很细腻，擦洗了几次都没掉色。'],
-  [1, '发错了颜色，联系客服给换了，但耽误了工期。'],
-  [4, '价格实惠，活动的时候买的，划算。'],
-]
+/** What buyers write, by what they bought: paint in a colour, a coating or filler, a tool. */
+const REVIEW_TEXTS: Record<'paint' | 'coating' | 'tool', [number, string][]> = {
+  paint: [
+    [5, '颜色和色卡几乎一样，刷了两遍遮盖很好，味道很小，第二天就散了。'],
+    [5, '客服很耐心，帮我算了用量，刚刚好没浪费，物流也快。'],
+    [4, '整体不错，就是桶有点重，上楼费劲。涂刷手感顺滑，不流挂。'],
+    [5, '第二次回购了，给孩子房间刷的，很放心。'],
+    [3, '效果还行，颜色比想象中深一点，建议先买小样试涂。'],
+    [4, '性价比高，施工师傅说这个漆好刷，干得快。'],
+    [2, '包装外桶有点磕碰，漆本身没问题，希望物流注意一下。'],
+    [5, '刷完很细腻，擦洗了几次都没掉色。'],
+    [1, '发错了颜色，联系客服给换了，但耽误了工期。'],
+    [4, '价格实惠，领了券买的，划算。'],
+  ],
+  coating: [
+    [5, '师傅说这款粘结力好，刷完做了闭水试验，楼下没有渗漏。'],
+    [4, '搅拌起来很细腻，没有结块，施工方便。'],
+    [5, '第二次买了，质量稳定，物流很快。'],
+    [3, '还行，就是干得比说明书上慢一些，可能是天冷的缘故。'],
+    [4, '价格比建材市场便宜，包装完好。'],
+    [2, '袋子运输中破了一个口，撒了一点，希望包装再加强。'],
+    [5, '客服帮我算了用量，买得刚刚好。'],
+    [4, '施工后墙面很平整，师傅很满意。'],
+  ],
+  tool: [
+    [5, '做工扎实，用着顺手，刷墙不掉毛。'],
+    [4, '性价比高，买来自己刷墙用，够用了。'],
+    [5, '师傅推荐买的，确实好用。'],
+    [3, '还行，手柄有点短，大面积刷有点累。'],
+    [4, '发货快，包装完好。'],
+    [2, '用了一次有点掉毛，其他还好。'],
+    [5, '第二次回购，家里翻新必备。'],
+  ],
+}
+const COATINGS = new Set(['防水涂料', '底漆/腻子'])
 
 function avatarSvg(name: string, colour: string): string {
   const mark = [...name][0] ?? '客'
@@ -234,32 +248,47 @@ async function seedReviews(
   const avatars = REVIEWERS.map((name, i) =>
     write(`avatar/u${i + 1}.svg`, avatarSvg(name, shade('#00ae66', (i % 5) * 0.15 - 0.2))),
   )
-  const photos = COLOURS.flatMap(([name, hex], i) => [
-    write(`review/p${i * 2 + 1}.svg`, sceneSvg(`${name} · 实拍`, hex)),
-    write(`review/p${i * 2 + 2}.svg`, swatchSvg(`${name} 刷墙效果`, hex)),
-  ])
+  // Buyers' photos of the colour they bought: the room, and the wall half painted. One pair a colour.
+  const photoCache = new Map<string, string[]>()
+  const photosOf = (name: string, hex: string) => {
+    let pair = photoCache.get(name + hex)
+    if (!pair) {
+      const n = photoCache.size + 1
+      pair = [
+        write(`review/p${n}-1.svg`, sceneSvg(`${name} · 实拍`, hex)),
+        write(`review/p${n}-2.svg`, wallSvg(`${name} · 刷墙效果`, hex)),
+      ]
+      photoCache.set(name + hex, pair)
+    }
+    return pair
+  }
   const now = nowSeconds()
   for (const [gi, g] of goods.entries()) {
     // The first goods has enough reviews to page through; every seventh has none.
     const n = gi === 0 ? 40 : gi % 7 === 6 ? 0 : rand.int(2, 12)
-    const specs = await db
-      .selectFrom('goods_spec_groups as sg')
-      .innerJoin('goods_spec_values as v', 'v.group_id', 'sg.id')
-      .select(['sg.sort', 'v.label'])
-      .where('sg.goods_id', '=', g.id)
-      .orderBy('sg.sort')
-      .orderBy('v.sort')
+    const made = PRODUCTS.get(g.goods_name)
+    const groups = await specGroups(db, g.id)
+    const colours = await db
+      .selectFrom('goods_colours')
+      .select('attr_value')
+      .where('goods_id', '=', g.id)
+      .orderBy('sort')
       .execute()
-    const firstLabels = [...new Set(specs.map((s) => s.sort))].map((sort) =>
-      specs.filter((s) => s.sort === sort),
-    )
+    const texts =
+      REVIEW_TEXTS[made?.tool ? 'tool' : made && COATINGS.has(made.category) ? 'coating' : 'paint']
     for (let k = 0; k < n; k++) {
-      const [fraction, content] = REVIEW_TEXTS[(gi + k) % REVIEW_TEXTS.length]!
+      const [fraction, content] = texts[(gi + k) % texts.length]!
       const who = (gi * 3 + k) % REVIEWERS.length
       const anonymous = k % 5 === 3 ? 1 : 0
-      const pictureCount = k % 3 === 0 ? rand.int(1, 3) : 0
-      const images = Array.from({ length: pictureCount }, () => photos[rand.int(0, photos.length - 1)]!)
-      const specText = firstLabels.map((values) => values[rand.int(0, values.length - 1)]!.label).join(' ')
+      // What this buyer chose, written as an order line names it.
+      const combination = groups
+        .map((group) => `${group.name}:${group.values[rand.int(0, group.values.length - 1)]!.label}`)
+        .join(' ')
+      const colour = colours.length ? colours[rand.int(0, colours.length - 1)]!.attr_value : ''
+      const hex =
+        made?.product.colours?.find(([name]) => name === colour)?.[1] ?? made?.product.colour ?? '#f4f1ea'
+      const pictureCount = k % 3 === 0 && !made?.tool ? rand.int(1, 2) : 0
+      const images = photosOf(colour || (made?.product.name ?? g.goods_name), hex).slice(0, pictureCount)
       await db
         .insertInto('goods_reviews')
         .values({
@@ -271,7 +300,7 @@ async function seedReviews(
           content,
           images: JSON.stringify(images),
           fraction,
-          spec_text: specText,
+          spec_text: attrText(combination, colour),
           created_at: now - (k + 1) * 86400 - rand.int(0, 80000),
         })
         .execute()
@@ -333,18 +362,31 @@ async function seedFlashSale(db: Db, goods: Goods[], rand: Rand, now: number): P
 async function seedCoupons(db: Db, goods: Goods[]): Promise<void> {
   const now = nowSeconds()
   const first = goods[0]!
+  const category = await db
+    .selectFrom('goods_categories')
+    .select('cat_name')
+    .where('id', '=', first.cat_id)
+    .executeTakeFirstOrThrow()
+  // Every coupon has a threshold: the coupon cards read "满…元可用".
   const coupons = [
     { name: '全场通用券', price_cents: 1000, limit_price_cents: 10000, scope: 0, scope_id: 0, total: 0 },
     { name: '新人专享券', price_cents: 3000, limit_price_cents: 29900, scope: 0, scope_id: 0, total: 500 },
     {
-      name: '分类专享券',
+      name: `${category.cat_name}专享券`,
       price_cents: 2000,
       limit_price_cents: 19900,
       scope: 1,
       scope_id: first.cat_id,
       total: 0,
     },
-    { name: '单品立减券', price_cents: 5000, limit_price_cents: 0, scope: 2, scope_id: first.id, total: 100 },
+    {
+      name: `${PRODUCTS.get(first.goods_name)?.product.name ?? first.goods_name}专享券`,
+      price_cents: 5000,
+      limit_price_cents: 80000,
+      scope: 2,
+      scope_id: first.id,
+      total: 100,
+    },
   ]
   for (const c of coupons)
     await db
@@ -367,6 +409,8 @@ async function seedVideo(db: Db, staticDir: string, g: Goods): Promise<void> {
     .execute()
 }
 
+const POSTER_COLOURS = ['#f4f1ea', '#c9ccd1', '#e6d8bd', '#9fb4c7', '#b7c9a8', '#efc7c2']
+
 function posterSvg(title: string, sub: string, colour: string): string {
   const ink = inkOn(colour)
   return `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="800" viewBox="0 0 600 800"><rect width="600" height="800" fill="${colour}"/><circle cx="520" cy="90" r="160" fill="#fff" opacity="0.14"/><rect x="60" y="300" width="480" height="300" rx="20" fill="#fff" opacity="0.9"/><text x="300" y="180" font-family="sans-serif" font-size="52" font-weight="bold" fill="${ink}" text-anchor="middle">${escapeHtml(title)}</text><text x="300" y="240" font-family="sans-serif" font-size="28" fill="${ink}" text-anchor="middle">${escapeHtml(sub)}</text><text x="300" y="470" font-family="sans-serif" font-size="34" fill="${shade(colour, -0.4)}" text-anchor="middle">玛伦涂料 · 代理商专享</text><text x="300" y="720" font-family="sans-serif" font-size="26" fill="${ink}" text-anchor="middle">扫码下单 · 门店同价</text></svg>\n`
@@ -385,7 +429,7 @@ async function seedMaterial(
   ]
   for (const [gi, g] of goods.entries()) {
     for (const [k, [title, sub]] of slogans.entries()) {
-      const colour = COLOURS[(gi + k) % COLOURS.length]![1]
+      const colour = POSTER_COLOURS[(gi + k) % POSTER_COLOURS.length]!
       const url = write(
         `material/g${String(g.id).padStart(3, '0')}-${k + 1}.svg`,
         posterSvg(title, sub, shade(colour, -0.45)),

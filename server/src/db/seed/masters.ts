@@ -1,6 +1,7 @@
 import { BOOKING_STATUS, MASTER_STATUS, RECORD_TYPE, REGISTER_LABEL_ID } from '@marlune/contract'
 import type { Ctx } from '../../lib/api'
 import { LABEL_KIND } from '../../modules/master_work/cards'
+import { nowSeconds } from '..'
 import { findUserByMobile, insertUser } from '../users'
 import { pictureWriter } from './catalogue'
 import { bannerSvg, categoryIconSvg, inkOn, sceneSvg, shade } from './pictures'
@@ -19,6 +20,7 @@ const WORK_TYPES: [string, string][] = [
   ['腻子工', '#7d8a96'],
   ['安装工', '#e0a21b'],
 ]
+/** Crafts, by label id from 101 on; the register form offers them all. */
 const CRAFTS = [
   '墙面翻新',
   '乳胶漆涂刷',
@@ -32,7 +34,23 @@ const CRAFTS = [
   '吊顶安装',
   '旧房改造',
   '墙纸铺贴',
+  '腻子找平',
+  '外墙涂装',
+  '地坪施工',
 ]
+/** What each work type does, as craft names: a master lists crafts of his own trade only. */
+const TRADE_CRAFTS: Record<string, string[]> = {
+  油漆工: ['乳胶漆涂刷', '墙面翻新', '艺术涂料', '木器漆', '外墙涂装', '真石漆', '腻子找平', '地坪施工'],
+  泥瓦工: ['瓷砖铺贴', '旧房改造', '防水补漏'],
+  水电工: ['水电改造', '旧房改造'],
+  木工: ['吊顶安装', '旧房改造', '木器漆'],
+  防水工: ['防水补漏', '外墙涂装'],
+  美缝工: ['美缝施工', '瓷砖铺贴'],
+  腻子工: ['腻子找平', '墙面翻新'],
+  安装工: ['墙纸铺贴', '吊顶安装'],
+}
+/** The work type of each master in turn (index into WORK_TYPES): a paint shop's marketplace is mostly painters. */
+const TRADE_TURNS = [0, 0, 6, 0, 4, 1, 0, 2, 0, 5, 0, 3, 0, 6, 7, 0, 4, 0]
 const SURNAMES = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾'
 const GIVEN = ['师傅', '建国', '志强', '海涛', '永明', '国华', '立新', '德胜', '春生', '宏伟']
 const AREAS = [
@@ -75,8 +93,9 @@ export const SEED_MASTERS = 34
 
 /**
  * The marketplace of the demo: work types with icons and crafts, the find tab's banners, 34 approved
- * masters (users of their own) with avatars, crafts, areas, case pictures and ratings, one card under
- * review and one rejected, and the demo user's records and bookings in each state.
+ * masters (users of their own, most of them painters) with avatars, the crafts of their trade with a
+ * case picture of each, areas and ratings, one card under review and one rejected, and the demo user's
+ * records and bookings in each state.
  */
 export async function seedMasters(ctx: Ctx): Promise<void> {
   const db = ctx.db
@@ -112,7 +131,7 @@ export async function seedMasters(ctx: Ctx): Promise<void> {
     .execute()
 
   const banners: [string, string, string][] = [
-    ['找师傅 上Marlune', '认证师傅 一键预约', '#13ae65'],
+    ['找师傅 上玛伦', '认证师傅 一键预约', '#13ae65'],
     ['旧房翻新季', '墙面焕新 省心省力', '#2f7fd8'],
     ['成为认证师傅', '接单更多 收入更稳', '#ff7a2f'],
   ]
@@ -122,8 +141,11 @@ export async function seedMasters(ctx: Ctx): Promise<void> {
       .values({ img: write(`master/banner${i + 1}.svg`, bannerSvg(slogan, sub, colour, null)), sort: i })
       .execute()
 
-  const cases = CRAFTS.slice(0, 8).map((c, i) =>
-    write(`master/case${i + 1}.svg`, sceneSvg(c, shade(WORK_TYPES[i % WORK_TYPES.length][1], 0.45))),
+  // One case picture a craft, in the colour of the trade that does it.
+  const craftColour = (craft: string) =>
+    WORK_TYPES.find(([trade]) => TRADE_CRAFTS[trade]!.includes(craft))?.[1] ?? '#13ae65'
+  const cases = CRAFTS.map((c, i) =>
+    write(`master/case${i + 1}.svg`, sceneSvg(`${c} · 施工案例`, shade(craftColour(c), 0.45))),
   )
 
   // Customers who rate the masters, so the lists show scores.
@@ -147,7 +169,8 @@ export async function seedMasters(ctx: Ctx): Promise<void> {
   const total = SEED_MASTERS + 2
   for (let n = 0; n < total; n++) {
     const surname = SURNAMES[n % SURNAMES.length]
-    const [, colour] = WORK_TYPES[n % WORK_TYPES.length]
+    const trade = TRADE_TURNS[n % TRADE_TURNS.length]!
+    const [tradeName, colour] = WORK_TYPES[trade]!
     const mobile = `139${String(10000000 + n * 7919).slice(-8)}`
     const user = await insertUser(db, {
       mobile,
@@ -184,24 +207,24 @@ export async function seedMasters(ctx: Ctx): Promise<void> {
       .returning('id')
       .executeTakeFirstOrThrow()
     ids.push(card.id)
-    const crafts = [
-      ...new Set([
-        101 + (n % CRAFTS.length),
-        101 + ((n * 5 + 3) % CRAFTS.length),
-        101 + ((n * 7 + 1) % CRAFTS.length),
-      ]),
-    ]
+    // Two or three crafts of his trade, and a case picture of each of the first two.
+    const own = TRADE_CRAFTS[tradeName]!
+    const picked = Array.from(
+      { length: Math.min(own.length, 2 + (n % 2)) },
+      (_, k) => own[(n * 3 + k) % own.length]!,
+    )
+    const crafts = [...new Set(picked)].map((c) => 101 + CRAFTS.indexOf(c))
     await db
       .insertInto('master_work_labels')
       .values(
-        [1 + (n % WORK_TYPES.length), ...crafts].map((label_id, sort) => ({
+        [1 + trade, ...crafts].map((label_id, sort) => ({
           master_work_id: card.id,
           label_id,
           sort,
         })),
       )
       .execute()
-    const pictures = [cases[n % cases.length], cases[(n + 3) % cases.length]]
+    const pictures = crafts.slice(0, 2).map((id) => cases[id - 101]!)
     await db
       .insertInto('master_work_images')
       .values(pictures.map((path, sort) => ({ master_work_id: card.id, path, sort })))
@@ -226,13 +249,16 @@ export async function seedMasters(ctx: Ctx): Promise<void> {
 
   const demo = await findUserByMobile(db, '13800000000')
   if (!demo) return
+  // The demo user's own bookings and records, of the last weeks.
+  const now = nowSeconds()
   const newest = ids.slice(0, SEED_MASTERS).reverse()
   const bookings: [number, number][] = [
     [newest[3], BOOKING_STATUS.booked],
     [newest[4], BOOKING_STATUS.completed],
     [newest[5], BOOKING_STATUS.rated],
   ]
-  for (const [i, [master, status]] of bookings.entries())
+  for (const [i, [master, status]] of bookings.entries()) {
+    const booked = now - (20 - i * 6) * DAY
     await db
       .insertInto('master_orders')
       .values({
@@ -241,22 +267,23 @@ export async function seedMasters(ctx: Ctx): Promise<void> {
         status,
         star: status === BOOKING_STATUS.rated ? 5 : 0,
         evaluate: status === BOOKING_STATUS.rated ? '刷得又快又好' : '',
-        created_at: BASE_TIME + (60 + i) * DAY,
-        completed_at: status >= BOOKING_STATUS.completed ? BASE_TIME + (61 + i) * DAY : 0,
-        rated_at: status === BOOKING_STATUS.rated ? BASE_TIME + (62 + i) * DAY : 0,
+        created_at: booked,
+        completed_at: status >= BOOKING_STATUS.completed ? booked + 3 * DAY : 0,
+        rated_at: status === BOOKING_STATUS.rated ? booked + 4 * DAY : 0,
       })
       .execute()
+  }
   const records: [number, number, number][] = [
-    [RECORD_TYPE.viewed, newest[1], 70],
-    [RECORD_TYPE.viewed, newest[2], 71],
-    [RECORD_TYPE.viewed, newest[3], 72],
-    [RECORD_TYPE.contacted, newest[2], 73],
-    [RECORD_TYPE.collected, newest[1], 74],
-    [RECORD_TYPE.collected, newest[6], 75],
+    [RECORD_TYPE.viewed, newest[1], 9],
+    [RECORD_TYPE.viewed, newest[2], 7],
+    [RECORD_TYPE.viewed, newest[3], 6],
+    [RECORD_TYPE.contacted, newest[2], 5],
+    [RECORD_TYPE.collected, newest[1], 3],
+    [RECORD_TYPE.collected, newest[6], 2],
   ]
-  for (const [type, master, day] of records)
+  for (const [type, master, daysAgo] of records)
     await db
       .insertInto('master_records')
-      .values({ user_id: demo.id, master_work_id: master, type, created_at: BASE_TIME + day * DAY })
+      .values({ user_id: demo.id, master_work_id: master, type, created_at: now - daysAgo * DAY })
       .execute()
 }

@@ -2,10 +2,11 @@ import { NOTICE_CATEGORY_ID, SERVICE_DESK_ID } from '@marlune/contract'
 import { nowSeconds } from '..'
 import type { Ctx } from '../../lib/api'
 import { DEMO_USER } from './core'
+import { daysAgoAt } from './history'
 
 /**
- * The demo user's message centre: a few system and order messages (one unread of each) and the start
- * of a conversation with the platform desk, so every screen has something to show.
+ * The demo user's message centre: system messages (the latest unread) beside the order messages his
+ * orders' moves wrote, and the start of a conversation with the platform desk.
  */
 export async function seedMessages(ctx: Ctx): Promise<void> {
   const user = await ctx.db
@@ -25,6 +26,7 @@ export async function seedMessages(ctx: Ctx): Promise<void> {
   const at = (hoursAgo: number) => now - hoursAgo * hour
   // Every row names every column: a multi-row insert has no per-row defaults.
   const none = { ref_type: '' as const, ref_id: 0, is_read: 0 }
+  // The order messages are the order seed's, written by the orders' own moves.
   await ctx.db
     .insertInto('user_messages')
     .values([
@@ -32,37 +34,20 @@ export async function seedMessages(ctx: Ctx): Promise<void> {
         user_id: user.id,
         ...none,
         kind: 'system',
-        title: '欢迎加入Marlune，新人优惠券已放入您的账户',
-        content: '在"我的-优惠券"中查看，下单时自动抵扣。',
+        title: '欢迎加入玛伦涂料，新人优惠券已放入您的账户',
+        content: '在"我的-优惠券"中查看，下单时选择即可抵扣。',
         is_read: 1,
-        created_at: at(72),
+        created_at: daysAgoAt(now, 62, 18, 20),
       },
       {
         user_id: user.id,
         ...none,
         kind: 'system',
-        title: '春季焕新季活动开启，全场涂料满500减50',
-        content: '活动详情请查看公告。',
+        title: '焕新季：领券中心上新满499减60',
+        content: '满499减60、满199减20等优惠券已上线，活动详情请查看公告。',
         ref_type: notice ? 'article' : '',
         ref_id: notice?.id ?? 0,
-        created_at: at(5),
-      },
-      {
-        user_id: user.id,
-        ...none,
-        kind: 'order',
-        title: '您的订单已签收',
-        content: '感谢您的购买，欢迎对商品进行评价。',
-        is_read: 1,
-        created_at: at(48),
-      },
-      {
-        user_id: user.id,
-        ...none,
-        kind: 'order',
-        title: '您的订单已发货',
-        content: '商品正在配送途中，请注意查收。',
-        created_at: at(2),
+        created_at: daysAgoAt(now, 3, 10, 5),
       },
     ])
     .execute()

@@ -7,9 +7,30 @@ import { moveBalance } from '../../lib/ledger'
 import { findUserByMobile, updateUser } from '../users'
 import { DEMO_USER } from './core'
 import { escapeHtml as escapeXml } from '../../lib/web'
+import { createPayLog, markPaid } from '../../modules/pay/records'
+import { DAY, daysAgoAt, happenedAt } from './history'
 
-/** The demo user's wallet after seeding: 500.00 of balance; points and commission as the core seed gave. */
+/**
+ * The demo user's balance after seeding, 500.00: two recharges (300.00 here, 200.00 in the wallet seed);
+ * the one order he paid from it was refunded to it. Points and commission come from his orders and his
+ * referrals' orders.
+ */
 export const DEMO_BALANCE_CENTS = 50_000
+
+/** A recharge paid at the gateway on `at`, through the payment record as the app's recharge makes it. */
+export async function seedRecharge(
+  db: Db,
+  userId: number,
+  cents: number,
+  way: 'wxpay' | 'alipay',
+  at: number,
+): Promise<void> {
+  await happenedAt(db, at, async () => {
+    const id = await createPayLog(db, { user_id: userId, kind: 'recharge', ref_id: 0, amount_cents: cents })
+    await db.updateTable('pay_logs').set({ ref_id: id }).where('id', '=', id).execute()
+    await markPaid(db, id, way, `SBXRCG${id}`)
+  })
+}
 
 const DRIVERS = [
   ['王师傅', '13911110001', '沪A·D1234', '#3f7be0'],
@@ -38,7 +59,7 @@ function write(staticDir: string, relative: string, svg: string): string {
 
 /**
  * The money path's demo data: the demo user's two addresses (no pay password, so the set-up screen is
- * met), the wallet opened through the ledger, one coupon of each scope held, five drivers, and the
+ * met), his first recharge, one coupon of each scope held, five drivers, and the
  * payment methods Alipay, WeChat Pay, balance and a friend. Runs after the goods details.
  */
 export async function seedMoney(ctx: Ctx): Promise<void> {
@@ -86,7 +107,7 @@ export async function seedMoney(ctx: Ctx): Promise<void> {
           district: '310104',
           address: '漕溪北路 88 号 12 楼',
           is_default: 1,
-          created_at: now,
+          created_at: now - 60 * DAY,
         },
         {
           user_id: user.id,
@@ -97,7 +118,7 @@ export async function seedMoney(ctx: Ctx): Promise<void> {
           district: '320508',
           address: '观前街 168 号',
           is_default: 0,
-          created_at: now,
+          created_at: now - 60 * DAY,
         },
       ])
       .execute()
@@ -106,9 +127,11 @@ export async function seedMoney(ctx: Ctx): Promise<void> {
     const opening = { money: user.money_cents, score: user.score, commission: user.commission_cents }
     await updateUser(db, user.id, { money_cents: 0, score: 0, commission_cents: 0, pay_password_hash: null })
     const ref = { reason: '期初余额', ref_type: 'seed' }
-    await moveBalance(db, user.id, 'money', DEMO_BALANCE_CENTS, ref)
+    if (opening.money > 0) await moveBalance(db, user.id, 'money', opening.money, ref)
     if (opening.score > 0) await moveBalance(db, user.id, 'score', opening.score, ref)
     if (opening.commission > 0) await moveBalance(db, user.id, 'commission', opening.commission, ref)
+    // His first recharge, two months back (the second is the wallet seed's).
+    await seedRecharge(db, user.id, 30_000, 'wxpay', daysAgoAt(now, 58, 12, 3))
 
     // Every coupon the goods-detail seed made: two for the whole shop, one for a category, one for a goods.
     const coupons = await db.selectFrom('coupons').select('id').orderBy('id').execute()

@@ -1,10 +1,12 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { sql } from 'kysely'
-import type { Db } from '..'
 import { nowSeconds } from '..'
 import type { Ctx } from '../../lib/api'
 import { moveBalance } from '../../lib/ledger'
+import { regionNames } from '../../lib/regions'
+import { attrText } from '../../modules/goods/ordering'
+import { specGroups } from '../../modules/goods/specs'
 import { createPayLog, markPaid } from '../../modules/pay/records'
 import {
   approveRefund,
@@ -14,11 +16,13 @@ import {
   requestRefund,
   shipOrder,
 } from '../../modules/order/state'
-import { findUserByMobile } from '../users'
+import { createUser, findUserByMobile } from '../users'
 import { DEMO_USER } from './core'
+import { DAY, daysAgoAt, happenedAt, orderSnAt } from './history'
+import { DEMO_AGENT } from './wallet'
 
 const HOUR = 3600
-const DAY = 24 * HOUR
+const MINUTE = 60
 
 const proofSvg = (label: string, colour: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="480" height="480" viewBox="0 0 480 480"><rect width="480" height="480" fill="${colour}"/><rect x="60" y="120" width="360" height="240" rx="18" fill="#fff" opacity="0.85"/><text x="240" y="260" font-family="sans-serif" font-size="40" fill="#333" text-anchor="middle">${label}</text></svg>\n`
@@ -30,14 +34,35 @@ function writeProof(staticDir: string, name: string, label: string, colour: stri
   return 'static/seed/refund/' + name
 }
 
-type Goods = { id: number; cat_id: number; goods_name: string; title_pic: string; price_cents: number }
+/** One order line as the cart prices it: the goods, the combination and colour chosen, the pieces. */
+interface Line {
+  goods: { id: number; cat_id: number; goods_name: string; title_pic: string }
+  spec_key: string
+  free_attr: string
+  attr_name: string
+  price_cents: number
+  number: number
+}
+
+/** A fixed sequence for the eight digits after an order number's date. */
+function digitsFrom(seed: number) {
+  let a = seed
+  return () => {
+    a = (Math.imul(a, 1103515245) + 12345) >>> 0
+    return a % 100_000_000
+  }
+}
 
 /**
  * The demo user's orders, one or more in every state (unpaid, paid with a driver, shipped with tracking,
- * finished with one line reviewed, refund pending, refunded, refund refused, cancelled), made and moved
- * through the order state machine; coupons used and expired beside the unused ones, and coupons on
- * offer in the coupon centre. The one refunded order was paid from the balance and paid back, so the
- * balance ends where the wallet seed left it. Runs after the money seed.
+ * finished with one line reviewed, refund pending, refunded, refund refused, cancelled), and the agent's
+ * one order of two months ago, made and moved through the order state machine in the order they
+ * happened; coupons used and expired beside the unused ones, and coupons on offer in the coupon centre.
+ *
+ * The masters' numbers open to a shopper whose finished orders of the last 30 days (the default period)
+ * reach 200.00: the demo user's order finished last week does; the agent's, of 1,796.00, lies before
+ * the period, so he meets the numbers masked. The one refunded order was paid from the balance and paid
+ * back, so the balance ends where the wallet seed left it. Runs after the money and wallet seeds.
  */
 export async function seedOrders(ctx: Ctx): Promise<void> {
   const db = ctx.db
@@ -45,25 +70,58 @@ export async function seedOrders(ctx: Ctx): Promise<void> {
   if (!user) return
   const already = await db.selectFrom('orders').select('id').where('user_id', '=', user.id).executeTakeFirst()
   if (already) return
-  const address = await db
-    .selectFrom('addresses')
-    .selectAll()
-    .where('user_id', '=', user.id)
-    .orderBy('is_default', 'desc')
-    .executeTakeFirst()
+  const addressOf = (userId: number) =>
+    db
+      .selectFrom('addresses')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .orderBy('is_default', 'desc')
+      .orderBy('id')
+      .executeTakeFirst()
+  const address = await addressOf(user.id)
   if (!address) return
-  const goods: Goods[] = await db
-    .selectFrom('goods')
-    .select(['id', 'cat_id', 'goods_name', 'title_pic', 'price_cents'])
-    .where('status', '=', 1)
-    .where('stock', '>', 20)
-    .where(sql<boolean>`not exists (select 1 from goods_skus s where s.goods_id = goods.id)`)
-    .orderBy('id')
-    .limit(6)
-    .execute()
-  if (goods.length < 3) return
+  const agent = await findUserByMobile(db, DEMO_AGENT.mobile)
   const driver = await db.selectFrom('drivers').select('id').orderBy('sort').executeTakeFirst()
   const now = nowSeconds()
+  const digits = digitsFrom(20_251_224)
+  const ago = (days: number, hour: number, minute: number) => daysAgoAt(now, days, hour, minute)
+
+  /** A line of the goods named so, in the sizes and gloss given (the first of any group not given). */
+  async function line(name: string, choice: string[], colour: string, number: number): Promise<Line> {
+    const goods = await db
+      .selectFrom('goods')
+      .select(['id', 'cat_id', 'goods_name', 'title_pic', 'price_cents'])
+      .where('goods_name', '=', name)
+      .executeTakeFirstOrThrow()
+    const groups = await specGroups(db, goods.id)
+    const values = groups.map((g, i) => g.values.find((v) => v.label === choice[i]) ?? g.values[0]!)
+    // A colour the goods is sold in, and one whenever it has colours, as the cart insists.
+    const colours = await db
+      .selectFrom('goods_colours')
+      .select('attr_value')
+      .where('goods_id', '=', goods.id)
+      .execute()
+    if (colours.length ? !colours.some((c) => c.attr_value === colour) : colour !== '')
+      throw new Error(`no colour ${colour || '(none)'} for ${name}`)
+    const key = values.map((v) => v.id).join(',')
+    const sku = key
+      ? await db
+          .selectFrom('goods_skus')
+          .select('price_cents')
+          .where('goods_id', '=', goods.id)
+          .where('spec_key', '=', key)
+          .executeTakeFirstOrThrow()
+      : goods
+    const text = groups.map((g, i) => `${g.name}:${values[i]!.label}`).join(' ')
+    return {
+      goods,
+      spec_key: key,
+      free_attr: colour,
+      attr_name: attrText(text, colour),
+      price_cents: sku.price_cents,
+      number,
+    }
+  }
 
   // Coupons: one used by the finished order, one expired, and several on offer in the centre.
   const couponOf = async (values: {
@@ -84,7 +142,7 @@ export async function seedOrders(ctx: Ctx): Promise<void> {
           total: 0,
           start_at: now - 30 * DAY,
           end_at: now + 60 * DAY,
-          created_at: now,
+          created_at: now - 30 * DAY,
           ...values,
         })
         .returning('id')
@@ -98,12 +156,21 @@ export async function seedOrders(ctx: Ctx): Promise<void> {
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id
+  const firstLevel = async (name: string) =>
+    (
+      await db
+        .selectFrom('goods_categories')
+        .select('id')
+        .where('cat_name', '=', name)
+        .where('parent_id', 'is', null)
+        .executeTakeFirstOrThrow()
+    ).id
   const usedCoupon = await holdCoupon(
     await couponOf({ name: '老客回馈券', price_cents: 1000, limit_price_cents: 5000 }),
   )
   await holdCoupon(
     await couponOf({
-      name: '秋季焕新券',
+      name: '焕新季优惠券',
       price_cents: 1500,
       limit_price_cents: 10000,
       end_at: now - 3 * DAY,
@@ -116,211 +183,389 @@ export async function seedOrders(ctx: Ctx): Promise<void> {
     price_cents: 1500,
     limit_price_cents: 9900,
     scope: 1,
-    scope_id: goods[0]!.cat_id,
+    scope_id: await firstLevel('内墙涂料'),
   })
-  await couponOf({ name: '无门槛5元券', price_cents: 500, limit_price_cents: 0, total: 2000 })
-  await couponOf({ name: '工具辅料券', price_cents: 800, limit_price_cents: 6900 })
+  await couponOf({ name: '满39减5', price_cents: 500, limit_price_cents: 3900, total: 2000 })
+  await couponOf({
+    name: '工具辅料券',
+    price_cents: 800,
+    limit_price_cents: 6900,
+    scope: 1,
+    scope_id: await firstLevel('施工工具'),
+  })
   await db
     .updateTable('coupons')
     .set({ claimed: sql`(select count(*) from user_coupons u where u.coupon_id = coupons.id)` })
     .execute()
 
-  let made = 0
-  const shopDay = (t: number) => new Date((t + 8 * HOUR) * 1000).toISOString().slice(0, 10).replace(/-/g, '')
+  type Address = NonNullable<typeof address>
+  const regionText = (a: Address) => {
+    const names = regionNames(a.province, a.city, a.district)
+    return names.province_text + names.city_text + names.district_text
+  }
   /** An order of the lines, its stock taken and its payment record made, as a submission makes them. */
   async function order(
-    lines: [Goods, number][],
+    buyer: { id: number },
+    to: Address,
+    lines: Line[],
     at: number,
     opts: { couponId?: number; couponCents?: number; driver?: boolean; note?: string } = {},
   ) {
-    const goodsCents = lines.reduce((s, [g, n]) => s + g.price_cents * n, 0)
+    const goodsCents = lines.reduce((s, l) => s + l.price_cents * l.number, 0)
     const couponCents = opts.couponCents ?? 0
-    const row = await db
-      .insertInto('orders')
-      .values({
-        order_sn: `${shopDay(at)}${String(90_000_000 + ++made)}`,
-        user_id: user!.id,
-        goods_cents: goodsCents,
-        shipping_cents: 0,
-        coupon_cents: couponCents,
-        score_used: 0,
-        score_cents: 0,
-        brokerage_cents: 0,
-        pay_cents: goodsCents - couponCents,
-        coupon_ids: opts.couponId ? String(opts.couponId) : '',
-        consignee: address!.name,
-        mobile: address!.mobile,
-        province: address!.province,
-        city: address!.city,
-        district: address!.district,
-        region_text: '上海市上海市徐汇区',
-        address: address!.address,
-        driver_id: opts.driver && driver ? driver.id : 0,
-        note: opts.note ?? '',
-        created_at: at,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow()
-    for (const [g, n] of lines) {
-      await db
-        .insertInto('order_goods')
+    return happenedAt(db, at, async () => {
+      const row = await db
+        .insertInto('orders')
         .values({
-          order_id: row.id,
-          goods_id: g.id,
-          cat_id: g.cat_id,
-          spec_key: '',
-          free_attr: '',
-          attr_name: '',
-          goods_name: g.goods_name,
-          goods_thumb: g.title_pic,
-          price_cents: g.price_cents,
-          number: n,
+          order_sn: orderSnAt(at, digits),
+          user_id: buyer.id,
+          goods_cents: goodsCents,
+          shipping_cents: 0,
+          coupon_cents: couponCents,
+          score_used: 0,
+          score_cents: 0,
+          brokerage_cents: 0,
+          pay_cents: goodsCents - couponCents,
+          coupon_ids: opts.couponId ? String(opts.couponId) : '',
+          consignee: to.name,
+          mobile: to.mobile,
+          province: to.province,
+          city: to.city,
+          district: to.district,
+          region_text: regionText(to),
+          address: to.address,
+          driver_id: opts.driver && driver ? driver.id : 0,
+          note: opts.note ?? '',
+          created_at: at,
         })
-        .execute()
-      await db
-        .updateTable('goods')
-        .set({ stock: sql`stock - ${n}`, sale_number: sql`sale_number + ${n}` })
-        .where('id', '=', g.id)
-        .execute()
-    }
-    const logId = await createPayLog(db, {
-      user_id: user!.id,
-      kind: 'order',
-      ref_id: row.id,
-      amount_cents: row.pay_cents,
+        .returningAll()
+        .executeTakeFirstOrThrow()
+      for (const l of lines) {
+        await db
+          .insertInto('order_goods')
+          .values({
+            order_id: row.id,
+            goods_id: l.goods.id,
+            cat_id: l.goods.cat_id,
+            spec_key: l.spec_key,
+            free_attr: l.free_attr,
+            attr_name: l.attr_name,
+            goods_name: l.goods.goods_name,
+            goods_thumb: l.goods.title_pic,
+            price_cents: l.price_cents,
+            number: l.number,
+          })
+          .execute()
+        // Taken from the combination's stock, or the goods' own when it has no groups.
+        if (l.spec_key)
+          await db
+            .updateTable('goods_skus')
+            .set({ stock: sql`stock - ${l.number}` })
+            .where('goods_id', '=', l.goods.id)
+            .where('spec_key', '=', l.spec_key)
+            .where('stock', '>=', l.number)
+            .execute()
+        else
+          await db
+            .updateTable('goods')
+            .set({ stock: sql`stock - ${l.number}` })
+            .where('id', '=', l.goods.id)
+            .where('stock', '>=', l.number)
+            .execute()
+        await db
+          .updateTable('goods')
+          .set({ sale_number: sql`sale_number + ${l.number}` })
+          .where('id', '=', l.goods.id)
+          .execute()
+      }
+      const logId = await createPayLog(db, {
+        user_id: buyer.id,
+        kind: 'order',
+        ref_id: row.id,
+        amount_cents: row.pay_cents,
+      })
+      return { ...row, logId }
     })
-    return { ...row, logId }
   }
+  type Order = Awaited<ReturnType<typeof order>>
 
   /** Paid through the sandbox gateway, or from the balance through the ledger. */
-  async function pay(o: Awaited<ReturnType<typeof order>>, way: 'alipay' | 'wxpay' | 'balance', at: number) {
-    const run = async (trx: Db) => {
-      await markPaid(trx, o.logId, way, way === 'balance' ? '' : `SBXSEED${o.id}`)
-      if (way === 'balance')
-        await moveBalance(trx, o.user_id, 'money', -o.pay_cents, {
-          reason: '余额支付',
-          ref_type: 'pay_log',
-          ref_id: o.logId,
-        })
-    }
-    await (db.isTransaction ? run(db) : db.transaction().execute(run))
-    await db.updateTable('orders').set({ paid_at: at }).where('id', '=', o.id).execute()
-    await db.updateTable('pay_logs').set({ paid_at: at }).where('id', '=', o.logId).execute()
-  }
-  const ship = async (
-    o: { id: number },
-    at: number,
-    carrier = '顺丰速运',
-    waybill = `SF${o.id}0817${at % 100000}`,
-  ) => {
-    await shipOrder(ctx, o.id, carrier, waybill)
-    await db.updateTable('orders').set({ shipped_at: at }).where('id', '=', o.id).execute()
-  }
+  const pay = (o: Order, way: 'alipay' | 'wxpay' | 'balance', at: number) =>
+    happenedAt(
+      db,
+      at,
+      async () => {
+        await markPaid(db, o.logId, way, way === 'balance' ? '' : `SBX${o.order_sn}`)
+        if (way === 'balance')
+          await moveBalance(db, o.user_id, 'money', -o.pay_cents, {
+            reason: '余额支付',
+            ref_type: 'pay_log',
+            ref_id: o.logId,
+          })
+      },
+      o.id,
+    )
+  /** Waybill numbers as the carriers print them. */
+  const waybill = (carrier: string, o: Order) =>
+    carrier === '顺丰速运' ? `SF${o.order_sn.slice(-13)}` : `7${o.order_sn.slice(-13)}`
+  const ship = (o: Order, at: number, carrier = '顺丰速运') =>
+    happenedAt(db, at, () => shipOrder(ctx, o.id, carrier, waybill(carrier, o)), o.id)
+  const receive = (o: Order, at: number) =>
+    happenedAt(db, at, () => confirmReceipt(ctx, o.id, { userId: o.user_id }), o.id)
+  const askRefund = (o: Order, at: number, reason: string, pictures: string[]) =>
+    happenedAt(db, at, () => requestRefund(ctx, o.id, { userId: o.user_id }, { reason, pictures }), o.id)
+
   const proofs = [
     writeProof(ctx.config.staticDir, 'proof-1.svg', '漆面起泡', '#c9a27a'),
     writeProof(ctx.config.staticDir, 'proof-2.svg', '包装破损', '#8aa3c2'),
   ]
-  const [a, b, c, d, e, f] = [0, 1, 2, 3, 4, 5].map((i) => goods[i % goods.length]!)
 
-  // The paid history lies a month back: recent spending unlocks the masters' numbers, which the demo
-  // user should meet masked until he buys. The shipment on its way left yesterday.
-  const then = now - 31 * DAY
+  // The shop's history: each order with the moves it went through, made in the order placed, so that
+  // order lists (newest id first) read as time went.
+  const history: { at: number; make: () => Promise<void> }[] = []
+  const placed = (at: number, make: () => Promise<void>) => void history.push({ at, make })
 
-  // Cancelled two weeks before.
-  const cancelled = await order([[f!, 1]], then - 14 * DAY)
-  await cancelOrder(ctx, cancelled.id, { userId: user.id })
+  // Cancelled seven weeks ago, unpaid.
+  placed(ago(50, 20, 14), async () => {
+    const o = await order(user, address, [await line('澄宇零添加净味墙面漆 5L', [], '', 1)], ago(50, 20, 14))
+    await happenedAt(db, ago(50, 20, 34), () => cancelOrder(ctx, o.id, { userId: user.id }), o.id)
+  })
 
   // Refund refused: a finished order whose refund the shop turned down.
-  const refused = await order([[e!, 1]], then - 12 * DAY)
-  await pay(refused, 'wxpay', then - 12 * DAY + 300)
-  await ship(refused, then - 11 * DAY)
-  await confirmReceipt(ctx, refused.id, { userId: user.id })
-  await requestRefund(
-    ctx,
-    refused.id,
-    { userId: user.id },
-    { reason: '颜色与色卡不一致', pictures: [proofs[0]!] },
-  )
-  await refuseRefund(ctx, refused.id, '经核实商品颜色与所选色号一致，如有疑问请联系客服')
+  placed(ago(44, 9, 32), async () => {
+    const o = await order(
+      user,
+      address,
+      [await line('青岚竹炭净味墙面漆', ['5L', '哑光'], '雾霾蓝', 1)],
+      ago(44, 9, 32),
+    )
+    await pay(o, 'wxpay', ago(44, 9, 37))
+    await ship(o, ago(43, 16, 5), '中通快递')
+    await receive(o, ago(41, 11, 40))
+    await askRefund(o, ago(40, 19, 12), '颜色与色卡不一致', [proofs[0]!])
+    await happenedAt(
+      db,
+      ago(39, 10, 3),
+      () => refuseRefund(ctx, o.id, '经核实商品颜色与所选色号一致，如有疑问请联系客服'),
+      o.id,
+    )
+  })
+
+  // The agent's order, before he applied: retail prices, finished long before the masters' period.
+  const agentAddress = agent ? await addressOf(agent.id) : undefined
+  if (agent && agentAddress)
+    placed(ago(40, 14, 26), async () => {
+      const o = await order(
+        agent,
+        agentAddress,
+        [await line('玛伦净味全效乳胶漆', ['18L', '哑光'], '象牙白', 2)],
+        ago(40, 14, 26),
+      )
+      await pay(o, 'alipay', ago(40, 14, 29))
+      await ship(o, ago(39, 17, 20))
+      await receive(o, ago(36, 15, 8))
+    })
 
   // Refunded: paid from the balance, refunded to it before shipment.
-  const cheapest = goods.reduce((m, g) => (g.price_cents < m.price_cents ? g : m))
-  const refunded = await order([[cheapest, 1]], then - 9 * DAY)
-  await pay(refunded, 'balance', then - 9 * DAY + 120)
-  await requestRefund(
-    ctx,
-    refunded.id,
-    { userId: user.id },
-    { reason: '买错型号了，申请退款', pictures: proofs },
-  )
-  await approveRefund(ctx, refunded.id, '已同意退款，款项已原路退回')
+  placed(ago(34, 21, 47), async () => {
+    const o = await order(
+      user,
+      address,
+      [await line('匠筑9寸羊毛滚筒刷', ['三支装'], '', 1)],
+      ago(34, 21, 47),
+    )
+    await pay(o, 'balance', ago(34, 21, 49))
+    await askRefund(o, ago(34, 22, 47), '买错规格了，想要单支装的', proofs)
+    await happenedAt(db, ago(33, 9, 55), () => approveRefund(ctx, o.id, '已同意退款，款项已原路退回'), o.id)
+  })
 
-  // Finished with two lines, one of them reviewed.
-  const finished = await order(
-    [
-      [a!, 2],
-      [c!, 1],
-    ],
-    then - 8 * DAY,
-    { couponId: usedCoupon, couponCents: 1000, note: '工作日白天送货' },
-  )
-  await db.updateTable('user_coupons').set({ status: 1 }).where('id', '=', usedCoupon).execute()
-  await pay(finished, 'alipay', then - 8 * DAY + 200)
-  await ship(finished, then - 7 * DAY, '中通快递', `ZT7315${finished.id}2046`)
-  await confirmReceipt(ctx, finished.id, { userId: user.id })
-  const firstLine = await db
-    .selectFrom('order_goods')
-    .select(['id', 'goods_id'])
-    .where('order_id', '=', finished.id)
-    .orderBy('id')
-    .executeTakeFirstOrThrow()
-  await db
-    .insertInto('goods_reviews')
-    .values({
-      goods_id: firstLine.goods_id,
-      user_id: user.id,
-      user_name: user.user_nickname || '玛伦用户',
-      head_img: user.head_img,
-      content: '遮盖力很好，刷了两遍就很均匀，味道也不大。',
-      fraction: 5,
-      created_at: then - 5 * DAY,
-      order_goods_id: firstLine.id,
-    })
-    .execute()
+  // Finished last week with two lines, the primer reviewed: it opens the masters' numbers.
+  placed(ago(12, 10, 18), async () => {
+    const o = await order(
+      user,
+      address,
+      [
+        await line('玛伦净味全效乳胶漆', ['5L', '哑光'], '象牙白', 2),
+        await line('玛伦抗碱封闭底漆', ['5L'], '', 1),
+      ],
+      ago(12, 10, 18),
+      { couponId: usedCoupon, couponCents: 1000, note: '工作日白天送货' },
+    )
+    await db.updateTable('user_coupons').set({ status: 1 }).where('id', '=', usedCoupon).execute()
+    await pay(o, 'alipay', ago(12, 10, 21))
+    await ship(o, ago(11, 15, 42), '中通快递')
+    await receive(o, ago(8, 18, 30))
+    const primer = await db
+      .selectFrom('order_goods')
+      .select(['id', 'goods_id', 'attr_name'])
+      .where('order_id', '=', o.id)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow()
+    await db
+      .insertInto('goods_reviews')
+      .values({
+        goods_id: primer.goods_id,
+        user_id: user.id,
+        user_name: user.user_nickname || '玛伦用户',
+        head_img: user.head_img,
+        content: '封闭性很好，刷完面漆更均匀，也省了不少面漆，味道不大。',
+        fraction: 5,
+        spec_text: primer.attr_name,
+        created_at: ago(7, 20, 11),
+        order_goods_id: primer.id,
+      })
+      .execute()
+  })
 
   // Refund pending: paid, then a refund asked for.
-  const pending = await order([[b!, 1]], then - 3 * DAY)
-  await pay(pending, 'alipay', then - 3 * DAY + 60)
-  await requestRefund(
-    ctx,
-    pending.id,
-    { userId: user.id },
-    { reason: '收到的桶有凹陷，漆有渗漏', pictures: proofs },
-  )
+  placed(ago(6, 13, 6), async () => {
+    const o = await order(
+      user,
+      address,
+      [await line('玛伦K11柔韧型防水浆料', ['18kg'], '', 1)],
+      ago(6, 13, 6),
+    )
+    await pay(o, 'alipay', ago(6, 13, 7))
+    await askRefund(o, ago(4, 9, 27), '收到的桶有凹陷，漆有渗漏', proofs)
+  })
 
-  // Shipped yesterday: tracking up to the delivery round.
-  const shipped = await order([[c!, 1]], then - 2 * DAY)
-  await pay(shipped, 'wxpay', then - 2 * DAY + 90)
-  await ship(shipped, now - 22 * HOUR, '顺丰速运', `SF1408${shipped.id}5523`)
+  // Shipped within the last day: tracking up to the delivery round.
+  placed(ago(3, 21, 15), async () => {
+    const o = await order(
+      user,
+      address,
+      [await line('玛伦儿童抗菌乳胶漆', ['5L'], '樱花粉', 1)],
+      ago(3, 21, 15),
+    )
+    await pay(o, 'wxpay', ago(3, 21, 17))
+    await ship(o, now - 22 * HOUR)
+  })
 
-  // Paid, with a driver, waiting for shipment.
-  const paid = await order([[a!, 1]], then - 5 * HOUR, { driver: true, note: '请提前电话联系' })
-  await pay(paid, 'alipay', then - 5 * HOUR + 60)
+  // Paid this morning, with a driver, waiting for shipment.
+  placed(now - 5 * HOUR, async () => {
+    const o = await order(
+      user,
+      address,
+      [await line('玛伦净味全效乳胶漆', ['18L', '丝光'], '月光灰', 1)],
+      now - 5 * HOUR,
+      { driver: true, note: '请提前电话联系' },
+    )
+    await pay(o, 'alipay', now - 5 * HOUR + MINUTE)
+  })
 
   // Waiting for payment, made just now.
-  await order(
-    [
-      [b!, 1],
-      [d!, 2],
-    ],
-    now - 60,
-  )
+  placed(now - MINUTE, async () => {
+    await order(
+      user,
+      address,
+      [
+        await line('匠筑美纹纸胶带 48mm×50m', ['5卷装'], '', 1),
+        await line('匠筑9寸羊毛滚筒刷', ['单支装'], '', 2),
+      ],
+      now - MINUTE,
+    )
+  })
 
-  // The messages these moves wrote belong to their past: read, and dated before the message seed's.
+  // Other customers' orders of the last four weeks, delivered and received: the shop's sales.
+  for (const [c, [mobile, nickname, province, city, district, street]] of CUSTOMERS.entries()) {
+    const customer = await createUser(db, {
+      mobile,
+      password_hash: null,
+      user_nickname: nickname,
+      inviter_id: null,
+    })
+    await db
+      .updateTable('users')
+      .set({ created_at: ago(70 - c * 5, 19, 30) })
+      .where('id', '=', customer.id)
+      .execute()
+    const to = await db
+      .insertInto('addresses')
+      .values({
+        user_id: customer.id,
+        name: nickname,
+        mobile,
+        province,
+        city,
+        district,
+        address: street,
+        is_default: 1,
+        created_at: ago(70 - c * 5, 19, 35),
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow()
+    for (let j = 0; j < 3; j++) {
+      const day = 28 - 9 * j - c
+      const at = ago(day, 9 + ((c * 3 + j * 5) % 11), (c * 17 + j * 23) % 60)
+      const basket = BASKETS[(c * 3 + j) % BASKETS.length]!
+      placed(at, async () => {
+        const lines = []
+        for (const [name, choice, colour, number] of basket)
+          lines.push(await line(name, choice, colour, number))
+        const o = await order(customer, to, lines, at)
+        await pay(o, (c + j) % 2 ? 'wxpay' : 'alipay', at + 2 * MINUTE)
+        await ship(o, at + DAY, (c + j) % 3 ? '顺丰速运' : '中通快递')
+        if (day > 4) await receive(o, at + 3 * DAY)
+      })
+    }
+  }
+
+  for (const event of history.sort((a, b) => a.at - b.at)) await event.make()
+
+  // What the shoppers have read: everything but the news of the last day's shipments.
   await db
     .updateTable('user_messages')
-    .set({ is_read: 1, created_at: now - 3 * DAY })
-    .where('user_id', '=', user.id)
+    .set({ is_read: 1 })
     .where('kind', '=', 'order')
+    .where('created_at', '<', now - DAY)
     .execute()
 }
+
+/** Customers besides the demo accounts: mobile, name, province, city, district, street. */
+const CUSTOMERS: [string, string, string, string, string, string][] = [
+  ['13600000001', '周女士', '310000', '310100', '310112', '七莘路 1888 弄 6 号 302 室'],
+  ['13600000002', '吴先生', '320000', '320500', '320506', '东吴北路 299 号 1 幢 1602 室'],
+  ['13600000003', '郑工', '310000', '310100', '310115', '世纪大道 100 号 21 楼'],
+  ['13600000004', '刘女士', '330000', '330100', '330106', '文三路 478 号 5 单元 801 室'],
+  ['13600000005', '黄师傅', '310000', '310100', '310105', '天山路 600 弄 3 号'],
+]
+
+/** What they bought: [goods name, sizes and gloss, colour, pieces] a line. */
+const BASKETS: [string, string[], string, number][][] = [
+  [
+    ['玛伦净味全效乳胶漆', ['18L', '哑光'], '燕麦米', 1],
+    ['玛伦抗碱封闭底漆', ['18L'], '', 1],
+  ],
+  [
+    ['玛伦耐水腻子粉', ['20kg'], '', 5],
+    ['匠筑9寸羊毛滚筒刷', ['三支装'], '', 1],
+  ],
+  [['青岚森呼吸儿童漆', ['5L', '哑光'], '薄荷绿', 2]],
+  [
+    ['玛伦K11柔韧型防水浆料', ['18kg'], '', 2],
+    ['匠筑3寸羊毛排刷', ['五支装'], '', 1],
+  ],
+  [['匠筑天然木蜡油', ['2.5L'], '柚木色', 1]],
+  [['玛伦外墙耐候乳胶漆', ['20kg'], '米黄', 3]],
+  [
+    ['青岚水性地坪漆', ['20kg'], '中灰', 1],
+    ['匠筑美纹纸胶带 48mm×50m', ['10卷装'], '', 1],
+  ],
+  [['玛伦意式马来漆', ['5kg'], '孔雀蓝', 1]],
+  [['玛伦水性木器清漆', ['2.5L', '半哑光'], '', 2]],
+  [['青岚竹炭净味墙面漆', ['18L', '丝光'], '月光灰', 1]],
+  [
+    ['玛伦醇酸调和漆', ['3kg'], '黑色', 2],
+    ['澄宇带锈转化底漆 1kg', [], '', 1],
+  ],
+  [['玛伦超白遮盖乳胶漆', ['18L', '哑光'], '', 2]],
+  [
+    ['玛伦墙固界面剂', ['18kg'], '', 2],
+    ['匠筑成品腻子膏 20kg', [], '', 3],
+  ],
+  [['玛伦抗甲醛五合一墙面漆', ['5L', '丝光'], '雾霾蓝', 2]],
+  [
+    ['澄宇彩色防水涂料 10kg', [], '蓝色', 1],
+    ['玛伦速凝堵漏王 2kg', [], '', 2],
+  ],
+]

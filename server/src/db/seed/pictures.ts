@@ -1,11 +1,12 @@
 /**
- * The demo shop's pictures, drawn as SVG text: paint tins, putty bags and tools in the product's
- * colour with its name, colour cards, room scenes, detail pages, category icons and banners.
+ * The demo shop's pictures, drawn as SVG text: paint tins, putty bags, tools and tool boxes in the
+ * product's colour with its name, colour cards and chips named like the shop's colours, size line-ups,
+ * room scenes and freshly painted walls, detail pages, category icons and banners.
  */
 
 import { escapeHtml } from '../../lib/web'
 
-export type ProductShape = 'tin' | 'bucket' | 'bag' | 'roller' | 'brush' | 'tape'
+export type ProductShape = 'tin' | 'bucket' | 'bag' | 'roller' | 'brush' | 'tape' | 'box'
 
 const FONT = `font-family="'PingFang SC','Noto Sans CJK SC','Microsoft YaHei',sans-serif"`
 
@@ -26,14 +27,27 @@ export function inkOn(hex: string): string {
   return 0.299 * r + 0.587 * g + 0.114 * b > 150 ? '#222222' : '#ffffff'
 }
 
-/** Splits a name into lines of at most `width` characters (Latin words count as one character each). */
+/** Splits a name into lines of at most `width` wide characters (Latin letters and digits count half). */
 export function wrapText(text: string, width: number, maxLines: number): string[] {
-  const chars = [...text]
+  const cost = (c: string) => (/[\x20-\x7e]/.test(c) ? 0.55 : 1)
   const lines: string[] = []
-  for (let i = 0; i < chars.length && lines.length < maxLines; i += width)
-    lines.push(chars.slice(i, i + width).join(''))
-  if (chars.length > width * maxLines)
-    lines[maxLines - 1] = [...lines[maxLines - 1]].slice(0, width - 1).join('') + '…'
+  let line = ''
+  let used = 0
+  for (const c of text) {
+    if (used + cost(c) > width + 0.01) {
+      lines.push(line)
+      line = ''
+      used = 0
+    }
+    line += c
+    used += cost(c)
+  }
+  if (line) lines.push(line)
+  if (lines.length > maxLines) {
+    const last = [...lines[maxLines - 1]!]
+    lines.length = maxLines
+    lines[maxLines - 1] = last.slice(0, -1).join('') + '…'
+  }
   return lines
 }
 
@@ -109,7 +123,7 @@ function roller(colour: string, label: string[]): string {
   <rect x="130" y="110" width="340" height="110" rx="55" fill="url(#fluff)"/>
   <path d="M470 165 L500 165 L500 270 L300 270 L300 330" fill="none" stroke="#9aa0a6" stroke-width="12" stroke-linejoin="round"/>
   <rect x="278" y="320" width="44" height="170" rx="18" fill="#2f3a45"/>
-  ${textLines(label, 300, 548 - label.length * 36, 28, '#333')}`
+  ${textLines(label, 300, 568 - (label.length - 1) * 34, 28, '#333')}`
 }
 
 function brush(colour: string, label: string[]): string {
@@ -118,7 +132,7 @@ function brush(colour: string, label: string[]): string {
   <rect x="255" y="70" width="90" height="170" rx="30" fill="#b07a45"/>
   <rect x="220" y="235" width="160" height="60" rx="6" fill="#c0c6cc"/>
   <path d="M222 295 L378 295 L370 430 Q300 450 230 430 Z" fill="${colour}"/>
-  ${textLines(label, 300, 548 - label.length * 36, 28, '#333')}`
+  ${textLines(label, 300, 568 - (label.length - 1) * 34, 28, '#333')}`
 }
 
 function tape(colour: string, label: string[]): string {
@@ -128,7 +142,19 @@ function tape(colour: string, label: string[]): string {
   <circle cx="300" cy="270" r="150" fill="${shade(colour, 0.25)}"/>
   <circle cx="300" cy="270" r="90" fill="#ffffff"/>
   <circle cx="300" cy="270" r="70" fill="#f1f3f5"/>
-  ${textLines(label, 300, 548 - label.length * 36, 28, '#333')}`
+  ${textLines(label, 300, 568 - (label.length - 1) * 34, 28, '#333')}`
+}
+
+function box(colour: string, label: string[], brand: string): string {
+  return `
+  <ellipse cx="300" cy="530" rx="210" ry="20" fill="#000" opacity="0.12"/>
+  <path d="M110 200 L190 130 L510 130 L430 200 Z" fill="#e3c9a0"/>
+  <path d="M430 200 L510 130 L510 450 L430 520 Z" fill="#b8925f"/>
+  <rect x="110" y="200" width="320" height="320" fill="#d4b283"/>
+  <rect x="110" y="230" width="320" height="64" fill="${colour}"/>
+  <text x="270" y="273" ${FONT} font-size="28" font-weight="bold" fill="${inkOn(colour)}" text-anchor="middle" letter-spacing="6">${escapeHtml(brand)}</text>
+  <rect x="130" y="318" width="280" height="170" rx="10" fill="#ffffff" opacity="0.92"/>
+  ${textLines(label, 270, 372, 30, '#333')}`
 }
 
 const DEFS = `<defs>
@@ -148,8 +174,12 @@ export interface ProductPicture {
 
 /** The goods' main picture, 600 x 600. */
 export function productSvg(p: ProductPicture, backdrop = '#f6f7f9'): string {
-  const labelWidth = p.shape === 'bag' ? 8 : 9
-  const label = wrapText(p.name, labelWidth, 3)
+  return svg(600, 600, `${DEFS}<rect width="600" height="600" fill="${backdrop}"/>${productBody(p)}`)
+}
+
+/** The product drawn around (300, 300) of a 600 x 600 picture. */
+function productBody(p: ProductPicture): string {
+  const label = wrapText(p.name, p.shape === 'bag' ? 8 : 9, 3)
   const accent = p.accent ?? shade(p.colour, -0.35)
   const body =
     p.shape === 'tin'
@@ -162,22 +192,98 @@ export function productSvg(p: ProductPicture, backdrop = '#f6f7f9'): string {
             ? roller(p.colour, wrapText(p.name, 14, 2))
             : p.shape === 'brush'
               ? brush(p.colour, wrapText(p.name, 14, 2))
-              : tape(p.colour, wrapText(p.name, 14, 2))
-  return svg(600, 600, `${DEFS}<rect width="600" height="600" fill="${backdrop}"/>${body}`)
+              : p.shape === 'box'
+                ? box(p.colour, label, p.brand)
+                : tape(p.colour, wrapText(p.name, 14, 2))
+  return body
 }
 
-/** A colour card: the paint's colour in three tints with its name. */
-export function swatchSvg(name: string, colour: string): string {
-  const tints = [0.45, 0, -0.25].map((a, i) => {
-    const c = shade(colour, a)
-    return `<rect x="60" y="${70 + i * 140}" width="480" height="120" rx="14" fill="${c}"/>
-    <text x="90" y="${140 + i * 140}" ${FONT} font-size="24" fill="${inkOn(c)}">${escapeHtml(c.toUpperCase())}</text>`
+/** One product in each size side by side, the larger drawn larger, each with its size on it. */
+export function lineupSvg(p: ProductPicture, sizes: string[]): string {
+  const n = sizes.length
+  const slot = 600 / n
+  const bodies = sizes.map((size, i) => {
+    // The largest fills its slot (a product is about 420 wide); the smaller ones shrink towards 60 %.
+    const scale = Math.min(0.9, slot / 430) * (0.6 + (0.4 * i) / Math.max(1, n - 1))
+    const cx = slot * (i + 0.5)
+    return `<g transform="translate(${(cx - 300 * scale).toFixed(1)} ${(560 - 560 * scale).toFixed(1)}) scale(${scale.toFixed(3)})">${productBody({ ...p, volume: size })}</g>`
   })
   return svg(
     600,
     600,
-    `<rect width="600" height="600" fill="#ffffff"/>${tints.join('')}
-    ${textLines(wrapText(name, 18, 1), 300, 545, 26, '#555', 'normal')}`,
+    `${DEFS}<rect width="600" height="600" fill="#f6f7f9"/>
+    ${textLines([`${p.brand} · ${sizes.join(' / ')}`], 300, 130, 30, '#444')}
+    ${bodies.join('')}`,
+  )
+}
+
+/** A colour card: the colours a paint is offered in, each chip with its name. */
+export function swatchSvg(title: string, chips: readonly (readonly [string, string])[]): string {
+  const shown = chips.slice(0, 6)
+  const cols = shown.length <= 4 ? 2 : 3
+  const rows = Math.ceil(shown.length / cols)
+  const w = (480 - (cols - 1) * 20) / cols
+  const h = Math.min(170, (380 - (rows - 1) * 20) / rows)
+  const cells = shown.map(([name, colour], i) => {
+    const x = 60 + (i % cols) * (w + 20)
+    const y = 120 + Math.floor(i / cols) * (h + 20)
+    return `<rect x="${x}" y="${y}" width="${w}" height="${h}" rx="12" fill="${colour}" stroke="#e3e3e3" stroke-width="2"/>
+    <rect x="${x}" y="${y + h - 44}" width="${w}" height="44" fill="#ffffff" opacity="0.92"/>
+    <text x="${x + w / 2}" y="${y + h - 14}" ${FONT} font-size="24" fill="#333" text-anchor="middle">${escapeHtml(name)}</text>`
+  })
+  return svg(
+    600,
+    600,
+    `<rect width="600" height="600" fill="#ffffff"/>
+    <text x="60" y="82" ${FONT} font-size="34" font-weight="bold" fill="#333">色卡</text>
+    <text x="540" y="82" ${FONT} font-size="24" fill="#777" text-anchor="end">${escapeHtml(wrapText(title, 14, 1)[0] ?? '')}</text>
+    ${cells.join('')}
+    <text x="300" y="560" ${FONT} font-size="20" fill="#999" text-anchor="middle">屏幕显示与实物略有差异，以实物色卡为准</text>`,
+  )
+}
+
+/** How the paint covers: a board with one coat, the substrate showing through, and with two coats. */
+export function coverageSvg(title: string, colour: string): string {
+  const board = (x: number, opacity: number, label: string) =>
+    `<rect x="${x}" y="130" width="220" height="320" rx="10" fill="#cfc9bf"/>
+    <path d="M${x + 20} 170 L${x + 200} 190 M${x + 30} 260 L${x + 190} 240 M${x + 20} 350 L${x + 200} 380" stroke="#a9a195" stroke-width="6"/>
+    <rect x="${x}" y="130" width="220" height="320" rx="10" fill="${colour}" opacity="${opacity}"/>
+    <text x="${x + 110}" y="495" ${FONT} font-size="26" fill="#444" text-anchor="middle">${label}</text>`
+  return svg(
+    600,
+    600,
+    `<rect width="600" height="600" fill="#ffffff"/>
+    ${textLines(wrapText(title, 16, 1), 300, 82, 30, '#333')}
+    ${board(60, 0.72, '涂刷一遍')}${board(320, 1, '涂刷两遍')}`,
+  )
+}
+
+/** A colour choice: a chip of the colour with its name, as the shop's colour fan shows it. */
+export function colourChipSvg(name: string, colour: string, brand: string): string {
+  return svg(
+    600,
+    600,
+    `<rect width="600" height="600" fill="#f6f7f9"/>
+    <rect x="150" y="70" width="300" height="460" rx="16" fill="#ffffff" transform="rotate(-8 300 300)" opacity="0.7"/>
+    <rect x="150" y="70" width="300" height="460" rx="16" fill="#ffffff" stroke="#e3e3e3" stroke-width="2"/>
+    <rect x="170" y="90" width="260" height="320" rx="8" fill="${colour}"/>
+    <text x="300" y="465" ${FONT} font-size="38" font-weight="bold" fill="#333" text-anchor="middle">${escapeHtml(name)}</text>
+    <text x="300" y="505" ${FONT} font-size="22" fill="#888" text-anchor="middle">${escapeHtml(brand)}色卡</text>`,
+  )
+}
+
+/** A wall being painted: the new colour over the old plaster, a roller at its edge. */
+export function wallSvg(caption: string, colour: string): string {
+  return svg(
+    600,
+    600,
+    `<rect width="600" height="600" fill="#d9d5ce"/>
+    <path d="M0 0 L360 0 Q390 80 350 160 Q395 250 360 330 Q390 420 355 500 L0 500 Z" fill="${colour}"/>
+    <rect x="330" y="220" width="60" height="150" rx="28" fill="${colour}" stroke="${shade(colour, -0.25)}" stroke-width="4"/>
+    <path d="M390 295 L440 295 L440 380 L400 420 L400 560" fill="none" stroke="#8a8f96" stroke-width="10" stroke-linejoin="round"/>
+    <rect x="388" y="470" width="24" height="100" rx="10" fill="#2f3a45"/>
+    <rect x="0" y="520" width="600" height="80" fill="#000" opacity="0.35"/>
+    ${textLines(wrapText(caption, 16, 1), 300, 572, 30, '#ffffff')}`,
   )
 }
 

@@ -3,6 +3,8 @@ import { nowSeconds } from '..'
 import type { Ctx } from '../../lib/api'
 import { moveBalance } from '../../lib/ledger'
 import { findUserByMobile } from '../users'
+import { daysAgoAt } from './history'
+import { seedRecharge } from './money'
 
 /**
  * Work waiting for the operator on the demo data: a withdrawal request of a referral (小王). Runs after
@@ -15,7 +17,7 @@ export async function seedWalletRequests(ctx: Ctx): Promise<void> {
   const now = nowSeconds()
   const hour = 3600
 
-  await moveBalance(db, wang.id, 'money', 30_000, { reason: '余额充值', ref_type: 'seed' })
+  await seedRecharge(db, wang.id, 30_000, 'wxpay', daysAgoAt(now, 10, 9, 15))
   const w = await db
     .insertInto('withdrawals')
     .values({

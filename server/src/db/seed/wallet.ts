@@ -3,30 +3,46 @@ import path from 'node:path'
 import type { Db } from '..'
 import { nowSeconds } from '..'
 import type { Ctx } from '../../lib/api'
-import { moveBalance } from '../../lib/ledger'
 import { hashPassword } from '../../lib/passwords'
 import { creditOrderRewards, releaseOrderRewards } from '../../modules/wallet/rewards'
 import { renderPng } from '../../modules/wallet/poster'
+import { ORDER } from '../../modules/order/state'
 import { createUser, findUserByMobile } from '../users'
 import { DEMO_USER } from './core'
+import { DAY, daysAgoAt, happenedAt, orderSnAt } from './history'
+import { seedRecharge } from './money'
+import { pictureWriter } from './catalogue'
+import { escapeHtml as escapeXml } from '../../lib/web'
 
 /** The second demo account: an approved agent, who sees dealer prices. */
 export const DEMO_AGENT = { mobile: '13900000000', password: 'demo123', nickname: '代理商演示' } as const
 
 const REFERRALS = [
-  // mobile, nickname, inviter (null: the demo user)
-  ['13800000001', '小李', null],
-  ['13800000002', '小王', null],
-  ['13800000003', '小赵', '13800000001'],
+  // mobile, nickname, inviter (null: the demo user), avatar colour
+  ['13800000001', '小李', null, '#4f9dde'],
+  ['13800000002', '小王', null, '#e07b39'],
+  ['13800000003', '小赵', '13800000001', '#9c5bb0'],
 ] as const
 
-async function paidOrder(db: Db, userId: number, sn: string, payCents: number, at: number): Promise<number> {
+/** A referral's avatar: the last character of his nickname on his colour. */
+const avatarSvg = (name: string, colour: string) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120"><circle cx="60" cy="60" r="60" fill="${colour}"/><text x="60" y="77" font-family="'Noto Sans CJK SC', sans-serif" font-size="48" font-weight="bold" fill="#fff" text-anchor="middle">${escapeXml([...name].at(-1) ?? '')}</text></svg>\n`
+
+/** A referral's order, delivered and received: finished, as the checkout and the shop's moves leave it. */
+async function paidOrder(
+  db: Db,
+  userId: number,
+  sn: string,
+  payCents: number,
+  at: number,
+  to: { consignee: string; mobile: string; district: string; region_text: string; address: string },
+): Promise<number> {
   const row = await db
     .insertInto('orders')
     .values({
       order_sn: sn,
       user_id: userId,
-      status: 1,
+      status: ORDER.finished,
       goods_cents: payCents,
       shipping_cents: 0,
       coupon_cents: 0,
@@ -34,16 +50,16 @@ async function paidOrder(db: Db, userId: number, sn: string, payCents: number, a
       score_cents: 0,
       brokerage_cents: 0,
       pay_cents: payCents,
-      consignee: '演示',
-      mobile: '13800000000',
+      ...to,
       province: '310000',
       city: '310100',
-      district: '310104',
-      region_text: '上海市上海市徐汇区',
-      address: '漕溪北路 88 号',
       pay_way: 'wxpay',
+      shipping_name: '顺丰速运',
+      express_sn: `SF${sn.slice(-12)}`,
       created_at: at,
-      paid_at: at,
+      paid_at: at + 120,
+      shipped_at: at + DAY,
+      finished_at: at + 3 * DAY,
     })
     .returning('id')
     .executeTakeFirstOrThrow()
@@ -54,9 +70,9 @@ const codeSvg = `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="480
 
 /**
  * The wallet's demo data: three referrals of the demo user (two first-level, one second-level) with
- * finished orders that earned the demo user commission, a recharge, a payment and its refund in the
- * ledger, an uploaded Alipay payment-receiving code, and a second account that is an approved agent.
- * Runs after the money seed.
+ * finished orders that earned the demo user commission, his second recharge, an uploaded Alipay
+ * payment-receiving code, and a second account that is an approved agent (its older order is the
+ * orders seed's). Runs after the money seed.
  */
 export async function seedWallet(ctx: Ctx): Promise<void> {
   const db = ctx.db
@@ -64,56 +80,60 @@ export async function seedWallet(ctx: Ctx): Promise<void> {
   if (!demo) return
   const now = nowSeconds()
   const ids = new Map<string, number>()
-  for (const [mobile, nickname, inviter] of REFERRALS) {
+  const write = pictureWriter(ctx.config.staticDir)
+  for (const [i, [mobile, nickname, inviter, colour]] of REFERRALS.entries()) {
     const { id } = await createUser(db, {
       mobile,
       password_hash: null,
       user_nickname: nickname,
-      head_img: '',
+      head_img: write(`avatar/r${i + 1}.svg`, avatarSvg(nickname, colour)),
       inviter_id: inviter ? ids.get(inviter)! : demo.id,
     })
+    // Invited in the demo user's first weeks.
+    await db
+      .updateTable('users')
+      .set({ created_at: now - (60 - i) * DAY })
+      .where('id', '=', id)
+      .execute()
     ids.set(mobile, id)
   }
 
-  // A recharge paid by WeChat Pay, a payment from the balance and its refund.
-  const day = 86400
-  const recharge = await db
-    .insertInto('pay_logs')
-    .values({
-      user_id: demo.id,
-      kind: 'recharge',
-      ref_id: 0,
-      amount_cents: 20_000,
-      status: 1,
-      pay_way: 'wxpay',
-      created_at: now - 6 * day,
-      paid_at: now - 6 * day,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  await db.updateTable('pay_logs').set({ ref_id: recharge.id }).where('id', '=', recharge.id).execute()
-  await moveBalance(db, demo.id, 'money', 20_000, {
-    reason: '余额充值',
-    ref_type: 'pay_log',
-    ref_id: recharge.id,
-  })
-  await moveBalance(db, demo.id, 'money', -8_800, { reason: '余额支付', ref_type: 'seed' })
-  await moveBalance(db, demo.id, 'money', 8_800, { reason: '订单退款', ref_type: 'seed' })
-  // The balance the money seed promised, whatever the history above added.
-  await moveBalance(db, demo.id, 'money', -20_000, { reason: '余额支付', ref_type: 'seed' })
+  // His second recharge (the first is the money seed's).
+  await seedRecharge(db, demo.id, 20_000, 'alipay', daysAgoAt(now, 45, 20, 41))
 
-  // Points the demo user's earlier orders earned (their orders are not part of the demo's order lists).
-  await moveBalance(db, demo.id, 'score', 268, { reason: '订单完成赠送积分', ref_type: 'seed' })
-  // The referrals' orders: commission for the demo user on both levels.
-  const orders: [number, string, number][] = [
-    [ids.get('13800000001')!, 'SEED' + now + '02', 39_900],
-    [ids.get('13800000003')!, 'SEED' + now + '03', 15_800],
+  // The referrals' orders, received: commission for the demo user on both levels.
+  const digits = (n: number) => () => 31_406_000 + n * 7_353
+  const orders: [number, number, number, Parameters<typeof paidOrder>[5]][] = [
+    [
+      ids.get('13800000001')!,
+      39_900,
+      daysAgoAt(now, 55, 15, 10),
+      {
+        consignee: '李明',
+        mobile: '13800000001',
+        district: '310115',
+        region_text: '上海市上海市浦东新区',
+        address: '张杨路 500 号 8 楼',
+      },
+    ],
+    [
+      ids.get('13800000003')!,
+      15_800,
+      daysAgoAt(now, 52, 11, 34),
+      {
+        consignee: '赵磊',
+        mobile: '13800000003',
+        district: '310112',
+        region_text: '上海市上海市闵行区',
+        address: '莘庄镇莘松路 958 弄 12 号',
+      },
+    ],
   ]
-  for (const [i, [userId, sn, cents]] of orders.entries()) {
-    const orderId = await paidOrder(db, userId, sn, cents, now - (5 - i) * day)
-    await creditOrderRewards(db, orderId)
-    // Their hold is over: the commission is the demo user's to spend.
-    await releaseOrderRewards(db, orderId)
+  for (const [i, [userId, cents, at, to]] of orders.entries()) {
+    const id = await paidOrder(db, userId, orderSnAt(at, digits(i)), cents, at, to)
+    await happenedAt(db, at + 3 * DAY, () => creditOrderRewards(db, id))
+    // Their hold is long over: the commission is the demo user's to spend.
+    await happenedAt(db, at + 10 * DAY, () => releaseOrderRewards(db, id))
   }
 
   // The demo user's Alipay payment-receiving code, stored as an upload of theirs.
@@ -139,7 +159,26 @@ export async function seedWallet(ctx: Ctx): Promise<void> {
     head_img: '',
     inviter_id: null,
   })
-  await db.updateTable('users').set({ is_business: 1 }).where('id', '=', agent.id).execute()
+  await db
+    .updateTable('users')
+    .set({ is_business: 1, created_at: now - 48 * DAY })
+    .where('id', '=', agent.id)
+    .execute()
+  // The shop address the agent orders to (his first order, before he applied, is the orders seed's).
+  await db
+    .insertInto('addresses')
+    .values({
+      user_id: agent.id,
+      name: '陈经理',
+      mobile: DEMO_AGENT.mobile,
+      province: '320000',
+      city: '320500',
+      district: '320508',
+      address: '观前街 1 号 玛伦涂料代理门店',
+      is_default: 1,
+      created_at: now - 48 * DAY,
+    })
+    .execute()
   const app = await db
     .insertInto('agent_applications')
     .values({
@@ -151,8 +190,8 @@ export async function seedWallet(ctx: Ctx): Promise<void> {
       district: '姑苏区',
       address: '观前街 1 号',
       status: 2,
-      created_at: now - 20 * day,
-      updated_at: now - 19 * day,
+      created_at: now - 20 * DAY,
+      updated_at: now - 19 * DAY,
     })
     .returning('id')
     .executeTakeFirstOrThrow()
@@ -165,8 +204,8 @@ export async function seedWallet(ctx: Ctx): Promise<void> {
       amount_cents: 99_900,
       status: 1,
       pay_way: 'alipay',
-      created_at: now - 20 * day,
-      paid_at: now - 20 * day,
+      created_at: now - 20 * DAY,
+      paid_at: now - 20 * DAY,
     })
     .returning('id')
     .executeTakeFirstOrThrow()

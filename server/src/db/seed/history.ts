@@ -1,0 +1,65 @@
+import type { Db } from '..'
+import { nowSeconds } from '..'
+
+const HOUR = 3600
+export const DAY = 24 * HOUR
+
+/** The moves of an order that the state machine dates with the clock. */
+const ORDER_TIMES = [
+  'paid_at',
+  'shipped_at',
+  'finished_at',
+  'cancelled_at',
+  'refund_at',
+  'refund_decided_at',
+] as const
+
+/**
+ * Runs `fn`, one event of the demo's past, and dates what it wrote at `at`: the ledger rows, the
+ * messages and payment records and, of the order given, the times the move set. The demo's history is made through the
+ * system's own moves, which date everything now; the seed makes them in the order they happened, so
+ * that lists ordered by id read as time goes.
+ */
+export async function happenedAt<T>(db: Db, at: number, fn: () => Promise<T>, orderId?: number): Promise<T> {
+  const started = nowSeconds()
+  const lastId = async (table: 'money_log' | 'user_messages' | 'pay_logs') =>
+    Number(
+      (
+        await db
+          .selectFrom(table as 'money_log')
+          .select((eb) => eb.fn.max('id').as('id'))
+          .executeTakeFirst()
+      )?.id ?? 0,
+    )
+  const [ledger, messages, logs] = [
+    await lastId('money_log'),
+    await lastId('user_messages'),
+    await lastId('pay_logs'),
+  ]
+  const result = await fn()
+  await db.updateTable('money_log').set({ created_at: at }).where('id', '>', ledger).execute()
+  await db.updateTable('user_messages').set({ created_at: at }).where('id', '>', messages).execute()
+  await db.updateTable('pay_logs').set({ created_at: at }).where('id', '>', logs).execute()
+  await db.updateTable('pay_logs').set({ paid_at: at }).where('paid_at', '>=', started).execute()
+  if (orderId !== undefined)
+    for (const column of ORDER_TIMES)
+      await db
+        .updateTable('orders')
+        .set({ [column]: at })
+        .where('id', '=', orderId)
+        .where(column, '>=', started)
+        .execute()
+  return result
+}
+
+/** `days` days before `now`, at hh:mm China time: the demo's past happens in shop hours. */
+export function daysAgoAt(now: number, days: number, hour: number, minute = 0): number {
+  const today = Math.floor((now + 8 * HOUR) / DAY) * DAY - 8 * HOUR
+  return today - days * DAY + hour * HOUR + minute * 60
+}
+
+/** A China-time "20251224" and eight digits: an order number as the checkout makes them. */
+export function orderSnAt(at: number, digits: () => number): string {
+  const day = new Date((at + 8 * HOUR) * 1000).toISOString().slice(0, 10).replace(/-/g, '')
+  return day + String(digits()).padStart(8, '0')
+}
