@@ -1,5 +1,7 @@
 import type { Db } from '..'
 import { nowSeconds } from '..'
+import type { Ctx } from '../../lib/api'
+import { releaseOrderRewards } from '../../modules/wallet/rewards'
 
 const HOUR = 3600
 export const DAY = 24 * HOUR
@@ -16,7 +18,7 @@ const ORDER_TIMES = [
 
 /**
  * Runs `fn`, one event of the demo's past, and dates what it wrote at `at`: the ledger rows, the
- * messages and payment records and, of the order given, the times the move set. The demo's history is made through the
+ * messages, payment records and rewards and, of the order given, the times the move set. The demo's history is made through the
  * system's own moves, which date everything now; the seed makes them in the order they happened, so
  * that lists ordered by id read as time goes.
  */
@@ -41,6 +43,10 @@ export async function happenedAt<T>(db: Db, at: number, fn: () => Promise<T>, or
   await db.updateTable('user_messages').set({ created_at: at }).where('id', '>', messages).execute()
   await db.updateTable('pay_logs').set({ created_at: at }).where('id', '>', logs).execute()
   await db.updateTable('pay_logs').set({ paid_at: at }).where('paid_at', '>=', started).execute()
+  // Rewards an order's receipt credited (and released) are dated with it too, so their hold counts from then.
+  await db.updateTable('order_rewards').set({ credited_at: at }).where('credited_at', '>=', started).execute()
+  await db.updateTable('order_rewards').set({ released_at: at }).where('released_at', '>=', started).execute()
+  await db.updateTable('commissions').set({ created_at: at }).where('created_at', '>=', started).execute()
   if (orderId !== undefined)
     for (const column of ORDER_TIMES)
       await db
@@ -62,4 +68,21 @@ export function daysAgoAt(now: number, days: number, hour: number, minute = 0): 
 export function orderSnAt(at: number, digits: () => number): string {
   const day = new Date((at + 8 * HOUR) * 1000).toISOString().slice(0, 10).replace(/-/g, '')
   return day + String(digits()).padStart(8, '0')
+}
+
+/**
+ * The history's rewards whose hold ran out before today are released, dated when the sweep would
+ * have released them; later ones stay pending ("待结算"), as in a shop that runs.
+ */
+export async function releaseHeldRewards(ctx: Ctx): Promise<void> {
+  const hold = ctx.config.rewardHoldDays * DAY
+  const due = await ctx.db
+    .selectFrom('order_rewards')
+    .select(['order_id', 'credited_at'])
+    .where('released_at', '=', 0)
+    .where('reversed_at', '=', 0)
+    .where('credited_at', '<=', nowSeconds() - hold)
+    .orderBy('credited_at')
+    .execute()
+  for (const r of due) await happenedAt(ctx.db, r.credited_at + hold, () => releaseOrderRewards(ctx.db, r.order_id))
 }

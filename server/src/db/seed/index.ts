@@ -9,6 +9,7 @@ import { seedOrders } from './orders'
 import { seedMessages } from './messages'
 import { seedMasters } from './masters'
 import { seedWallet } from './wallet'
+import { releaseHeldRewards } from './history'
 import { seedService } from './service'
 import { seedWalletRequests } from './wallet-requests'
 
@@ -28,6 +29,7 @@ export async function seedDemo(ctx: Ctx): Promise<void> {
   await seedMessages(ctx)
   await seedMasters(ctx)
   await seedService(ctx)
+  await releaseHeldRewards(ctx)
 }
 
 /**
