@@ -62,7 +62,7 @@ export function timeoutOptions(config: Config) {
 /** The API server with its plugins and every module, migrated and ready to listen or to be injected. */
 export async function buildApp(opts: BuildOptions = {}): Promise<App> {
   const config = loadConfig(process.env, opts.config)
-  const db = opts.db ?? openDatabase(config.dbFile).db
+  const db = opts.db ?? openDatabase(config.dbFile, { readCache: config.readCache }).db
   await migrate(db)
 
   const app = Fastify({

@@ -67,6 +67,8 @@ export interface Config {
    * fault (development, tests, the demo), 'log' logs it and sends the answer as it is (production).
    */
   answerCheck: 'fail' | 'log'
+  /** Whether reads are kept by the read caches (off only to measure or to look for a stale answer). */
+  readCache: boolean
 }
 
 const num = (v: string | undefined, d: number) =>
@@ -129,6 +131,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
         : env.NODE_ENV === 'production'
           ? 'log'
           : 'fail',
+    readCache: env.READ_CACHE !== '0' && env.READ_CACHE !== 'false',
     ...overrides,
   }
   // The sandbox WeChat follows the demo switch unless it is set on its own.

@@ -25,8 +25,14 @@ class FolderMigrations implements MigrationProvider {
   }
 }
 
-/** Opens (creating when needed) the database file, or ':memory:' for tests. */
-export function openDatabase(file: string): { db: Db; sqlite: Database.Database } {
+/**
+ * Opens (creating when needed) the database file, or ':memory:' for tests. With `readCache: false`
+ * the read caches keep nothing of it.
+ */
+export function openDatabase(
+  file: string,
+  opts: { readCache?: boolean } = {},
+): { db: Db; sqlite: Database.Database } {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const sqlite = new Database(file)
   sqlite.pragma('journal_mode = WAL')
@@ -34,7 +40,7 @@ export function openDatabase(file: string): { db: Db; sqlite: Database.Database 
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
-  generations.set(db, generationOf(sqlite))
+  if (opts.readCache !== false) generations.set(db, generationOf(sqlite))
   return { db, sqlite }
 }
 
