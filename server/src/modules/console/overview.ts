@@ -1,5 +1,6 @@
 import type { Overview } from '@marlune/contract/console'
 import { SERVICE_DESK_ID as DESK } from '@marlune/contract/values'
+import { sql, type SqlBool } from 'kysely'
 import { centsToText, nowSeconds } from '../../db'
 import type { Ctx } from '../../lib/api'
 import { ORDER } from '../order/state'
@@ -27,22 +28,25 @@ export async function overview(ctx: Ctx): Promise<Overview> {
   const first = midnight(today - 29 * DAY + 3600)
   const count = (n: { n: number | string | bigint } | undefined) => Number(n?.n ?? 0)
 
-  const paid = await db
-    .selectFrom('orders')
-    .select(['paid_at', 'pay_cents'])
-    .where('paid_at', '>=', first)
-    .where('status', 'in', SOLD)
-    .execute()
   const days = Array.from({ length: 30 }, (_, i) => ({
     start: midnight(first + i * DAY + 3600),
     orders: 0,
     cents: 0,
   }))
-  for (const o of paid) {
-    let i = days.length - 1
-    while (i > 0 && days[i]!.start > o.paid_at) i--
-    days[i]!.orders++
-    days[i]!.cents += o.pay_cents
+  // One day at a time, each a range of the paid-time index read alone (the state is excluded from the
+  // choice of index, so that it is never read through the states' index instead): every query is
+  // short, and other requests go between them.
+  for (const [i, d] of days.entries()) {
+    const end = i + 1 < days.length ? days[i + 1]!.start : Number.MAX_SAFE_INTEGER
+    const sums = await db
+      .selectFrom('orders')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('pay_cents').as('cents')])
+      .where('paid_at', '>=', i === 0 ? first : d.start)
+      .where('paid_at', '<', end)
+      .where(sql<SqlBool>`+status in (${sql.join(SOLD)})`)
+      .executeTakeFirstOrThrow()
+    d.orders = Number(sums.n)
+    d.cents = Number(sums.cents ?? 0)
   }
   const last = days[days.length - 1]!
 
@@ -51,12 +55,9 @@ export async function overview(ctx: Ctx): Promise<Overview> {
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('created_at', '>=', today)
     .executeTakeFirst()
+  // Kept by the orders' triggers: no order is read to count a state.
   const byStatus = (s: number) =>
-    db
-      .selectFrom('orders')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('status', '=', s)
-      .executeTakeFirst()
+    db.selectFrom('order_status_counts').select('n').where('status', '=', s).executeTakeFirst()
   const reviews = await db
     .selectFrom('master_works')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -67,11 +68,18 @@ export async function overview(ctx: Ctx): Promise<Overview> {
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('status', '=', WITHDRAW_WAITING)
     .executeTakeFirst()
-  // Conversations with the service desk whose latest message is the user's.
+  // Conversations with the service desk whose latest message is the user's: each user's latest
+  // message to the desk (one index range), then whether the desk wrote to them after it.
   const chats = await db
-    .selectFrom('chat_messages as m')
-    .select((eb) => eb.fn.count<number>('m.from_user_id').distinct().as('n'))
-    .where('m.to_user_id', '=', DESK)
+    .selectFrom((eb) =>
+      eb
+        .selectFrom('chat_messages')
+        .select(['from_user_id as u', (e) => e.fn.max('id').as('last')])
+        .where('to_user_id', '=', DESK)
+        .groupBy('from_user_id')
+        .as('m'),
+    )
+    .select((eb) => eb.fn.countAll<number>().as('n'))
     .where((eb) =>
       eb.not(
         eb.exists(
@@ -79,8 +87,8 @@ export async function overview(ctx: Ctx): Promise<Overview> {
             .selectFrom('chat_messages as r')
             .select('r.id')
             .where('r.from_user_id', '=', DESK)
-            .whereRef('r.to_user_id', '=', 'm.from_user_id')
-            .whereRef('r.id', '>', 'm.id'),
+            .whereRef('r.to_user_id', '=', 'm.u')
+            .whereRef('r.id', '>', 'm.last'),
         ),
       ),
     )
