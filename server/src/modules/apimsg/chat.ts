@@ -70,7 +70,7 @@ const chat: ApiModule = (api) => {
         .limit(reach)
         .execute()
     const sent = await direction(user.id, partner)
-    const received = partner === user.id ? [] : await direction(partner, user.id)
+    const received = await direction(partner, user.id)
     const rows = [...sent, ...received].sort((a, b) => b.id - a.id).slice(start, reach)
     // Opening the conversation (its newest batch) reads what the partner wrote.
     if (start === 0)

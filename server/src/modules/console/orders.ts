@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import { centsToText, databaseFile, type Db } from '../../db'
 import { csvHead, csvLine } from './order-csv'
-import type { ExportJob } from './export-worker'
+import type { FromWorker, ToWorker } from './export-worker'
 import type { App, Ctx } from '../../lib/api'
 import {
   approveRefund,
@@ -171,8 +171,43 @@ export async function* exportSlices(db: Db, f: OrderFilter, limit = EXPORT_LIMIT
 
 const workerFile = fileURLToPath(new URL('./export-worker.mjs', import.meta.url))
 
+/** The thread every export of this process runs in, started at the first export and kept. */
+let exportWorker: { worker: Worker; streams: Map<number, Readable>; seq: number } | undefined
+
+function exportThread() {
+  if (exportWorker) return exportWorker
+  const worker = new Worker(workerFile, { execArgv: [] })
+  // The thread never keeps the process alive: a server that closes simply exits.
+  worker.unref()
+  const streams = new Map<number, Readable>()
+  const thread = { worker, streams, seq: 0 }
+  worker.on('message', (m: FromWorker) => {
+    const out = streams.get(m.id)
+    if (!out) return
+    if ('error' in m) {
+      streams.delete(m.id)
+      out.destroy(new Error(m.error))
+      return
+    }
+    if (m.chunk) out.push(m.chunk)
+    if (m.done) {
+      streams.delete(m.id)
+      out.push(null)
+    }
+  })
+  const lost = (err: Error) => {
+    if (exportWorker === thread) exportWorker = undefined
+    for (const out of streams.values()) out.destroy(err)
+    streams.clear()
+  }
+  worker.on('error', lost)
+  worker.on('exit', () => lost(new Error('the export thread stopped')))
+  exportWorker = thread
+  return thread
+}
+
 /**
- * The export read and written by a worker thread on its own connection to the database file (the
+ * The export read and written by the export thread on its own connection to the database file (the
  * event loop only passes chunks on, one at a time as the answer drains); in slices here for a database
  * no other connection can open (in memory).
  */
@@ -180,30 +215,21 @@ export function exportCsv(db: Db, f: OrderFilter): Readable {
   const file = databaseFile(db)
   if (!file) return Readable.from(exportSlices(db, f))
   const { sql, parameters } = filtered(db, f).selectAll().orderBy('id', 'desc').limit(EXPORT_LIMIT).compile()
-  const job: ExportJob = { file, sql, parameters: [...parameters] }
-  const worker = new Worker(workerFile, { workerData: job, execArgv: [] })
-  let finished = false
+  const thread = exportThread()
+  const id = ++thread.seq
+  const send = (m: ToWorker) => thread.worker.postMessage(m)
   const out = new Readable({
     read() {
-      worker.postMessage('more')
+      send({ id, more: true })
     },
     destroy(err, done) {
-      // A client gone before the end stops the worker and its query.
-      if (finished) done(err)
-      else void worker.terminate().then(() => done(err), () => done(err))
+      // A client gone before the end stops its query.
+      if (thread.streams.delete(id)) send({ id, stop: true })
+      done(err)
     },
   })
-  worker.on('message', (m: { chunk: string; done: boolean }) => {
-    if (m.chunk) out.push(m.chunk)
-    if (m.done) {
-      finished = true
-      out.push(null)
-    }
-  })
-  worker.on('error', (err) => out.destroy(err))
-  worker.on('exit', () => {
-    if (!finished) out.destroy(new Error('the export worker stopped before the end'))
-  })
+  thread.streams.set(id, out)
+  send({ id, start: { file, sql, parameters: [...parameters] } })
   return out
 }
 

@@ -34,15 +34,14 @@ export async function overview(ctx: Ctx): Promise<Overview> {
     cents: 0,
   }))
   // One day at a time, each a range of the paid-time index read alone (the state is excluded from the
-  // choice of index, so that it is never read through the states' index instead): every query is
-  // short, and other requests go between them.
+  // choice of index, so that the states' index is never walked instead): every query is short, and
+  // other requests go between them.
   for (const [i, d] of days.entries()) {
-    const end = i + 1 < days.length ? days[i + 1]!.start : Number.MAX_SAFE_INTEGER
     const sums = await db
       .selectFrom('orders')
       .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('pay_cents').as('cents')])
       .where('paid_at', '>=', i === 0 ? first : d.start)
-      .where('paid_at', '<', end)
+      .$if(i + 1 < days.length, (q) => q.where('paid_at', '<', days[i + 1]!.start))
       .where(sql<SqlBool>`+status in (${sql.join(SOLD)})`)
       .executeTakeFirstOrThrow()
     d.orders = Number(sums.n)
