@@ -13,6 +13,7 @@ import type Database from 'better-sqlite3'
 import { SERVICE_DESK_ID } from '@marlune/contract'
 import { buildApp } from '../../server/src/app'
 import { openDatabase } from '../../server/src/db'
+import { dropDerived, ensureDerived } from '../../server/src/db/derived'
 import { seedDemoIfEmpty } from '../../server/src/db/seed'
 
 export interface LargeShopSizes {
@@ -115,6 +116,8 @@ export async function generateLargeShop(
   log('demo data written')
 
   const { db, sqlite } = openDatabase(file)
+  // The derived rows (search index, counts, cache versions) are made once at the end, not row by row.
+  await dropDerived(db)
 
   sqlite.pragma('foreign_keys = OFF')
   sqlite.pragma('synchronous = OFF')
@@ -384,7 +387,8 @@ export async function generateLargeShop(
   setting.run('order_auto_confirm_days', String(10 * 365))
 
   for (const ix of indexes) sqlite.exec(ix.sql)
-  log('indexes built')
+  await ensureDerived(db)
+  log('indexes and derived rows built')
   sqlite.exec('analyze')
   sqlite.pragma('wal_checkpoint(TRUNCATE)')
   const rows: Record<string, number> = {}
