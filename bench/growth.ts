@@ -142,7 +142,13 @@ function requestsOf(shop: Shop, server: StressServer): Req[] {
       body: JSON.stringify({ keyword: shop.keyword, page: 1, size: 20 }),
       headers: op,
     },
-    { name: 'console overview', method: 'POST', path: consoleUrl(CONSOLE_PATHS.overview), body: '{}', headers: op },
+    {
+      name: 'console overview',
+      method: 'POST',
+      path: consoleUrl(CONSOLE_PATHS.overview),
+      body: '{}',
+      headers: op,
+    },
     {
       name: 'app order list, 交易完成 tab',
       method: 'POST',
@@ -226,7 +232,12 @@ function cannonRun(r: Req): Promise<Figures> {
     execFile(process.execPath, argv, { maxBuffer: 64 * 1024 * 1024 }, (err, stdout) => {
       if (err) return reject(err)
       const j = JSON.parse(stdout)
-      resolve({ rps: j.requests.average, p50: j.latency.p50, p99: j.latency.p99, failed: j.errors + j.timeouts + j.non2xx })
+      resolve({
+        rps: j.requests.average,
+        p50: j.latency.p50,
+        p99: j.latency.p99,
+        failed: j.errors + j.timeouts + j.non2xx,
+      })
     }),
   )
 }
@@ -234,11 +245,16 @@ function cannonRun(r: Req): Promise<Figures> {
 /** One request as a client sends it; refuses anything but a success. */
 async function once(r: Req): Promise<{ ms: number; bytes: number; summary: string }> {
   const t = performance.now()
-  const res = await fetch(r.path, { method: r.method, headers: r.headers, body: r.method === 'POST' ? r.body : undefined })
+  const res = await fetch(r.path, {
+    method: r.method,
+    headers: r.headers,
+    body: r.method === 'POST' ? r.body : undefined,
+  })
   const text = await res.text()
   const ms = performance.now() - t
   if (res.status !== 200) throw new Error(`${r.name}: HTTP ${res.status}`)
-  if (r.method === 'GET') return { ms, bytes: Buffer.byteLength(text), summary: `${text.split('\r\n').length - 2} rows` }
+  if (r.method === 'GET')
+    return { ms, bytes: Buffer.byteLength(text), summary: `${text.split('\r\n').length - 2} rows` }
   const answer = JSON.parse(text) as { code: number; msg: string; data: any; count?: number }
   if (answer.code !== 1) throw new Error(`${r.name}: code ${answer.code} ${answer.msg}`)
   const d = answer.data
@@ -317,7 +333,9 @@ async function main() {
   const extra: Record<string, unknown> = {}
   for (const cache of cacheModes) {
     const servers = await Promise.all(
-      shops.map((s) => startStressServer(s.target, path.join(work, s.name), { READ_CACHE: cache === 'off' ? '0' : '1' })),
+      shops.map((s) =>
+        startStressServer(s.target, path.join(work, s.name), { READ_CACHE: cache === 'off' ? '0' : '1' }),
+      ),
     )
     try {
       const reqs = shops.map((s, i) => requestsOf(s, servers[i]!))
@@ -338,7 +356,10 @@ async function main() {
         const alone: Row = { name: 'user/getSystemVersion', cache }
         const busy: Row = { name: 'user/getSystemVersion beside exports and overviews', cache }
         for (const [i, shop] of shops.entries()) {
-          alone[shop.name] = { ...(await cannon(systemVersion(servers[i]!), systemVersion(servers[i]!))), answer: '' }
+          alone[shop.name] = {
+            ...(await cannon(systemVersion(servers[i]!), systemVersion(servers[i]!))),
+            answer: '',
+          }
           busy[shop.name] = { ...(await beside(servers[i]!, reqs[i]!)), answer: '' }
           console.error(`${cache} ${shop.name} getSystemVersion alone/beside done`)
         }
@@ -346,19 +367,28 @@ async function main() {
       }
       if (cache === cacheModes[0] && (!only || 'export'.includes(only)))
         for (const [i, shop] of shops.entries())
-          extra[`export ${shop.name}`] = await exportMemory(servers[i]!, reqs[i]!.find((r) => r.method === 'GET')!)
+          extra[`export ${shop.name}`] = await exportMemory(
+            servers[i]!,
+            reqs[i]!.find((r) => r.method === 'GET')!,
+          )
     } finally {
       await Promise.all(servers.map((s) => s.stop()))
     }
   }
 
   console.log(`autocannon: ${connections} connections, ${duration} s each, ${os.cpus().length} CPUs`)
-  console.log('| request | cache | demo req/s | demo p50/p99 ms | large req/s | large p50/p99 ms | large/demo | answer demo → large |')
+  console.log(
+    '| request | cache | demo req/s | demo p50/p99 ms | large req/s | large p50/p99 ms | large/demo | answer demo → large |',
+  )
   console.log('|---|---|---:|---:|---:|---:|---:|---|')
   for (const r of rows) {
-    const f = (x?: Figures) => (x ? `${x.rps < 10 ? x.rps.toFixed(1) : Math.round(x.rps)}${x.failed ? ` (${x.failed} failed)` : ''}` : '')
+    const f = (x?: Figures) =>
+      x
+        ? `${x.rps < 10 ? x.rps.toFixed(1) : Math.round(x.rps)}${x.failed ? ` (${x.failed} failed)` : ''}`
+        : ''
     const l = (x?: Figures) => (x ? `${x.p50}/${x.p99}` : '')
-    const ratio = r.demo && r.large ? (r.large.rps / r.demo.rps).toFixed(r.large.rps / r.demo.rps < 0.01 ? 4 : 2) : ''
+    const ratio =
+      r.demo && r.large ? (r.large.rps / r.demo.rps).toFixed(r.large.rps / r.demo.rps < 0.01 ? 4 : 2) : ''
     console.log(
       `| ${r.name} | ${r.cache} | ${f(r.demo)} | ${l(r.demo)} | ${f(r.large)} | ${l(r.large)} | ${ratio} | ${r.demo?.answer ?? ''} → ${r.large?.answer ?? ''} |`,
     )
@@ -368,11 +398,15 @@ async function main() {
     const b = rows.find((r) => r.cache === cache && r.name.startsWith('user/getSystemVersion beside'))
     if (a && b)
       for (const s of ['demo', 'large'] as const)
-        console.log(`getSystemVersion beside exports/overviews, ${s} shop, cache ${cache}: ${(b[s]!.rps / a[s]!.rps).toFixed(2)} of its rate alone`)
+        console.log(
+          `getSystemVersion beside exports/overviews, ${s} shop, cache ${cache}: ${(b[s]!.rps / a[s]!.rps).toFixed(2)} of its rate alone`,
+        )
   }
   for (const [k, v] of Object.entries(extra)) {
     const e = v as Awaited<ReturnType<typeof exportMemory>>
-    console.log(`${k}: ${e.ms.toFixed(0)} ms, ${e.mb.toFixed(1)} MB, server RSS ${e.rssBefore.toFixed(0)} MB + ${e.rssPeakAdded.toFixed(0)} MB at its peak`)
+    console.log(
+      `${k}: ${e.ms.toFixed(0)} ms, ${e.mb.toFixed(1)} MB, server RSS ${e.rssBefore.toFixed(0)} MB + ${e.rssPeakAdded.toFixed(0)} MB at its peak`,
+    )
   }
   if (jsonOut) fs.writeFileSync(jsonOut, JSON.stringify({ connections, duration, rows, extra }, null, 2))
 }

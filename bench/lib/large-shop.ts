@@ -58,10 +58,25 @@ function prng(seed: number) {
   }
 }
 
-const SURNAMES = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘于蒋蔡余杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛闫段雷侯龙史陶黎贺顾毛郝龚邵万钱严覃武戴莫孔向汤'
-const GIVEN = '伟芳娜秀英敏静丽强磊军洋勇艳杰娟涛明超秀兰霞平刚桂英华玲红梅鹏飞宇浩然子涵欣怡梓轩思远晨曦一鸣嘉怡俊杰雨婷'
+const SURNAMES =
+  '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘于蒋蔡余杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛闫段雷侯龙史陶黎贺顾毛郝龚邵万钱严覃武戴莫孔向汤'
+const GIVEN =
+  '伟芳娜秀英敏静丽强磊军洋勇艳杰娟涛明超秀兰霞平刚桂英华玲红梅鹏飞宇浩然子涵欣怡梓轩思远晨曦一鸣嘉怡俊杰雨婷'
 const BRANDS = ['玛伦', '青岚', '澄宇', '禾木', '远川', '白岩', '朗宁', '松溪']
-const WORDS = ['净味', '抗菌', '防霉', '耐擦洗', '哑光', '丝光', '高遮盖', '环保', '工程', '家装', '儿童', '速干']
+const WORDS = [
+  '净味',
+  '抗菌',
+  '防霉',
+  '耐擦洗',
+  '哑光',
+  '丝光',
+  '高遮盖',
+  '环保',
+  '工程',
+  '家装',
+  '儿童',
+  '速干',
+]
 const COLOURS = ['象牙白', '月光灰', '燕麦米', '雾霾蓝', '豆沙绿', '樱花粉']
 const VOLUMES = ['1L', '5L', '15L', '18L', '20L']
 const SAYINGS = [
@@ -126,7 +141,18 @@ export async function generateLargeShop(
 
   // Secondary indexes of the bulk tables go and come back once the rows are in: building an index
   // from sorted rows is far cheaper than keeping it up to date through millions of inserts.
-  const bulk = ['goods', 'goods_spec_groups', 'goods_spec_values', 'goods_skus', 'users', 'orders', 'order_goods', 'pay_logs', 'money_log', 'chat_messages']
+  const bulk = [
+    'goods',
+    'goods_spec_groups',
+    'goods_spec_values',
+    'goods_skus',
+    'users',
+    'orders',
+    'order_goods',
+    'pay_logs',
+    'money_log',
+    'chat_messages',
+  ]
   const indexes = sqlite
     .prepare(
       `select name, sql from sqlite_master where type = 'index' and sql is not null and tbl_name in (${bulk.map(() => '?').join(',')})`,
@@ -135,13 +161,16 @@ export async function generateLargeShop(
   for (const ix of indexes) sqlite.exec(`drop index "${ix.name}"`)
 
   const tx = (fn: () => void) => sqlite.transaction(fn)()
-  const count = (table: string) => (sqlite.prepare(`select count(*) from ${table}`).pluck().get() as number)
+  const count = (table: string) => sqlite.prepare(`select count(*) from ${table}`).pluck().get() as number
 
   // Goods, spread over the demo shop's sub-categories.
   const subs = sqlite
     .prepare('select id, cat_name from goods_categories where parent_id is not null order by id')
     .all() as { id: number; cat_name: string }[]
-  const pictures = sqlite.prepare("select title_pic from goods where title_pic <> '' order by id").pluck().all() as string[]
+  const pictures = sqlite
+    .prepare("select title_pic from goods where title_pic <> '' order by id")
+    .pluck()
+    .all() as string[]
   const insertGoods = sqlite.prepare(
     `insert into goods (cat_id, goods_name, subtitle, search_tags, price_cents, dealer_price_cents, market_price_cents,
        sale_number, stock, title_pic, is_new, is_recommend, is_hot, status, sort, created_at)
@@ -211,21 +240,35 @@ export async function generateLargeShop(
         for (const v of volumes) {
           const price = Math.round(cents * v.factor)
           insertSku.run(id, `${c.id},${v.id}`, price, Math.round(price * 0.85), 100)
-          sellable.push({ id, cat: sub.id, name, pic, cents: price, spec: `${c.id},${v.id}`, attr: `颜色:${c.label} 规格:${v.label}` })
+          sellable.push({
+            id,
+            cat: sub.id,
+            name,
+            pic,
+            cents: price,
+            spec: `${c.id},${v.id}`,
+            attr: `颜色:${c.label} 规格:${v.label}`,
+          })
         }
     }
   })
   log(`goods: ${count('goods')}, combinations: ${count('goods_skus')}`)
 
   // Users: generated user n has the mobile largeShopMobile(n).
-  const firstUser = (sqlite.prepare('select coalesce(max(id), 0) + 1 from users').pluck().get() as number)
+  const firstUser = sqlite.prepare('select coalesce(max(id), 0) + 1 from users').pluck().get() as number
   const insertUser = sqlite.prepare(
     `insert into users (id, mobile, password_hash, pay_password_hash, user_nickname, head_img, invitation_code,
        inviter_id, wechat_openid, created_at) values (?, ?, null, null, ?, '', ?, null, null, ?)`,
   )
   tx(() => {
     for (let n = 1; n <= sizes.users; n++)
-      insertUser.run(firstUser + n - 1, largeShopMobile(n), `用户${n}`, `LG${n.toString(36).toUpperCase()}`, now - rand.int(30, 900) * DAY)
+      insertUser.run(
+        firstUser + n - 1,
+        largeShopMobile(n),
+        `用户${n}`,
+        `LG${n.toString(36).toUpperCase()}`,
+        now - rand.int(30, 900) * DAY,
+      )
   })
   const demoUser = sqlite.prepare("select id from users where mobile = '13800000000'").pluck().get() as number
   log(`users: ${count('users')}`)
@@ -247,7 +290,7 @@ export async function generateLargeShop(
     `insert into pay_logs (user_id, kind, ref_id, amount_cents, status, pay_way, trade_no, created_at, paid_at)
      values (?, 'order', ?, ?, ?, ?, ?, ?, ?)`,
   )
-  const firstOrder = (sqlite.prepare('select coalesce(max(id), 0) + 1 from orders').pluck().get() as number)
+  const firstOrder = sqlite.prepare('select coalesce(max(id), 0) + 1 from orders').pluck().get() as number
   const total = sizes.orders
   // Every (total / bigUserOrders)-th order is the demo user's, so theirs spread over the two years too.
   const bigEvery = Math.floor(total / sizes.bigUserOrders)
@@ -276,7 +319,9 @@ export async function generateLargeShop(
         const paidAt = paid ? created + 120 : 0
         const shipped = status === 2 || status === 3 || (status >= 5 && r > 0.5)
         const shippedAt = shipped ? created + DAY : 0
-        const sn = new Date((created + 8 * 3600) * 1000).toISOString().slice(0, 10).replace(/-/g, '') + String(i).padStart(8, '0')
+        const sn =
+          new Date((created + 8 * 3600) * 1000).toISOString().slice(0, 10).replace(/-/g, '') +
+          String(i).padStart(8, '0')
         const refunding = status >= 5
         const way = paid ? ways[i % 3]! : ''
         insertOrder.run(
@@ -286,7 +331,9 @@ export async function generateLargeShop(
           status,
           goods,
           goods,
-          big ? '演示用户' : rand.pick([...SURNAMES]) + rand.pick([...GIVEN]) + (r < 0.5 ? rand.pick([...GIVEN]) : ''),
+          big
+            ? '演示用户'
+            : rand.pick([...SURNAMES]) + rand.pick([...GIVEN]) + (r < 0.5 ? rand.pick([...GIVEN]) : ''),
           big ? '13800000000' : largeShopMobile(userN),
           `漕溪北路${(i % 900) + 1}号`,
           way,
@@ -372,7 +419,13 @@ export async function generateLargeShop(
       for (let k = 0; k < 20 && c * 20 + k < rest; k++) {
         // Some conversations end on the user's word: the desk still owes an answer.
         const fromA = k % 2 === 0 || (k === 19 && c % 5 === 0)
-        insertMessage.run(fromA ? a : b, fromA ? b : a, SAYINGS[(c + k) % SAYINGS.length]!, k < 18 ? 1 : 0, t + k * 90)
+        insertMessage.run(
+          fromA ? a : b,
+          fromA ? b : a,
+          SAYINGS[(c + k) % SAYINGS.length]!,
+          k < 18 ? 1 : 0,
+          t + k * 90,
+        )
       }
     }
   })
@@ -392,7 +445,16 @@ export async function generateLargeShop(
   sqlite.exec('analyze')
   sqlite.pragma('wal_checkpoint(TRUNCATE)')
   const rows: Record<string, number> = {}
-  for (const t of ['goods', 'goods_skus', 'users', 'orders', 'order_goods', 'pay_logs', 'money_log', 'chat_messages'])
+  for (const t of [
+    'goods',
+    'goods_skus',
+    'users',
+    'orders',
+    'order_goods',
+    'pay_logs',
+    'money_log',
+    'chat_messages',
+  ])
     rows[t] = count(t)
   await db.destroy()
   return { file, seconds: (Date.now() - began) / 1000, rows }

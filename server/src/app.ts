@@ -66,7 +66,13 @@ export async function buildApp(opts: BuildOptions = {}): Promise<App> {
   await migrate(db)
 
   const app = Fastify({
-    logger: opts.logger === false ? false : loggerOptions(config.logLevel, opts.logStream ?? (config.logFormat === 'plain' ? plainLog() : undefined)),
+    logger:
+      opts.logger === false
+        ? false
+        : loggerOptions(
+            config.logLevel,
+            opts.logStream ?? (config.logFormat === 'plain' ? plainLog() : undefined),
+          ),
     logController: new OneLinePerRequest(),
     bodyLimit: config.bodyLimitBytes,
     ajv: validatorOptions,

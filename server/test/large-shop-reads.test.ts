@@ -39,7 +39,23 @@ const pick = <T>(list: readonly T[]) => list[Math.floor(rand() * list.length)]!
 
 // Names with letters of both cases, full-width letters and signs that fold to Latin letters only
 // outside LIKE (the Kelvin sign, the long s), LIKE's own signs and quotes.
-const WORDS = ['乳胶漆', '木器漆', '净味', '墙面漆', 'Kel', '\u212Aelvin', 'ſtar', 'STAR', 'Ａｂｃ', 'abc', '100%', 'a_b', 'say "hi"', '白色', '腻子']
+const WORDS = [
+  '乳胶漆',
+  '木器漆',
+  '净味',
+  '墙面漆',
+  'Kel',
+  '\u212Aelvin',
+  'ſtar',
+  'STAR',
+  'Ａｂｃ',
+  'abc',
+  '100%',
+  'a_b',
+  'say "hi"',
+  '白色',
+  '腻子',
+]
 const NOW = Math.floor(Date.now() / 1000)
 const DAY = 86400
 
@@ -146,7 +162,13 @@ describe('search', () => {
     let q = db.selectFrom('goods').where('status', '=', 1)
     for (const t of terms) q = q.where(likeBoth(t))
     const { n } = await q.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()
-    const rows = await q.select('id').orderBy('sale_number', 'desc').orderBy('id').limit(size).offset(start).execute()
+    const rows = await q
+      .select('id')
+      .orderBy('sale_number', 'desc')
+      .orderBy('id')
+      .limit(size)
+      .offset(start)
+      .execute()
     return { count: Number(n), ids: ids(rows) }
   }
 
@@ -170,7 +192,11 @@ describe('search', () => {
       [10, 10],
       [0, 100],
     ] as const) {
-      const answer = await s.post('goods/searchKeyWords', { keywords: terms.join(' '), start, page_size: size })
+      const answer = await s.post('goods/searchKeyWords', {
+        keywords: terms.join(' '),
+        start,
+        page_size: size,
+      })
       const expected = await literalSearch(terms, start, size)
       expect({ count: answer.data.count, ids: ids(answer.data.list) }).toEqual(expected)
     }
@@ -179,12 +205,24 @@ describe('search', () => {
   it('follows renamed, retagged and removed goods', async () => {
     const g = await db
       .insertInto('goods')
-      .values({ cat_id: 1, goods_name: '独一无二漆', price_cents: 100, dealer_price_cents: 100, market_price_cents: 100, created_at: 1 })
+      .values({
+        cat_id: 1,
+        goods_name: '独一无二漆',
+        price_cents: 100,
+        dealer_price_cents: 100,
+        market_price_cents: 100,
+        created_at: 1,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
-    const found = async (keywords: string) => ids((await s.post('goods/searchKeyWords', { keywords })).data.list)
+    const found = async (keywords: string) =>
+      ids((await s.post('goods/searchKeyWords', { keywords })).data.list)
     expect(await found('独一无二')).toEqual([g.id])
-    await db.updateTable('goods').set({ goods_name: '另起新名漆', search_tags: '独一无二' }).where('id', '=', g.id).execute()
+    await db
+      .updateTable('goods')
+      .set({ goods_name: '另起新名漆', search_tags: '独一无二' })
+      .where('id', '=', g.id)
+      .execute()
     expect(await found('另起新名')).toEqual([g.id])
     expect(await found('独一无二')).toEqual([g.id])
     await db.updateTable('goods').set({ search_tags: '' }).where('id', '=', g.id).execute()
@@ -210,7 +248,8 @@ describe('goods list', () => {
     let o = q.select('id')
     if (body.sort_order === 'addtime') o = o.orderBy('created_at', dir)
     else if (body.sort_order === 'sold_number') o = o.orderBy('sale_number', dir)
-    else if (body.sort_order === 'goods_price') o = o.orderBy(dealer ? 'dealer_price_cents' : 'price_cents', dir)
+    else if (body.sort_order === 'goods_price')
+      o = o.orderBy(dealer ? 'dealer_price_cents' : 'price_cents', dir)
     else o = o.orderBy('sort', 'asc').orderBy('created_at', 'desc')
     o = o.orderBy('id', body.sort_order ? dir : 'desc')
     const { n } = await q.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()
@@ -219,8 +258,18 @@ describe('goods list', () => {
   }
 
   it('answers every order, category and page as the one-query list did', async () => {
-    const top = await db.selectFrom('goods_categories').select('id').where('parent_id', 'is', null).orderBy('id').executeTakeFirstOrThrow()
-    const sub = await db.selectFrom('goods_categories').select('id').where('parent_id', '=', top.id).orderBy('id').executeTakeFirstOrThrow()
+    const top = await db
+      .selectFrom('goods_categories')
+      .select('id')
+      .where('parent_id', 'is', null)
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
+    const sub = await db
+      .selectFrom('goods_categories')
+      .select('id')
+      .where('parent_id', '=', top.id)
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
     const dealer = await s.signedInUser({ is_business: 1 })
     const cases: Record<string, string | number>[] = []
     for (const sort_order of ['', 'addtime', 'sold_number', 'goods_price'])
@@ -232,9 +281,33 @@ describe('goods list', () => {
           [0, 1],
         ])
           cases.push({ cat_id, is_first, sort_order, sort_desc, start: 0, page_size: 7, keywords: '' })
-    cases.push({ cat_id: top.id, is_first: 1, sort_order: 'goods_price', sort_desc: 'asc', start: 7, page_size: 7, keywords: '' })
-    cases.push({ cat_id: 0, is_first: 1, sort_order: 'sold_number', sort_desc: 'desc', start: 0, page_size: 20, keywords: '乳胶漆' })
-    cases.push({ cat_id: top.id, is_first: 1, sort_order: '', sort_desc: 'asc', start: 0, page_size: 20, keywords: 'star 漆' })
+    cases.push({
+      cat_id: top.id,
+      is_first: 1,
+      sort_order: 'goods_price',
+      sort_desc: 'asc',
+      start: 7,
+      page_size: 7,
+      keywords: '',
+    })
+    cases.push({
+      cat_id: 0,
+      is_first: 1,
+      sort_order: 'sold_number',
+      sort_desc: 'desc',
+      start: 0,
+      page_size: 20,
+      keywords: '乳胶漆',
+    })
+    cases.push({
+      cat_id: top.id,
+      is_first: 1,
+      sort_order: '',
+      sort_desc: 'asc',
+      start: 0,
+      page_size: 20,
+      keywords: 'star 漆',
+    })
     for (const body of cases)
       for (const [headers, isDealer] of [
         [{}, false],
@@ -252,34 +325,69 @@ describe('goods list', () => {
 describe('console orders', () => {
   const list = async (body: object) => (await client.call(consoleApi.orders.path, body, { cookie })).data
   const allCount = async (where: (q: any) => any) =>
-    Number((await where(db.selectFrom('orders')).select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()).n)
+    Number(
+      (
+        await where(db.selectFrom('orders'))
+          .select(sql<number>`count(*)`.as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    )
 
   it.each([
     ['every order', {}, (q: any) => q],
     ['one state', { status: 3 }, (q: any) => q.where('status', '=', 3)],
-    ['an order number, exactly', { keyword: '2025010100000042' }, (q: any) => q.where('order_sn', '=', '2025010100000042')],
-    ['a phone number, exactly', { keyword: '13812345678' }, (q: any) => q.where('mobile', '=', '13812345678')],
-    ['a phone number and a state', { keyword: '13900000001', status: 5 }, (q: any) => q.where('mobile', '=', '13900000001').where('status', '=', 5)],
+    [
+      'an order number, exactly',
+      { keyword: '2025010100000042' },
+      (q: any) => q.where('order_sn', '=', '2025010100000042'),
+    ],
+    [
+      'a phone number, exactly',
+      { keyword: '13812345678' },
+      (q: any) => q.where('mobile', '=', '13812345678'),
+    ],
+    [
+      'a phone number and a state',
+      { keyword: '13900000001', status: 5 },
+      (q: any) => q.where('mobile', '=', '13900000001').where('status', '=', 5),
+    ],
     ['part of a name', { keyword: '小明' }, (q: any) => q.where('consignee', 'like', '%小明%')],
     ['a quote in a name', { keyword: '"六"' }, (q: any) => q.where('consignee', 'like', '%"六"%')],
     // A part of a number is not looked for inside order or phone numbers.
     ['part of a number', { keyword: '12345' }, (q: any) => q.where(sql`0`)],
-    ['a day range', { from: '2024-01-01', to: '2099-01-01', status: 1 }, (q: any) => q.where('status', '=', 1)],
+    [
+      'a day range',
+      { from: '2024-01-01', to: '2099-01-01', status: 1 },
+      (q: any) => q.where('status', '=', 1),
+    ],
   ])('finds %s, newest first, with its total', async (_, body, where) => {
     const answer = await list({ ...body, page: 2, size: 15 })
     expect(answer.total).toBe(await allCount(where))
-    const expected = await where(db.selectFrom('orders')).select('id').orderBy('id', 'desc').limit(15).offset(15).execute()
+    const expected = await where(db.selectFrom('orders'))
+      .select('id')
+      .orderBy('id', 'desc')
+      .limit(15)
+      .offset(15)
+      .execute()
     expect(ids(answer.rows)).toEqual(ids(expected))
   })
 
   it('keeps each state’s count through inserts, moves and deletions, and rebuilds it when its triggers were lost', async () => {
     const grouped = async () =>
       Object.fromEntries(
-        (await db.selectFrom('orders').select(['status', sql<number>`count(*)`.as('n')]).groupBy('status').execute()).map((r) => [r.status, Number(r.n)]),
+        (
+          await db
+            .selectFrom('orders')
+            .select(['status', sql<number>`count(*)`.as('n')])
+            .groupBy('status')
+            .execute()
+        ).map((r) => [r.status, Number(r.n)]),
       )
     const kept = async () =>
       Object.fromEntries(
-        (await db.selectFrom('order_status_counts').select(['status', 'n']).where('n', '>', 0).execute()).map((r) => [r.status, r.n]),
+        (await db.selectFrom('order_status_counts').select(['status', 'n']).where('n', '>', 0).execute()).map(
+          (r) => [r.status, r.n],
+        ),
       )
     await db.updateTable('orders').set({ status: 6 }).where('id', 'in', [1, 2, 3]).execute()
     await db.updateTable('orders').set({ note: 'x' }).where('id', '=', 4).execute()
@@ -303,8 +411,17 @@ describe('console orders', () => {
     }
     const today = midnight(NOW)
     const first = midnight(today - 29 * DAY + 3600)
-    const days = Array.from({ length: 30 }, (_, i) => ({ start: midnight(first + i * DAY + 3600), orders: 0, cents: 0 }))
-    const paid = await db.selectFrom('orders').select(['paid_at', 'pay_cents']).where('paid_at', '>=', first).where('status', 'in', SOLD).execute()
+    const days = Array.from({ length: 30 }, (_, i) => ({
+      start: midnight(first + i * DAY + 3600),
+      orders: 0,
+      cents: 0,
+    }))
+    const paid = await db
+      .selectFrom('orders')
+      .select(['paid_at', 'pay_cents'])
+      .where('paid_at', '>=', first)
+      .where('status', 'in', SOLD)
+      .execute()
     for (const o of paid) {
       let i = days.length - 1
       while (i > 0 && days[i]!.start > o.paid_at) i--
@@ -313,7 +430,9 @@ describe('console orders', () => {
     }
     const waiting = await sql<{ n: number }>`select count(distinct m.from_user_id) as n from chat_messages m
       where m.to_user_id = ${SERVICE_DESK_ID} and not exists (select 1 from chat_messages r
-      where r.from_user_id = ${SERVICE_DESK_ID} and r.to_user_id = m.from_user_id and r.id > m.id)`.execute(db)
+      where r.from_user_id = ${SERVICE_DESK_ID} and r.to_user_id = m.from_user_id and r.id > m.id)`.execute(
+      db,
+    )
     const answer = (await client.call(consoleApi.overview.path, {}, { cookie })).data
     expect(answer.days.map((d: { orders: number; sales: string }) => [d.orders, d.sales])).toEqual(
       days.map((d) => [d.orders, (d.cents / 100).toFixed(2)]),
@@ -334,7 +453,18 @@ describe('the order export', () => {
       return `"${(/^[=+\-@\t\r]/.test(t) ? `'${t}` : t).replace(/"/g, '""')}"`
     }
     const lines = [
-      ['订单号', '用户', '收货人', '手机号', '状态', '实付金额', '支付方式', '物流公司', '运单号', '下单时间'],
+      [
+        '订单号',
+        '用户',
+        '收货人',
+        '手机号',
+        '状态',
+        '实付金额',
+        '支付方式',
+        '物流公司',
+        '运单号',
+        '下单时间',
+      ],
       ...rows.map((o: any) => [
         o.order_sn,
         o.user_id,
@@ -351,7 +481,11 @@ describe('the order export', () => {
     return '\uFEFF' + lines.map((l) => l.map(cell).join(',')).join('\r\n') + '\r\n'
   }
   const exported = (query: string) =>
-    s.app.inject({ method: 'GET', url: `/admin/api/orders/export${query}`, headers: { host: CONSOLE_HOST, cookie } })
+    s.app.inject({
+      method: 'GET',
+      url: `/admin/api/orders/export${query}`,
+      headers: { host: CONSOLE_HOST, cookie },
+    })
 
   it.each([
     ['every order (more rows than a slice or a chunk holds)', '', (q: any) => q],
@@ -366,7 +500,10 @@ describe('the order export', () => {
     expect(res.body).toBe(expected)
     const filter = Object.fromEntries(new URLSearchParams(query))
     let sliced = ''
-    for await (const chunk of exportSlices(db, { ...filter, ...(filter.status ? { status: Number(filter.status) } : {}) }))
+    for await (const chunk of exportSlices(db, {
+      ...filter,
+      ...(filter.status ? { status: Number(filter.status) } : {}),
+    }))
       sliced += chunk
     expect(sliced).toBe(expected)
   })
@@ -390,13 +527,22 @@ describe('app order list', () => {
     for (const user of users)
       for (const tab of [0, 1, 2, 3, 4, 5])
         for (const start of [0, 10, 300]) {
-          const answer = await s.post('order/getOrderList', { status: tab, start, amount: 10 }, asUser(user.token))
+          const answer = await s.post(
+            'order/getOrderList',
+            { status: tab, start, amount: 10 },
+            asUser(user.token),
+          )
           const states = TAB_STATES[tab]
           let q = db.selectFrom('orders').where('user_id', '=', user.id).where('user_deleted', '=', 0)
           if (states) q = q.where('status', 'in', [...states])
           const { n } = await q.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()
           const rows = await q.select('id').orderBy('id', 'desc').limit(10).offset(start).execute()
-          expect({ tab, start, count: answer.data.count, ids: answer.data.order_list.map((o) => o.order_id) }).toEqual({
+          expect({
+            tab,
+            start,
+            count: answer.data.count,
+            ids: answer.data.order_list.map((o) => o.order_id),
+          }).toEqual({
             tab,
             start,
             count: Number(n),
@@ -420,7 +566,11 @@ describe('chat history', () => {
         [100, 50],
         [5000, 10],
       ] as const) {
-        const answer = await s.post('apimsg/msgView', { to_user_id: partner, start, amount }, asUser(user.token))
+        const answer = await s.post(
+          'apimsg/msgView',
+          { to_user_id: partner, start, amount },
+          asUser(user.token),
+        )
         expect(answer.code).toBe(1)
         const rows = await db
           .selectFrom('chat_messages')
@@ -455,20 +605,94 @@ describe('read caches by area', () => {
     return reads - 1
   }
   const run = (text: string) => () => sql.raw(text).execute(db)
-  const goodsId = async () => (await db.selectFrom('goods').select('id').orderBy('id').executeTakeFirstOrThrow()).id
+  const goodsId = async () =>
+    (await db.selectFrom('goods').select('id').orderBy('id').executeTakeFirstOrThrow()).id
 
   it.each([
-    ['a client token', ['catalogue'], 0, run(`insert into client_tokens (token_hash, expires_at, created_at) values ('t1', 9, 0)`)],
-    ['a chat message', ['catalogue'], 0, run(`insert into chat_messages (from_user_id, to_user_id, type, content, created_at) values (1, -31, 1, 'x', 0)`)],
-    ['a ledger move', ['catalogue'], 0, () => db.transaction().execute((trx) => moveBalance(trx, users[0]!.id, 'money', 100, { reason: '测试' }))],
-    ['an order shipped', ['catalogue'], 0, run(`update orders set status = 2, shipping_name = 'x' where id = 10`)],
+    [
+      'a client token',
+      ['catalogue'],
+      0,
+      run(`insert into client_tokens (token_hash, expires_at, created_at) values ('t1', 9, 0)`),
+    ],
+    [
+      'a chat message',
+      ['catalogue'],
+      0,
+      run(
+        `insert into chat_messages (from_user_id, to_user_id, type, content, created_at) values (1, -31, 1, 'x', 0)`,
+      ),
+    ],
+    [
+      'a ledger move',
+      ['catalogue'],
+      0,
+      () =>
+        db.transaction().execute((trx) => moveBalance(trx, users[0]!.id, 'money', 100, { reason: '测试' })),
+    ],
+    [
+      'an order shipped',
+      ['catalogue'],
+      0,
+      run(`update orders set status = 2, shipping_name = 'x' where id = 10`),
+    ],
     ['a user session', ['catalogue', 'shopper'], 0, () => s.signedInUser()],
-    ['a goods price', ['catalogue'], 1, async () => db.updateTable('goods').set({ price_cents: 1 }).where('id', '=', await goodsId()).execute()],
-    ['a sales number', ['catalogue'], 1, async () => db.updateTable('goods').set({ sale_number: sql`sale_number + 1` }).where('id', '=', await goodsId()).execute()],
-    ['a shop setting', ['catalogue'], 1, run(`insert into shop_settings (key, value) values ('shop_name', 'x') on conflict (key) do update set value = 'y'`)],
-    ['a client token', ['tokens'], 1, run(`insert into client_tokens (token_hash, expires_at, created_at) values ('t2', 9, 0)`)],
-    ['a follow', ['catalogue', 'shopper'], 1, async () => db.insertInto('user_follows').values({ user_id: users[1]!.id, type: 3, follow_id: await goodsId(), created_at: 0 }).execute()],
-    ['a follow', ['catalogue'], 0, async () => db.insertInto('user_follows').values({ user_id: users[2]!.id, type: 3, follow_id: await goodsId(), created_at: 0 }).execute()],
+    [
+      'a goods price',
+      ['catalogue'],
+      1,
+      async () =>
+        db
+          .updateTable('goods')
+          .set({ price_cents: 1 })
+          .where('id', '=', await goodsId())
+          .execute(),
+    ],
+    [
+      'a sales number',
+      ['catalogue'],
+      1,
+      async () =>
+        db
+          .updateTable('goods')
+          .set({ sale_number: sql`sale_number + 1` })
+          .where('id', '=', await goodsId())
+          .execute(),
+    ],
+    [
+      'a shop setting',
+      ['catalogue'],
+      1,
+      run(
+        `insert into shop_settings (key, value) values ('shop_name', 'x') on conflict (key) do update set value = 'y'`,
+      ),
+    ],
+    [
+      'a client token',
+      ['tokens'],
+      1,
+      run(`insert into client_tokens (token_hash, expires_at, created_at) values ('t2', 9, 0)`),
+    ],
+    [
+      'a follow',
+      ['catalogue', 'shopper'],
+      1,
+      async () =>
+        db
+          .insertInto('user_follows')
+          .values({ user_id: users[1]!.id, type: 3, follow_id: await goodsId(), created_at: 0 })
+          .execute(),
+    ],
+    [
+      'a follow',
+      ['catalogue'],
+      0,
+      async () =>
+        db
+          .insertInto('user_follows')
+          .values({ user_id: users[2]!.id, type: 3, follow_id: await goodsId(), created_at: 0 })
+          .execute(),
+    ],
   ] as const)('%s read again by a cache of %j: %i time(s)', async (_, areas, expected, write) => {
     expect(await readsAcross(areas, write)).toBe(expected)
   })
@@ -478,20 +702,31 @@ describe('read caches by area', () => {
     other.pragma('busy_timeout = 5000')
     try {
       const id = await goodsId()
-      const slot = await db.insertInto('flash_slots').values({ dis_name: '秒杀', start_at: 0, end_at: 10 }).returning('id').executeTakeFirstOrThrow()
+      const slot = await db
+        .insertInto('flash_slots')
+        .values({ dis_name: '秒杀', start_at: 0, end_at: 10 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
       const flash = await db
         .insertInto('flash_goods')
         .values({ slot_id: slot.id, goods_id: id, dis_price_cents: 100, quota: 9 })
         .returning('id')
         .executeTakeFirstOrThrow()
-      await db.insertInto('goods_skus').values({ goods_id: id, spec_key: '1', price_cents: 1, dealer_price_cents: 1, stock: 1 }).execute()
+      await db
+        .insertInto('goods_skus')
+        .values({ goods_id: id, spec_key: '1', price_cents: 1, dealer_price_cents: 1, stock: 1 })
+        .execute()
       for (const text of [
         `update goods set stock = stock + 1 where id = ${id}`,
         `update flash_goods set sold = sold + 1 where id = ${flash.id}`,
         `update goods_skus set stock = stock + 1`,
       ])
         expect(await readsAcross(['catalogue'], async () => other.prepare(text).run())).toBe(1)
-      expect(await readsAcross(['catalogue'], async () => other.prepare(`update orders set note = 'x' where id = 11`).run())).toBe(0)
+      expect(
+        await readsAcross(['catalogue'], async () =>
+          other.prepare(`update orders set note = 'x' where id = 11`).run(),
+        ),
+      ).toBe(0)
     } finally {
       other.close()
     }

@@ -50,7 +50,8 @@ function areaTriggers(): Derived[] {
         ['upd', 'update'],
         ['del', 'delete'],
       ])
-        triggers[`area_${table}_${op}`] = `create trigger area_${table}_${op} after ${event} on ${table} begin ${bump} end`
+        triggers[`area_${table}_${op}`] =
+          `create trigger area_${table}_${op} after ${event} on ${table} begin ${bump} end`
       out.push({ triggers, rebuild: [], needs: [table, 'area_versions'] })
     }
   return out
@@ -119,7 +120,8 @@ export async function ensureDerived(db: Db): Promise<void> {
   const newAreas = Object.keys(CACHE_AREAS).filter((a) => !known.includes(a))
   if (missing.length === 0 && newAreas.length === 0) return
   await db.transaction().execute(async (trx) => {
-    for (const area of newAreas) await sql`insert into area_versions (area, version) values (${area}, 0)`.execute(trx)
+    for (const area of newAreas)
+      await sql`insert into area_versions (area, version) values (${area}, 0)`.execute(trx)
     for (const d of missing) {
       for (const [name, text] of Object.entries(d.triggers)) {
         await sql.raw(`drop trigger if exists ${name}`).execute(trx)
@@ -131,7 +133,6 @@ export async function ensureDerived(db: Db): Promise<void> {
 }
 
 /** Drops every trigger `ensureDerived` makes (the migration that made their tables, undone). */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations see the database untyped
 export async function dropDerived(db: Kysely<any>): Promise<void> {
   for (const d of DERIVED)
     for (const name of Object.keys(d.triggers)) await sql.raw(`drop trigger if exists ${name}`).execute(db)

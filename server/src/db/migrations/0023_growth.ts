@@ -62,6 +62,14 @@ export async function down(db: Kysely<any>): Promise<void> {
   await dropDerived(db)
   for (const t of ['area_versions', 'order_status_counts', 'goods_search'])
     await db.schema.dropTable(t).ifExists().execute()
-  for (const i of ['chat_messages_to', 'goods_search_keys', 'goods_cards', 'orders_mobile', 'orders_paid', 'orders_user_tab', 'orders_status_id'])
+  for (const i of [
+    'chat_messages_to',
+    'goods_search_keys',
+    'goods_cards',
+    'orders_mobile',
+    'orders_paid',
+    'orders_user_tab',
+    'orders_status_id',
+  ])
     await db.schema.dropIndex(i).ifExists().execute()
 }

@@ -16,9 +16,7 @@ export interface ExportJob {
 
 /** What the server sends: a new export, the next chunk of one, or the end of one (its client left). */
 export type ToWorker =
-  | { id: number; start: ExportJob }
-  | { id: number; more: true }
-  | { id: number; stop: true }
+  { id: number; start: ExportJob } | { id: number; more: true } | { id: number; stop: true }
 
 export type FromWorker = { id: number; chunk: string; done: boolean } | { id: number; error: string }
 

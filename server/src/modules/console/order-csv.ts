@@ -35,7 +35,18 @@ const WHEN = new Intl.DateTimeFormat('zh-CN', {
 /** A time as the export writes it (as `toLocaleString('zh-CN', { hour12: false })` would). */
 export const when = (t: number) => (t ? WHEN.format(new Date(t * 1000)) : '')
 
-const HEAD = ['订单号', '用户', '收货人', '手机号', '状态', '实付金额', '支付方式', '物流公司', '运单号', '下单时间']
+const HEAD = [
+  '订单号',
+  '用户',
+  '收货人',
+  '手机号',
+  '状态',
+  '实付金额',
+  '支付方式',
+  '物流公司',
+  '运单号',
+  '下单时间',
+]
 
 /** The first line, after the byte-order mark that lets spreadsheet programs read the Chinese text as UTF-8. */
 export const csvHead = () => '\uFEFF' + HEAD.map(csvCell).join(',') + '\r\n'

@@ -151,7 +151,7 @@ const EXPORT_SLICE = 1000
 export async function* exportSlices(db: Db, f: OrderFilter, limit = EXPORT_LIMIT): AsyncGenerator<string> {
   yield csvHead()
   let last: number | undefined
-  for (let left = limit; left > 0; ) {
+  for (let left = limit; left > 0;) {
     const rows = await filtered(db, f)
       .selectAll()
       .$if(last !== undefined, (q) => q.where('id', '<', last!))

@@ -65,7 +65,9 @@ export type GoodsFilter = SelectQueryBuilder<DB, 'goods', object>
 export async function cardPage(
   db: Db,
   filter: (q: GoodsFilter) => GoodsFilter,
-  order: (q: SelectQueryBuilder<DB, 'goods', { id: number }>) => SelectQueryBuilder<DB, 'goods', { id: number }>,
+  order: (
+    q: SelectQueryBuilder<DB, 'goods', { id: number }>,
+  ) => SelectQueryBuilder<DB, 'goods', { id: number }>,
   body: { start?: number; page_size?: number },
   viewer: UserRow | null | undefined,
   count: (compute: () => Promise<number>) => Promise<number> = (compute) => compute(),
@@ -73,7 +75,13 @@ export async function cardPage(
   const { start, size } = paging(body)
   const onSale = () => filter(db.selectFrom('goods').where('goods.status', '=', 1))
   const total = await count(async () =>
-    Number((await onSale().select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()).n),
+    Number(
+      (
+        await onSale()
+          .select(sql<number>`count(*)`.as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    ),
   )
   const ids = (await order(onSale().select('goods.id')).limit(size).offset(start).execute()).map((r) => r.id)
   const rows = ids.length ? await goodsCardQuery(db).where('goods.id', 'in', ids).execute() : []

@@ -119,7 +119,10 @@ const register: ApiModule = (api) => {
   const details = readCache<DetailAnswer>(api.ctx.db, DETAILS_KEPT, ['catalogue', 'shopper'])
   api.handle(endpoints['goods/getGoodsDetails'], async ({ body, user, ctx }) =>
     ok(
-      await details(`${body.id} ${user ? user.id : 'guest'} ${seesDealerPrice(user) ? 'dealer' : 'retail'}`, () => goodsDetail(ctx.db, body.id, user)),
+      await details(
+        `${body.id} ${user ? user.id : 'guest'} ${seesDealerPrice(user) ? 'dealer' : 'retail'}`,
+        () => goodsDetail(ctx.db, body.id, user),
+      ),
       '获取成功',
     ),
   )

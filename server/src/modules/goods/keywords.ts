@@ -46,7 +46,9 @@ export function matchesTerms(terms: string[]): Expression<SqlBool> | null {
   const conditions = literal
   if (indexed.length > 0) {
     const query = indexed.map(phrase).join(' AND ')
-    conditions.unshift(sql<SqlBool>`goods.id in (select rowid from goods_search where goods_search match ${query})`)
+    conditions.unshift(
+      sql<SqlBool>`goods.id in (select rowid from goods_search where goods_search match ${query})`,
+    )
   }
   return conditions.reduce((a, b) => sql<SqlBool>`${a} and ${b}`)
 }
