@@ -17,6 +17,11 @@ export interface Answer {
 }
 
 export interface StressServer {
+  /** The API's root, e.g. "http://127.0.0.1:41234/api/". */
+  base: string
+  /** The server process, for reading its memory. */
+  pid: number
+  clientToken: string
   post(p: string, fields: Record<string, string | number>, headers: Record<string, string>): Promise<Answer>
   stop(): Promise<void>
 }
@@ -36,7 +41,12 @@ export function freePort(): Promise<number> {
 export const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!
 
-export async function startStressServer(dbFile: string, dir: string): Promise<StressServer> {
+/** `env` adds to or overrides the server's settings (READ_CACHE=0, say). */
+export async function startStressServer(
+  dbFile: string,
+  dir: string,
+  env: Record<string, string> = {},
+): Promise<StressServer> {
   const port = await freePort()
   const chatPort = await freePort()
   let out = ''
@@ -56,6 +66,7 @@ export async function startStressServer(dbFile: string, dir: string): Promise<St
       LOG_LEVEL: 'warn',
       RATE_LIMIT_READ: '1000000',
       RATE_LIMIT_AUTH: '1000000',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
@@ -97,6 +108,9 @@ export async function startStressServer(dbFile: string, dir: string): Promise<St
   }
 
   return {
+    base,
+    pid: child.pid!,
+    clientToken,
     async post(p, fields, headers) {
       const res = await fetch(base + p, {
         method: 'POST',

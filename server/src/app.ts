@@ -66,11 +66,17 @@ export async function buildApp(opts: BuildOptions = {}): Promise<App> {
   const config = loadConfig(process.env, opts.config)
   // `request.ip` (rate limits, logs, every per-address rule) is the forwarded client only behind a trusted proxy.
   const trustProxy = config.trustProxy.length > 0 ? proxyTrust(config.trustProxy) : false
-  const db = opts.db ?? openDatabase(config.dbFile).db
+  const db = opts.db ?? openDatabase(config.dbFile, { readCache: config.readCache }).db
   await migrate(db)
 
   const app = Fastify({
-    logger: opts.logger === false ? false : loggerOptions(config.logLevel, opts.logStream ?? (config.logFormat === 'plain' ? plainLog() : undefined)),
+    logger:
+      opts.logger === false
+        ? false
+        : loggerOptions(
+            config.logLevel,
+            opts.logStream ?? (config.logFormat === 'plain' ? plainLog() : undefined),
+          ),
     logController: new OneLinePerRequest(),
     genReqId: requestId,
     bodyLimit: config.bodyLimitBytes,

@@ -95,6 +95,8 @@ export interface Config {
    * sweep releases them; the console's setting replaces it once saved.
    */
   rewardHoldDays: number
+  /** Whether reads are kept by the read caches (off only to measure or to look for a stale answer). */
+  readCache: boolean
 }
 
 /** The shortest bind deadline: a slow phone on 4G still opens, asks and binds in time. */
@@ -184,6 +186,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     allowSandboxInProduction:
       env.ALLOW_SANDBOX_IN_PRODUCTION === '1' || env.ALLOW_SANDBOX_IN_PRODUCTION === 'true',
     rewardHoldDays: holdDays(env.REWARD_HOLD_DAYS),
+    readCache: env.READ_CACHE !== '0' && env.READ_CACHE !== 'false',
     ...overrides,
   }
   // The sandbox WeChat follows the demo switch unless it is set on its own.

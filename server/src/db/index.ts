@@ -2,8 +2,9 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider } from 'kysely'
+import { Kysely, Migrator, sql, SqliteDialect, type Migration, type MigrationProvider } from 'kysely'
 import type { DB } from './schema'
+import { ensureDerived, type CacheArea } from './derived'
 
 export type Db = Kysely<DB>
 
@@ -25,8 +26,14 @@ class FolderMigrations implements MigrationProvider {
   }
 }
 
-/** Opens (creating when needed) the database file, or ':memory:' for tests. */
-export function openDatabase(file: string): { db: Db; sqlite: Database.Database } {
+/**
+ * Opens (creating when needed) the database file, or ':memory:' for tests. With `readCache: false`
+ * the read caches keep nothing of it.
+ */
+export function openDatabase(
+  file: string,
+  opts: { readCache?: boolean } = {},
+): { db: Db; sqlite: Database.Database } {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const sqlite = new Database(file)
   sqlite.pragma('journal_mode = WAL')
@@ -34,28 +41,56 @@ export function openDatabase(file: string): { db: Db; sqlite: Database.Database 
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
-  generations.set(db, generationOf(sqlite))
+  if (opts.readCache !== false) generations.set(db, generationOf(sqlite))
+  if (file !== ':memory:') files.set(db, file)
   return { db, sqlite }
 }
 
 /**
- * Rows changed through this connection (any insert, update or delete, triggers included), read on
- * every call, and commits of other connections such as an operator's tool (SQLite's data version),
- * read again once a new request has begun: each request sees at least what was committed before it
- * began, and one look suffices for all the caches it asks.
+ * The versions of the cache areas (db/derived.ts) as this connection sees them. The table is read again
+ * only when something may have changed: rows changed through this connection (any insert, update or
+ * delete, read on every call), or commits of other connections such as an operator's tool (SQLite's data
+ * version, read again once a new request has begun), so each request sees at least what was committed
+ * before it began. What is read inside a transaction still open (another request's) is used for that
+ * look only and never remembered: it may yet be rolled back, and a version seen and then undone could
+ * come back for different data.
  */
 function generationOf(sqlite: Database.Database) {
   const changes = sqlite.prepare('select total_changes()').pluck()
   const dataVersion = sqlite.prepare('pragma data_version').pluck()
+  let read: Database.Statement | undefined
+  let versions = new Map<string, number>()
+  let seen = ''
   let version: unknown
   let fresh = false
+  const readVersions = (): Map<string, number> | undefined => {
+    try {
+      read ??= sqlite.prepare('select area, version from area_versions')
+    } catch {
+      // Not migrated yet: nothing can be kept.
+      return undefined
+    }
+    return new Map((read.all() as { area: string; version: number }[]).map((r) => [r.area, r.version]))
+  }
   return {
-    current: (): string => {
+    current: (areas: readonly CacheArea[]): Generation | undefined => {
       if (!fresh) {
         version = dataVersion.get()
         fresh = true
       }
-      return `${changes.get()}:${version}`
+      const now = `${changes.get()}:${version}`
+      let v = versions
+      if (sqlite.inTransaction) {
+        const inside = readVersions()
+        if (!inside) return undefined
+        v = inside
+      } else if (now !== seen || versions.size === 0) {
+        const fromTable = readVersions()
+        if (!fromTable) return undefined
+        versions = v = fromTable
+        seen = now
+      }
+      return { text: areas.map((a) => v.get(a) ?? 0).join(':'), settled: !sqlite.inTransaction }
     },
     requestBegins: (): void => {
       fresh = false
@@ -63,13 +98,27 @@ function generationOf(sqlite: Database.Database) {
   }
 }
 
+/**
+ * What the cache areas of a read hold now: `text` changes whenever a write may have changed one of them;
+ * `settled` is false while a transaction is open on the connection (a value read now may not be kept).
+ */
+export interface Generation {
+  text: string
+  settled: boolean
+}
+
 const generations = new WeakMap<Db, ReturnType<typeof generationOf>>()
+const files = new WeakMap<Db, string>()
+
+/** The file of a database opened by `openDatabase` (another connection may read it); undefined in memory. */
+export const databaseFile = (db: Db): string | undefined => files.get(db)
 
 /**
- * A text that changes whenever the database may have changed (a write through this connection, a
- * commit by another one), for caches of what was read; undefined for a database not opened here.
+ * The state of the data of `areas` (a write through this connection, a commit by another one), for
+ * caches of what was read; undefined for a database not opened here, or not migrated yet.
  */
-export const dataGeneration = (db: Db): string | undefined => generations.get(db)?.current()
+export const dataGeneration = (db: Db, areas: readonly CacheArea[]): Generation | undefined =>
+  generations.get(db)?.current(areas)
 
 /** Called as each request begins: commits by other connections are looked for again. */
 export const requestBegins = (db: Db): void => generations.get(db)?.requestBegins()
@@ -110,6 +159,21 @@ export async function migrate(db: Db): Promise<void> {
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
+  await ensureDerived(db)
+  // New tables and indexes are planned from fresh statistics; otherwise only the tables that grew
+  // much since they were last looked at are sampled again (SQLite's own rule).
+  if (results && results.length > 0) await analyze(db)
+  else await sql`pragma optimize = 0x10002`.execute(db)
+}
+
+/**
+ * Gathers the statistics the query planner chooses indexes by (after migrations, and by the operator's
+ * `npm run ops -- analyze` once the shop has grown). Each index is sampled, not read whole, so this
+ * takes well under a second even on a large shop.
+ */
+export async function analyze(db: Db): Promise<void> {
+  await sql`pragma analysis_limit = 1000`.execute(db)
+  await sql`analyze`.execute(db)
 }
 
 /** Names of the migrations this build has that the database has not run: none once it is ready. */

@@ -8,6 +8,7 @@ import type { UserCentreTables } from './tables/user-centre'
 import type { MasterTables } from './tables/masters'
 import type { OperatorTables } from './tables/operators'
 import type { WalletTables } from './tables/wallet'
+import type { GrowthTables } from './tables/growth'
 
 /**
  * The whole database as Kysely sees it. Each area declares its own tables in db/tables/<area>.ts
@@ -24,4 +25,5 @@ export interface DB
     MessageTables,
     MasterTables,
     OperatorTables,
-    WalletTables {}
+    WalletTables,
+    GrowthTables {}

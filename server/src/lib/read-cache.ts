@@ -1,4 +1,5 @@
 import { dataGeneration, type Db } from '../db'
+import type { CacheArea } from '../db/derived'
 
 interface Entry<T> {
   generation: string
@@ -9,34 +10,37 @@ interface Entry<T> {
 export type CachedRead<T> = (key: string, compute: () => Promise<T>) => Promise<T>
 
 /**
- * A cache of what was read from `db`, valid only as long as the database has not changed (any write,
- * from this server or another connection, drops every entry at once): the catalogue's pages and the
- * client tokens are asked far more often than anything is written. `key` must name everything the
- * value depends on beside the data (the endpoint, the fields, the viewer's price). Values are shared
- * by every caller and must not be changed. An undefined value is not kept (so a guessed key never
- * takes the place of one in use). The least recently used entry goes first once `maxEntries` are
- * kept; without a generation to go by (a database not opened by `openDatabase`), nothing is kept.
+ * A cache of what was read from `db`, valid as long as nothing was written to the tables of `areas`
+ * (db/derived.ts; from this server or another connection): the catalogue's pages and the client tokens
+ * are asked far more often than they change, and writes elsewhere (a chat message, a ledger move) leave
+ * them standing. `key` must name everything the value depends on beside the data of those areas (the
+ * endpoint, the fields, the viewer's price). Values are shared by every caller and must not be changed.
+ * An undefined value is not kept (so a guessed key never takes the place of one in use). The least
+ * recently used entry goes first once `maxEntries` are kept; without a generation to go by (a database
+ * not opened by `openDatabase`, or the caches turned off), nothing is kept.
  */
-export function readCache<T>(db: Db, maxEntries: number): CachedRead<T> {
+export function readCache<T>(db: Db, maxEntries: number, areas: readonly CacheArea[]): CachedRead<T> {
   const entries = new Map<string, Entry<T>>()
   return async (key, compute) => {
-    const generation = dataGeneration(db)
-    if (generation === undefined) return compute()
+    const before = dataGeneration(db, areas)
+    if (before === undefined) return compute()
     const hit = entries.get(key)
     if (hit) {
       entries.delete(key)
-      if (hit.generation === generation) {
+      if (hit.generation === before.text) {
         // Most recently used last, so that the oldest entry is the first to go.
         entries.set(key, hit)
         return hit.value
       }
     }
     const value = await compute()
-    // Only what was read in one state of the database is kept: a write meanwhile leaves it unsure.
-    if (value !== undefined && dataGeneration(db) === generation) {
+    // Only what was read in one settled state of the data is kept: a write meanwhile, or a transaction
+    // open on either side of the read, leaves it unsure.
+    const after = dataGeneration(db, areas)
+    if (value !== undefined && before.settled && after?.settled && after.text === before.text) {
       entries.delete(key)
       if (entries.size >= maxEntries) entries.delete(entries.keys().next().value!)
-      entries.set(key, { generation, value })
+      entries.set(key, { generation: before.text, value })
     }
     return value
   }

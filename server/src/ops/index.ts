@@ -9,9 +9,10 @@
  *   npm run ops -- handle-feedback <id> [note] | close-account <id> [note]
  *                | keep-account <id> <note>                         (feedback; see ops/requests.ts)
  *   npm run ops -- backup <file> | restore <file>                     (the database and pictures; ops/backup.ts)
+ *   npm run ops -- analyze                                          (the query planner's statistics, again)
  */
 import { loadConfig } from '../config'
-import { migrate, openDatabase } from '../db'
+import { analyze, migrate, openDatabase } from '../db'
 import { ApiError, type Ctx } from '../lib/api'
 import { MASTER_USAGE, runMaster } from './master'
 import { ORDER_COMMANDS, ORDER_USAGE, runOrders } from './orders'
@@ -20,6 +21,8 @@ import { runWalletCommand, WALLET_COMMANDS, WALLET_USAGE } from './wallet'
 import { REQUEST_COMMANDS, REQUEST_USAGE, runRequestCommand } from './requests'
 import { registerOrderRewards } from '../modules/wallet/rewards'
 import { BACKUP_COMMANDS, BACKUP_USAGE, BackupError, runBackupCommand } from './backup'
+
+const ANALYZE_USAGE = 'npm run ops -- analyze   更新查询统计（商品、订单大量增长后）'
 
 async function main(): Promise<number> {
   const [area, ...args] = process.argv.slice(2)
@@ -38,13 +41,15 @@ async function main(): Promise<number> {
       return 1
     }
   }
-  if (area !== 'master' && !orders && !wallet && !operators && !requests) {
+  const stats = area === 'analyze'
+  if (area !== 'master' && !orders && !wallet && !operators && !requests && !stats) {
     console.log(MASTER_USAGE)
     console.log(ORDER_USAGE)
     console.log(WALLET_USAGE)
     console.log(OPERATOR_USAGE)
     console.log(REQUEST_USAGE)
     console.log(BACKUP_USAGE)
+    console.log(ANALYZE_USAGE)
     return area === undefined ? 0 : 1
   }
   const config = loadConfig()
@@ -54,7 +59,11 @@ async function main(): Promise<number> {
     // The sweep finishes orders: their rewards follow, as in the API.
     registerOrderRewards()
     const ctx = { db, config, log: console } as unknown as Ctx
-    if (operators) {
+    if (stats) {
+      // Once the shop has grown, so that the planner chooses its indexes by today's sizes.
+      await analyze(db)
+      console.log('已更新查询统计')
+    } else if (operators) {
       const reader = passwordReader()
       try {
         console.log(await runOperators(db, args, reader.ask))

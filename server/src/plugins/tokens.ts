@@ -67,7 +67,7 @@ async function hasValidClientToken(
 export const tokensPlugin = fp(
   async (app: App) => {
     const ctx = app.ctx
-    const knownTokens = readCache<number | undefined>(ctx.db, KNOWN_TOKENS_MAX)
+    const knownTokens = readCache<number | undefined>(ctx.db, KNOWN_TOKENS_MAX, ['tokens'])
     app.decorateRequest('user', null)
     app.decorateRequest('clientToken', {
       getter(this: FastifyRequest) {

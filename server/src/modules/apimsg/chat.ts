@@ -63,19 +63,21 @@ const chat: ApiModule = (api) => {
     if (!(await isPartner(ctx, user.id, partner))) fail(NO_PARTNER_MSG)
     const start = body.start ?? 0
     const amount = body.amount ?? 999
-    const rows = await ctx.db
-      .selectFrom('chat_messages')
-      .selectAll()
-      .where((eb) =>
-        eb.or([
-          eb.and([eb('from_user_id', '=', user.id), eb('to_user_id', '=', partner)]),
-          eb.and([eb('from_user_id', '=', partner), eb('to_user_id', '=', user.id)]),
-        ]),
-      )
-      .orderBy('id', 'desc')
-      .limit(amount)
-      .offset(start)
-      .execute()
+    // Each direction is one range of (from, to, id), read newest first only as far as the batch
+    // reaches; the two are merged here, never the whole conversation sorted.
+    const reach = start + amount
+    const direction = (from: number, to: number) =>
+      ctx.db
+        .selectFrom('chat_messages')
+        .selectAll()
+        .where('from_user_id', '=', from)
+        .where('to_user_id', '=', to)
+        .orderBy('id', 'desc')
+        .limit(reach)
+        .execute()
+    const sent = await direction(user.id, partner)
+    const received = await direction(partner, user.id)
+    const rows = [...sent, ...received].sort((a, b) => b.id - a.id).slice(start, reach)
     // Opening the conversation (its newest batch) reads what the partner wrote, and what arrives in it
     // from now on is read live.
     if (start === 0) hub.conversationOpened(user.id, partner)

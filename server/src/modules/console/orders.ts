@@ -7,7 +7,12 @@ import {
   type ConsoleOrderDetail,
   type ConsoleOrderRow,
 } from '@marlune/contract/console'
-import { centsToText, type Db } from '../../db'
+import { Readable } from 'node:stream'
+import { fileURLToPath } from 'node:url'
+import { Worker } from 'node:worker_threads'
+import { centsToText, databaseFile, type Db } from '../../db'
+import { csvHead, csvLine } from './order-csv'
+import type { FromWorker, ToWorker } from './export-worker'
 import type { App, Ctx } from '../../lib/api'
 import {
   approveRefund,
@@ -31,12 +36,22 @@ const EXPORT_LIMIT = 50_000
 // Picked days are the shop's days (China time), whatever zone the server runs in.
 const dayStart = (day: string) => Math.floor(Date.parse(`${day}T00:00:00+08:00`) / 1000)
 
+/**
+ * A number is looked up as it stands, as an order number or a phone number (through their indexes);
+ * any other text is looked for inside the consignee's name.
+ */
+const isNumber = (keyword: string) => /^\d+$/.test(keyword)
+
 function filtered(db: Db, f: OrderFilter) {
   const keyword = f.keyword?.trim() ?? ''
   return db
     .selectFrom('orders')
     .$if(keyword !== '', (q) =>
-      q.where((eb) => eb.or((['order_sn', 'consignee', 'mobile'] as const).map((c) => contains(c, keyword)))),
+      q.where((eb) =>
+        isNumber(keyword)
+          ? eb.or([eb('order_sn', '=', keyword), eb('mobile', '=', keyword)])
+          : contains('consignee', keyword),
+      ),
     )
     .$if(f.status !== undefined, (q) => q.where('status', '=', f.status!))
     .$if(f.from !== undefined, (q) => q.where('created_at', '>=', dayStart(f.from!)))
@@ -126,30 +141,133 @@ async function move(
   return detailOf(ctx.db, moved)
 }
 
-/** A spreadsheet cell: quoted, and never read as a formula. */
-const csvCell = (v: string | number) => {
-  const s = String(v)
-  const safe = /^[=+\-@\t\r]/.test(s) ? `'${s}` : s
-  return `"${safe.replace(/"/g, '""')}"`
+/** Rows the export reads and writes at a time: a few milliseconds of work between other requests. */
+const EXPORT_SLICE = 1000
+
+/**
+ * The CSV of the filtered orders, newest first, as chunks: read in slices of the id order (each an index
+ * range after the last id written), so that neither the rows nor the text are ever held whole and other
+ * requests are answered between slices. An order that changes meanwhile is written as a slice finds it.
+ */
+export async function* exportSlices(db: Db, f: OrderFilter, limit = EXPORT_LIMIT): AsyncGenerator<string> {
+  yield csvHead()
+  let last: number | undefined
+  for (let left = limit; left > 0;) {
+    const rows = await filtered(db, f)
+      .selectAll()
+      .$if(last !== undefined, (q) => q.where('id', '<', last!))
+      .orderBy('id', 'desc')
+      .limit(Math.min(EXPORT_SLICE, left))
+      .execute()
+    if (rows.length === 0) return
+    let chunk = ''
+    for (const o of rows) chunk += csvLine(o)
+    yield chunk
+    left -= rows.length
+    last = rows[rows.length - 1]!.id
+    // Let the requests that arrived meanwhile go first.
+    await new Promise((resolve) => setImmediate(resolve))
+  }
 }
-const when = (t: number) => (t ? new Date(t * 1000).toLocaleString('zh-CN', { hour12: false }) : '')
+
+const workerFile = fileURLToPath(new URL('./export-worker.mjs', import.meta.url))
+
+/** The thread every export of this process runs in, started at the first export and kept. */
+let exportWorker: { worker: Worker; streams: Map<number, Readable>; seq: number } | undefined
+
+function exportThread() {
+  if (exportWorker) return exportWorker
+  const worker = new Worker(workerFile, { execArgv: [] })
+  // The thread never keeps the process alive: a server that closes simply exits.
+  worker.unref()
+  const streams = new Map<number, Readable>()
+  const thread = { worker, streams, seq: 0 }
+  worker.on('message', (m: FromWorker) => {
+    const out = streams.get(m.id)
+    if (!out) return
+    if ('error' in m) {
+      streams.delete(m.id)
+      out.destroy(new Error(m.error))
+      return
+    }
+    if (m.chunk) out.push(m.chunk)
+    if (m.done) {
+      streams.delete(m.id)
+      out.push(null)
+    }
+  })
+  const lost = (err: Error) => {
+    if (exportWorker === thread) exportWorker = undefined
+    for (const out of streams.values()) out.destroy(err)
+    streams.clear()
+  }
+  worker.on('error', lost)
+  worker.on('exit', () => lost(new Error('the export thread stopped')))
+  exportWorker = thread
+  return thread
+}
+
+/**
+ * The export read and written by the export thread on its own connection to the database file (the
+ * event loop only passes chunks on, one at a time as the answer drains); in slices here for a database
+ * no other connection can open (in memory).
+ */
+export function exportCsv(db: Db, f: OrderFilter): Readable {
+  const file = databaseFile(db)
+  if (!file) return Readable.from(exportSlices(db, f))
+  const { sql, parameters } = filtered(db, f).selectAll().orderBy('id', 'desc').limit(EXPORT_LIMIT).compile()
+  const thread = exportThread()
+  const id = ++thread.seq
+  const send = (m: ToWorker) => thread.worker.postMessage(m)
+  const out = new Readable({
+    read() {
+      send({ id, more: true })
+    },
+    destroy(err, done) {
+      // A client gone before the end stops its query.
+      if (thread.streams.delete(id)) send({ id, stop: true })
+      done(err)
+    },
+  })
+  thread.streams.set(id, out)
+  send({ id, start: { file, sql, parameters: [...parameters] } })
+  return out
+}
+
+/**
+ * How many orders the filter finds. A state alone (or nothing) is read from the count each state keeps;
+ * anything else counts the rows its indexes lead to.
+ */
+async function countOf(db: Db, f: OrderFilter): Promise<number> {
+  const plain = !(f.keyword?.trim() ?? '') && f.from === undefined && f.to === undefined
+  if (plain) {
+    const row = await db
+      .selectFrom('order_status_counts')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
+      .$if(f.status !== undefined, (q) => q.where('status', '=', f.status!))
+      .executeTakeFirstOrThrow()
+    return Number(row.n)
+  }
+  const row = await filtered(db, f)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
 
 export function consoleOrders(app: App, ctx: Ctx, route: ConsoleRoute): void {
   route(consoleApi.orders, async ({ body }) => {
     const size = body.size ?? 20
     const page = body.page ?? 1
-    const [rows, count] = await Promise.all([
+    const [rows, total] = await Promise.all([
       filtered(ctx.db, body)
         .selectAll()
         .orderBy('id', 'desc')
         .limit(size)
         .offset((page - 1) * size)
         .execute(),
-      filtered(ctx.db, body)
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow(),
+      countOf(ctx.db, body),
     ])
-    return { rows: rows.map(rowOf), total: Number(count.n) }
+    return { rows: rows.map(rowOf), total }
   })
   route(consoleApi.order, async ({ body }) => detailOf(ctx.db, await orderFor(ctx.db, body.id, 'shop')))
   route(consoleApi.ship, async ({ body, operator }) =>
@@ -176,44 +294,11 @@ export function consoleOrders(app: App, ctx: Ctx, route: ConsoleRoute): void {
       },
     },
     async (req, reply) => {
-      const rows = await filtered(ctx.db, req.query as OrderFilter)
-        .selectAll()
-        .orderBy('id', 'desc')
-        .limit(EXPORT_LIMIT)
-        .execute()
-      const head = [
-        '订单号',
-        '用户',
-        '收货人',
-        '手机号',
-        '状态',
-        '实付金额',
-        '支付方式',
-        '物流公司',
-        '运单号',
-        '下单时间',
-      ]
-      const lines = [
-        head,
-        ...rows.map((o) => [
-          o.order_sn,
-          o.user_id,
-          o.consignee,
-          o.mobile,
-          statusText(o.status),
-          centsToText(o.pay_cents),
-          o.pay_way,
-          o.shipping_name,
-          o.express_sn,
-          when(o.created_at),
-        ]),
-      ]
       reply
         .header('content-type', 'text/csv; charset=utf-8')
         .header('content-disposition', 'attachment; filename="orders.csv"')
         .header('cache-control', 'no-store')
-      // The byte-order mark lets spreadsheet programs read the Chinese text as UTF-8.
-      return '\uFEFF' + lines.map((l) => l.map(csvCell).join(',')).join('\r\n') + '\r\n'
+      return reply.send(exportCsv(ctx.db, req.query as OrderFilter))
     },
   )
 }

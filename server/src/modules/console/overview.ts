@@ -1,4 +1,5 @@
 import type { Overview } from '@marlune/contract/console'
+import { sql, type SqlBool } from 'kysely'
 import { centsToText, nowSeconds } from '../../db'
 import type { Ctx } from '../../lib/api'
 import { ORDER } from '../order/state'
@@ -27,22 +28,24 @@ export async function overview(ctx: Ctx): Promise<Overview> {
   const first = midnight(today - 29 * DAY + 3600)
   const count = (n: { n: number | string | bigint } | undefined) => Number(n?.n ?? 0)
 
-  const paid = await db
-    .selectFrom('orders')
-    .select(['paid_at', 'pay_cents'])
-    .where('paid_at', '>=', first)
-    .where('status', 'in', SOLD)
-    .execute()
   const days = Array.from({ length: 30 }, (_, i) => ({
     start: midnight(first + i * DAY + 3600),
     orders: 0,
     cents: 0,
   }))
-  for (const o of paid) {
-    let i = days.length - 1
-    while (i > 0 && days[i]!.start > o.paid_at) i--
-    days[i]!.orders++
-    days[i]!.cents += o.pay_cents
+  // One day at a time, each a range of the paid-time index read alone (the state is excluded from the
+  // choice of index, so that the states' index is never walked instead): every query is short, and
+  // other requests go between them.
+  for (const [i, d] of days.entries()) {
+    const sums = await db
+      .selectFrom('orders')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('pay_cents').as('cents')])
+      .where('paid_at', '>=', i === 0 ? first : d.start)
+      .$if(i + 1 < days.length, (q) => q.where('paid_at', '<', days[i + 1]!.start))
+      .where(sql<SqlBool>`+status in (${sql.join(SOLD)})`)
+      .executeTakeFirstOrThrow()
+    d.orders = Number(sums.n)
+    d.cents = Number(sums.cents ?? 0)
   }
   const last = days[days.length - 1]!
 
@@ -51,12 +54,9 @@ export async function overview(ctx: Ctx): Promise<Overview> {
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('created_at', '>=', today)
     .executeTakeFirst()
+  // Kept by the orders' triggers: no order is read to count a state.
   const byStatus = (s: number) =>
-    db
-      .selectFrom('orders')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('status', '=', s)
-      .executeTakeFirst()
+    db.selectFrom('order_status_counts').select('n').where('status', '=', s).executeTakeFirst()
   const reviews = await db
     .selectFrom('master_works')
     .select((eb) => eb.fn.countAll<number>().as('n'))

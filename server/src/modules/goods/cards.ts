@@ -1,8 +1,11 @@
+import { sql, type SelectQueryBuilder } from 'kysely'
 import type { Static, TObject } from '@marlune/contract'
 import type { GoodsCard } from '@marlune/contract'
 import type { Db } from '../../db'
 import { centsToText } from '../../db'
 import type { UserRow } from '../../lib/api'
+import { paging } from '../../lib/paging'
+import type { DB } from '../../db/schema'
 
 /** Agents (is_business 1) buy at the dealer price; everybody else, signed in or not, at retail. */
 export const seesDealerPrice = (viewer: UserRow | null | undefined): boolean => viewer?.is_business === 1
@@ -48,6 +51,47 @@ export function toGoodsCard(row: CardRow, viewer: UserRow | null | undefined): S
     is_recommend: row.is_recommend,
     is_hot: row.is_hot,
   }
+}
+
+/** The on-sale goods a list chooses from, before the columns of a card. */
+export type GoodsFilter = SelectQueryBuilder<DB, 'goods', object>
+
+/**
+ * A page of goods cards and the count of the list: the count and the page's ids come from `filter`
+ * alone (an index holds every column the lists filter and order by, so neither reads a goods row),
+ * then only the page's rows are read. `order` must end on the id. `count` may answer a count kept
+ * from an earlier page of the same list.
+ */
+export async function cardPage(
+  db: Db,
+  filter: (q: GoodsFilter) => GoodsFilter,
+  order: (
+    q: SelectQueryBuilder<DB, 'goods', { id: number }>,
+  ) => SelectQueryBuilder<DB, 'goods', { id: number }>,
+  body: { start?: number; page_size?: number },
+  viewer: UserRow | null | undefined,
+  count: (compute: () => Promise<number>) => Promise<number> = (compute) => compute(),
+): Promise<GoodsPage> {
+  const { start, size } = paging(body)
+  const onSale = () => filter(db.selectFrom('goods').where('goods.status', '=', 1))
+  const total = await count(async () =>
+    Number(
+      (
+        await onSale()
+          .select(sql<number>`count(*)`.as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    ),
+  )
+  const ids = (await order(onSale().select('goods.id')).limit(size).offset(start).execute()).map((r) => r.id)
+  const rows = ids.length ? await goodsCardQuery(db).where('goods.id', 'in', ids).execute() : []
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  // A goods taken off sale between the two reads is left out of this page.
+  const list = ids.flatMap((id) => {
+    const r = byId.get(id)
+    return r ? [toGoodsCard(r, viewer)] : []
+  })
+  return { list, count: total }
 }
 
 /** A page of goods cards as the lists answer it. */

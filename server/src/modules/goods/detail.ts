@@ -9,6 +9,7 @@ import { escapeHtml } from '../../lib/web'
 import { findCombination, firstChoice, goodsForSale, specGroups, viewerCents, type GoodsRow } from './specs'
 import { flashCents, type Activity } from '../discount/sale'
 import { cartPieces } from './cart'
+import { seesDealerPrice } from './cards'
 
 type DetailAnswer = Static<typeof GoodsDetailAnswer>
 
@@ -113,11 +114,15 @@ const DETAILS_KEPT = 500
 
 const register: ApiModule = (api) => {
   // Kept per goods and viewer (the price, the follow and the cart count are the viewer's) until the
-  // data changes; a refusal (goods gone) is never kept.
-  const details = readCache<DetailAnswer>(api.ctx.db, DETAILS_KEPT)
+  // catalogue or a follow or a cart changes; the price tier is in the key, as the viewer's record is
+  // no table of those areas. A refusal (goods gone) is never kept.
+  const details = readCache<DetailAnswer>(api.ctx.db, DETAILS_KEPT, ['catalogue', 'shopper'])
   api.handle(endpoints['goods/getGoodsDetails'], async ({ body, user, ctx }) =>
     ok(
-      await details(`${body.id} ${user ? user.id : 'guest'}`, () => goodsDetail(ctx.db, body.id, user)),
+      await details(
+        `${body.id} ${user ? user.id : 'guest'} ${seesDealerPrice(user) ? 'dealer' : 'retail'}`,
+        () => goodsDetail(ctx.db, body.id, user),
+      ),
       '获取成功',
     ),
   )

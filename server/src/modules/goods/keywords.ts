@@ -21,12 +21,36 @@ export const searchTerms = (text: string | undefined): string[] => {
   return normal ? [...new Set(normal.split(' '))].slice(0, MAX_TERMS) : []
 }
 
-/** Goods whose name or search tags hold every term (always bound parameters). */
+/** Shortest term the trigram index can find (in characters); shorter ones are matched by LIKE alone. */
+const INDEXED_TERM = 3
+
+/** A term as an FTS5 phrase: the text as it stands, quotes doubled. */
+const phrase = (term: string) => `"${term.replace(/"/g, '""')}"`
+
+/** Whether a term holds no letter that has a case (Chinese, digits, signs): the index then finds exactly what LIKE does. */
+const caseless = (term: string) => term.toLowerCase() === term.toUpperCase()
+
+/**
+ * Goods whose name or search tags hold every term (always bound parameters). The trigram index of the
+ * two columns finds the goods holding every term long enough for it; the literal LIKE match decides for
+ * the other terms, and for terms with letters (the index folds the case of more letters than LIKE
+ * does), so that what is found is exactly what the LIKE match alone finds. With only short terms, the
+ * LIKE match reads every goods.
+ */
 export function matchesTerms(terms: string[]): Expression<SqlBool> | null {
   if (terms.length === 0) return null
   const one = (term: string) =>
     sql<SqlBool>`(${contains('goods.goods_name', term)} or ${contains('goods.search_tags', term)})`
-  return terms.map(one).reduce((a, b) => sql<SqlBool>`${a} and ${b}`)
+  const indexed = terms.filter((t) => Array.from(t).length >= INDEXED_TERM)
+  const literal = terms.filter((t) => !indexed.includes(t) || !caseless(t)).map(one)
+  const conditions = literal
+  if (indexed.length > 0) {
+    const query = indexed.map(phrase).join(' AND ')
+    conditions.unshift(
+      sql<SqlBool>`goods.id in (select rowid from goods_search where goods_search match ${query})`,
+    )
+  }
+  return conditions.reduce((a, b) => sql<SqlBool>`${a} and ${b}`)
 }
 
 /** Longest keyword the hot searches keep; longer searches still work, they are only not counted. */
@@ -86,7 +110,7 @@ const COUNTED_KEPT = 10_000
  * write transaction that would find it counted.
  */
 export function searchCounter(db: Db): (keyword: string, client: string) => Promise<void> {
-  const counted = readCache<true>(db, COUNTED_KEPT)
+  const counted = readCache<true>(db, COUNTED_KEPT, ['searches'])
   return async (keyword, client) => {
     const key = `${chinaDayStart(nowSeconds())} ${clientHash(client)} ${keyword}`
     await counted(key, async () => {

@@ -1,8 +1,7 @@
 import { endpoints } from '@marlune/contract'
 import { ok, type ApiModule } from '../../lib/api'
-import { pageOf } from '../../lib/paging'
 import { readCache } from '../../lib/read-cache'
-import { goodsCardQuery, pageKey, PAGES_KEPT, toGoodsCard, type GoodsPage } from './cards'
+import { cardPage, pageKey, PAGES_KEPT, type GoodsPage } from './cards'
 import {
   hotKeywords,
   isCountableKeyword,
@@ -13,17 +12,21 @@ import {
 } from './keywords'
 
 const register: ApiModule = (api) => {
-  const pages = readCache<GoodsPage>(api.ctx.db, PAGES_KEPT)
+  const pages = readCache<GoodsPage>(api.ctx.db, PAGES_KEPT, ['catalogue'])
+  const counts = readCache<number>(api.ctx.db, PAGES_KEPT, ['catalogue'])
   const countSearch = searchCounter(api.ctx.db)
   api.handle(endpoints['goods/searchKeyWords'], async ({ body, user, ctx, req }) => {
     const page = await pages(pageKey(endpoints['goods/searchKeyWords'], body, user), () => {
-      const match = matchesTerms(searchTerms(body.keywords))
-      const q = match ? goodsCardQuery(ctx.db).where(match) : goodsCardQuery(ctx.db)
-      return pageOf(
-        q,
-        body,
+      const terms = searchTerms(body.keywords)
+      const match = matchesTerms(terms)
+      return cardPage(
+        ctx.db,
+        (q) => (match ? q.where(match) : q),
         (q) => q.orderBy('goods.sale_number', 'desc').orderBy('goods.id', 'asc'),
-        (r) => toGoodsCard(r, user),
+        body,
+        user,
+        // Every page of one search has the same count: it is counted once.
+        (compute) => counts(JSON.stringify(terms), compute),
       )
     })
 

@@ -1,5 +1,4 @@
 import { sql } from 'kysely'
-import { ORDER_STATUS_TEXT } from '@marlune/contract'
 import type { Db } from '../../db'
 import { nowSeconds } from '../../db'
 import { fail, type Ctx } from '../../lib/api'
@@ -30,8 +29,7 @@ export type OrderState = (typeof ORDER)[keyof typeof ORDER]
 
 export { markOrderPaid }
 
-/** The status text the app reads for a stored state. */
-export const statusText = (status: number): string => ORDER_STATUS_TEXT[status] ?? '未知状态'
+export { statusText } from './status-text'
 
 /** States a move may start from. */
 export const MOVES = {

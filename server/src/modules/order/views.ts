@@ -1,5 +1,6 @@
 import { type OrderDetail, type OrderListRow, type Static } from '@marlune/contract'
-import { sql } from 'kysely'
+import { sql, type SelectQueryBuilder, type SqlBool } from 'kysely'
+import type { DB } from '../../db/schema'
 import type { Db } from '../../db'
 import { centsToText } from '../../db'
 import { displayTime } from '../article/time'
@@ -61,13 +62,26 @@ export async function orderPage(
   size: number,
 ): Promise<{ order_list: Static<typeof OrderListRow>[]; count: number }> {
   const states = TAB_STATES[tab] ?? null
-  const base = db
+  const inTab = <Q extends SelectQueryBuilder<DB, 'orders', object>>(q: Q) =>
+    (states === null ? q : q.where('status', 'in', [...states])) as Q
+  // The count reads the user's entries of the tab in (user, deleted, state) and no row; the page walks
+  // the user's orders newest first through (user, id), checking the rest on the rows it meets (the
+  // `+` keeps the planner from sorting the other index's range instead).
+  const { n } = await inTab(
+    db.selectFrom('orders').where('user_id', '=', userId).where('user_deleted', '=', 0),
+  )
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  const orders = await db
     .selectFrom('orders')
+    .selectAll()
     .where('user_id', '=', userId)
-    .where('user_deleted', '=', 0)
-    .$if(states !== null, (q) => q.where('status', 'in', [...states!]))
-  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const orders = await base.selectAll().orderBy('id', 'desc').limit(size).offset(start).execute()
+    .where(sql<SqlBool>`+user_deleted = 0`)
+    .$if(states !== null, (q) => q.where(sql<SqlBool>`+status in (${sql.join([...states!])})`))
+    .orderBy('id', 'desc')
+    .limit(size)
+    .offset(start)
+    .execute()
   const ids = orders.map((o) => o.id)
   const lines = await linesOf(db, ids)
   const logs = await logIds(db, ids)
