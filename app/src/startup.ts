@@ -9,11 +9,11 @@ import { useSessionStore, IS_LOGIN } from '@/store'
 // Not the components' index: that would bring every shared component's stylesheet into the first load.
 import { registerGlobalComponents } from '@/components/register'
 import { installGlobals, applySystemInfo, msg } from '@/globals'
-import { navigator } from '@/platform/navigator'
+import { buildUrl, navigator } from '@/platform/navigator'
 import type { BrowserHistory } from '@/platform/browserHistory'
 import { getSystemInfo } from '@/platform/system'
 import { getStorage } from '@/platform/storage'
-import { onNetworkStatusChange, type NetworkStatus } from '@/platform/network'
+import { currentNetworkStatus, onNetworkStatusChange, type NetworkStatus } from '@/platform/network'
 import { closeSplash } from '@/platform/splash'
 import { emit } from '@/events'
 
@@ -64,6 +64,10 @@ export function startApp(app: App, { pinia, history }: StartOptions): () => void
   applySystemInfo(getSystemInfo())
   restoreSignIn(pinia)
   navigator.attachHistory(history)
+  // Started without a network (the worker served the app): the notice alone, remembering the screen
+  // asked for, which opens fresh once the network is back; opened now, its requests would only fail.
+  if (!currentNetworkStatus().isConnected)
+    navigator.relaunch(buildUrl(NO_NET_ROUTE, { from: history.location() }))
 
   return () => {
     stopWatching()
