@@ -9,7 +9,7 @@ import { useSessionStore, IS_LOGIN } from '@/store'
 // Not the components' index: that would bring every shared component's stylesheet into the first load.
 import { registerGlobalComponents } from '@/components/register'
 import { installGlobals, applySystemInfo, msg } from '@/globals'
-import { buildUrl, navigator } from '@/platform/navigator'
+import { addressOf, buildUrl, navigator } from '@/platform/navigator'
 import type { BrowserHistory } from '@/platform/browserHistory'
 import { getSystemInfo } from '@/platform/system'
 import { getStorage } from '@/platform/storage'
@@ -24,7 +24,10 @@ export const SPLASH_MS = 1500
 export function onNetworkChange({ isConnected, networkType }: NetworkStatus): void {
   if (!isConnected || networkType === 'none') {
     msg('网络异常')
-    if (navigator.top?.route !== NO_NET_ROUTE) navigator.push(NO_NET_ROUTE)
+    // The notice names the screen under it, so that a reload of the notice can open that screen again.
+    const under = navigator.top
+    if (under?.route !== NO_NET_ROUTE)
+      navigator.push(buildUrl(NO_NET_ROUTE, { from: under && addressOf(under) }))
   } else {
     msg('当前使用:' + networkType + '网络')
   }

@@ -38,7 +38,12 @@ describe('starting without a network', () => {
     ['a screen with its query', `${DETAIL}?goodId=3`, DETAIL, { goodId: '3' }],
     ['the home address', '/', TABS[0], {}],
     // A reload of the notice itself while still offline names it again; the screen behind it counts.
-    ['the notice of an earlier offline start', `${NO_NET}?from=${encodeURIComponent(`${DETAIL}?goodId=7`)}`, DETAIL, { goodId: '7' }],
+    [
+      'the notice of an earlier offline start',
+      `${NO_NET}?from=${encodeURIComponent(`${DETAIL}?goodId=7`)}`,
+      DETAIL,
+      { goodId: '7' },
+    ],
     ['the notice alone', NO_NET, TABS[0], {}],
     ['an address outside the app', `${NO_NET}?from=${encodeURIComponent('//evil.example/x')}`, TABS[0], {}],
   ])('at %s: the notice alone, then the screen asked for, loaded fresh', async (_n, route, opened, query) => {
@@ -62,6 +67,23 @@ describe('starting without a network', () => {
     expect(h.routes()).toEqual([opened])
     expect(h.top()?.query).toEqual(query)
     expect(probe.log).toContain(`${opened.split('/').at(-1)}:load`)
+  })
+
+  it('a reload of the notice that went over a screen opens that screen once the network is back', async () => {
+    const first = await mountApp({ route: `${DETAIL}?goodId=5`, screens: screens().screens })
+    online = false
+    await first.network('none')
+    expect(first.routes()).toEqual([DETAIL, NO_NET])
+    const address = first.address()
+    expect(address.startsWith(NO_NET + '?')).toBe(true)
+
+    const { probe, screens: s } = screens()
+    const reloaded = await mountApp({ route: address, screens: s })
+    expect(reloaded.routes()).toEqual([NO_NET])
+    online = true
+    await reloaded.tap('点击重试')
+    expect(reloaded.stack()).toEqual([{ route: DETAIL, query: { goodId: '5' } }])
+    expect(probe.log).toContain('detail:load')
   })
 
   it('online: opens the screen of the address as ever', async () => {
