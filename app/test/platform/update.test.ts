@@ -52,7 +52,7 @@ afterEach(() => {
 const SKIP = { type: 'SKIP_WAITING' }
 
 describe('letting the new build take over', () => {
-  it.each([
+  it.each<[string, Found | null, { controlled?: boolean }]>([
     ['no worker on this page', null, {}],
     [
       'a first visit, not yet served by a worker',
