@@ -8,6 +8,10 @@ import { iconFontAsFile } from './build/iconFont.ts'
 import { precompress } from './build/precompress.ts'
 import { noSchemaLibrary } from './build/noSchemaLibrary.ts'
 import { screensPrefetch } from './build/screensPrefetch.ts'
+import { VitePWA } from 'vite-plugin-pwa'
+import { appIcons } from './build/appIcons.ts'
+import { workerOptions } from './build/offline.ts'
+import { BRAND_COLOR } from './src/styles/theme.ts'
 
 const serverPort = process.env.PORT || '8080'
 
@@ -19,6 +23,8 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'src/auto-components.d.ts', syncMode: 'append' }),
     precompress(),
+    appIcons(BRAND_COLOR),
+    VitePWA(workerOptions(BRAND_COLOR)),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_VERSION__: JSON.stringify(pkg.version), __VUE_OPTIONS_API__: 'false' },

@@ -9,11 +9,11 @@ import { useSessionStore, IS_LOGIN } from '@/store'
 // Not the components' index: that would bring every shared component's stylesheet into the first load.
 import { registerGlobalComponents } from '@/components/register'
 import { installGlobals, applySystemInfo, msg } from '@/globals'
-import { navigator } from '@/platform/navigator'
+import { addressOf, buildUrl, navigator } from '@/platform/navigator'
 import type { BrowserHistory } from '@/platform/browserHistory'
 import { getSystemInfo } from '@/platform/system'
 import { getStorage } from '@/platform/storage'
-import { onNetworkStatusChange, type NetworkStatus } from '@/platform/network'
+import { currentNetworkStatus, onNetworkStatusChange, type NetworkStatus } from '@/platform/network'
 import { closeSplash } from '@/platform/splash'
 import { emit } from '@/events'
 
@@ -24,7 +24,10 @@ export const SPLASH_MS = 1500
 export function onNetworkChange({ isConnected, networkType }: NetworkStatus): void {
   if (!isConnected || networkType === 'none') {
     msg('网络异常')
-    if (navigator.top?.route !== NO_NET_ROUTE) navigator.push(NO_NET_ROUTE)
+    // The notice names the screen under it, so that a reload of the notice can open that screen again.
+    const under = navigator.top
+    if (under?.route !== NO_NET_ROUTE)
+      navigator.push(buildUrl(NO_NET_ROUTE, { from: under && addressOf(under) }))
   } else {
     msg('当前使用:' + networkType + '网络')
   }
@@ -64,6 +67,10 @@ export function startApp(app: App, { pinia, history }: StartOptions): () => void
   applySystemInfo(getSystemInfo())
   restoreSignIn(pinia)
   navigator.attachHistory(history)
+  // Started without a network (the worker served the app): the notice alone, remembering the screen
+  // asked for, which opens fresh once the network is back; opened now, its requests would only fail.
+  if (!currentNetworkStatus().isConnected)
+    navigator.relaunch(buildUrl(NO_NET_ROUTE, { from: history.location() }))
 
   return () => {
     stopWatching()

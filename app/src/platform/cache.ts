@@ -1,6 +1,7 @@
 /**
  * What the app keeps on the phone that can be thrown away: stored keys other than the sign-in and
- * the keys that must outlive a clean-up, the session storage, and the browser's Cache Storage.
+ * the keys that must outlive a clean-up, the session storage, and the browser's Cache Storage except
+ * the service worker's copy of the app itself (without it the app would not open offline).
  */
 
 /**
@@ -34,9 +35,16 @@ function cacheStorage(): CacheStorage | undefined {
   return typeof globalThis.caches === 'object' ? globalThis.caches : undefined
 }
 
+/** The worker's copy of the app's own files (named by its library "workbox-precache-…"). */
+export const isAppCopy = (cacheName: string) => cacheName.startsWith('workbox-precache')
+
+async function disposableCaches(store: CacheStorage): Promise<string[]> {
+  return (await store.keys()).filter((name) => !isAppCopy(name))
+}
+
 async function cachedBytes(store: CacheStorage): Promise<number> {
   let total = 0
-  for (const name of await store.keys()) {
+  for (const name of await disposableCaches(store)) {
     const cache = await store.open(name)
     for (const req of await cache.keys()) {
       const res = await cache.match(req)
@@ -79,7 +87,7 @@ export async function clearCache(): Promise<void> {
   const store = cacheStorage()
   if (store) {
     try {
-      for (const name of await store.keys()) await store.delete(name)
+      for (const name of await disposableCaches(store)) await store.delete(name)
     } catch {
       /* ignored */
     }
