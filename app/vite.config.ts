@@ -11,9 +11,10 @@ import { screensPrefetch } from './build/screensPrefetch.ts'
 import { VitePWA } from 'vite-plugin-pwa'
 import { appIcons } from './build/appIcons.ts'
 import { workerOptions } from './build/offline.ts'
-import { BRAND_COLOR } from './src/styles/theme.ts'
+import { brandColour } from './build/brandColour.ts'
 
 const serverPort = process.env.PORT || '8080'
+const brand = brandColour()
 
 export default defineConfig({
   plugins: [
@@ -23,8 +24,8 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'src/auto-components.d.ts', syncMode: 'append' }),
     precompress(),
-    appIcons(BRAND_COLOR),
-    VitePWA(workerOptions(BRAND_COLOR)),
+    appIcons(brand),
+    VitePWA(workerOptions(brand)),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_VERSION__: JSON.stringify(pkg.version), __VUE_OPTIONS_API__: 'false' },

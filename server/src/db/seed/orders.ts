@@ -60,7 +60,7 @@ function digitsFrom(seed: number) {
  * happened; coupons used and expired beside the unused ones, and coupons on offer in the coupon centre.
  *
  * The masters' numbers open to a shopper whose finished orders of the last 30 days (the default period)
- * reach 200.00: the demo user's order finished last week does; the agent's, of 1,796.00, lies before
+ * reach 200.00: the demo user's order finished this week does; the agent's, of 1,796.00, lies before
  * the period, so he meets the numbers masked. The one refunded order was paid from the balance and paid
  * back, so the balance ends where the wallet seed left it. Runs after the money and wallet seeds.
  */
@@ -379,7 +379,8 @@ export async function seedOrders(ctx: Ctx): Promise<void> {
     await happenedAt(db, ago(33, 9, 55), () => approveRefund(ctx, o.id, '已同意退款，款项已原路退回'), o.id)
   })
 
-  // Finished last week with two lines, the primer reviewed: it opens the masters' numbers.
+  // Finished this week with two lines, the primer reviewed: it opens the masters' numbers, and its
+  // points are still in their hold ("待结算").
   placed(ago(12, 10, 18), async () => {
     const o = await order(
       user,
@@ -394,7 +395,7 @@ export async function seedOrders(ctx: Ctx): Promise<void> {
     await db.updateTable('user_coupons').set({ status: 1 }).where('id', '=', usedCoupon).execute()
     await pay(o, 'alipay', ago(12, 10, 21))
     await ship(o, ago(11, 15, 42), '中通快递')
-    await receive(o, ago(8, 18, 30))
+    await receive(o, ago(5, 18, 30))
     const primer = await db
       .selectFrom('order_goods')
       .select(['id', 'goods_id', 'attr_name'])
@@ -411,7 +412,7 @@ export async function seedOrders(ctx: Ctx): Promise<void> {
         content: '封闭性很好，刷完面漆更均匀，也省了不少面漆，味道不大。',
         fraction: 5,
         spec_text: primer.attr_name,
-        created_at: ago(7, 20, 11),
+        created_at: ago(4, 20, 11),
         order_goods_id: primer.id,
       })
       .execute()
