@@ -58,12 +58,13 @@ export const common = {
   ),
   /**
    * Multipart picture upload, file part "img" (not a form post: described here for the path and the
-   * answer only). Answers the stored path relative to the image base.
+   * answer only). Answers the stored path relative to the image base. Only a signed-in user may upload.
    */
   'common/upLoadImageFile': endpoint(
     'common/upLoadImageFile',
     Type.Object({ width: Type.Optional(Type.String()), height: Type.Optional(Type.String()) }),
     Type.String(),
+    { access: 'user' },
   ),
   'common/sendSmsCode': endpoint(
     'common/sendSmsCode',
