@@ -260,7 +260,7 @@ describe('the API reference', () => {
     const table = doc.components.schemas.Code.oneOf as Json[]
     expect(table.map((c) => c.const)).toEqual(CODES.map((c) => c.code))
     for (const c of table) expect(c.description.length).toBeGreaterThan(20)
-    for (const c of CODES) expect(doc.info.description).toContain(`| \`${c.code}\` |`)
+    for (const c of CODES) expect(doc.info.description).toContain(`- **\`${c.code}\`** (${c.name}): `)
   })
 
   it('names, for every endpoint, the codes its answers really carry, and the answers fit their schemas', async () => {

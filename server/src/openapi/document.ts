@@ -324,7 +324,8 @@ export function buildApiDocument(input: DocumentInput): BuiltDocument {
       security: signIn ? [] : [{ consoleSession: [] }],
       requestBody: {
         required: true,
-        content: { [JSON_TYPE]: { schema: withFieldNames(book.convert(def.body, true)) } },
+        // Viewers show a JSON body's titles themselves.
+        content: { [JSON_TYPE]: { schema: book.convert(def.body, true) } },
       },
       responses: envelopeAnswer(def, codes),
       'x-roles': def.roles,
@@ -459,8 +460,8 @@ function queryParameters(book: SchemaBook, schema: TSchema): Json[] {
 }
 
 /**
- * A body schema whose fields say what they are: the contract names each field in Chinese (`title`, the
- * name refusals use), which viewers show only as a description.
+ * A form's fields saying what they are: the contract names each field in Chinese (`title`, the name
+ * refusals use), which viewers show for form fields only as a description.
  */
 function withFieldNames(schema: Json): Json {
   const props = schema.properties as Record<string, Json> | undefined

@@ -14,7 +14,7 @@ export const signInPaths = (): string[] =>
     .filter((def) => JSON.stringify(def.data).includes('"user_token"'))
     .map((def) => def.path)
 
-const cell = (text: string) => text.replace(/\|/g, '\\|').replace(/\n/g, ' ')
+const oneLine = (text: string) => text.replace(/\n/g, ' ')
 
 /** The reference's overview (Markdown): how a request is made and answered, for every endpoint at once. */
 export function overview(config: Config): string {
@@ -59,12 +59,10 @@ without it; \`user/logout\` ends the session.
 ## The envelope and its codes
 
 Every answer is a JSON envelope \`{"code": 1, "msg": "操作成功", "data": …}\` with HTTP 200; some
-endpoints add fields beside the three (each says which). Answers are exactly what the contract says:
-no field it does not name. \`code\` is one of:
+endpoints add fields beside the three (each says which). The server checks every answer against its
+endpoint's schema below, which names every field it may carry. \`code\` is one of:
 
-| code | | meaning |
-|---|---|---|
-${CODES.map((c) => `| \`${c.code}\` | ${cell(c.name)} | ${cell(c.meaning)} |`).join('\n')}
+${CODES.map((c) => `- **\`${c.code}\`** (${c.name}): ${oneLine(c.meaning)}`).join('\n')}
 
 Each endpoint lists the codes its answer can carry. A request the server cannot read at all (broken HTTP,
 headers too large, a request that takes too long to arrive) is answered before any endpoint with HTTP 400,
