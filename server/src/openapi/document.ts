@@ -290,7 +290,8 @@ export function buildApiDocument(input: DocumentInput): BuiltDocument {
       summary: 'The pay-by-a-friend page',
       description:
         'The web page a shared pay-by-a-friend link opens (phone-sized HTML, no script): the order number, ' +
-        "its goods and the amount; the payer pays from it. `log_id` and `sign` come from the owner's " +
+        'its goods and the amount, with a pay button where the sandbox gateway is on. `log_id` and `sign` ' +
+        "come from the owner's " +
         '`pay/friendLink`; an unsigned or unknown record shows "代付订单不存在". No token.',
       security: [],
       parameters: queryParameters(book, endpoints['auth/payment'].body),
@@ -343,7 +344,7 @@ export function buildApiDocument(input: DocumentInput): BuiltDocument {
         `The orders of the list's filter as a CSV file (UTF-8 with a byte-order mark, "orders.csv"). ` +
         `**Access**: a console session of the roles ${rolesText(CONSOLE_ORDER_EXPORT_ROLES)}. ` +
         'A refusal is the JSON envelope.\n\n' +
-        codesLine(consoleCodes(false)),
+        codesLine(consoleCodes(false), true),
       security: [{ consoleSession: [] }],
       parameters: exportRoute.query ? queryParameters(book, exportRoute.query) : [],
       responses: {
