@@ -58,13 +58,6 @@ const MB = 1024 * 1024
 const size = (bytes: number) =>
   bytes >= MB ? `${+(bytes / MB).toFixed(1)} MB` : `${Math.round(bytes / 1024)} KB`
 
-const firstSentence = (text: string) => {
-  const line = text.split('\n')[0]
-  const m = /^(.+?[.。:：])(\s|$)/.exec(line)
-  const s = (m ? m[1] : line).replace(/[:：]$/, '')
-  return s.length > 120 ? s.slice(0, 117) + '…' : s
-}
-
 /** A field that holds a list (or may): sent as the name repeated, or indexed. */
 const isList = (s: unknown): boolean => {
   const schema = s as { type?: unknown; anyOf?: unknown[] }
@@ -272,7 +265,8 @@ export function buildApiDocument(input: DocumentInput): BuiltDocument {
     addOperation(url, 'POST', {
       operationId: def.path,
       tags: [tagOf(appTags, def.path.split('/')[0])],
-      summary: raw?.summary ?? (comment ? firstSentence(comment) : def.path),
+      // The path heads each endpoint; the contract's comment, often about a field, follows it below.
+      summary: raw?.summary ?? def.path,
       description,
       security: appSecurity(def, multipart),
       ...(requestBody ? { requestBody } : {}),
@@ -320,7 +314,7 @@ export function buildApiDocument(input: DocumentInput): BuiltDocument {
     addOperation(url, 'POST', {
       operationId: 'console/' + key,
       tags: [tagOf(consoleTags, 'console: ' + def.path.split('/')[0])],
-      summary: comment ? firstSentence(comment) : def.path,
+      summary: def.path,
       description,
       security: signIn ? [] : [{ consoleSession: [] }],
       requestBody: {
