@@ -13,6 +13,7 @@ import { formsPlugin } from './plugins/forms'
 import { loggerOptions, OneLinePerRequest, plainLog, type LogStream } from './plugins/logging'
 import { multipartPlugin } from './plugins/multipart'
 import { observabilityPlugin, requestId } from './plugins/observability'
+import { apiDocsPlugin } from './openapi'
 import { rateLimitPlugin } from './plugins/rate-limit'
 import { staticPlugin } from './plugins/static'
 import { tokensPlugin } from './plugins/tokens'
@@ -112,6 +113,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<App> {
   await app.register(formsPlugin)
   await app.register(multipartPlugin, { config })
   await app.register(staticPlugin, { config })
+  // Before the modules: the reference is made from the routes they register.
+  await app.register(apiDocsPlugin, { config })
   app.setNotFoundHandler(sendNotFound)
 
   const router = createRouter(app, ctx)

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { NoData, Type, apiAreas, endpoint, type EndpointDef } from '@marlune/contract'
 import type { ApiRoute } from '../src/app'
+import { DOCS_URLS } from '../src/openapi'
 import { startTestServer, type TestServer } from './support/server'
 
 /** Endpoints the app's client knows whose screens come later. */
@@ -50,7 +51,9 @@ describe('the server and the contract', () => {
   afterAll(() => s.close())
 
   it('serve the same endpoints, each once, under its own path', () => {
-    expect(registrationProblems(apiAreas, s.app.apiRoutes, SERVED_LATER)).toEqual([])
+    // The API reference's own files sit below "/api/" too; they are not endpoints.
+    const endpointRoutes = s.app.apiRoutes.filter((r) => !DOCS_URLS.includes(r.url))
+    expect(registrationProblems(apiAreas, endpointRoutes, SERVED_LATER)).toEqual([])
   })
 })
 
