@@ -74,6 +74,15 @@ describe('/metrics', () => {
     expect(res.body).toContain('marlune_chat_connections 0')
   })
 
+  it('counts reads through the caches as hits and misses', async () => {
+    for (let i = 0; i < 3; i++) expect((await s.postRaw('goods/getGoodsList', { start: 0, page_size: 10 })).code).toBe(1)
+    const body = (await get('/metrics')).body
+    const count = (result: string) =>
+      Number(new RegExp(`marlune_read_cache_reads_total\\{areas="catalogue",result="${result}"\\} (\\d+)`).exec(body)?.[1])
+    expect(count('miss')).toBeGreaterThanOrEqual(1)
+    expect(count('hit')).toBeGreaterThanOrEqual(2)
+  })
+
   it.each([
     ['an address outside the list', '10.2.0.1', 403],
     ['the mapped form of an allowed one', '::ffff:10.1.9.9', 200],

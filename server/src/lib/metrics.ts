@@ -11,11 +11,26 @@ export interface Metrics {
   payments: Counter<'method' | 'outcome'>
   refunds: Counter<'kind' | 'outcome'>
   chatConnections: Gauge
+  cacheReads: Counter<'areas' | 'result'>
+}
+
+/** Reads through each database's caches, by the areas they depend on: hits and misses. */
+const cacheReads = new WeakMap<object, Map<string, { hit: number; miss: number }>>()
+
+/** Counts one read through a cache of `db` (lib/read-cache.ts), kept for the database's server. */
+export function countCacheRead(db: object, areas: readonly string[], hit: boolean): void {
+  let byAreas = cacheReads.get(db)
+  if (!byAreas) cacheReads.set(db, (byAreas = new Map()))
+  const key = areas.join('+')
+  let n = byAreas.get(key)
+  if (!n) byAreas.set(key, (n = { hit: 0, miss: 0 }))
+  if (hit) n.hit++
+  else n.miss++
 }
 
 const sets = new WeakMap<object, Metrics>()
 
-function create(): Metrics {
+function create(db: object): Metrics {
   const registry = new Registry()
   return {
     registry,
@@ -43,12 +58,25 @@ function create(): Metrics {
       help: 'Open chat connections of this process',
       registers: [registry],
     }),
+    cacheReads: new Counter({
+      name: 'marlune_read_cache_reads_total',
+      help: 'Reads through the read caches, by the data areas they depend on, answered from the cache (hit) or the database (miss)',
+      labelNames: ['areas', 'result'],
+      registers: [registry],
+      collect() {
+        this.reset()
+        for (const [areas, n] of cacheReads.get(db) ?? []) {
+          this.inc({ areas, result: 'hit' }, n.hit)
+          this.inc({ areas, result: 'miss' }, n.miss)
+        }
+      },
+    }),
   }
 }
 
 /** The metrics of the server whose settings these are. */
-export function metricsOf(owner: { config: Config }): Metrics {
+export function metricsOf(owner: { config: Config; db: object }): Metrics {
   let m = sets.get(owner.config)
-  if (!m) sets.set(owner.config, (m = create()))
+  if (!m) sets.set(owner.config, (m = create(owner.db)))
   return m
 }

@@ -1,5 +1,6 @@
 import { dataGeneration, type Db } from '../db'
 import type { CacheArea } from '../db/derived'
+import { countCacheRead } from './metrics'
 
 interface Entry<T> {
   generation: string
@@ -30,9 +31,11 @@ export function readCache<T>(db: Db, maxEntries: number, areas: readonly CacheAr
       if (hit.generation === before.text) {
         // Most recently used last, so that the oldest entry is the first to go.
         entries.set(key, hit)
+        countCacheRead(db, areas, true)
         return hit.value
       }
     }
+    countCacheRead(db, areas, false)
     const value = await compute()
     // Only what was read in one settled state of the data is kept: a write meanwhile, or a transaction
     // open on either side of the read, leaves it unsure.
