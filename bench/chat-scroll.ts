@@ -10,10 +10,10 @@
 // Prints the long tasks (over 50 ms) of the opening and of the scrolling (count, longest, total), the
 // page's DOM nodes and chat rows at the end, and how long the scroll took; exits 1 when a long task
 // over 50 ms happened while scrolling, or when the scroll did not reach the first message.
-import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
 import { ApiClient, DEMO_USER } from '../e2e/lib/api'
 import { launchBrowser, openApp } from '../e2e/lib/browser'
+import { goodsCard, shopGoods, writeChat, type ChatLine, type ShopGoods } from '../e2e/lib/chat'
 import { startServer } from '../e2e/lib/server'
 
 const args = process.argv.slice(2)
@@ -42,56 +42,15 @@ const texts = [
   '<b>温馨提示</b>：施工温度请保持在 5℃ 以上&#128512;',
 ]
 
-/**
- * The conversation, oldest first: mostly text of varied length, every 10th a picture, every 25th a card.
- * Answers how many messages the conversation holds with the seed's own.
- */
-function writeConversation(dbFile: string, userId: number): number {
-  const db = new Database(dbFile)
-  try {
-    const goods = db
-      .prepare(
-        'select id, title_pic, goods_name, price_cents, sale_number from goods where status = 1 limit 5',
-      )
-      .all() as {
-      id: number
-      title_pic: string
-      goods_name: string
-      price_cents: number
-      sale_number: number
-    }[]
-    const insert = db.prepare(
-      'insert into chat_messages (from_user_id, to_user_id, type, content, is_read, created_at) values (?, ?, ?, ?, 1, ?)',
-    )
-    const t0 = Math.floor(Date.now() / 1000) - MESSAGES * 60
-    db.transaction(() => {
-      for (let i = 0; i < MESSAGES; i++) {
-        const mine = i % 3 !== 1
-        const g = goods[i % goods.length]!
-        let type = 1
-        let content = `${i + 1}. ${texts[i % texts.length]}`
-        if (i % 25 === 24 && !mine) {
-          type = 4
-          content = JSON.stringify([
-            g.id,
-            g.title_pic,
-            g.goods_name,
-            (g.price_cents / 100).toFixed(2),
-            g.sale_number,
-          ])
-        } else if (i % 10 === 9) {
-          type = 2
-          content = g.title_pic
-        }
-        insert.run(mine ? userId : DESK, mine ? DESK : userId, type, content, t0 + i * 60)
-      }
-    })()
-    const pair = 'from_user_id = ? and to_user_id = ? or from_user_id = ? and to_user_id = ?'
-    const all = db.prepare(`select count(*) as n from chat_messages where ${pair}`)
-    return (all.get(userId, DESK, DESK, userId) as { n: number }).n
-  } finally {
-    db.close()
-  }
+/** The conversation, oldest first: mostly text of varied length, every 10th a picture, every 25th a card. */
+function conversation(goods: ShopGoods[]): ChatLine[] {
+  return Array.from({ length: MESSAGES }, (_, i) => {
+    const mine = i % 3 !== 1
+    const g = goods[i % goods.length]!
+    if (i % 25 === 24 && !mine) return { mine, type: 4, content: goodsCard(g) }
+    if (i % 10 === 9) return { mine, type: 2, content: g.title_pic }
+    return { mine, content: `${i + 1}. ${texts[i % texts.length]}` }
+  })
 }
 
 /** Long tasks as the page saw them, from its start. */
@@ -127,7 +86,7 @@ function listState(page: Page) {
       fromTop: list.scrollTop,
       fromBottom: list.scrollHeight - list.clientHeight - list.scrollTop,
       rows: rows.length,
-      loading: [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].some(
+      loading: Array.from(document.querySelectorAll('.van-toast--loading')).some(
         (t) => getComputedStyle(t).display !== 'none',
       ),
     }
@@ -155,7 +114,7 @@ try {
   const api = new ApiClient(server)
   const token = await api.signIn(DEMO_USER.mobile, DEMO_USER.password)
   const me = (await api.post<{ userinfo: { id: number } }>('user/getUserInfo')).data.userinfo.id
-  const total = writeConversation(server.dbFile, me)
+  const total = await writeChat(server.dbFile, me, DESK, conversation(await shopGoods(server.dbFile)))
 
   // Signed in and on the home first, so the client token and the shell are there before the chat opens.
   const app = await openApp(browser, server, '/', { userToken: token })
@@ -166,9 +125,10 @@ try {
   const opened = Date.now()
   await page.goto(new URL('pages/public/chat?to_user_id=-31&shop_name=平台客服', server.url).toString())
   await page.locator('.page--top [data-test=chat-row]').first().waitFor({ timeout: 60_000 })
+  // The loading indicator of the history is gone.
   await page.waitForFunction(
     () =>
-      ![...document.querySelectorAll<HTMLElement>('.van-toast--loading')].some(
+      !Array.from(document.querySelectorAll('.van-toast--loading')).some(
         (t) => getComputedStyle(t).display !== 'none',
       ),
     null,
