@@ -1,4 +1,4 @@
-import DOMPurify from 'dompurify'
+import { sanitizeHtml } from './sanitize'
 
 /** The emoji of the chat's panel, by code point, in display order: three pages of 30, 30 and 19. */
 const EMOJI_CODES: readonly (readonly number[])[] = [
@@ -67,12 +67,10 @@ export function isPartnerRow(user_id: unknown, toId: unknown): boolean {
   return (user_id !== '' && user_id !== null && Number.isFinite(n) && n < 0) || sameUser(user_id, toId)
 }
 
-/** What a chat fragment may hold: text, line breaks, emphasis and pictures; nothing that runs. */
+/**
+ * A chat fragment as shown: the app's one sanitiser, and only this server's pictures, so that a message
+ * cannot make the phone fetch anything from elsewhere (a tracking pixel, say).
+ */
 export function sanitizeChat(html: unknown): string {
-  if (typeof html !== 'string' || html === '') return ''
-  return DOMPurify.sanitize(html, {
-    ALLOWED_TAGS: ['b', 'strong', 'i', 'em', 'u', 'br', 'p', 'span', 'img'],
-    ALLOWED_ATTR: ['src', 'alt'],
-    ALLOWED_URI_REGEXP: /^(?:https?:|\/|[\w./-]+$)/i,
-  })
+  return sanitizeHtml(html, { ownPicturesOnly: true })
 }

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
+import { IMG_URL } from '@/config'
 import { EMOJI_PAGES, convertText, fromPartner, isPartnerRow, sanitizeChat, sayText } from '@/lib/chat'
 
 describe('chat text', () => {
@@ -51,12 +52,43 @@ describe('chat text', () => {
     const out = sanitizeChat(
       '<b>hi</b><img src="uploads/a.png" onerror="alert(1)"><script>x()</script><a href="javascript:x()">l</a>',
     )
-    expect(out).toBe('<b>hi</b><img src="uploads/a.png">l')
+    expect(out).toBe(`<b>hi</b><img src="${IMG_URL}uploads/a.png"><a>l</a>`)
     expect(sanitizeChat('<img src="javascript:alert(1)">')).toBe('<img>')
     // What the sender escaped stays text.
     expect(sanitizeChat(convertText('<img src=x onerror=alert(1)>'))).toBe(
       '&lt;img src=x onerror=alert(1)&gt;',
     )
+  })
+
+  it.each([
+    [
+      'a picture below the image base, by path',
+      '<img src="uploads/a.png">',
+      `<img src="${IMG_URL}uploads/a.png">`,
+    ],
+    [
+      'a picture below the image base, by address',
+      `<img src="${IMG_URL}static/b.png">`,
+      `<img src="${IMG_URL}static/b.png">`,
+    ],
+    ['a picture elsewhere', 'a<img src="https://track.example/p.gif">b', 'ab'],
+    ['a picture elsewhere, without a scheme', '<img src="//track.example/p.gif">', ''],
+    ['a picture on a look-alike host', `<img src="${IMG_URL.replace(/\/$/, '')}.track.example/p.gif">`, ''],
+    ['a picture in the message itself', '<img src="data:image/gif;base64,R0lGODlhAQABAAAAACw=">', ''],
+    [
+      'a video from elsewhere',
+      '<video src="https://track.example/v.mp4" poster="https://track.example/p.jpg"></video>',
+      '<video></video>',
+    ],
+    ['a background from elsewhere', '<div background="https://track.example/p.gif">t</div>', '<div>t</div>'],
+    [
+      'a style that loads a picture',
+      '<span style="background:url(https://track.example/p.gif)">t</span>',
+      '<span>t</span>',
+    ],
+    ['a style that loads nothing', '<span style="color:red">t</span>', '<span style="color:red">t</span>'],
+  ])('a chat fragment with %s shows only what is on this server', (_case, html, shown) => {
+    expect(sanitizeChat(html)).toBe(shown)
   })
 
   it('offers the 79 emoji on pages of 30, 30 and 19', () => {

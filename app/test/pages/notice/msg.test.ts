@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
+import { IMG_URL } from '@/config'
 import { emit } from '@/events'
 import { mountApp, type Envelope } from '../../harness'
 import { centreServer } from '../user/fixtures'
@@ -51,11 +52,16 @@ describe('message centre', () => {
   it('shows the service preview sanitised, with its badge', async () => {
     const h = await open(
       summaries({
-        p_chat: { content: '<b>好的</b><img src="x" onerror="alert(1)">', add_time: '10:00', num: 2 },
+        p_chat: {
+          content: '<b>好的</b><img src="x" onerror="alert(1)"><img src="https://track.example/p.gif">',
+          add_time: '10:00',
+          num: 2,
+        },
       }),
     )
     const preview = h.find('[data-test=service-preview]')!
-    expect(preview.innerHTML).toBe('<b>好的</b><img src="x">')
+    // Only this server's pictures: a remote one could tell someone the message was seen.
+    expect(preview.innerHTML).toBe(`<b>好的</b><img src="${IMG_URL}x">`)
     expect(badges(h)).toEqual(['3', '2'])
   })
 
