@@ -13,6 +13,10 @@ export const serviceIcon: IconPaths = [
   'M17 19c0 1.5-2 2-5 2',
 ]
 export const messageIcon: IconPaths = ['M4 5h16v11H9l-5 4z', 'M8 10h8', 'M8 13h5']
-export const noticeIcon: IconPaths = ['M4 10v4h3l6 4V6L7 10z', 'M16 9a4 4 0 0 1 0 6', 'M18.5 6.5a8 8 0 0 1 0 11']
+export const noticeIcon: IconPaths = [
+  'M4 10v4h3l6 4V6L7 10z',
+  'M16 9a4 4 0 0 1 0 6',
+  'M18.5 6.5a8 8 0 0 1 0 11',
+]
 export const emptyIcon: IconPaths = ['M3 9l3-5h12l3 5', 'M3 9v11h18V9', 'M3 9h6a3 3 0 0 0 6 0h6']
 export const topIcon: IconPaths = ['M6 14l6-6l6 6', 'M12 8v12']
