@@ -104,6 +104,26 @@ describe("the console's orders screen", () => {
     const page = await signedInConsole(browser, server, { screen: 'orders' })
     await page.locator('.el-table__row').first().waitFor()
     expect(await violations(page)).toEqual([])
+    // The checker leaves the table's cells out (it cannot tell their ground): the state tags, measured.
+    const tags = await page.evaluate(() => {
+      const lum = (rgb: string) => {
+        const [r, g, b] = rgb
+          .match(/\d+(\.\d+)?/g)!
+          .slice(0, 3)
+          .map((v) => {
+            const c = Number(v) / 255
+            return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
+          })
+        return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!
+      }
+      return Array.from(document.querySelectorAll<HTMLElement>('.el-tag')).map((t) => {
+        const s = getComputedStyle(t)
+        const [hi, lo] = [lum(s.color), lum(s.backgroundColor)].sort((x, y) => y - x)
+        return { tag: t.textContent!.trim(), ratio: (hi! + 0.05) / (lo! + 0.05) }
+      })
+    })
+    expect(tags.length).toBeGreaterThan(0)
+    expect(tags.filter((t) => t.ratio < 4.5)).toEqual([])
     await page.context().close()
   }, 30_000)
 
