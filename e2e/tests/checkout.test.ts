@@ -109,9 +109,9 @@ async function openCart(page: Page): Promise<void> {
 
 /** From the cart, chooses every line and settles; answers the order check the submission screen asked. */
 async function settleAll(page: Page) {
-  await page.locator(`${TOP} [data-test="select-all"]`).click()
+  await page.locator(TOP).getByRole('checkbox', { name: '全选' }).click()
   const checked = answerOf(page, 'goods/orderChecked')
-  await page.locator(`${TOP} .car__go`, { hasText: '结算' }).click()
+  await page.locator(TOP).getByRole('button', { name: /^结算/ }).click()
   await page.waitForURL((u) => u.pathname === '/pages/goods/submit_order')
   const check = (await (await checked).json()).data
   await page.locator(`${TOP} [data-test="pay-money"]`).waitFor()
@@ -185,9 +185,9 @@ describe('a shopper orders and pays', () => {
     // Two of the plain goods: the server takes the change and the total follows.
     const plainLine = lines.filter({ has: page.locator('.car__attr', { hasText: /^\s*$/ }) })
     const changed = answerOf(page, 'goods/saveCartGoodsnNumberChange', { goods_number: '2' })
-    await plainLine.locator('.van-stepper__plus').click()
+    await plainLine.getByRole('button', { name: '增加' }).click()
     expect((await (await changed).json()).code).toBe(1)
-    await expect.poll(() => plainLine.locator('.van-stepper__input').inputValue()).toBe('2')
+    await expect.poll(() => plainLine.getByRole('spinbutton', { name: '数量' }).inputValue()).toBe('2')
     await screenshot(shopper, 'checkout-cart.png')
 
     const check = await settleAll(page)

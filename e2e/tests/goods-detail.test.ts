@@ -72,12 +72,20 @@ describe('a shopper on a goods detail', () => {
     expect(answer.code).toBe(1)
     await expectToast(app, '加入购物车成功')
     await expect
-      .poll(() => page.locator(`${TOP} [data-test="bar-cart"] .van-badge`).textContent())
+      .poll(() =>
+        page
+          .locator(TOP)
+          .getByRole('button', { name: /^购物车/ })
+          .locator('[data-test="bar-cart-count"]')
+          .textContent(),
+      )
       .toBe(String(answer.data.cart_number))
 
     // Follow it, and find it among "我的关注".
-    await page.locator(`${TOP} [data-test="follow"]`).click()
+    const follow = page.locator(TOP).getByRole('button', { name: '关注' })
+    await follow.click()
     await expectToast(app, '关注成功')
+    await expect.poll(() => follow.getAttribute('aria-pressed')).toBe('true')
     await page.goto(new URL('pages/user/collect', server.url).toString())
     await expect
       .poll(() => page.locator(`${TOP} [data-test="record-name"]`).allTextContents())

@@ -110,3 +110,15 @@ describe('QuantityStepper', () => {
     expect(w.emitted('change')).toBeUndefined()
   })
 })
+
+describe('QuantityStepper for a screen reader', () => {
+  it('names its buttons and its field', () => {
+    const w = mount(QuantityStepper, { props: { value: 2 } })
+    const named = (sel: string) => w.get(sel).attributes('aria-label')
+    expect([named('.van-stepper__minus'), named('input'), named('.van-stepper__plus')]).toEqual([
+      '减少',
+      '数量',
+      '增加',
+    ])
+  })
+})

@@ -4,8 +4,8 @@ import { describe, expect, it } from 'vitest'
 
 const SRC = join(__dirname, '../../src')
 const SHEET = 'styles/index.css'
-// The brand green as written so far, in any case, and as the browser reports it.
-const GREEN = /#(00ae66|13ae65)\b|rgba?\(\s*0\s*,\s*174\s*,\s*102\b/gi
+// The brand green, today's and the lighter ones it replaced, in any case, and as the browser reports them.
+const GREEN = /#(00804b|00ae66|13ae65)\b|rgba?\(\s*0\s*,\s*(128\s*,\s*75|174\s*,\s*102)\b/gi
 
 function sources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
@@ -18,7 +18,7 @@ describe('the brand green', () => {
     const found = sources(SRC).flatMap((file) =>
       [...readFileSync(file, 'utf8').matchAll(GREEN)].map((m) => `${relative(SRC, file)}: ${m[0]}`),
     )
-    expect(found).toEqual([`${SHEET}: #00ae66`])
-    expect(readFileSync(join(SRC, SHEET), 'utf8')).toMatch(/--van-primary-color:\s*#00ae66;/)
+    expect(found).toEqual([`${SHEET}: #00804b`])
+    expect(readFileSync(join(SRC, SHEET), 'utf8')).toMatch(/--van-primary-color:\s*#00804b;/)
   })
 })

@@ -158,7 +158,8 @@ describe('goods detail: the specification pop-up', () => {
     expect(h.toasts).toContain('加入购物车成功')
     expect(store.is_add).toBe(!before)
     expect(h.find('[data-test="spec-popup"]')).toBeNull()
-    expect(h.find('[data-test="bar-cart"] .van-badge')!.textContent).toBe('3')
+    expect(h.find('[data-test="bar-cart-count"]')!.textContent).toBe('3')
+    expect(h.find('[data-test="bar-cart"]')!.getAttribute('aria-label')).toBe('购物车，3件')
   })
 
   it('buys now: replaces the detail by order submission with the new cart line', async () => {

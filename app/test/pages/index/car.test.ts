@@ -188,3 +188,22 @@ describe('cart: the empty state and reloads', () => {
     expect(h.requestsTo('goods/getCartGoodsList').length).toBe(loads + 1)
   })
 })
+
+describe('cart: before the first answer', () => {
+  it('draws neither the empty state nor the hot goods until the lines are known, then both at once', async () => {
+    const slow = deferred<Envelope>()
+    const h = await open(() => slow.promise)
+    expect(h.text()).not.toContain('您的购物车空空如也')
+    expect(h.text()).not.toContain('热卖1')
+    slow.resolve(ok({ goods: [line(1, '5')] }))
+    await h.flush()
+    expect(h.findAll('[data-test="cart-line"]')).toHaveLength(1)
+    expect(h.text()).toContain('热卖1')
+  })
+
+  it('shows the empty state and the hot goods when the cart cannot be loaded', async () => {
+    const h = await open(noAnswer as never)
+    expect(h.text()).toContain('您的购物车空空如也')
+    expect(h.text()).toContain('热卖1')
+  })
+})

@@ -13,7 +13,7 @@ const STYLE = `body{margin:0;background:#f5f5f5;font:15px/1.6 -apple-system,"Pin
 .head{display:flex;align-items:center;gap:14px}.head img{width:72px;height:72px;border-radius:50%;object-fit:cover;background:#eee}
 h1{font-size:19px;margin:0}.muted{color:#888;font-size:13px}.row{display:flex;justify-content:space-between;padding:8px 0;border-bottom:1px solid #f0f0f0}
 h2{font-size:16px;margin:0 0 8px}.cases img{width:100%;border-radius:6px;margin-top:8px}
-.open{display:block;margin:16px 12px 28px;padding:12px;border-radius:24px;background:#13ae65;color:#fff;text-align:center;text-decoration:none;font-size:16px}`
+.open{display:block;margin:16px 12px 28px;padding:12px;border-radius:24px;background:#00804b;color:#fff;text-align:center;text-decoration:none;font-size:16px}`
 
 const page = (title: string, body: string) => `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
