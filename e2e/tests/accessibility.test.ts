@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, openApp } from '../lib/browser'
 import { startServer, type RunningServer } from '../lib/server'
+import { plainGoods } from '../lib/orders'
 import { ApiClient, DEMO_USER } from '../lib/api'
 import { signedInConsole } from '../lib/console'
 
@@ -48,7 +49,8 @@ beforeAll(async () => {
   browser = await launchBrowser()
   const api = new ApiClient(server)
   userToken = await api.signIn(DEMO_USER.mobile, DEMO_USER.password)
-  await api.post('goods/saveCartGoodsAdd', { goods_id: 30, goods_number: 2, buy_type: 1 })
+  const added = await api.post('goods/saveCartGoodsAdd', { goods_id: await plainGoods(api), goods_number: 2, buy_type: 1 })
+  expect(added.code, added.msg).toBe(1)
   const cart = await api.post<{ goods: { cart_id: number; goods_name: string }[] }>('goods/getCartGoodsList')
   lineName = cart.data.goods[0]!.goods_name
   submitRoute = '/pages/goods/submit_order?cart_id=' + cart.data.goods.map((l) => l.cart_id).join(',')
