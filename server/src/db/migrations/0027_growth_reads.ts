@@ -1,0 +1,58 @@
+import { sql, type Kysely, type SqlBool } from 'kysely'
+import { dropReadTotals } from '../derived'
+
+/**
+ * What keeps the goods list, the overview and the desk's waiting count bounded by what they answer:
+ * an index per order of the goods list (a category's page is a walk of its index), the number of goods
+ * on sale in each category, the sales of every quarter hour (a day in any time zone is a run of whole
+ * quarters), each shopper's latest message to the desk and latest answer, and the users by the time
+ * they joined. The triggers that keep the three tables are made by `ensureDerived` (db/derived.ts).
+ */
+export async function up(db: Kysely<any>): Promise<void> {
+  // goods_cards (0023) already walks a category by retail price; these walk the list's other orders.
+  const lists: [string, string[]][] = [
+    ['goods_list_dealer', ['dealer_price_cents', 'id']],
+    ['goods_list_sold', ['sale_number', 'id']],
+    ['goods_list_new', ['created_at', 'id']],
+    ['goods_list_shop', ['sort', 'created_at desc', 'id desc']],
+  ]
+  for (const [name, columns] of lists)
+    await db.schema
+      .createIndex(name)
+      .on('goods')
+      .columns(['cat_id', 'status', ...columns])
+      .execute()
+  await db.schema.createIndex('users_created').on('users').column('created_at').execute()
+
+  await db.schema
+    .createTable('goods_on_sale_counts')
+    .addColumn('cat_id', 'integer', (c) => c.primaryKey())
+    .addColumn('n', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
+  await db.schema
+    .createTable('sales_by_quarter')
+    .addColumn('quarter', 'integer', (c) => c.primaryKey())
+    .addColumn('orders', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('cents', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
+  await db.schema
+    .createTable('desk_threads')
+    .addColumn('user_id', 'integer', (c) => c.primaryKey())
+    .addColumn('last_in', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('last_answer', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
+  await db.schema
+    .createIndex('desk_threads_waiting')
+    .on('desk_threads')
+    .column('user_id')
+    .where(sql<SqlBool>`last_in > last_answer`)
+    .execute()
+}
+
+export async function down(db: Kysely<any>): Promise<void> {
+  await dropReadTotals(db)
+  for (const t of ['desk_threads', 'sales_by_quarter', 'goods_on_sale_counts'])
+    await db.schema.dropTable(t).ifExists().execute()
+  for (const i of ['users_created', 'goods_list_shop', 'goods_list_new', 'goods_list_sold', 'goods_list_dealer'])
+    await db.schema.dropIndex(i).ifExists().execute()
+}
