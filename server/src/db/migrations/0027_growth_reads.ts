@@ -9,8 +9,9 @@ import { dropReadTotals } from '../derived'
  * they joined. The triggers that keep the three tables are made by `ensureDerived` (db/derived.ts).
  */
 export async function up(db: Kysely<any>): Promise<void> {
-  // goods_cards (0023) already walks a category by retail price; these walk the list's other orders.
+  // One per order of the list, the id last (goods_cards of 0023 orders a price's ties by other columns).
   const lists: [string, string[]][] = [
+    ['goods_list_price', ['price_cents', 'id']],
     ['goods_list_dealer', ['dealer_price_cents', 'id']],
     ['goods_list_sold', ['sale_number', 'id']],
     ['goods_list_new', ['created_at', 'id']],
@@ -53,6 +54,13 @@ export async function down(db: Kysely<any>): Promise<void> {
   await dropReadTotals(db)
   for (const t of ['desk_threads', 'sales_by_quarter', 'goods_on_sale_counts'])
     await db.schema.dropTable(t).ifExists().execute()
-  for (const i of ['users_created', 'goods_list_shop', 'goods_list_new', 'goods_list_sold', 'goods_list_dealer'])
+  for (const i of [
+    'users_created',
+    'goods_list_shop',
+    'goods_list_new',
+    'goods_list_sold',
+    'goods_list_dealer',
+    'goods_list_price',
+  ])
     await db.schema.dropIndex(i).ifExists().execute()
 }

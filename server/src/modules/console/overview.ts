@@ -36,8 +36,15 @@ export async function overview(ctx: Ctx): Promise<Overview> {
     // Each day is a run of the quarter hours the orders' triggers keep the sales of: some 3,000 small
     // rows read for the month, however many orders were paid in it.
     const q = (t: number) => t / SALES_QUARTER
-    const ranges = days.map((d, i) => sql`(${i}, ${q(d.start)}, ${i + 1 < days.length ? q(days[i + 1]!.start) : Number.MAX_SAFE_INTEGER})`)
-    const sums = await sql<{ i: number; n: number; cents: number }>`with d (i, lo, hi) as (values ${sql.join(ranges)})
+    const ranges = days.map(
+      (d, i) =>
+        sql`(${i}, ${q(d.start)}, ${i + 1 < days.length ? q(days[i + 1]!.start) : Number.MAX_SAFE_INTEGER})`,
+    )
+    const sums = await sql<{
+      i: number
+      n: number
+      cents: number
+    }>`with d (i, lo, hi) as (values ${sql.join(ranges)})
       select d.i as i, sum(s.orders) as n, sum(s.cents) as cents
       from d join sales_by_quarter s on s.quarter >= d.lo and s.quarter < d.hi group by d.i`.execute(db)
     for (const r of sums.rows) {
