@@ -66,6 +66,14 @@ export const SALES_STATES = [1, 2, 3, 5, 7] as const
 /** The sales are kept per quarter hour of the paid time: every midnight of any time zone starts one. */
 export const SALES_QUARTER = 900
 
+/**
+ * The key a goods on sale is kept under in `goods_search_ranked`: ascending keys go from the best seller
+ * down, equal sales by ascending id (sales numbers below 2^31, ids below 2^32); the id is the key's low
+ * 32 bits.
+ */
+export const RANK_ID_SPAN = 4294967296
+const rankKey = (o: string) => `((2147483647 - ${o}.sale_number) * ${RANK_ID_SPAN} + ${o}.id)`
+
 /** Totals the goods list, the overview and the service desk read instead of counting rows. */
 function readTotals(): Derived[] {
   const sold = (o: 'new' | 'old') => `${o}.status in (${SALES_STATES.join(', ')})`
@@ -92,7 +100,24 @@ function readTotals(): Derived[] {
       last_answer = coalesce((select max(id) from chat_messages
         where from_user_id = ${D} and to_user_id = desk_threads.user_id and is_auto = 0), 0)
     where user_id in (${who});`
+  const addRanked = `insert into goods_search_ranked (rowid, goods_name, search_tags)
+    select ${rankKey('new')}, new.goods_name, new.search_tags where new.status = 1;`
+  const takeRanked = `delete from goods_search_ranked where rowid = ${rankKey('old')} and old.status = 1;`
   return [
+    {
+      triggers: {
+        ranked_ins: `create trigger ranked_ins after insert on goods when new.status = 1 begin ${addRanked} end`,
+        ranked_del: `create trigger ranked_del after delete on goods when old.status = 1 begin ${takeRanked} end`,
+        ranked_upd: `create trigger ranked_upd after update of goods_name, search_tags, status, sale_number on goods
+          when old.status = 1 or new.status = 1 begin ${takeRanked} ${addRanked} end`,
+      },
+      rebuild: [
+        `insert into goods_search_ranked (goods_search_ranked) values ('delete-all')`,
+        `insert into goods_search_ranked (rowid, goods_name, search_tags)
+          select ${rankKey('goods')}, goods_name, search_tags from goods where status = 1`,
+      ],
+      needs: ['goods', 'goods_search_ranked'],
+    },
     {
       triggers: {
         sales_quarter_ins: `create trigger sales_quarter_ins after insert on orders when ${sold('new')} begin ${addSale} end`,

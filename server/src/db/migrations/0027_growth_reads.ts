@@ -23,6 +23,11 @@ export async function up(db: Kysely<any>): Promise<void> {
       .on('goods')
       .columns(['cat_id', 'status', ...columns])
       .execute()
+  // The goods on sale by name and search tags, each under a key that orders them as a search answers
+  // (best sellers first, then by id), so a page is read off the index in its order.
+  await sql`create virtual table goods_search_ranked using fts5(goods_name, search_tags, content = '', contentless_delete = 1, tokenize = 'trigram')`.execute(
+    db,
+  )
   await db.schema.createIndex('users_created').on('users').column('created_at').execute()
 
   await db.schema
@@ -52,7 +57,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
 export async function down(db: Kysely<any>): Promise<void> {
   await dropReadTotals(db)
-  for (const t of ['desk_threads', 'sales_by_quarter', 'goods_on_sale_counts'])
+  for (const t of ['goods_search_ranked', 'desk_threads', 'sales_by_quarter', 'goods_on_sale_counts'])
     await db.schema.dropTable(t).ifExists().execute()
   for (const i of [
     'users_created',
