@@ -29,6 +29,8 @@ const inCategory = (db: Db, catId: number, withChildren: boolean) =>
         .where((eb) => eb.or([eb('id', '=', catId), eb('parent_id', '=', catId)]))})`
     : sql<SqlBool>`goods.cat_id = ${catId}`
 
+const MAX_WALKS = 64
+
 /** The list's orders, each as its columns and directions; the id breaks ties, so pages never repeat or skip a goods. */
 function listOrder(body: Static<GoodsListBody>, user: UserRow | null): [string, 'asc' | 'desc'][] {
   const dir = body.sort_desc === 'desc' ? 'desc' : 'asc'
@@ -64,7 +66,10 @@ async function readGoodsPage(db: Db, body: Static<GoodsListBody>, user: UserRow 
   const withChildren = (body.is_first ?? 1) === 1
   const match = matchesTerms(searchTerms(body.keywords))
   const keys = listOrder(body, user)
-  if (catId > 0 && !match) return categoryPage(db, catId, withChildren, keys, body, user)
+  if (catId > 0 && !match) {
+    const page = await categoryPage(db, catId, withChildren, keys, body, user)
+    if (page) return page
+  }
   const filter = (q: GoodsFilter) => {
     let f = q
     if (catId > 0) f = f.where(inCategory(db, catId, withChildren))
@@ -83,7 +88,7 @@ async function readGoodsPage(db: Db, body: Static<GoodsListBody>, user: UserRow 
 /**
  * A category's page without keywords: the count from the totals of goods on sale kept per category,
  * the ids as a walk of the order's index in each of the categories (never more than the page reaches),
- * merged; then the page's cards.
+ * merged; then the page's cards. Undefined when the category has too many sub-categories for it.
  */
 async function categoryPage(
   db: Db,
@@ -92,7 +97,7 @@ async function categoryPage(
   keys: [string, 'asc' | 'desc'][],
   body: Static<GoodsListBody>,
   user: UserRow | null,
-): Promise<GoodsPage> {
+): Promise<GoodsPage | undefined> {
   const { start, size } = paging(body)
   const cats = withChildren
     ? (
@@ -104,6 +109,9 @@ async function categoryPage(
       ).map((c) => c.id)
     : [catId]
   if (cats.length === 0) return { list: [], count: 0 }
+  // One walk per category in one compound query: a category of very many sub-categories is left to the
+  // sorted read (SQLite takes at most 500 parts in a compound query).
+  if (cats.length > MAX_WALKS) return undefined
   const counted = await db
     .selectFrom('goods_on_sale_counts')
     .select((eb) => eb.fn.sum<number>('n').as('n'))
