@@ -561,6 +561,21 @@ describe('console orders', () => {
 
   it('counts the overview’s days, states and waiting conversations as before', overviewAsBefore)
 
+  // The days are the server's: whole hours of the kept sales, or (midnight inside an hour) the orders.
+  it.each(['Asia/Shanghai', 'America/New_York', 'Asia/Kolkata', 'Asia/Kathmandu'])(
+    'counts the days as before in the time zone %s',
+    async (zone) => {
+      const before = process.env.TZ
+      process.env.TZ = zone
+      try {
+        await overviewAsBefore()
+      } finally {
+        if (before === undefined) delete process.env.TZ
+        else process.env.TZ = before
+      }
+    },
+  )
+
   it('counts them as before after refunds, payments, deletions, desk answers and triggers lost', async () => {
     const recent = ids(
       await db
@@ -596,7 +611,7 @@ describe('console orders', () => {
       .executeTakeFirstOrThrow()
     await db.deleteFrom('chat_messages').where('id', '=', last.id).execute()
     await overviewAsBefore()
-    await sql`drop trigger sales_quarter_upd`.execute(db)
+    await sql`drop trigger sales_hour_upd`.execute(db)
     await sql`drop trigger desk_threads_ins`.execute(db)
     await db.updateTable('orders').set({ status: 3 }).where('id', 'in', recent.slice(40, 50)).execute()
     await chat(users[1]!.id, SERVICE_DESK_ID)

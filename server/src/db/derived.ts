@@ -63,8 +63,8 @@ function areaTriggers(): Derived[] {
  * and not given back), as the overview sums them.
  */
 export const SALES_STATES = [1, 2, 3, 5, 7] as const
-/** The sales are kept per quarter hour of the paid time: every midnight of any time zone starts one. */
-export const SALES_QUARTER = 900
+/** The sales are kept per hour of the paid time (in seconds). */
+export const SALES_HOUR = 3600
 
 /**
  * The key a goods on sale is kept under in `goods_search_ranked`: ascending keys go from the best seller
@@ -77,11 +77,11 @@ const rankKey = (o: string) => `((2147483647 - ${o}.sale_number) * ${RANK_ID_SPA
 /** Totals the goods list, the overview and the service desk read instead of counting rows. */
 function readTotals(): Derived[] {
   const sold = (o: 'new' | 'old') => `${o}.status in (${SALES_STATES.join(', ')})`
-  const addSale = `insert into sales_by_quarter (quarter, orders, cents)
-    select new.paid_at / ${SALES_QUARTER}, 1, new.pay_cents where ${sold('new')}
-    on conflict (quarter) do update set orders = orders + 1, cents = cents + excluded.cents;`
-  const takeSale = `update sales_by_quarter set orders = orders - 1, cents = cents - old.pay_cents
-    where quarter = old.paid_at / ${SALES_QUARTER} and ${sold('old')};`
+  const addSale = `insert into sales_by_hour (hour, orders, cents)
+    select new.paid_at / ${SALES_HOUR}, 1, new.pay_cents where ${sold('new')}
+    on conflict (hour) do update set orders = orders + 1, cents = cents + excluded.cents;`
+  const takeSale = `update sales_by_hour set orders = orders - 1, cents = cents - old.pay_cents
+    where hour = old.paid_at / ${SALES_HOUR} and ${sold('old')};`
   const addOnSale = `insert into goods_on_sale_counts (cat_id, n) select new.cat_id, 1 where new.status = 1
     on conflict (cat_id) do update set n = n + 1;`
   const takeOnSale = `update goods_on_sale_counts set n = n - 1 where cat_id = old.cat_id and old.status = 1;`
@@ -120,17 +120,17 @@ function readTotals(): Derived[] {
     },
     {
       triggers: {
-        sales_quarter_ins: `create trigger sales_quarter_ins after insert on orders when ${sold('new')} begin ${addSale} end`,
-        sales_quarter_del: `create trigger sales_quarter_del after delete on orders when ${sold('old')} begin ${takeSale} end`,
-        sales_quarter_upd: `create trigger sales_quarter_upd after update of status, paid_at, pay_cents on orders
+        sales_hour_ins: `create trigger sales_hour_ins after insert on orders when ${sold('new')} begin ${addSale} end`,
+        sales_hour_del: `create trigger sales_hour_del after delete on orders when ${sold('old')} begin ${takeSale} end`,
+        sales_hour_upd: `create trigger sales_hour_upd after update of status, paid_at, pay_cents on orders
           when ${sold('old')} or ${sold('new')} begin ${takeSale} ${addSale} end`,
       },
       rebuild: [
-        'delete from sales_by_quarter',
-        `insert into sales_by_quarter (quarter, orders, cents) select paid_at / ${SALES_QUARTER}, count(*), sum(pay_cents)
-          from orders where status in (${SALES_STATES.join(', ')}) group by paid_at / ${SALES_QUARTER}`,
+        'delete from sales_by_hour',
+        `insert into sales_by_hour (hour, orders, cents) select paid_at / ${SALES_HOUR}, count(*), sum(pay_cents)
+          from orders where status in (${SALES_STATES.join(', ')}) group by paid_at / ${SALES_HOUR}`,
       ],
-      needs: ['orders', 'sales_by_quarter'],
+      needs: ['orders', 'sales_by_hour'],
     },
     {
       triggers: {

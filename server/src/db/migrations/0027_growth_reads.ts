@@ -4,8 +4,7 @@ import { dropReadTotals } from '../derived'
 /**
  * What keeps the goods list, the overview and the desk's waiting count bounded by what they answer:
  * an index per order of the goods list (a category's page is a walk of its index), the number of goods
- * on sale in each category, the sales of every quarter hour (a day in any time zone is a run of whole
- * quarters), each shopper's latest message to the desk and latest answer, and the users by the time
+ * on sale in each category, the sales of every hour, each shopper's latest message to the desk and latest answer, and the users by the time
  * they joined. The triggers that keep the three tables are made by `ensureDerived` (db/derived.ts).
  */
 export async function up(db: Kysely<any>): Promise<void> {
@@ -36,8 +35,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('n', 'integer', (c) => c.notNull().defaultTo(0))
     .execute()
   await db.schema
-    .createTable('sales_by_quarter')
-    .addColumn('quarter', 'integer', (c) => c.primaryKey())
+    .createTable('sales_by_hour')
+    .addColumn('hour', 'integer', (c) => c.primaryKey())
     .addColumn('orders', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('cents', 'integer', (c) => c.notNull().defaultTo(0))
     .execute()
@@ -57,7 +56,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
 export async function down(db: Kysely<any>): Promise<void> {
   await dropReadTotals(db)
-  for (const t of ['goods_search_ranked', 'desk_threads', 'sales_by_quarter', 'goods_on_sale_counts'])
+  for (const t of ['goods_search_ranked', 'desk_threads', 'sales_by_hour', 'goods_on_sale_counts'])
     await db.schema.dropTable(t).ifExists().execute()
   for (const i of [
     'users_created',

@@ -18,10 +18,10 @@ export interface GoodsOnSaleCountsTable {
   n: number
 }
 
-export interface SalesByQuarterTable {
-  /** The orders' paid time divided by 900, rounded down. */
-  quarter: number
-  /** Orders paid in that quarter hour and counted as sales now (db/derived.ts SALES_STATES). */
+export interface SalesByHourTable {
+  /** The orders' paid time divided by 3600, rounded down. */
+  hour: number
+  /** Orders paid in that hour and counted as sales now (db/derived.ts SALES_STATES). */
   orders: number
   cents: number
 }
@@ -39,6 +39,6 @@ export interface GrowthTables {
   order_status_counts: OrderStatusCountsTable
   area_versions: AreaVersionsTable
   goods_on_sale_counts: GoodsOnSaleCountsTable
-  sales_by_quarter: SalesByQuarterTable
+  sales_by_hour: SalesByHourTable
   desk_threads: DeskThreadsTable
 }

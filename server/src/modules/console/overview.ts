@@ -2,7 +2,7 @@ import type { Overview } from '@marlune/contract/console'
 import { sql, type SqlBool } from 'kysely'
 import { centsToText, nowSeconds } from '../../db'
 import type { Ctx } from '../../lib/api'
-import { SALES_QUARTER, SALES_STATES } from '../../db/derived'
+import { SALES_HOUR, SALES_STATES } from '../../db/derived'
 import { ORDER } from '../order/state'
 import { WITHDRAW_WAITING } from '../wallet/withdrawals'
 import { unansweredConversations } from './desk'
@@ -32,10 +32,10 @@ export async function overview(ctx: Ctx): Promise<Overview> {
     orders: 0,
     cents: 0,
   }))
-  if (days.every((d) => d.start % SALES_QUARTER === 0)) {
-    // Each day is a run of the quarter hours the orders' triggers keep the sales of: some 3,000 small
+  if (days.every((d) => d.start % SALES_HOUR === 0)) {
+    // Each day is a run of the hours the orders' triggers keep the sales of: some 720 small
     // rows read for the month, however many orders were paid in it.
-    const q = (t: number) => t / SALES_QUARTER
+    const q = (t: number) => t / SALES_HOUR
     const ranges = days.map(
       (d, i) =>
         sql`(${i}, ${q(d.start)}, ${i + 1 < days.length ? q(days[i + 1]!.start) : Number.MAX_SAFE_INTEGER})`,
@@ -46,13 +46,13 @@ export async function overview(ctx: Ctx): Promise<Overview> {
       cents: number
     }>`with d (i, lo, hi) as (values ${sql.join(ranges)})
       select d.i as i, sum(s.orders) as n, sum(s.cents) as cents
-      from d join sales_by_quarter s on s.quarter >= d.lo and s.quarter < d.hi group by d.i`.execute(db)
+      from d join sales_by_hour s on s.hour >= d.lo and s.hour < d.hi group by d.i`.execute(db)
     for (const r of sums.rows) {
       days[r.i]!.orders = Number(r.n)
       days[r.i]!.cents = Number(r.cents)
     }
   } else
-    // A time zone whose midnight falls inside a quarter hour: one day at a time, each a range of the
+    // A time zone whose midnight falls inside an hour (India's, Nepal's): one day at a time, each a range of the
     // paid-time index read alone (the state is excluded from the choice of index, so that the states'
     // index is never walked instead).
     for (const [i, d] of days.entries()) {
