@@ -194,6 +194,14 @@ function requestsOf(shop: Shop, server: StressServer): Req[] {
       body: form({ to_user_id: SERVICE_DESK_ID, user_id: '', start: 0, amount: 999 }),
       headers: app(shop.bigUserToken),
     },
+    // A batch of the size the demo's whole conversation is: what a batch costs beside what it returns.
+    {
+      name: 'chat history with the desk, a batch of 20',
+      method: 'POST',
+      path: server.base + 'apimsg/msgView',
+      body: form({ to_user_id: SERVICE_DESK_ID, user_id: '', start: 0, amount: 20 }),
+      headers: app(shop.bigUserToken),
+    },
   ]
 }
 

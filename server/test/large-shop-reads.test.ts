@@ -202,6 +202,64 @@ describe('search', () => {
     }
   })
 
+  it('finds the same after sales, goods off and on sale, deletions, and triggers lost', async () => {
+    const same = async () => {
+      for (const terms of [['乳胶漆'], ['乳胶漆', '墙面漆'], ['白色', '墙面漆']])
+        for (const [start, size] of [
+          [0, 10],
+          [5, 30],
+        ] as const) {
+          const answer = await s.post('goods/searchKeyWords', {
+            keywords: terms.join(' '),
+            start,
+            page_size: size,
+          })
+          expect({ terms, count: answer.data.count, ids: ids(answer.data.list) }).toEqual({
+            terms,
+            ...(await literalSearch(terms, start, size)),
+          })
+        }
+    }
+    const some = async (n: number, status: number) =>
+      ids(
+        await db
+          .selectFrom('goods')
+          .select('id')
+          .where('status', '=', status)
+          .orderBy('id')
+          .limit(n)
+          .execute(),
+      )
+    await db
+      .updateTable('goods')
+      .set({ sale_number: sql`sale_number + 7` })
+      .where('id', 'in', await some(40, 1))
+      .execute()
+    await db
+      .updateTable('goods')
+      .set({ status: 1 })
+      .where('id', 'in', await some(20, 0))
+      .execute()
+    await db
+      .updateTable('goods')
+      .set({ status: 0 })
+      .where('id', 'in', await some(25, 1))
+      .execute()
+    await db
+      .deleteFrom('goods')
+      .where('id', 'in', (await some(30, 1)).slice(-5))
+      .execute()
+    await same()
+    await sql`drop trigger ranked_upd`.execute(db)
+    await db
+      .updateTable('goods')
+      .set({ sale_number: 0 })
+      .where('id', 'in', await some(10, 1))
+      .execute()
+    await migrate(db)
+    await same()
+  })
+
   it('follows renamed, retagged and removed goods', async () => {
     const g = await db
       .insertInto('goods')
@@ -322,6 +380,65 @@ describe('goods list', () => {
   })
 })
 
+describe('goods list totals', () => {
+  it('counts a category as its goods on sale after moves, deletions and triggers lost', async () => {
+    const cats = await db.selectFrom('goods_categories').select(['id', 'parent_id']).execute()
+    const same = async () => {
+      for (const c of cats)
+        for (const is_first of [1, 2]) {
+          const answer = await s.post('goods/getGoodsList', {
+            cat_id: c.id,
+            is_first,
+            start: 0,
+            page_size: 3,
+            sort_order: 'sold_number',
+            sort_desc: 'desc',
+          })
+          const inCat = cats.filter((k) => k.id === c.id || (is_first === 1 && k.parent_id === c.id))
+          const { n } = await db
+            .selectFrom('goods')
+            .select(sql<number>`count(*)`.as('n'))
+            .where('status', '=', 1)
+            .where(
+              'cat_id',
+              'in',
+              inCat.map((k) => k.id),
+            )
+            .executeTakeFirstOrThrow()
+          expect({ cat: c.id, is_first, count: answer.data.count }).toEqual({
+            cat: c.id,
+            is_first,
+            count: Number(n),
+          })
+        }
+    }
+    // On sale and outside the first category, so that every move changes a count.
+    const first = (
+      await db
+        .selectFrom('goods')
+        .select('id')
+        .where('status', '=', 1)
+        .where('cat_id', '!=', cats[0]!.id)
+        .orderBy('id', 'desc')
+        .limit(30)
+        .execute()
+    ).map((g) => g.id)
+    await db.updateTable('goods').set({ cat_id: cats[0]!.id }).where('id', 'in', first.slice(0, 10)).execute()
+    await db.updateTable('goods').set({ status: 0 }).where('id', 'in', first.slice(5, 15)).execute()
+    await db
+      .updateTable('goods')
+      .set({ status: 1, cat_id: cats[1]!.id })
+      .where('id', 'in', first.slice(15, 20))
+      .execute()
+    await db.deleteFrom('goods').where('id', 'in', first.slice(20, 24)).execute()
+    await same()
+    await sql`drop trigger on_sale_upd`.execute(db)
+    await db.updateTable('goods').set({ status: 0 }).where('id', 'in', first.slice(24, 30)).execute()
+    await migrate(db)
+    await same()
+  })
+})
+
 describe('console orders', () => {
   const list = async (body: object) => (await client.call(consoleApi.orders.path, body, { cookie })).data
   const allCount = async (where: (q: any) => any) =>
@@ -402,7 +519,7 @@ describe('console orders', () => {
     expect(await kept()).toEqual(await grouped())
   })
 
-  it('counts the overview’s days, states and waiting conversations as before', async () => {
+  async function overviewAsBefore() {
     const SOLD = [1, 2, 3, 5, 7]
     const midnight = (t: number) => {
       const d = new Date(t * 1000)
@@ -430,9 +547,8 @@ describe('console orders', () => {
     }
     const waiting = await sql<{ n: number }>`select count(distinct m.from_user_id) as n from chat_messages m
       where m.to_user_id = ${SERVICE_DESK_ID} and not exists (select 1 from chat_messages r
-      where r.from_user_id = ${SERVICE_DESK_ID} and r.to_user_id = m.from_user_id and r.id > m.id)`.execute(
-      db,
-    )
+      where r.from_user_id = ${SERVICE_DESK_ID} and r.to_user_id = m.from_user_id and r.id > m.id
+      and r.is_auto = 0)`.execute(db)
     const answer = (await client.call(consoleApi.overview.path, {}, { cookie })).data
     expect(answer.days.map((d: { orders: number; sales: string }) => [d.orders, d.sales])).toEqual(
       days.map((d) => [d.orders, (d.cents / 100).toFixed(2)]),
@@ -441,6 +557,66 @@ describe('console orders', () => {
     expect(answer.pending.refunds).toBe(await allCount((q) => q.where('status', '=', 5)))
     expect(answer.pending.chats).toBe(Number(waiting.rows[0]!.n))
     expect(answer.pending.chats).toBeGreaterThan(0)
+  }
+
+  it('counts the overview’s days, states and waiting conversations as before', overviewAsBefore)
+
+  // The days are the server's: whole hours of the kept sales, or (midnight inside an hour) the orders.
+  it.each(['Asia/Shanghai', 'America/New_York', 'Asia/Kolkata', 'Asia/Kathmandu'])(
+    'counts the days as before in the time zone %s',
+    async (zone) => {
+      const before = process.env.TZ
+      process.env.TZ = zone
+      try {
+        await overviewAsBefore()
+      } finally {
+        if (before === undefined) delete process.env.TZ
+        else process.env.TZ = before
+      }
+    },
+  )
+
+  it('counts them as before after refunds, payments, deletions, desk answers and triggers lost', async () => {
+    const recent = ids(
+      await db
+        .selectFrom('orders')
+        .select('id')
+        .where('paid_at', '>', NOW - 20 * DAY)
+        .orderBy('id')
+        .limit(60)
+        .execute(),
+    )
+    await db.updateTable('orders').set({ status: 6 }).where('id', 'in', recent.slice(0, 10)).execute()
+    await db.updateTable('orders').set({ status: 5 }).where('id', 'in', recent.slice(10, 20)).execute()
+    await db
+      .updateTable('orders')
+      .set({ paid_at: sql`paid_at - 3 * ${DAY}`, pay_cents: 7 })
+      .where('id', 'in', recent.slice(20, 30))
+      .execute()
+    await db.deleteFrom('orders').where('id', 'in', recent.slice(30, 35)).execute()
+    const chat = (from: number, to: number, auto = 0) =>
+      db
+        .insertInto('chat_messages')
+        .values({ from_user_id: from, to_user_id: to, type: 1, content: 'x', created_at: NOW, is_auto: auto })
+        .execute()
+    // One shopper answered by a person, one only by an automatic reply, one writing again.
+    await chat(SERVICE_DESK_ID, users[0]!.id)
+    await chat(users[1]!.id, SERVICE_DESK_ID)
+    await chat(SERVICE_DESK_ID, users[1]!.id, 1)
+    await chat(users[2]!.id, SERVICE_DESK_ID)
+    await overviewAsBefore()
+    const last = await db
+      .selectFrom('chat_messages')
+      .select(sql<number>`max(id)`.as('id'))
+      .executeTakeFirstOrThrow()
+    await db.deleteFrom('chat_messages').where('id', '=', last.id).execute()
+    await overviewAsBefore()
+    await sql`drop trigger sales_hour_upd`.execute(db)
+    await sql`drop trigger desk_threads_ins`.execute(db)
+    await db.updateTable('orders').set({ status: 3 }).where('id', 'in', recent.slice(40, 50)).execute()
+    await chat(users[1]!.id, SERVICE_DESK_ID)
+    await migrate(db)
+    await overviewAsBefore()
   })
 })
 

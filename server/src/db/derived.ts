@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import { SERVICE_DESK_ID } from '@marlune/contract'
 import type { Db } from '.'
 
 /**
@@ -57,6 +58,124 @@ function areaTriggers(): Derived[] {
   return out
 }
 
+/**
+ * The states an order counts as a sale in (paid, shipped, finished, refund asked, refund refused: paid
+ * and not given back), as the overview sums them.
+ */
+export const SALES_STATES = [1, 2, 3, 5, 7] as const
+/** The sales are kept per hour of the paid time (in seconds). */
+export const SALES_HOUR = 3600
+
+/**
+ * The key a goods on sale is kept under in `goods_search_ranked`: ascending keys go from the best seller
+ * down, equal sales by ascending id (sales numbers below 2^31, ids below 2^32); the id is the key's low
+ * 32 bits.
+ */
+export const RANK_ID_SPAN = 4294967296
+const rankKey = (o: string) => `((2147483647 - ${o}.sale_number) * ${RANK_ID_SPAN} + ${o}.id)`
+
+/** Totals the goods list, the overview and the service desk read instead of counting rows. */
+function readTotals(): Derived[] {
+  const sold = (o: 'new' | 'old') => `${o}.status in (${SALES_STATES.join(', ')})`
+  const addSale = `insert into sales_by_hour (hour, orders, cents)
+    select new.paid_at / ${SALES_HOUR}, 1, new.pay_cents where ${sold('new')}
+    on conflict (hour) do update set orders = orders + 1, cents = cents + excluded.cents;`
+  const takeSale = `update sales_by_hour set orders = orders - 1, cents = cents - old.pay_cents
+    where hour = old.paid_at / ${SALES_HOUR} and ${sold('old')};`
+  const addOnSale = `insert into goods_on_sale_counts (cat_id, n) select new.cat_id, 1 where new.status = 1
+    on conflict (cat_id) do update set n = n + 1;`
+  const takeOnSale = `update goods_on_sale_counts set n = n - 1 where cat_id = old.cat_id and old.status = 1;`
+  const D = SERVICE_DESK_ID
+  // A shopper's latest message to the desk and the desk's latest answer written by a person (automatic
+  // replies answer nobody); the shopper waits while the first is the newer.
+  const deskIn = `insert into desk_threads (user_id, last_in) select new.from_user_id, new.id where new.to_user_id = ${D}
+    on conflict (user_id) do update set last_in = max(last_in, excluded.last_in);`
+  const deskAnswer = `insert into desk_threads (user_id, last_answer) select new.to_user_id, new.id
+    where new.from_user_id = ${D} and new.is_auto = 0
+    on conflict (user_id) do update set last_answer = max(last_answer, excluded.last_answer);`
+  // Deleting or rewriting a message (which the shop never does) reads the conversation's two ends again.
+  const deskAgain = (who: string) => `update desk_threads set
+      last_in = coalesce((select max(id) from chat_messages
+        where from_user_id = desk_threads.user_id and to_user_id = ${D}), 0),
+      last_answer = coalesce((select max(id) from chat_messages
+        where from_user_id = ${D} and to_user_id = desk_threads.user_id and is_auto = 0), 0)
+    where user_id in (${who});`
+  const addRanked = `insert into goods_search_ranked (rowid, goods_name, search_tags)
+    select ${rankKey('new')}, new.goods_name, new.search_tags where new.status = 1;`
+  const takeRanked = `delete from goods_search_ranked where rowid = ${rankKey('old')} and old.status = 1;`
+  return [
+    {
+      triggers: {
+        ranked_ins: `create trigger ranked_ins after insert on goods when new.status = 1 begin ${addRanked} end`,
+        ranked_del: `create trigger ranked_del after delete on goods when old.status = 1 begin ${takeRanked} end`,
+        ranked_upd: `create trigger ranked_upd after update of goods_name, search_tags, status, sale_number on goods
+          when old.status = 1 or new.status = 1 begin ${takeRanked} ${addRanked} end`,
+      },
+      rebuild: [
+        `insert into goods_search_ranked (goods_search_ranked) values ('delete-all')`,
+        `insert into goods_search_ranked (rowid, goods_name, search_tags)
+          select ${rankKey('goods')}, goods_name, search_tags from goods where status = 1`,
+      ],
+      needs: ['goods', 'goods_search_ranked'],
+    },
+    {
+      triggers: {
+        sales_hour_ins: `create trigger sales_hour_ins after insert on orders when ${sold('new')} begin ${addSale} end`,
+        sales_hour_del: `create trigger sales_hour_del after delete on orders when ${sold('old')} begin ${takeSale} end`,
+        sales_hour_upd: `create trigger sales_hour_upd after update of status, paid_at, pay_cents on orders
+          when ${sold('old')} or ${sold('new')} begin ${takeSale} ${addSale} end`,
+      },
+      rebuild: [
+        'delete from sales_by_hour',
+        `insert into sales_by_hour (hour, orders, cents) select paid_at / ${SALES_HOUR}, count(*), sum(pay_cents)
+          from orders where status in (${SALES_STATES.join(', ')}) group by paid_at / ${SALES_HOUR}`,
+      ],
+      needs: ['orders', 'sales_by_hour'],
+    },
+    {
+      triggers: {
+        on_sale_ins: `create trigger on_sale_ins after insert on goods when new.status = 1 begin ${addOnSale} end`,
+        on_sale_del: `create trigger on_sale_del after delete on goods when old.status = 1 begin ${takeOnSale} end`,
+        on_sale_upd: `create trigger on_sale_upd after update of cat_id, status on goods
+          when old.status = 1 or new.status = 1 begin ${takeOnSale} ${addOnSale} end`,
+      },
+      rebuild: [
+        'delete from goods_on_sale_counts',
+        'insert into goods_on_sale_counts (cat_id, n) select cat_id, count(*) from goods where status = 1 group by cat_id',
+      ],
+      needs: ['goods', 'goods_on_sale_counts'],
+    },
+    {
+      triggers: {
+        desk_threads_ins: `create trigger desk_threads_ins after insert on chat_messages
+          when new.to_user_id = ${D} or new.from_user_id = ${D} begin ${deskIn} ${deskAnswer} end`,
+        desk_threads_del: `create trigger desk_threads_del after delete on chat_messages
+          when old.to_user_id = ${D} or old.from_user_id = ${D} begin
+          ${deskAgain('old.from_user_id, old.to_user_id')} end`,
+        desk_threads_upd: `create trigger desk_threads_upd after update of from_user_id, to_user_id, is_auto on chat_messages
+          when old.to_user_id = ${D} or old.from_user_id = ${D} or new.to_user_id = ${D} or new.from_user_id = ${D} begin
+          insert or ignore into desk_threads (user_id) values (new.from_user_id), (new.to_user_id);
+          ${deskAgain('old.from_user_id, old.to_user_id, new.from_user_id, new.to_user_id')} end`,
+      },
+      rebuild: [
+        'delete from desk_threads',
+        `insert into desk_threads (user_id, last_in, last_answer) select user_id, max(last_in), max(last_answer) from (
+          select from_user_id as user_id, id as last_in, 0 as last_answer from chat_messages where to_user_id = ${D}
+          union all
+          select to_user_id, 0, id from chat_messages where from_user_id = ${D} and is_auto = 0
+        ) group by user_id`,
+      ],
+      needs: ['chat_messages', 'desk_threads'],
+    },
+  ]
+}
+
+/** Drops the triggers of the goods list's, the overview's and the desk's totals (their migration undone). */
+export async function dropReadTotals(db: Kysely<any>): Promise<void> {
+  for (const d of readTotals())
+    for (const name of Object.keys(d.triggers)) await sql.raw(`drop trigger if exists ${name}`).execute(db)
+}
+
 const DERIVED: Derived[] = [
   // The trigram index of the goods' names and search tags follows every goods write.
   {
@@ -94,6 +213,7 @@ const DERIVED: Derived[] = [
     ],
     needs: ['orders', 'order_status_counts'],
   },
+  ...readTotals(),
   ...areaTriggers(),
 ]
 

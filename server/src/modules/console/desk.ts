@@ -172,23 +172,11 @@ export async function deskConversations(
  * it, an automatic reply (the demo's greeting and card) being no answer.
  */
 export async function unansweredConversations(db: Db): Promise<number> {
+  // The ends of each conversation are kept by the messages' triggers; the waiting ones have an index.
   const row = await db
-    .selectFrom('chat_messages as m')
-    .select((eb) => eb.fn.count<number>('m.from_user_id').distinct().as('n'))
-    .where('m.to_user_id', '=', DESK)
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('chat_messages as r')
-            .select('r.id')
-            .where('r.from_user_id', '=', DESK)
-            .whereRef('r.to_user_id', '=', 'm.from_user_id')
-            .whereRef('r.id', '>', 'm.id')
-            .where('r.is_auto', '=', 0),
-        ),
-      ),
-    )
+    .selectFrom('desk_threads')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .whereRef('last_in', '>', 'last_answer')
     .executeTakeFirstOrThrow()
   return Number(row.n)
 }

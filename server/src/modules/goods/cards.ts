@@ -84,14 +84,21 @@ export async function cardPage(
     ),
   )
   const ids = (await order(onSale().select('goods.id')).limit(size).offset(start).execute()).map((r) => r.id)
+  return { list: await cardsOf(db, ids, viewer), count: total }
+}
+
+/** The cards of the goods `ids`, in that order; a goods taken off sale since its id was read is left out. */
+export async function cardsOf(
+  db: Db,
+  ids: number[],
+  viewer: UserRow | null | undefined,
+): Promise<Static<typeof GoodsCard>[]> {
   const rows = ids.length ? await goodsCardQuery(db).where('goods.id', 'in', ids).execute() : []
   const byId = new Map(rows.map((r) => [r.id, r]))
-  // A goods taken off sale between the two reads is left out of this page.
-  const list = ids.flatMap((id) => {
+  return ids.flatMap((id) => {
     const r = byId.get(id)
     return r ? [toGoodsCard(r, viewer)] : []
   })
-  return { list, count: total }
 }
 
 /** A page of goods cards as the lists answer it. */

@@ -53,6 +53,16 @@ export function matchesTerms(terms: string[]): Expression<SqlBool> | null {
   return conditions.reduce((a, b) => sql<SqlBool>`${a} and ${b}`)
 }
 
+/**
+ * The full-text query of a search whose every term the trigram index decides alone (long enough and
+ * caseless), so that the goods on sale it finds are exactly those the LIKE match finds; else null.
+ */
+export function indexedQuery(terms: string[]): string | null {
+  if (terms.length === 0 || !terms.every((t) => Array.from(t).length >= INDEXED_TERM && caseless(t)))
+    return null
+  return terms.map(phrase).join(' AND ')
+}
+
 /** Longest keyword the hot searches keep; longer searches still work, they are only not counted. */
 export const HOT_KEYWORD_MAX = 20
 /** Characters of markup: a keyword holding one is never counted nor shown as a hot search. */
