@@ -10,7 +10,6 @@ import { regionNames } from '../../lib/regions'
 import { findUserById } from '../../db/users'
 import { createPayLog, markPaid } from '../pay/records'
 import { cartLineView } from './cart-lines'
-import { registerOrderPayments } from './order-state'
 import {
   chosenCoupons,
   goodsCents,
@@ -110,7 +109,6 @@ async function orderMadeFrom(db: Db, userId: number, cartIds: number[]) {
 }
 
 const register: ApiModule = (api) => {
-  registerOrderPayments()
 
   api.handle(endpoints['goods/orderChecked'], async ({ body, user, ctx }) => {
     const settings = await orderSettings(ctx.db)
