@@ -15,6 +15,7 @@ import { buildApp } from '../../server/src/app'
 import { openDatabase } from '../../server/src/db'
 import { dropDerived, ensureDerived } from '../../server/src/db/derived'
 import { seedDemoIfEmpty } from '../../server/src/db/seed'
+import { dayStamp } from '../../server/src/lib/shop-time'
 
 export interface LargeShopSizes {
   goods: number
@@ -319,9 +320,7 @@ export async function generateLargeShop(
         const paidAt = paid ? created + 120 : 0
         const shipped = status === 2 || status === 3 || (status >= 5 && r > 0.5)
         const shippedAt = shipped ? created + DAY : 0
-        const sn =
-          new Date((created + 8 * 3600) * 1000).toISOString().slice(0, 10).replace(/-/g, '') +
-          String(i).padStart(8, '0')
+        const sn = dayStamp(created) + String(i).padStart(8, '0')
         const refunding = status >= 5
         const way = paid ? ways[i % 3]! : ''
         insertOrder.run(

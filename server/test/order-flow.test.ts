@@ -44,7 +44,11 @@ describe('the money flow', () => {
     const logId = await recharge(u, '50.00')
     await s.db.transaction().execute((trx) => markPaid(trx, logId, 'alipay', `T${logId}`))
     expect(await moneyOf(u.id)).toBe(5000)
-    const rows = await s.db.selectFrom('money_log').select(['kind', 'delta']).where('user_id', '=', u.id).execute()
+    const rows = await s.db
+      .selectFrom('money_log')
+      .select(['kind', 'delta'])
+      .where('user_id', '=', u.id)
+      .execute()
     expect(rows).toEqual([{ kind: 'money', delta: 5000 }])
     const counts = await sweepOrders(s.app.ctx)
     expect(Object.keys(counts).sort()).toEqual(['closed', 'confirmed', 'released'])
@@ -62,9 +66,17 @@ describe('the money flow', () => {
       s.db.transaction().execute((trx) => records.markPaid(trx, logId, 'alipay', `T${logId}`)),
     ).rejects.toThrow(/wireOrderFlow/)
     await expect(state.confirmReceipt(s.app.ctx, orderId, { userId: u.id })).rejects.toThrow(/wireOrderFlow/)
-    const log = await s.db.selectFrom('pay_logs').select('status').where('id', '=', logId).executeTakeFirstOrThrow()
+    const log = await s.db
+      .selectFrom('pay_logs')
+      .select('status')
+      .where('id', '=', logId)
+      .executeTakeFirstOrThrow()
     expect(log.status).toBe(0)
-    const order = await s.db.selectFrom('orders').select('status').where('id', '=', orderId).executeTakeFirstOrThrow()
+    const order = await s.db
+      .selectFrom('orders')
+      .select('status')
+      .where('id', '=', orderId)
+      .executeTakeFirstOrThrow()
     expect(order.status).toBe(ORDER.shipped)
     expect(await moneyOf(u.id)).toBe(0)
   })

@@ -28,9 +28,10 @@ import {
 } from './pictures'
 import { nowSeconds } from '..'
 import { daysAgoAt } from './history'
+import { dateStart } from '../../lib/shop-time'
 
-/** 2025-03-01 00:00 in China time: every seeded time counts from here, so two seeds are identical. */
-const BASE_TIME = Date.UTC(2025, 1, 28, 16, 0, 0) / 1000
+/** 2025-03-01 00:00 on the shop's clock: every seeded time counts from here, so two seeds are identical. */
+const BASE_TIME = dateStart('2025-03-01')
 const DAY = 86400
 const NEW_GOODS = 16
 

@@ -9,6 +9,7 @@ import { attrText } from '../../modules/goods/ordering'
 import { specGroups } from '../../modules/goods/specs'
 import { CATEGORIES, FINISHES, goodsNameOf, type SeedProduct } from './catalogue-data'
 import { colourChipSvg, inkOn, sceneSvg, shade, wallSvg } from './pictures'
+import { clockTime } from '../../lib/shop-time'
 
 /**
  * What the goods details show on the demo data: the colours and sizes each product is sold in, with a
@@ -308,12 +309,6 @@ async function seedReviews(
   }
 }
 
-/** "10:00" of a moment in China time. */
-const clockText = (seconds: number) => {
-  const d = new Date((seconds + 8 * 3600) * 1000)
-  return `${String(d.getUTCHours()).padStart(2, '0')}:${String(d.getUTCMinutes()).padStart(2, '0')}`
-}
-
 async function seedFlashSale(db: Db, goods: Goods[], rand: Rand, now: number): Promise<void> {
   const hour = 3600
   const running = Math.floor(now / hour) * hour - hour
@@ -328,7 +323,7 @@ async function seedFlashSale(db: Db, goods: Goods[], rand: Rand, now: number): P
   for (const [si, s] of slots.entries()) {
     const { id: slotId } = await db
       .insertInto('flash_slots')
-      .values({ dis_name: clockText(s.start), start_at: s.start, end_at: s.end })
+      .values({ dis_name: clockTime(s.start), start_at: s.start, end_at: s.end })
       .returning('id')
       .executeTakeFirstOrThrow()
     for (let k = 0; k < 6; k++) {
