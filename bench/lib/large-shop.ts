@@ -16,6 +16,7 @@ import { openDatabase } from '../../server/src/db'
 import { dropDerived, ensureDerived } from '../../server/src/db/derived'
 import { seedDemoIfEmpty } from '../../server/src/db/seed'
 import { dayStamp } from '../../server/src/lib/shop-time'
+import { writeSettings } from '../../server/src/db/settings'
 
 export interface LargeShopSizes {
   goods: number
@@ -432,11 +433,10 @@ export async function generateLargeShop(
 
   // The timers stay away from the generated orders however long the file is kept: no order is closed
   // or confirmed in the middle of a measurement.
-  const setting = sqlite.prepare(
-    'insert into shop_settings (key, value) values (?, ?) on conflict (key) do update set value = excluded.value',
-  )
-  setting.run('order_unpaid_close_minutes', String(10 * 365 * 24 * 60))
-  setting.run('order_auto_confirm_days', String(10 * 365))
+  await writeSettings(db, {
+    order_unpaid_close_minutes: String(10 * 365 * 24 * 60),
+    order_auto_confirm_days: String(10 * 365),
+  })
 
   for (const ix of indexes) sqlite.exec(ix.sql)
   await ensureDerived(db)

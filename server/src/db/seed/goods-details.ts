@@ -10,6 +10,7 @@ import { specGroups } from '../../modules/goods/specs'
 import { CATEGORIES, FINISHES, goodsNameOf, type SeedProduct } from './catalogue-data'
 import { colourChipSvg, inkOn, sceneSvg, shade, wallSvg } from './pictures'
 import { clockTime } from '../../lib/shop-time'
+import { writeSettings } from '../settings'
 
 /**
  * What the goods details show on the demo data: the colours and sizes each product is sold in, with a
@@ -33,12 +34,7 @@ export async function seedGoodsDetails(ctx: Ctx): Promise<void> {
     await seedCoupons(db, goods)
     await seedMaterial(db, write, goods.slice(0, 8))
     await seedVideo(db, ctx.config.staticDir, goods[0]!)
-    for (const [key, value] of Object.entries(SHOP_TEXTS))
-      await db
-        .insertInto('shop_settings')
-        .values({ key, value })
-        .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
-        .execute()
+    await writeSettings(db, SHOP_TEXTS)
   })
 }
 

@@ -6,6 +6,7 @@ import { moveBalance } from '../../lib/ledger'
 import { providerFor } from '../pay/providers'
 import { PAY_CLOSED } from '../pay/records'
 import { notifyUser } from '../apimsg/notify'
+import { storedSettings } from '../../db/settings'
 
 /**
  * The order's state machine. Every move checks the state it starts from in the statement that makes
@@ -379,12 +380,8 @@ export async function refuseRefund(ctx: Ctx, orderId: number, note: string): Pro
 export async function orderTimers(
   db: Db,
 ): Promise<{ unpaidCloseSeconds: number; autoConfirmSeconds: number }> {
-  const rows = await db
-    .selectFrom('shop_settings')
-    .select(['key', 'value'])
-    .where('key', 'in', ['order_unpaid_close_minutes', 'order_auto_confirm_days'])
-    .execute()
-  const v = Object.fromEntries(rows.map((r) => [r.key, Number(r.value)]))
+  const stored = await storedSettings(db, ['order_unpaid_close_minutes', 'order_auto_confirm_days'])
+  const v = Object.fromEntries(Object.entries(stored).map(([k, text]) => [k, Number(text)]))
   const positive = (n: number | undefined, d: number) =>
     n !== undefined && Number.isFinite(n) && n > 0 ? n : d
   return {
