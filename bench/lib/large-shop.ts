@@ -14,7 +14,7 @@ import { SERVICE_DESK_ID } from '@marlune/contract'
 import { buildApp } from '../../server/src/app'
 import { openDatabase } from '../../server/src/db'
 import { dropDerived, ensureDerived } from '../../server/src/db/derived'
-import { seedDemoIfEmpty } from '../../server/src/db/seed'
+import { seedDemoIfEmpty } from '../../server/src/seed'
 import { dayStamp } from '../../server/src/lib/shop-time'
 import { writeSettings } from '../../server/src/db/settings'
 

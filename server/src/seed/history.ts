@@ -1,8 +1,8 @@
-import type { Db } from '..'
-import { nowSeconds } from '..'
-import type { Ctx } from '../../lib/api'
-import { releaseOrderRewards } from '../../modules/wallet/rewards'
-import { dayStamp, dayStart } from '../../lib/shop-time'
+import type { Db } from '../db'
+import { nowSeconds } from '../db'
+import type { Ctx } from '../lib/api'
+import { releaseOrderRewards } from '../modules/wallet/rewards'
+import { dayStamp, dayStart } from '../lib/shop-time'
 
 const HOUR = 3600
 export const DAY = 24 * HOUR
