@@ -10,7 +10,7 @@ import { fail, type Ctx } from '../../lib/api'
 import { SLOT_TITLE, slotStatus } from '../discount/sale'
 import { findCombination, firstChoice, specGroups } from '../goods/specs'
 import { typedCents } from '../wallet/amounts'
-import type { ConsoleRoute } from './index'
+import type { ConsoleRoute } from './route'
 import { audit } from './operators'
 import { clockTime, localeTime } from '../../lib/shop-time'
 

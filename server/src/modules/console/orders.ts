@@ -24,7 +24,7 @@ import {
   type OrderRow,
 } from '../order/state'
 import { refuseCrossSite, requireOperator } from './guard'
-import type { ConsoleRoute } from './index'
+import type { ConsoleRoute } from './route'
 import { audit } from './operators'
 import { contains } from '../../lib/like'
 import { findUserById } from '../../db/users'
