@@ -1,11 +1,11 @@
 #!/usr/bin/env node
 // Draws the demo goods video: four seconds of a wall painted colour after colour, recorded from a
 // canvas by Chromium's MediaRecorder (VP8 WebM, about 60 KB). The seed copies the result.
-//   node scripts/make-demo-clip.mjs [out]   (default server/src/db/seed/assets/paint-clip.webm)
+//   node scripts/make-demo-clip.mjs [out]   (default server/src/seed/assets/paint-clip.webm)
 import { chromium } from 'playwright-core'
 import fs from 'node:fs'
 
-const out = process.argv[2] || 'server/src/db/seed/assets/paint-clip.webm'
+const out = process.argv[2] || 'server/src/seed/assets/paint-clip.webm'
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' })
 const page = await browser.newPage()
 const b64 = await page.evaluate(async () => {

@@ -14,7 +14,9 @@ import { SERVICE_DESK_ID } from '@marlune/contract'
 import { buildApp } from '../../server/src/app'
 import { openDatabase } from '../../server/src/db'
 import { dropDerived, ensureDerived } from '../../server/src/db/derived'
-import { seedDemoIfEmpty } from '../../server/src/db/seed'
+import { seedDemoIfEmpty } from '../../server/src/seed'
+import { dayStamp } from '../../server/src/lib/shop-time'
+import { writeSettings } from '../../server/src/db/settings'
 
 export interface LargeShopSizes {
   goods: number
@@ -319,9 +321,7 @@ export async function generateLargeShop(
         const paidAt = paid ? created + 120 : 0
         const shipped = status === 2 || status === 3 || (status >= 5 && r > 0.5)
         const shippedAt = shipped ? created + DAY : 0
-        const sn =
-          new Date((created + 8 * 3600) * 1000).toISOString().slice(0, 10).replace(/-/g, '') +
-          String(i).padStart(8, '0')
+        const sn = dayStamp(created) + String(i).padStart(8, '0')
         const refunding = status >= 5
         const way = paid ? ways[i % 3]! : ''
         insertOrder.run(
@@ -433,11 +433,10 @@ export async function generateLargeShop(
 
   // The timers stay away from the generated orders however long the file is kept: no order is closed
   // or confirmed in the middle of a measurement.
-  const setting = sqlite.prepare(
-    'insert into shop_settings (key, value) values (?, ?) on conflict (key) do update set value = excluded.value',
-  )
-  setting.run('order_unpaid_close_minutes', String(10 * 365 * 24 * 60))
-  setting.run('order_auto_confirm_days', String(10 * 365))
+  await writeSettings(db, {
+    order_unpaid_close_minutes: String(10 * 365 * 24 * 60),
+    order_auto_confirm_days: String(10 * 365),
+  })
 
   for (const ix of indexes) sqlite.exec(ix.sql)
   await ensureDerived(db)

@@ -6,6 +6,7 @@ import { migrate, openDatabase, requestBegins, type Db } from './db'
 import type { App, Ctx } from './lib/api'
 import { proxyTrust } from './lib/client-address'
 import { createRouter } from './lib/router'
+import { wireOrderFlow } from './flow/order-flow'
 import { modules } from './modules'
 import { corsPlugin } from './plugins/cors'
 import { answerClientError, answerFrameworkError, envelopePlugin, sendNotFound } from './plugins/envelope'
@@ -117,6 +118,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<App> {
   await app.register(apiDocsPlugin, { config })
   app.setNotFoundHandler(sendNotFound)
 
+  // What a payment, a finished order and a refund set off elsewhere: src/flow/order-flow.ts.
+  wireOrderFlow()
   const router = createRouter(app, ctx)
   for (const register of modules) await register(router)
   return app

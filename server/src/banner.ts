@@ -1,5 +1,5 @@
 import type { RunningServer } from './start'
-import { DEMO_USER } from './db/seed/core'
+import { DEMO_USER } from './seed/core'
 
 /**
  * The few lines a person starting the shop needs: where it runs, which database it uses, how to sign

@@ -2,8 +2,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { seedDemoIfEmpty } from '../src/db/seed'
-import { seedCatalogue } from '../src/db/seed/catalogue'
+import { seedDemoIfEmpty } from '../src/seed'
+import { seedCatalogue } from '../src/seed/catalogue'
 import {
   bannerSvg,
   categoryIconSvg,
@@ -16,7 +16,7 @@ import {
   sceneSvg,
   swatchSvg,
   wallSvg,
-} from '../src/db/seed/pictures'
+} from '../src/seed/pictures'
 import { startTestServer, type TestServer } from './support/server'
 
 let s: TestServer

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { BOOKING_STATUS, MASTER_STATUS } from '@marlune/contract'
 import { nowSeconds } from '../src/db'
-import { seedMasters, SEED_MASTERS } from '../src/db/seed/masters'
+import { seedMasters, SEED_MASTERS } from '../src/seed/masters'
 import { approveCard, rejectCard, saveCard } from '../src/modules/master_work/review'
 import { setMasterSettings } from '../src/modules/master_work/settings'
 import { runMaster } from '../src/ops/master'

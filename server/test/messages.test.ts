@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { seedDemo } from '../src/db/seed'
-import { DEMO_USER } from '../src/db/seed/core'
+import { seedDemo } from '../src/seed'
+import { DEMO_USER } from '../src/seed/core'
 import { createUserSession } from '../src/lib/sessions'
 import { notifyUser } from '../src/modules/apimsg/notify'
 import { startTestServer, type TestServer } from './support/server'

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { seedDemoIfEmpty } from '../src/db/seed'
-import { DEMO_USER } from '../src/db/seed/core'
+import { seedDemoIfEmpty } from '../src/seed'
+import { DEMO_USER } from '../src/seed/core'
 import { ledgerMismatches } from '../src/lib/ledger'
 import { startTestServer, type TestServer } from './support/server'
 

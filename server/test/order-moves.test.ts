@@ -6,12 +6,12 @@ import {
   ORDER,
   approveRefund,
   cancelOrder,
-  onOrderMove,
   refuseRefund,
   shipOrder,
   sweepOrders,
   type OrderState,
 } from '../src/modules/order/state'
+import { onOrderMove } from '../src/flow/order-flow'
 import { sql } from 'kysely'
 import { migrate, nowSeconds } from '../src/db'
 import { moveBalance } from '../src/lib/ledger'

@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_USER } from '../src/db/seed/core'
+import { DEMO_USER } from '../src/seed/core'
 import { startServer, StartRefused, type RunningServer } from '../src/start'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marlune-start-'))

@@ -14,12 +14,12 @@
 import { loadConfig } from '../config'
 import { analyze, migrate, openDatabase } from '../db'
 import { ApiError, type Ctx } from '../lib/api'
+import { wireOrderFlow } from '../flow/order-flow'
 import { MASTER_USAGE, runMaster } from './master'
 import { ORDER_COMMANDS, ORDER_USAGE, runOrders } from './orders'
 import { OPERATOR_USAGE, passwordReader, runOperators } from './operators'
 import { runWalletCommand, WALLET_COMMANDS, WALLET_USAGE } from './wallet'
 import { REQUEST_COMMANDS, REQUEST_USAGE, runRequestCommand } from './requests'
-import { registerOrderRewards } from '../modules/wallet/rewards'
 import { BACKUP_COMMANDS, BACKUP_USAGE, BackupError, runBackupCommand } from './backup'
 
 const ANALYZE_USAGE = 'npm run ops -- analyze   更新查询统计（商品、订单大量增长后）'
@@ -56,8 +56,8 @@ async function main(): Promise<number> {
   const { db, sqlite } = openDatabase(config.dbFile)
   try {
     await migrate(db)
-    // The sweep finishes orders: their rewards follow, as in the API.
-    registerOrderRewards()
+    // The commands move orders and money: what follows a move is the API's own flow.
+    wireOrderFlow()
     const ctx = { db, config, log: console } as unknown as Ctx
     if (stats) {
       // Once the shop has grown, so that the planner chooses its indexes by today's sizes.

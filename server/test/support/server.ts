@@ -6,7 +6,7 @@ import type { ApiPath, DataOf, ExtraOf, FieldsOf, SignedInUser, SmsPurpose, Stat
 import { buildApp } from '../../src/app'
 import type { Config } from '../../src/config'
 import { nowSeconds } from '../../src/db'
-import { seedCatalogue } from '../../src/db/seed/catalogue'
+import { seedCatalogue } from '../../src/seed/catalogue'
 import type { UsersTable } from '../../src/db/tables/core'
 import { insertUser } from '../../src/db/users'
 import type { App } from '../../src/lib/api'

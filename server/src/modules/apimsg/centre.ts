@@ -3,7 +3,7 @@ import { fail, ok, type ApiModule, type Ctx } from '../../lib/api'
 import type { UserMessageKind } from '../../db/tables/messages'
 import { pageOf } from '../../lib/paging'
 import { cleanChatFragment } from '../../chat/fragments'
-import { displayTime } from '../article/time'
+import { displayTime } from '../../lib/shop-time'
 
 const NO_MESSAGE = '暂无消息'
 

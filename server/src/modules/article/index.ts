@@ -1,7 +1,7 @@
 import { endpoints } from '@marlune/contract'
 import { fail, ok, type ApiModule } from '../../lib/api'
 import { pageOf } from '../../lib/paging'
-import { displayTime } from './time'
+import { displayTime } from '../../lib/shop-time'
 import pages from './pages'
 
 /** "article/…": announcements and articles, listed by category and read one at a time. */

@@ -1,8 +1,10 @@
 import type { Db } from '../../db'
+import { settingsWithDefaults, writeSettings } from '../../db/settings'
 
 /**
- * Shop-wide settings kept in the shop_settings table (key -> text), with the value used when a key
- * was never set. Other areas read them through `getShopSettings` (the agent fee, the points rate).
+ * Shop-wide settings kept in the shop_settings table (key -> text, through `db/settings.ts`), with the
+ * value used when a key was never set. Other areas read them through `getShopSettings` (the agent fee,
+ * the points rate).
  */
 const DEFAULTS = {
   /** '1' opens the coupon centre on the home and order screens. */
@@ -38,9 +40,7 @@ const wholeOr = (text: string, fallback: number, min: number): number => {
 }
 
 export async function getShopSettings(db: Db): Promise<ShopSettings> {
-  const rows = await db.selectFrom('shop_settings').select(['key', 'value']).execute()
-  const v: Record<string, string> = { ...DEFAULTS }
-  for (const r of rows) if (r.key in DEFAULTS) v[r.key] = r.value
+  const v = await settingsWithDefaults(db, DEFAULTS)
   return {
     isCoupons: v.is_coupons === '1' ? 1 : 0,
     isRetail: v.is_retail === '1' ? 1 : 0,
@@ -58,12 +58,5 @@ export async function setShopSettings(
   db: Db,
   values: Partial<Record<ShopSettingKey, string>>,
 ): Promise<void> {
-  for (const [key, value] of Object.entries(values)) {
-    if (value === undefined) continue
-    await db
-      .insertInto('shop_settings')
-      .values({ key, value })
-      .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
-      .execute()
-  }
+  await writeSettings(db, values)
 }

@@ -2,6 +2,7 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { SmsPurpose } from '@marlune/contract'
 import { nowSeconds, type Db } from '../../db'
 import { fail } from '../../lib/api'
+import { dayStart } from '../../lib/shop-time'
 
 /** A code works for 10 minutes. */
 export const SMS_CODE_TTL_SECONDS = 10 * 60
@@ -12,15 +13,9 @@ export const SMS_DAILY_LIMIT = 10
 /** Wrong guesses after which a code is void, so six digits cannot be guessed through. */
 export const SMS_MAX_ATTEMPTS = 5
 
-const CHINA_OFFSET_SECONDS = 8 * 3600
 const DAY_SECONDS = 24 * 3600
 /** Rows older than this no longer count for any limit. */
 const KEEP_SECONDS = 2 * DAY_SECONDS
-
-/** Start of today (Asia/Shanghai, which has no daylight saving) in Unix seconds. */
-export function chinaDayStart(now: number): number {
-  return Math.floor((now + CHINA_OFFSET_SECONDS) / DAY_SECONDS) * DAY_SECONDS - CHINA_OFFSET_SECONDS
-}
 
 export const randomSmsCode = (): string => String(randomInt(0, 1_000_000)).padStart(6, '0')
 
@@ -51,7 +46,7 @@ export async function recordSmsCode(db: Db, mobile: string, type: SmsPurpose, co
       .selectFrom('sms_codes')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('mobile', '=', mobile)
-      .where('created_at', '>=', chinaDayStart(now))
+      .where('created_at', '>=', dayStart(now))
       .executeTakeFirstOrThrow()
     if (Number(today.n) >= SMS_DAILY_LIMIT) fail('今日验证码发送次数已达上限,请明天再试')
     const salt = randomBytes(16).toString('hex')

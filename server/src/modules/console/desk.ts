@@ -16,7 +16,7 @@ import { goodsCardContent, plainText, sendAsDesk, textFragment, type DeskMessage
 import { MAX_TEXT } from '../apimsg/chat'
 import { parseCard } from '../apimsg/conversation'
 import { refuseCrossSite, requireOperator } from './guard'
-import type { ConsoleRoute } from './index'
+import type { ConsoleRoute } from './route'
 import { contains } from '../../lib/like'
 
 const DESK = SERVICE_DESK_ID

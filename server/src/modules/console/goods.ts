@@ -15,7 +15,7 @@ import {
   showCategory,
 } from '../goods_category/manage'
 import { refuseCrossSite, requireOperator } from './guard'
-import type { ConsoleRoute } from './index'
+import type { ConsoleRoute } from './route'
 import { audit } from './operators'
 import { contains } from '../../lib/like'
 

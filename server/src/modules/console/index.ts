@@ -1,11 +1,11 @@
-import type { FastifyReply, FastifyRequest } from 'fastify'
-import { CONSOLE_API_PREFIX, consoleApi, type ConsoleEndpoint } from '@marlune/contract/console'
-import type { Static, TObject, TSchema } from '@marlune/contract'
+import { CONSOLE_API_PREFIX, consoleApi } from '@marlune/contract/console'
+import type { Static } from '@marlune/contract'
 import { answerSchema } from '../../lib/answers'
-import type { ApiModule, Ctx } from '../../lib/api'
+import type { ApiModule } from '../../lib/api'
 import { rateLimitFor } from '../../lib/rate-tiers'
 import { refuseCrossSite, requireOperator, sessionCookie, cookieOf } from './guard'
-import { endSession, signIn, SESSION_COOKIE, type SignedInOperator } from './operators'
+import { endSession, signIn, SESSION_COOKIE } from './operators'
+import type { ConsoleRoute } from './route'
 import { consoleOrders } from './orders'
 import { overview } from './overview'
 import { auditList } from './audit'
@@ -15,20 +15,6 @@ import { consoleUsers } from './users'
 import { consoleMasters } from './masters'
 import { consoleDesk } from './desk'
 import { consoleService } from './service'
-
-export interface ConsoleInput<B extends TObject> {
-  body: Static<B>
-  operator: SignedInOperator
-  req: FastifyRequest
-  reply: FastifyReply
-  ctx: Ctx
-}
-
-export type ConsoleRoute = <B extends TObject, D extends TSchema>(
-  def: ConsoleEndpoint<B, D>,
-  handler: (input: ConsoleInput<B>) => Promise<Static<D>>,
-  opts?: { msg?: string },
-) => void
 
 /**
  * The operator console's API below "/admin/api/": JSON posts, each refused before its body is read

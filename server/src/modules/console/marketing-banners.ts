@@ -3,7 +3,7 @@ import { consoleApi } from '@marlune/contract/console'
 import type { BannerInput, ConsoleBanner } from '@marlune/contract/console-api/marketing'
 import type { Db } from '../../db'
 import { fail, type Ctx } from '../../lib/api'
-import type { ConsoleRoute } from './index'
+import type { ConsoleRoute } from './route'
 import { audit } from './operators'
 import { requirePicturePath } from './marketing-pictures'
 

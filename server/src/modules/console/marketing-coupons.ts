@@ -4,7 +4,7 @@ import { centsToText, nowSeconds, type Db } from '../../db'
 import { fail, type Ctx } from '../../lib/api'
 import { SCOPE_ALL, SCOPE_CATEGORY, SCOPE_GOODS, STOPPED_MSG } from '../goods/coupons'
 import { typedCents } from '../wallet/amounts'
-import type { ConsoleRoute } from './index'
+import type { ConsoleRoute } from './route'
 import { audit } from './operators'
 
 /** The threshold as typed: empty or zero for none. */

@@ -10,19 +10,9 @@ import { fail, type Ctx } from '../../lib/api'
 import { SLOT_TITLE, slotStatus } from '../discount/sale'
 import { findCombination, firstChoice, specGroups } from '../goods/specs'
 import { typedCents } from '../wallet/amounts'
-import type { ConsoleRoute } from './index'
+import type { ConsoleRoute } from './route'
 import { audit } from './operators'
-
-const CHINA_OFFSET = 8 * 3600
-
-/** The slot's tab label: its start in China time, "10:00". */
-export function slotName(startAt: number): string {
-  const d = new Date((startAt + CHINA_OFFSET) * 1000)
-  return `${String(d.getUTCHours()).padStart(2, '0')}:${String(d.getUTCMinutes()).padStart(2, '0')}`
-}
-
-const when = (t: number) =>
-  new Date(t * 1000).toLocaleString('zh-CN', { hour12: false, timeZone: 'Asia/Shanghai' })
+import { clockTime, localeTime } from '../../lib/shop-time'
 
 function slots(db: Db) {
   return db.selectFrom('flash_slots as s').select((eb) => [
@@ -71,8 +61,8 @@ export async function saveFlashSlot(
       .$if(input.id !== undefined, (q) => q.where('id', '!=', input.id!))
       .orderBy('start_at')
       .executeTakeFirst()
-    if (clash) fail(`与已有场次（${when(clash.start_at)} 至 ${when(clash.end_at)}）时间重叠`)
-    const values = { dis_name: slotName(input.start_at), start_at: input.start_at, end_at: input.end_at }
+    if (clash) fail(`与已有场次（${localeTime(clash.start_at)} 至 ${localeTime(clash.end_at)}）时间重叠`)
+    const values = { dis_name: clockTime(input.start_at), start_at: input.start_at, end_at: input.end_at }
     let id = input.id
     if (id === undefined) {
       id = (await trx.insertInto('flash_slots').values(values).returning('id').executeTakeFirstOrThrow()).id

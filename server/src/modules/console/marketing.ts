@@ -1,5 +1,5 @@
 import type { App, Ctx } from '../../lib/api'
-import type { ConsoleRoute } from './index'
+import type { ConsoleRoute } from './route'
 import { consoleArticles } from './marketing-articles'
 import { consoleBanners } from './marketing-banners'
 import { consoleCoupons } from './marketing-coupons'

@@ -13,7 +13,7 @@ import { fail, type App, type Ctx } from '../../lib/api'
 import { fullAddress } from '../master_work/addresses'
 import { avatarOf, imagesOf, LABEL_KIND, labelsOf, scoresOf, STATUS_NAMES } from '../master_work/cards'
 import { approveCard, rejectCard } from '../master_work/review'
-import type { ConsoleRoute } from './index'
+import type { ConsoleRoute } from './route'
 import { audit } from './operators'
 import { contains } from '../../lib/like'
 

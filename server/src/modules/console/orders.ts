@@ -24,17 +24,15 @@ import {
   type OrderRow,
 } from '../order/state'
 import { refuseCrossSite, requireOperator } from './guard'
-import type { ConsoleRoute } from './index'
+import type { ConsoleRoute } from './route'
 import { audit } from './operators'
 import { contains } from '../../lib/like'
 import { findUserById } from '../../db/users'
 import { metricsOf } from '../../lib/metrics'
+import { dateStart } from '../../lib/shop-time'
 
 /** Longest CSV export, in rows. */
 const EXPORT_LIMIT = 50_000
-
-// Picked days are the shop's days (China time), whatever zone the server runs in.
-const dayStart = (day: string) => Math.floor(Date.parse(`${day}T00:00:00+08:00`) / 1000)
 
 /**
  * A number is looked up as it stands, as an order number or a phone number (through their indexes);
@@ -44,18 +42,21 @@ const isNumber = (keyword: string) => /^\d+$/.test(keyword)
 
 function filtered(db: Db, f: OrderFilter) {
   const keyword = f.keyword?.trim() ?? ''
-  return db
-    .selectFrom('orders')
-    .$if(keyword !== '', (q) =>
-      q.where((eb) =>
-        isNumber(keyword)
-          ? eb.or([eb('order_sn', '=', keyword), eb('mobile', '=', keyword)])
-          : contains('consignee', keyword),
-      ),
-    )
-    .$if(f.status !== undefined, (q) => q.where('status', '=', f.status!))
-    .$if(f.from !== undefined, (q) => q.where('created_at', '>=', dayStart(f.from!)))
-    .$if(f.to !== undefined, (q) => q.where('created_at', '<', dayStart(f.to!) + 86400))
+  return (
+    db
+      .selectFrom('orders')
+      .$if(keyword !== '', (q) =>
+        q.where((eb) =>
+          isNumber(keyword)
+            ? eb.or([eb('order_sn', '=', keyword), eb('mobile', '=', keyword)])
+            : contains('consignee', keyword),
+        ),
+      )
+      .$if(f.status !== undefined, (q) => q.where('status', '=', f.status!))
+      // Picked days are the shop's days, whatever zone the server runs in.
+      .$if(f.from !== undefined, (q) => q.where('created_at', '>=', dateStart(f.from!)))
+      .$if(f.to !== undefined, (q) => q.where('created_at', '<', dateStart(f.to!) + 86400))
+  )
 }
 
 const rowOf = (o: OrderRow): ConsoleOrderRow => ({

@@ -14,15 +14,7 @@ import {
   walletSettings,
 } from '../wallet/settings'
 import { audit } from './operators'
-
-async function upsert(db: Db, values: Record<string, string>): Promise<void> {
-  for (const [key, value] of Object.entries(values))
-    await db
-      .insertInto('shop_settings')
-      .values({ key, value })
-      .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
-      .execute()
-}
+import { writeSettings } from '../../db/settings'
 
 /** The settings as the app's own code reads them, defaults included. */
 export async function readSettings(db: Db, config: Ctx['config']): Promise<ShopSettingsForm> {
@@ -125,7 +117,7 @@ export async function saveSettings(
       reward_hold_days: String(form.reward_hold_days),
       withdraw_notice: form.withdraw_notice.trim(),
     })
-    await upsert(trx, {
+    await writeSettings(trx, {
       coupon_use_number: String(form.coupon_use_number),
       driver_standard_cents: String(toCents(form.driver_standard)),
       order_unpaid_close_minutes: String(form.order_unpaid_close_minutes),

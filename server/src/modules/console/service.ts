@@ -1,6 +1,6 @@
 import { consoleApi } from '@marlune/contract/console'
 import type { App, Ctx } from '../../lib/api'
-import type { ConsoleRoute } from './index'
+import type { ConsoleRoute } from './route'
 import {
   cancellationList,
   consoleHandleCancellation,

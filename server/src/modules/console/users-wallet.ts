@@ -14,7 +14,7 @@ import {
   withdrawalRecords,
 } from '../wallet/withdrawals'
 import { PAY_PAID } from '../pay/records'
-import type { ConsoleRoute } from './index'
+import type { ConsoleRoute } from './route'
 import { audit } from './operators'
 
 const NO_REASON_MSG = '请填写拒绝原因'

@@ -13,6 +13,7 @@ import {
   slotStatus,
   soldPercentage,
 } from './sale'
+import { dayNumber } from '../../lib/shop-time'
 
 /** Ended slots stay on the tabs this long, so the day's earlier sales can still be looked at. */
 const ENDED_SHOWN_FOR = 6 * 3600
@@ -21,15 +22,12 @@ const ANNOUNCED_AHEAD = 48 * 3600
 /** Every goods of a slot comes in one answer; this only bounds a silly page size. */
 const MAX_SLOT_GOODS = 200
 
-const CHINA_OFFSET = 8 * 3600
-const chinaDay = (seconds: number) => Math.floor((seconds + CHINA_OFFSET) / 86400)
-
 /**
  * The tab label: the slot's own ("10:00"), with "昨日" or "明日" when it starts on another day than
  * today in China time, so that the same hour on two days never shares a label.
  */
 export function slotLabel(slot: { dis_name: string; start_at: number }, now: number): string {
-  const days = chinaDay(slot.start_at) - chinaDay(now)
+  const days = dayNumber(slot.start_at) - dayNumber(now)
   return (days === 1 ? '明日' : days === -1 ? '昨日' : '') + slot.dis_name
 }
 

@@ -10,6 +10,7 @@ import { findCombination, firstChoice, goodsForSale, specGroups, viewerCents, ty
 import { flashCents, type Activity } from '../discount/sale'
 import { cartPieces } from './cart'
 import { seesDealerPrice } from './cards'
+import { settingsWithDefaults } from '../../db/settings'
 
 type DetailAnswer = Static<typeof GoodsDetailAnswer>
 
@@ -26,14 +27,7 @@ const SHOP_TEXTS = {
 export type ShopTextKey = keyof typeof SHOP_TEXTS
 
 async function shopTexts(db: Db): Promise<typeof SHOP_TEXTS> {
-  const rows = await db
-    .selectFrom('shop_settings')
-    .select(['key', 'value'])
-    .where('key', 'in', Object.keys(SHOP_TEXTS))
-    .execute()
-  const texts = { ...SHOP_TEXTS }
-  for (const r of rows) texts[r.key as ShopTextKey] = r.value
-  return texts
+  return settingsWithDefaults(db, SHOP_TEXTS)
 }
 
 /**

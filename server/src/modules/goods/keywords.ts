@@ -4,7 +4,7 @@ import type { Db } from '../../db'
 import { nowSeconds } from '../../db'
 import { contains } from '../../lib/like'
 import { readCache } from '../../lib/read-cache'
-import { chinaDayStart } from '../common/sms-codes'
+import { dayStart } from '../../lib/shop-time'
 
 const MAX_TERMS = 5
 
@@ -87,7 +87,7 @@ const clientHash = (client: string): string => hash('sha256', client, 'hex')
  */
 export async function recordSearch(db: Db, keyword: string, client: string): Promise<boolean> {
   const now = nowSeconds()
-  const day = chinaDayStart(now)
+  const day = dayStart(now)
   return db.transaction().execute(async (trx) => {
     const seen = await trx
       .insertInto('search_keyword_clients')
@@ -122,7 +122,7 @@ const COUNTED_KEPT = 10_000
 export function searchCounter(db: Db): (keyword: string, client: string) => Promise<void> {
   const counted = readCache<true>(db, COUNTED_KEPT, ['searches'])
   return async (keyword, client) => {
-    const key = `${chinaDayStart(nowSeconds())} ${clientHash(client)} ${keyword}`
+    const key = `${dayStart(nowSeconds())} ${clientHash(client)} ${keyword}`
     await counted(key, async () => {
       await recordSearch(db, keyword, client)
       return true

@@ -7,10 +7,10 @@ import { centsToText, nowSeconds } from '../../db'
 import { fail, ok, type ApiModule, type UserRow } from '../../lib/api'
 import { moveBalance } from '../../lib/ledger'
 import { regionNames } from '../../lib/regions'
+import { dayStamp } from '../../lib/shop-time'
 import { findUserById } from '../../db/users'
 import { createPayLog, markPaid } from '../pay/records'
 import { cartLineView } from './cart-lines'
-import { registerOrderPayments } from './order-state'
 import {
   chosenCoupons,
   goodsCents,
@@ -41,8 +41,7 @@ const addressView = (a: AddressRow): Static<typeof OrderAddress> => ({
 
 /** "20251223" + 8 random digits; tried again on the rare clash. */
 async function newOrderSn(db: Db): Promise<string> {
-  const d = new Date(Date.now() + 8 * 3600 * 1000)
-  const day = d.toISOString().slice(0, 10).replace(/-/g, '')
+  const day = dayStamp(Date.now() / 1000)
   for (;;) {
     const sn = day + String(randomInt(0, 100_000_000)).padStart(8, '0')
     const clash = await db.selectFrom('orders').select('id').where('order_sn', '=', sn).executeTakeFirst()
@@ -110,7 +109,6 @@ async function orderMadeFrom(db: Db, userId: number, cartIds: number[]) {
 }
 
 const register: ApiModule = (api) => {
-  registerOrderPayments()
 
   api.handle(endpoints['goods/orderChecked'], async ({ body, user, ctx }) => {
     const settings = await orderSettings(ctx.db)

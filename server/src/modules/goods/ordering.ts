@@ -6,6 +6,7 @@ import { getShopSettings } from '../common/shop-settings'
 import { findActivity, flashCents, leftInSale, requireRunning } from '../discount/sale'
 import { SCOPE_ALL, SCOPE_CATEGORY, SCOPE_GOODS } from './coupons'
 import { findCombination, firstChoice, goodsForSale, specGroups, viewerCents } from './specs'
+import { storedSettings } from '../../db/settings'
 
 /** One cart line priced for this user now. */
 export interface PricedLine {
@@ -195,12 +196,7 @@ export function rebateText(pointsPerYuan: number): string {
 
 export async function orderSettings(db: Db): Promise<OrderSettings> {
   const shop = await getShopSettings(db)
-  const rows = await db
-    .selectFrom('shop_settings')
-    .select(['key', 'value'])
-    .where('key', 'in', ['coupon_use_number', 'driver_standard_cents'])
-    .execute()
-  const v = Object.fromEntries(rows.map((r) => [r.key, r.value]))
+  const v = await storedSettings(db, ['coupon_use_number', 'driver_standard_cents'])
   const whole = (text: string | undefined, d: number) => {
     const n = Number(text)
     return text !== undefined && Number.isSafeInteger(n) && n >= 0 ? n : d

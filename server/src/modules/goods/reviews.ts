@@ -5,17 +5,11 @@ import { nowSeconds } from '../../db'
 import { fail, ok, type ApiModule } from '../../lib/api'
 import { pageOf } from '../../lib/paging'
 import { pictureList } from '../../lib/pictures'
+import { displayTime } from '../../lib/shop-time'
 import { goodsForSale } from './specs'
 
 /** What an anonymous review shows instead of its author. */
 export const ANONYMOUS_NAME = '匿名用户'
-
-/** "2025-03-01 10:00" in China time, as the screens show review times. */
-export function displayTime(seconds: number): string {
-  const d = new Date((seconds + 8 * 3600) * 1000)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`
-}
 
 const register: ApiModule = (api) => {
   api.handle(endpoints['goods/getGoodsEvaluateList'], async ({ body, user, ctx }) => {

@@ -1,4 +1,5 @@
 import type { Db } from '../../db'
+import { storedSettings, writeSettings } from '../../db/settings'
 
 /** The marketplace's settings in shop_settings, with the values used when they were never set. */
 const KEYS = {
@@ -19,12 +20,7 @@ const whole = (text: string | undefined, fallback: number): number => {
 }
 
 export async function getMasterSettings(db: Db): Promise<MasterSettings> {
-  const rows = await db
-    .selectFrom('shop_settings')
-    .select(['key', 'value'])
-    .where('key', 'in', Object.keys(KEYS))
-    .execute()
-  const v = Object.fromEntries(rows.map((r) => [r.key, r.value])) as Record<string, string>
+  const v = await storedSettings(db, Object.keys(KEYS))
   return {
     lookPriceCents: whole(v.look_master_work_price_cents, Number(KEYS.look_master_work_price_cents)),
     lookDays: Math.max(1, whole(v.look_master_work_days, Number(KEYS.look_master_work_days))),
@@ -32,17 +28,9 @@ export async function getMasterSettings(db: Db): Promise<MasterSettings> {
 }
 
 export async function setMasterSettings(db: Db, values: Partial<MasterSettings>): Promise<void> {
-  const pairs: [string, number | undefined][] = [
-    ['look_master_work_price_cents', values.lookPriceCents],
-    ['look_master_work_days', values.lookDays],
-  ]
-  for (const [key, n] of pairs) {
-    if (n === undefined) continue
-    const value = String(n)
-    await db
-      .insertInto('shop_settings')
-      .values({ key, value })
-      .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
-      .execute()
-  }
+  const text = (n: number | undefined) => (n === undefined ? undefined : String(n))
+  await writeSettings(db, {
+    look_master_work_price_cents: text(values.lookPriceCents),
+    look_master_work_days: text(values.lookDays),
+  })
 }

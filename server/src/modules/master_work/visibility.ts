@@ -1,5 +1,5 @@
 import { centsToText, nowSeconds, type Db } from '../../db'
-import { displayTime } from '../article/time'
+import { displayTime } from '../../lib/shop-time'
 import { ORDER } from '../order/state'
 import { getMasterSettings } from './settings'
 

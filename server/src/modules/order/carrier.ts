@@ -1,4 +1,4 @@
-import { displayTime } from '../article/time'
+import { displayTime } from '../../lib/shop-time'
 
 export interface TrackingEvent {
   time: string

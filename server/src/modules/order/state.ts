@@ -6,18 +6,18 @@ import { moveBalance } from '../../lib/ledger'
 import { providerFor } from '../pay/providers'
 import { PAY_CLOSED } from '../pay/records'
 import { notifyUser } from '../apimsg/notify'
-import { ORDER_PAID, ORDER_UNPAID, markOrderPaid } from '../goods/order-state'
+import { storedSettings } from '../../db/settings'
 
 /**
  * The order's state machine. Every move checks the state it starts from in the statement that makes
  * it, inside one transaction with everything the move gives back, so a move repeated or racing another
  * happens once. The API routes, the operator's command (`npm run ops`) and the timers call these
  * functions and nothing else changes an order's state. The move to "paid" is made by the payment
- * record (markOrderPaid, re-exported here).
+ * record (markOrderPaid, called from the money flow in src/flow/order-flow.ts).
  */
 export const ORDER = {
-  unpaid: ORDER_UNPAID,
-  paid: ORDER_PAID,
+  unpaid: 0,
+  paid: 1,
   shipped: 2,
   finished: 3,
   cancelled: 4,
@@ -26,8 +26,6 @@ export const ORDER = {
   refundRefused: 7,
 } as const
 export type OrderState = (typeof ORDER)[keyof typeof ORDER]
-
-export { markOrderPaid }
 
 export { statusText } from './status-text'
 
@@ -61,18 +59,41 @@ export type Actor = { userId: number } | 'shop'
 /** Moves after which other areas act (commission and points on a finished order, taken back on a refund). */
 export type OrderEvent = 'finished' | 'refunded'
 export type OrderListener = (trx: Db, order: OrderRow, from: number) => Promise<void>
-const listeners: Record<OrderEvent, OrderListener[]> = { finished: [], refunded: [] }
+/** Another area's part in the sweep, run after the orders moved; answers how many things it moved. */
+export type SweepTask = (ctx: Ctx, now: number) => Promise<number>
 
-/** Another area's part in a move, run inside the move's transaction. */
-export function onOrderMove(event: OrderEvent, fn: OrderListener): () => void {
-  listeners[event].push(fn)
-  return () => {
-    listeners[event] = listeners[event].filter((f) => f !== fn)
-  }
+/** What other areas do after a move (in its transaction) and in the sweep (by the name of their count). */
+export interface OrderSteps {
+  finished: OrderListener
+  refunded: OrderListener
+  sweep: Record<string, SweepTask>
 }
 
-async function tell(event: OrderEvent, trx: Db, order: OrderRow, from: number): Promise<void> {
-  for (const fn of listeners[event]) await fn(trx, order, from)
+// Set by wireOrderFlow (src/flow/order-flow.ts), where the whole money flow is read in one place.
+let orderSteps: OrderSteps | undefined
+
+/** The other areas' parts in the moves; wireOrderFlow calls it, setting the same steps every time. */
+export function setOrderSteps(steps: OrderSteps): void {
+  orderSteps = steps
+}
+
+function wired(): OrderSteps {
+  if (!orderSteps) throw new Error('the order flow is not wired (wireOrderFlow not called)')
+  return orderSteps
+}
+
+/**
+ * An order moves from "waiting for payment" to "paid" only from the first state, in the caller's
+ * transaction (the payment record's); answers whether it moved.
+ */
+export async function markOrderPaid(trx: Db, orderId: number, payWay: string): Promise<boolean> {
+  const res = await trx
+    .updateTable('orders')
+    .set({ status: ORDER.paid, pay_way: payWay, paid_at: nowSeconds() })
+    .where('id', '=', orderId)
+    .where('status', '=', ORDER.unpaid)
+    .executeTakeFirst()
+  return Number(res.numUpdatedRows) === 1
 }
 
 async function findOrder(db: Db, orderId: number) {
@@ -240,7 +261,7 @@ export async function confirmReceipt(ctx: Ctx, orderId: number, actor: Actor): P
     const moved = await step(trx, order, 'confirm', ORDER.finished, { finished_at: nowSeconds() })
     if (actor === 'shop')
       await tellBuyer(trx, moved, '订单已自动确认收货', `订单${order.order_sn}已自动确认收货`)
-    await tell('finished', trx, moved, order.status)
+    await wired().finished(trx, moved, order.status)
     return moved
   })
 }
@@ -335,7 +356,7 @@ export async function approveRefund(ctx: Ctx, orderId: number, note = ''): Promi
     await returnDeductions(trx, order, '订单退款退回')
     if (order.refund_from === ORDER.paid) await returnStock(trx, order.id)
     await tellBuyer(trx, moved, '退款成功', `订单${order.order_sn}的退款已原路退回`)
-    await tell('refunded', trx, moved, order.refund_from)
+    await wired().refunded(trx, moved, order.refund_from)
     return moved
   })
 }
@@ -359,27 +380,14 @@ export async function refuseRefund(ctx: Ctx, orderId: number, note: string): Pro
 export async function orderTimers(
   db: Db,
 ): Promise<{ unpaidCloseSeconds: number; autoConfirmSeconds: number }> {
-  const rows = await db
-    .selectFrom('shop_settings')
-    .select(['key', 'value'])
-    .where('key', 'in', ['order_unpaid_close_minutes', 'order_auto_confirm_days'])
-    .execute()
-  const v = Object.fromEntries(rows.map((r) => [r.key, Number(r.value)]))
+  const stored = await storedSettings(db, ['order_unpaid_close_minutes', 'order_auto_confirm_days'])
+  const v = Object.fromEntries(Object.entries(stored).map(([k, text]) => [k, Number(text)]))
   const positive = (n: number | undefined, d: number) =>
     n !== undefined && Number.isFinite(n) && n > 0 ? n : d
   return {
     unpaidCloseSeconds: Math.round(positive(v.order_unpaid_close_minutes, 30) * 60),
     autoConfirmSeconds: Math.round(positive(v.order_auto_confirm_days, 7) * 86400),
   }
-}
-
-/** Another area's part in the sweep, run after the orders moved; answers how many things it moved. */
-export type SweepTask = (ctx: Ctx, now: number) => Promise<number>
-const sweepTasks = new Map<string, SweepTask>()
-
-/** Adds a task to the timers' sweep under its name (`released`: rewards whose hold ran out). */
-export function onOrderSweep(name: string, task: SweepTask): void {
-  sweepTasks.set(name, task)
 }
 
 export type SweepResult = { closed: number; confirmed: number } & Record<string, number>
@@ -390,6 +398,7 @@ export type SweepResult = { closed: number; confirmed: number } & Record<string,
  * moves in its own transaction; one that moved meanwhile is skipped. Answers how many moved, by kind.
  */
 export async function sweepOrders(ctx: Ctx, now = nowSeconds()): Promise<SweepResult> {
+  const { sweep } = wired()
   const timers = await orderTimers(ctx.db)
   const stale = await ctx.db
     .selectFrom('orders')
@@ -420,6 +429,6 @@ export async function sweepOrders(ctx: Ctx, now = nowSeconds()): Promise<SweepRe
       /* moved meanwhile */
     }
   const result: SweepResult = { closed, confirmed }
-  for (const [name, task] of sweepTasks) result[name] = await task(ctx, now)
+  for (const [name, task] of Object.entries(sweep)) result[name] = await task(ctx, now)
   return result
 }

@@ -3,7 +3,7 @@ import { sql, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import type { DB } from '../../db/schema'
 import type { Db } from '../../db'
 import { centsToText } from '../../db'
-import { displayTime } from '../article/time'
+import { displayTime } from '../../lib/shop-time'
 import { ORDER, statusText, type OrderRow } from './state'
 
 /** Which states each tab of the list shows: 0 all, 1 待付款, 2 待发货, 3 待收货, 4 交易完成, 5 refunds. */

@@ -15,12 +15,14 @@ export const CLOSED_MSG = '订单已取消，无法支付'
 
 /** How a paid record moves what it pays for (an order to "paid", a recharge into the balance, ...). */
 export type PaidHandler = (trx: Db, log: PayLog) => Promise<void>
+export type PaidSteps = Record<PayKind, PaidHandler>
 
-const onPaid = new Map<PayKind, PaidHandler>()
+// Set by wireOrderFlow (src/flow/order-flow.ts), where the whole money flow is read in one place.
+let paidSteps: PaidSteps | undefined
 
-/** Each area that creates payment records says here what their payment does. */
-export function onRecordPaid(kind: PayKind, handler: PaidHandler): void {
-  onPaid.set(kind, handler)
+/** What a paid record of each kind does; wireOrderFlow calls it, setting the same steps every time. */
+export function setPaidSteps(steps: PaidSteps): void {
+  paidSteps = steps
 }
 
 /** A new unpaid record, inside the caller's transaction. */
@@ -65,8 +67,8 @@ export async function markPaid(trx: Db, logId: number, payWay: string, tradeNo =
     .returningAll()
     .executeTakeFirst()
   if (!updated) return false
-  const handler = onPaid.get(updated.kind)
-  if (!handler) throw new Error(`no handler for paid ${updated.kind} records`)
+  const handler = paidSteps?.[updated.kind]
+  if (!handler) throw new Error(`no handler for paid ${updated.kind} records (wireOrderFlow not called)`)
   await handler(trx, updated)
   return true
 }

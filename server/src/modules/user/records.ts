@@ -5,7 +5,7 @@ import { centsToText, nowSeconds } from '../../db'
 import { fail, ok, type ApiModule, type UserRow } from '../../lib/api'
 import { pageOf } from '../../lib/paging'
 import { seesDealerPrice } from '../goods/cards'
-import { displayTime } from '../goods/reviews'
+import { displayTime } from '../../lib/shop-time'
 
 /** Follow and browse records are about goods (type 3) so far. */
 export const GOODS_RECORD = 3

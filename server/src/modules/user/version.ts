@@ -1,5 +1,6 @@
 import type { Db } from '../../db'
 import type { Config } from '../../config'
+import { storedSettings, writeSettings } from '../../db/settings'
 
 /**
  * The app version on offer and its package's address: set by the operator in shop_settings, else the
@@ -16,12 +17,7 @@ export async function offeredVersion(
   db: Db,
   config: Pick<Config, 'appVersion' | 'apkPath'>,
 ): Promise<OfferedVersion> {
-  const rows = await db
-    .selectFrom('shop_settings')
-    .select(['key', 'value'])
-    .where('key', 'in', Object.values(KEYS))
-    .execute()
-  const v = Object.fromEntries(rows.map((r) => [r.key, r.value])) as Record<string, string | undefined>
+  const v: Record<string, string | undefined> = await storedSettings(db, Object.values(KEYS))
   return {
     version: v[KEYS.version] || config.appVersion,
     apkPath: v[KEYS.apkPath] ?? config.apkPath,
@@ -29,13 +25,5 @@ export async function offeredVersion(
 }
 
 export async function setOfferedVersion(db: Db, values: Partial<OfferedVersion>): Promise<void> {
-  for (const [name, key] of Object.entries(KEYS) as [keyof OfferedVersion, string][]) {
-    const value = values[name]
-    if (value === undefined) continue
-    await db
-      .insertInto('shop_settings')
-      .values({ key, value })
-      .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
-      .execute()
-  }
+  await writeSettings(db, { [KEYS.version]: values.version, [KEYS.apkPath]: values.apkPath })
 }

@@ -6,7 +6,7 @@ import { fail, type Ctx } from '../../lib/api'
 import { moveBalance } from '../../lib/ledger'
 import { notifyUser } from '../apimsg/notify'
 import { getShopSettings } from '../common/shop-settings'
-import { createPayLog, onRecordPaid, PAY_PAID } from '../pay/records'
+import { createPayLog, PAY_PAID, type PayLog } from '../pay/records'
 import { inTransaction } from '../master_work/tx'
 import { yuan } from './amounts'
 
@@ -119,17 +119,18 @@ async function returnFee(trx: Db, app: AgentApplication, cents: number): Promise
     })
 }
 
-export function registerAgentFeePayments(): void {
-  onRecordPaid('agent_fee', async (trx, log) => {
-    const app = await trx
-      .selectFrom('agent_applications')
-      .selectAll()
-      .where('id', '=', log.ref_id)
-      .executeTakeFirst()
-    if (!app) throw new Error(`no agent application ${log.ref_id}`)
-    // A fee that arrives after the refusal goes straight back.
-    if (app.status === AGENT_REFUSED && !app.fee_refunded) await returnFee(trx, app, log.amount_cents)
-  })
+/**
+ * A paid agent fee, in the payment's transaction: the application keeps waiting for the operator's
+ * review (approveAgent checks the fee); a fee that arrives after the refusal goes straight back.
+ */
+export async function agentFeePaid(trx: Db, log: PayLog): Promise<void> {
+  const app = await trx
+    .selectFrom('agent_applications')
+    .selectAll()
+    .where('id', '=', log.ref_id)
+    .executeTakeFirst()
+  if (!app) throw new Error(`no agent application ${log.ref_id}`)
+  if (app.status === AGENT_REFUSED && !app.fee_refunded) await returnFee(trx, app, log.amount_cents)
 }
 
 async function reviewable(trx: Db, id: number): Promise<AgentApplication> {

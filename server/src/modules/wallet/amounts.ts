@@ -37,9 +37,3 @@ export const yuan = (cents: number): string => {
   const a = Math.abs(cents)
   return `${cents < 0 ? '-' : ''}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`
 }
-
-/** Seconds as "YYYY-MM-DD HH:MM:SS" in China time, as the logs show them. */
-export function displayTime(seconds: number): string {
-  const d = new Date((seconds + 8 * 3600) * 1000)
-  return d.toISOString().slice(0, 19).replace('T', ' ')
-}

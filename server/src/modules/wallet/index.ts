@@ -6,11 +6,10 @@ import {
   currentApplication,
   feePaid,
   modifyAgentApplication,
-  registerAgentFeePayments,
 } from './agent'
 import { ledgerPage, scoreLogPage } from './logs'
-import { createRecharge, registerRechargePayments } from './recharge'
-import { exchangePoints, registerOrderRewards } from './rewards'
+import { createRecharge } from './recharge'
+import { exchangePoints } from './rewards'
 import { commissionPage, grandchildren, children } from './referrals'
 import {
   CODE_CHANNEL,
@@ -24,7 +23,7 @@ import {
 import { fail } from '../../lib/api'
 import { sharePoster } from './poster'
 
-export { creditOrderRewards, reverseOrderRewards, registerOrderRewards } from './rewards'
+export { creditOrderRewards, reverseOrderRewards } from './rewards'
 
 /**
  * The wallet: recharge, the money and points logs, withdrawals and their payment-receiving codes,
@@ -32,9 +31,6 @@ export { creditOrderRewards, reverseOrderRewards, registerOrderRewards } from '.
  */
 const wallet: ApiModule = (api) => {
   const { ctx } = api
-  registerRechargePayments()
-  registerOrderRewards()
-  registerAgentFeePayments()
 
   api.handle(endpoints['user/saveUserMoneyAdd'], async ({ body, user }) => {
     const logId = await createRecharge(ctx, user.id, body.change_money)

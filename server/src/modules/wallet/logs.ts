@@ -2,7 +2,8 @@ import { sql } from 'kysely'
 import type { LedgerKind } from '../../db/tables/money'
 import type { Ctx } from '../../lib/api'
 import { pageOf, paging } from '../../lib/paging'
-import { displayTime, yuan } from './amounts'
+import { displayTimeSeconds } from '../../lib/shop-time'
+import { yuan } from './amounts'
 
 export interface LogRow {
   id: number
@@ -33,7 +34,7 @@ export async function ledgerPage(
       text: r.reason,
       tag: r.delta < 0 ? '-' : '+',
       change_money: kind === 'score' ? String(Math.abs(r.delta)) : yuan(Math.abs(r.delta)),
-      add_time: displayTime(r.created_at),
+      add_time: displayTimeSeconds(r.created_at),
     }),
   )
 }
@@ -77,7 +78,7 @@ export async function scoreLogPage(
       text: `订单${r.order_sn}完成赠送积分`,
       tag: '+',
       change_money: String(r.score),
-      add_time: displayTime(r.credited_at),
+      add_time: displayTimeSeconds(r.credited_at),
       status_text: PENDING_TEXT,
     })),
     ...(heldRows.length < size ? ledger.list.map((r) => ({ ...r, status_text: '' })) : []),

@@ -1,7 +1,7 @@
 import type { Db } from '../../db'
 import { fail, type Ctx } from '../../lib/api'
 import { moveBalance } from '../../lib/ledger'
-import { createPayLog, onRecordPaid } from '../pay/records'
+import { createPayLog, type PayLog } from '../pay/records'
 import { typedCents, yuan } from './amounts'
 import { walletSettings } from './settings'
 
@@ -21,12 +21,11 @@ export async function createRecharge(ctx: Ctx, userId: number, typed: string): P
   })
 }
 
-export function registerRechargePayments(): void {
-  onRecordPaid('recharge', async (trx: Db, log) => {
-    await moveBalance(trx, log.user_id, 'money', log.amount_cents, {
-      reason: RECHARGE_REASON,
-      ref_type: 'pay_log',
-      ref_id: log.id,
-    })
+/** A paid recharge record: its amount into the balance, through the ledger, in the payment's transaction. */
+export async function creditRecharge(trx: Db, log: PayLog): Promise<void> {
+  await moveBalance(trx, log.user_id, 'money', log.amount_cents, {
+    reason: RECHARGE_REASON,
+    ref_type: 'pay_log',
+    ref_id: log.id,
   })
 }

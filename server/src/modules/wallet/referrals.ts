@@ -1,6 +1,7 @@
 import type { Ctx } from '../../lib/api'
 import { pageOf } from '../../lib/paging'
-import { displayTime, yuan } from './amounts'
+import { displayTimeSeconds } from '../../lib/shop-time'
+import { yuan } from './amounts'
 import { PENDING_TEXT } from './logs'
 
 /** Referral lists show this many people at most (they have no paging). */
@@ -51,7 +52,7 @@ const person = (r: {
   head_img: r.head_img,
   user_nickname: r.user_nickname,
   mobile: r.mobile ?? '',
-  add_time: displayTime(r.created_at),
+  add_time: displayTimeSeconds(r.created_at),
 })
 
 /** People who signed up with the user's invitation code. */

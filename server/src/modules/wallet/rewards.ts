@@ -4,7 +4,7 @@ import { nowSeconds } from '../../db'
 import { fail, type Ctx } from '../../lib/api'
 import { moveBalance } from '../../lib/ledger'
 import { getShopSettings } from '../common/shop-settings'
-import { ORDER, onOrderMove, onOrderSweep } from '../order/state'
+import { ORDER } from '../order/state'
 import { percentOfCents, yuan } from './amounts'
 import { rewardHoldDays, walletSettings } from './settings'
 
@@ -267,23 +267,4 @@ export async function exchangePoints(ctx: Ctx, userId: number, typed: string): P
       await moveBalance(trx, userId, 'money', cents, { reason: `${points}积分兑换`, ref_type: 'exchange' })
   })
   return cents
-}
-
-let rewardsRegistered = false
-
-/**
- * Ties the rewards to the order moves: written down as pending when an order is finished, released by
- * the sweep after the hold, taken back when it is refunded. Called by every entry that moves orders
- * (the API and the operator's command); once is enough.
- */
-export function registerOrderRewards(): void {
-  if (rewardsRegistered) return
-  rewardsRegistered = true
-  onOrderMove('finished', async (trx, order) => {
-    await creditOrderRewards(trx, order.id)
-  })
-  onOrderMove('refunded', async (trx, order) => {
-    await reverseOrderRewards(trx, order.id)
-  })
-  onOrderSweep('released', releaseDueRewards)
 }

@@ -1,9 +1,10 @@
 import type { Db } from '../../db'
 import type { Config } from '../../config'
 import { yuan } from './amounts'
+import { settingsWithDefaults, storedSetting, writeSettings } from '../../db/settings'
 
 /**
- * The wallet's settings, kept in shop_settings beside the shop's own (key -> text), each with the
+ * The wallet's settings, kept in shop_settings beside the shop's own (key -> text, `db/settings.ts`), each with the
  * value used when it was never set.
  */
 const DEFAULTS = {
@@ -50,13 +51,7 @@ const wholeOr = (text: string, fallback: number): number => {
 }
 
 export async function walletSettings(db: Db): Promise<WalletSettings> {
-  const rows = await db
-    .selectFrom('shop_settings')
-    .select(['key', 'value'])
-    .where('key', 'in', Object.keys(DEFAULTS))
-    .execute()
-  const v: Record<string, string> = { ...DEFAULTS }
-  for (const r of rows) v[r.key] = r.value
+  const v = await settingsWithDefaults(db, DEFAULTS)
   return {
     rechargeMinCents: Math.max(1, wholeOr(v.recharge_min_cents, 100)),
     withdrawMinCents: Math.max(1, wholeOr(v.withdraw_min_cents, 1000)),
@@ -71,35 +66,21 @@ export async function setWalletSettings(
   db: Db,
   values: Partial<Record<WalletSettingKey, string>>,
 ): Promise<void> {
-  for (const [key, value] of Object.entries(values)) {
-    if (value === undefined) continue
-    await db
-      .insertInto('shop_settings')
-      .values({ key, value })
-      .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
-      .execute()
-  }
+  await writeSettings(db, values)
 }
 
 /** Days a finished order's rewards stay pending after receipt: the console's value, else the server's. */
 export async function rewardHoldDays(db: Db, config: Pick<Config, 'rewardHoldDays'>): Promise<number> {
-  const row = await db
-    .selectFrom('shop_settings')
-    .select('value')
-    .where('key', '=', 'reward_hold_days')
-    .executeTakeFirst()
-  const n = Number(row?.value)
-  return row && /^\d{1,3}$/.test(row.value) && n <= REWARD_HOLD_MAX_DAYS ? n : config.rewardHoldDays
+  const value = await storedSetting(db, 'reward_hold_days')
+  const n = Number(value)
+  return value !== undefined && /^\d{1,3}$/.test(value) && n <= REWARD_HOLD_MAX_DAYS
+    ? n
+    : config.rewardHoldDays
 }
 
 /** The notice the operator wrote for the withdrawal screen; '' when none was set. */
 export async function storedWithdrawNotice(db: Db): Promise<string> {
-  const row = await db
-    .selectFrom('shop_settings')
-    .select('value')
-    .where('key', '=', 'withdraw_notice')
-    .executeTakeFirst()
-  return (row?.value ?? '').trim()
+  return ((await storedSetting(db, 'withdraw_notice')) ?? '').trim()
 }
 
 /** The notice made from the shop's own rules, shown while the operator has written none. */

@@ -1,7 +1,8 @@
-import type { Db } from '..'
-import { nowSeconds } from '..'
-import type { Ctx } from '../../lib/api'
-import { releaseOrderRewards } from '../../modules/wallet/rewards'
+import type { Db } from '../db'
+import { nowSeconds } from '../db'
+import type { Ctx } from '../lib/api'
+import { releaseOrderRewards } from '../modules/wallet/rewards'
+import { dayStamp, dayStart } from '../lib/shop-time'
 
 const HOUR = 3600
 export const DAY = 24 * HOUR
@@ -58,16 +59,14 @@ export async function happenedAt<T>(db: Db, at: number, fn: () => Promise<T>, or
   return result
 }
 
-/** `days` days before `now`, at hh:mm China time: the demo's past happens in shop hours. */
+/** `days` days before `now`, at hh:mm on the shop's clock: the demo's past happens in shop hours. */
 export function daysAgoAt(now: number, days: number, hour: number, minute = 0): number {
-  const today = Math.floor((now + 8 * HOUR) / DAY) * DAY - 8 * HOUR
-  return today - days * DAY + hour * HOUR + minute * 60
+  return dayStart(now) - days * DAY + hour * HOUR + minute * 60
 }
 
-/** A China-time "20251224" and eight digits: an order number as the checkout makes them. */
+/** The shop day's "20251224" and eight digits: an order number as the checkout makes them. */
 export function orderSnAt(at: number, digits: () => number): string {
-  const day = new Date((at + 8 * HOUR) * 1000).toISOString().slice(0, 10).replace(/-/g, '')
-  return day + String(digits()).padStart(8, '0')
+  return dayStamp(at) + String(digits()).padStart(8, '0')
 }
 
 /**

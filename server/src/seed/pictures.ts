@@ -4,7 +4,7 @@
  * room scenes and freshly painted walls, detail pages, category icons and banners.
  */
 
-import { escapeHtml } from '../../lib/web'
+import { escapeHtml } from '../lib/web'
 
 export type ProductShape = 'tin' | 'bucket' | 'bag' | 'roller' | 'brush' | 'tape' | 'box'
 

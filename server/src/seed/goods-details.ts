@@ -1,14 +1,16 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { Db } from '..'
-import { nowSeconds } from '..'
-import type { Ctx } from '../../lib/api'
-import { escapeHtml } from '../../lib/web'
-import { attrText } from '../../modules/goods/ordering'
-import { specGroups } from '../../modules/goods/specs'
+import type { Db } from '../db'
+import { nowSeconds } from '../db'
+import type { Ctx } from '../lib/api'
+import { escapeHtml } from '../lib/web'
+import { attrText } from '../modules/goods/ordering'
+import { specGroups } from '../modules/goods/specs'
 import { CATEGORIES, FINISHES, goodsNameOf, type SeedProduct } from './catalogue-data'
 import { colourChipSvg, inkOn, sceneSvg, shade, wallSvg } from './pictures'
+import { clockTime } from '../lib/shop-time'
+import { writeSettings } from '../db/settings'
 
 /**
  * What the goods details show on the demo data: the colours and sizes each product is sold in, with a
@@ -32,12 +34,7 @@ export async function seedGoodsDetails(ctx: Ctx): Promise<void> {
     await seedCoupons(db, goods)
     await seedMaterial(db, write, goods.slice(0, 8))
     await seedVideo(db, ctx.config.staticDir, goods[0]!)
-    for (const [key, value] of Object.entries(SHOP_TEXTS))
-      await db
-        .insertInto('shop_settings')
-        .values({ key, value })
-        .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
-        .execute()
+    await writeSettings(db, SHOP_TEXTS)
   })
 }
 
@@ -308,12 +305,6 @@ async function seedReviews(
   }
 }
 
-/** "10:00" of a moment in China time. */
-const clockText = (seconds: number) => {
-  const d = new Date((seconds + 8 * 3600) * 1000)
-  return `${String(d.getUTCHours()).padStart(2, '0')}:${String(d.getUTCMinutes()).padStart(2, '0')}`
-}
-
 async function seedFlashSale(db: Db, goods: Goods[], rand: Rand, now: number): Promise<void> {
   const hour = 3600
   const running = Math.floor(now / hour) * hour - hour
@@ -328,7 +319,7 @@ async function seedFlashSale(db: Db, goods: Goods[], rand: Rand, now: number): P
   for (const [si, s] of slots.entries()) {
     const { id: slotId } = await db
       .insertInto('flash_slots')
-      .values({ dis_name: clockText(s.start), start_at: s.start, end_at: s.end })
+      .values({ dis_name: clockTime(s.start), start_at: s.start, end_at: s.end })
       .returning('id')
       .executeTakeFirstOrThrow()
     for (let k = 0; k < 6; k++) {

@@ -1,8 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { Ctx } from '../../lib/api'
-import type { Db } from '..'
-import { setShopSettings } from '../../modules/common/shop-settings'
+import type { Ctx } from '../lib/api'
+import type { Db } from '../db'
+import { setShopSettings } from '../modules/common/shop-settings'
 import { ARTICLE_CATEGORIES, ARTICLES } from './catalogue-articles'
 import {
   CATEGORIES,
@@ -26,11 +26,12 @@ import {
   shade,
   swatchSvg,
 } from './pictures'
-import { nowSeconds } from '..'
+import { nowSeconds } from '../db'
 import { daysAgoAt } from './history'
+import { dateStart } from '../lib/shop-time'
 
-/** 2025-03-01 00:00 in China time: every seeded time counts from here, so two seeds are identical. */
-const BASE_TIME = Date.UTC(2025, 1, 28, 16, 0, 0) / 1000
+/** 2025-03-01 00:00 on the shop's clock: every seeded time counts from here, so two seeds are identical. */
+const BASE_TIME = dateStart('2025-03-01')
 const DAY = 86400
 const NEW_GOODS = 16
 

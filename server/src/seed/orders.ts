@@ -1,13 +1,13 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { sql } from 'kysely'
-import { nowSeconds } from '..'
-import type { Ctx } from '../../lib/api'
-import { moveBalance } from '../../lib/ledger'
-import { regionNames } from '../../lib/regions'
-import { attrText } from '../../modules/goods/ordering'
-import { specGroups } from '../../modules/goods/specs'
-import { createPayLog, markPaid } from '../../modules/pay/records'
+import { nowSeconds } from '../db'
+import type { Ctx } from '../lib/api'
+import { moveBalance } from '../lib/ledger'
+import { regionNames } from '../lib/regions'
+import { attrText } from '../modules/goods/ordering'
+import { specGroups } from '../modules/goods/specs'
+import { createPayLog, markPaid } from '../modules/pay/records'
 import {
   approveRefund,
   cancelOrder,
@@ -15,8 +15,8 @@ import {
   refuseRefund,
   requestRefund,
   shipOrder,
-} from '../../modules/order/state'
-import { createUser, findUserByMobile } from '../users'
+} from '../modules/order/state'
+import { createUser, findUserByMobile } from '../db/users'
 import { DEMO_USER } from './core'
 import { DAY, daysAgoAt, happenedAt, orderSnAt } from './history'
 import { DEMO_AGENT } from './wallet'

@@ -1,8 +1,8 @@
-import type { Db } from '..'
-import { nowSeconds } from '..'
-import type { Ctx } from '../../lib/api'
-import { moveBalance } from '../../lib/ledger'
-import { findUserByMobile } from '../users'
+import type { Db } from '../db'
+import { nowSeconds } from '../db'
+import type { Ctx } from '../lib/api'
+import { moveBalance } from '../lib/ledger'
+import { findUserByMobile } from '../db/users'
 import { daysAgoAt } from './history'
 import { seedRecharge } from './money'
 

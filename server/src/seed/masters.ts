@@ -1,11 +1,11 @@
 import { BOOKING_STATUS, MASTER_STATUS, RECORD_TYPE, REGISTER_LABEL_ID } from '@marlune/contract'
-import type { Ctx } from '../../lib/api'
-import { LABEL_KIND } from '../../modules/master_work/cards'
-import { nowSeconds } from '..'
-import { findUserByMobile, insertUser } from '../users'
+import type { Ctx } from '../lib/api'
+import { LABEL_KIND } from '../modules/master_work/cards'
+import { nowSeconds } from '../db'
+import { findUserByMobile, insertUser } from '../db/users'
 import { pictureWriter } from './catalogue'
 import { bannerSvg, categoryIconSvg, inkOn, sceneSvg, shade } from './pictures'
-import { escapeHtml } from '../../lib/web'
+import { escapeHtml } from '../lib/web'
 
 const BASE_TIME = Date.UTC(2025, 1, 28, 16, 0, 0) / 1000
 const DAY = 86400

@@ -1,6 +1,6 @@
 import { NOTICE_CATEGORY_ID, SERVICE_DESK_ID } from '@marlune/contract'
-import { nowSeconds } from '..'
-import type { Ctx } from '../../lib/api'
+import { nowSeconds } from '../db'
+import type { Ctx } from '../lib/api'
 import { DEMO_USER } from './core'
 import { daysAgoAt } from './history'
 
