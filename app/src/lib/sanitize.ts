@@ -1,4 +1,5 @@
 import DOMPurify from 'dompurify'
+import { HTML_ALLOWLIST } from '@marlune/contract/html-allowlist'
 
 /**
  * Server HTML is outside input: every v-html goes through here. Scripts, event handlers, styles,
@@ -6,9 +7,5 @@ import DOMPurify from 'dompurify'
  */
 export function sanitizeHtml(html: unknown): string {
   if (typeof html !== 'string' || html === '') return ''
-  return DOMPurify.sanitize(html, {
-    USE_PROFILES: { html: true },
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
-    FORBID_ATTR: ['srcset', 'target'],
-  })
+  return DOMPurify.sanitize(html, HTML_ALLOWLIST)
 }
