@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
+import type { Browser, Route } from 'playwright-core'
 import { launchBrowser, openApp } from '../lib/browser'
 import { signedInConsole } from '../lib/console'
 import { startServer, type RunningServer } from '../lib/server'
@@ -29,6 +29,24 @@ const HOSTILE =
   '<p>放假期间客服在线。<img src="/static/logo.png" onerror="window.__ran=1" alt="标志"></p>' +
   '<script>window.__ran=1</script><a href="javascript:window.__ran=1">详情</a>' +
   '<div style="position:fixed;inset:0;background:#fff;z-index:9999">盖住整页</div>'
+
+/**
+ * An article body stored before the server cleaned what it keeps: a class and an inline style, which the
+ * app shows, beside attributes neither side keeps.
+ */
+const OLDER =
+  '<p class="tip" style="color: rgb(204, 0, 0);">开罐后请在三个月内用完。</p>' +
+  '<img src="/static/logo.png" srcset="/static/logo.png 2x" alt="标志">' +
+  '<a href="https://example.com/" target="_blank">使用说明</a>' +
+  '<div style="position: fixed; inset: 0px; z-index: 9999; background: rgb(255, 255, 255);">整页底色</div>'
+
+/** Answers with the server's own answer, its article body replaced by OLDER. */
+async function withOlderBody(route: Route) {
+  const response = await route.fetch()
+  const answer = (await response.json()) as { data: { content: string } }
+  answer.data.content = OLDER
+  await route.fulfill({ response, json: answer })
+}
 
 describe('console announcements', () => {
   it('an operator publishes a rich-text announcement and a shopper reads it in the app, cleaned', async () => {
@@ -88,6 +106,41 @@ describe('console announcements', () => {
     await article.getByText('盖住整页').waitFor()
     expect(await article.locator('[onerror], script, [style], a[href^="javascript"]').count()).toBe(0)
     expect(await phone.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined()
+    await shopper.close()
+  })
+
+  it('the preview of a stored article shows what the app shows of it', async () => {
+    const title = '平台客服服务时间调整'
+    const desk = await signedInConsole(browser, server, { screen: 'articles' })
+    await desk.route(/\/admin\/api\/marketing\/article$/, withOlderBody)
+    await desk.locator('.el-table__row', { hasText: title }).getByRole('button', { name: '编辑' }).click()
+    const drawer = desk.locator('.el-drawer')
+    const editor = drawer.locator('[data-test="rich-editor"]')
+    await editor.getByText('开罐后请在三个月内用完').waitFor()
+    // The editor holds neither the class nor the style: saving would drop them.
+    expect(await editor.locator('[class], [style]').count()).toBe(0)
+    await drawer.getByRole('button', { name: '预览' }).click()
+    const preview = drawer.locator('[data-test="article-preview"]')
+    // The preview keeps both, as the shoppers' app does, and drops what the app drops.
+    await preview.locator('p.tip[style]').waitFor()
+    expect(await preview.locator('[srcset], [target]').count()).toBe(0)
+    // A kept style still cannot reach past the preview's box over the console.
+    const box = (await preview.boundingBox())!
+    const block = (await preview.getByText('整页底色').boundingBox())!
+    expect(block.x >= box.x && block.y >= box.y).toBe(true)
+    expect(block.x + block.width <= box.x + box.width && block.y + block.height <= box.y + box.height).toBe(
+      true,
+    )
+    const previewed = await preview.innerHTML()
+    await desk.context().close()
+
+    const shopper = await openApp(browser, server, '/pages/notice/gg_list')
+    const { page: phone } = shopper
+    await phone.route(/\/article\/getArticleInfo$/, withOlderBody)
+    await phone.locator(`${TOP} [data-test="notice"]`, { hasText: title }).click()
+    const article = phone.locator(`${TOP} [data-test="article"]`)
+    await article.getByText('开罐后请在三个月内用完').waitFor()
+    expect(await article.innerHTML()).toBe(previewed)
     await shopper.close()
   })
 })

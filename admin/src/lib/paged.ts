@@ -1,6 +1,17 @@
 import { onMounted, ref, type Ref } from 'vue'
 import { reason } from '../api'
 
+/** What `usePaged` gives: the shown page of rows, the pager's figures and the mask. */
+export interface PagedList<R> {
+  rows: Ref<R[]>
+  total: Ref<number>
+  page: Ref<number>
+  size: number
+  loading: Ref<boolean>
+  /** Asks for that page (the current one by default) with the current filter. */
+  load: (page?: number) => Promise<void>
+}
+
 /**
  * One paged list of the console: `load(page)` asks for that page with the current filter; when
  * searches overlap, the newest one's answer decides and releases the loading mask.
@@ -8,7 +19,7 @@ import { reason } from '../api'
 export function usePaged<R>(
   fetch: (page: number, size: number) => Promise<{ rows: R[]; total: number }>,
   size = 20,
-) {
+): PagedList<R> {
   const rows = ref([]) as Ref<R[]>
   const total = ref(0)
   const page = ref(1)

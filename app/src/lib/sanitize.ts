@@ -1,11 +1,6 @@
 import DOMPurify from 'dompurify'
+import { HTML_ALLOWLIST } from '@marlune/contract/html-allowlist'
 import { fullHeadPath, IMG_URL } from '@/globals'
-
-const RULES = {
-  USE_PROFILES: { html: true },
-  FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
-  FORBID_ATTR: ['srcset', 'target'],
-}
 
 export interface SanitizeOptions {
   /**
@@ -51,10 +46,10 @@ export function sanitizeHtml(html: unknown, opts: SanitizeOptions = {}): string 
   if (typeof html !== 'string' || html === '') return ''
   // Without a "<" there is no tag to remove; the parser would give the same text back, only slower.
   if (!html.includes('<')) return html
-  if (!opts.ownPicturesOnly) return DOMPurify.sanitize(html, RULES)
+  if (!opts.ownPicturesOnly) return DOMPurify.sanitize(html, HTML_ALLOWLIST)
   DOMPurify.addHook('afterSanitizeAttributes', keepOwnLoads)
   try {
-    return DOMPurify.sanitize(html, RULES)
+    return DOMPurify.sanitize(html, HTML_ALLOWLIST)
   } finally {
     DOMPurify.removeHook('afterSanitizeAttributes', keepOwnLoads)
   }

@@ -1,14 +1,24 @@
 import DOMPurify from 'dompurify'
+import { HTML_ALLOWLIST } from '@marlune/contract/html-allowlist'
+
+// Article HTML comes from the server, which is outside input even for the console: it is cleaned
+// before it is put in the editor or the preview.
+
+/** An article as the app shows it to shoppers: the preview keeps exactly what the app keeps. */
+export function shownHtml(html: string): string {
+  if (!html) return ''
+  return DOMPurify.sanitize(html, HTML_ALLOWLIST)
+}
 
 /**
- * Article HTML comes from the server, which is outside input even for the console: it is cleaned
- * before it is put in the editor or the preview, the same way the app cleans it before showing.
+ * What the editor holds: the app's rule, and no inline styles or classes either. The editing area is
+ * live markup in the console's own page, where a pasted style could cover the console; the server
+ * drops both when it stores the article anyway.
  */
 export function cleanHtml(html: string): string {
   if (!html) return ''
   return DOMPurify.sanitize(html, {
-    USE_PROFILES: { html: true },
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
-    FORBID_ATTR: ['style', 'srcset', 'target', 'class'],
+    ...HTML_ALLOWLIST,
+    FORBID_ATTR: [...HTML_ALLOWLIST.FORBID_ATTR, 'style', 'class'],
   })
 }
