@@ -521,11 +521,8 @@ describe('console orders', () => {
 
   async function overviewAsBefore() {
     const SOLD = [1, 2, 3, 5, 7]
-    const midnight = (t: number) => {
-      const d = new Date(t * 1000)
-      d.setHours(0, 0, 0, 0)
-      return Math.floor(d.getTime() / 1000)
-    }
+    // The shop's midnights, China time (UTC+8).
+    const midnight = (t: number) => Math.floor((t + 8 * 3600) / DAY) * DAY - 8 * 3600
     const today = midnight(NOW)
     const first = midnight(today - 29 * DAY + 3600)
     const days = Array.from({ length: 30 }, (_, i) => ({
@@ -561,9 +558,9 @@ describe('console orders', () => {
 
   it('counts the overview’s days, states and waiting conversations as before', overviewAsBefore)
 
-  // The days are the server's: whole hours of the kept sales, or (midnight inside an hour) the orders.
+  // The days are the shop's, whatever zone the server runs in.
   it.each(['Asia/Shanghai', 'America/New_York', 'Asia/Kolkata', 'Asia/Kathmandu'])(
-    'counts the days as before in the time zone %s',
+    'counts the shop’s days when the server runs in the time zone %s',
     async (zone) => {
       const before = process.env.TZ
       process.env.TZ = zone

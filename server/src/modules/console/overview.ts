@@ -1,24 +1,18 @@
 import type { Overview } from '@marlune/contract/console'
-import { sql, type SqlBool } from 'kysely'
+import { sql } from 'kysely'
 import { centsToText, nowSeconds } from '../../db'
 import type { Ctx } from '../../lib/api'
-import { SALES_HOUR, SALES_STATES } from '../../db/derived'
+import { SALES_HOUR } from '../../db/derived'
 import { ORDER } from '../order/state'
 import { WITHDRAW_WAITING } from '../wallet/withdrawals'
 import { unansweredConversations } from './desk'
+import { dayStart, displayTime } from '../../lib/shop-time'
 
 const DAY = 86400
 
-/** Midnight (server time) of the day holding `t`, in seconds. */
-const midnight = (t: number) => {
-  const d = new Date(t * 1000)
-  d.setHours(0, 0, 0, 0)
-  return Math.floor(d.getTime() / 1000)
-}
-const dayText = (t: number) => {
-  const d = new Date(t * 1000)
-  return `${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-}
+// The shop's days (China time), whatever zone the server runs in: "today" is the shop's today.
+const midnight = dayStart
+const dayText = (t: number) => displayTime(t).slice(5, 10)
 
 /** Today's figures, the work waiting for the shop, and the orders and sales of the last 30 days. */
 export async function overview(ctx: Ctx): Promise<Overview> {
@@ -32,40 +26,24 @@ export async function overview(ctx: Ctx): Promise<Overview> {
     orders: 0,
     cents: 0,
   }))
-  if (days.every((d) => d.start % SALES_HOUR === 0)) {
-    // Each day is a run of the hours the orders' triggers keep the sales of: some 720 small
-    // rows read for the month, however many orders were paid in it.
-    const q = (t: number) => t / SALES_HOUR
-    const ranges = days.map(
-      (d, i) =>
-        sql`(${i}, ${q(d.start)}, ${i + 1 < days.length ? q(days[i + 1]!.start) : Number.MAX_SAFE_INTEGER})`,
-    )
-    const sums = await sql<{
-      i: number
-      n: number
-      cents: number
-    }>`with d (i, lo, hi) as (values ${sql.join(ranges)})
-      select d.i as i, sum(s.orders) as n, sum(s.cents) as cents
-      from d join sales_by_hour s on s.hour >= d.lo and s.hour < d.hi group by d.i`.execute(db)
-    for (const r of sums.rows) {
-      days[r.i]!.orders = Number(r.n)
-      days[r.i]!.cents = Number(r.cents)
-    }
-  } else
-    // A time zone whose midnight falls inside an hour (India's, Nepal's): one day at a time, each a range of the
-    // paid-time index read alone (the state is excluded from the choice of index, so that the states'
-    // index is never walked instead).
-    for (const [i, d] of days.entries()) {
-      const sums = await db
-        .selectFrom('orders')
-        .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('pay_cents').as('cents')])
-        .where('paid_at', '>=', i === 0 ? first : d.start)
-        .$if(i + 1 < days.length, (q) => q.where('paid_at', '<', days[i + 1]!.start))
-        .where(sql<SqlBool>`+status in (${sql.join(SALES_STATES)})`)
-        .executeTakeFirstOrThrow()
-      d.orders = Number(sums.n)
-      d.cents = Number(sums.cents ?? 0)
-    }
+  // Each day is a run of the hours the orders' triggers keep the sales of (the shop's midnights fall
+  // on whole hours): some 720 small rows read for the month, however many orders were paid in it.
+  const q = (t: number) => t / SALES_HOUR
+  const ranges = days.map(
+    (d, i) =>
+      sql`(${i}, ${q(d.start)}, ${i + 1 < days.length ? q(days[i + 1]!.start) : Number.MAX_SAFE_INTEGER})`,
+  )
+  const sums = await sql<{
+    i: number
+    n: number
+    cents: number
+  }>`with d (i, lo, hi) as (values ${sql.join(ranges)})
+    select d.i as i, sum(s.orders) as n, sum(s.cents) as cents
+    from d join sales_by_hour s on s.hour >= d.lo and s.hour < d.hi group by d.i`.execute(db)
+  for (const r of sums.rows) {
+    days[r.i]!.orders = Number(r.n)
+    days[r.i]!.cents = Number(r.cents)
+  }
   const last = days[days.length - 1]!
 
   const users = await db
