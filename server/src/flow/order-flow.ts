@@ -1,12 +1,12 @@
 import type { Db } from '../db'
-import { setPaidSteps, type PayLog } from '../modules/pay/records'
+import { setPaidSteps, type PayLog } from '../modules/payments/records'
 import {
   markOrderPaid,
   setOrderSteps,
   type OrderEvent,
   type OrderListener,
   type OrderRow,
-} from '../modules/order/state'
+} from '../modules/orders/state'
 import { creditRecharge } from '../modules/wallet/recharge'
 import { agentFeePaid } from '../modules/wallet/agent'
 import { creditOrderRewards, releaseDueRewards, reverseOrderRewards } from '../modules/wallet/rewards'

@@ -1,5 +1,5 @@
 import { endpoints } from '@marlune/contract'
-import { ok, type ApiModule } from '../../lib/api'
+import { ok, type ApiModule, type ApiRouter } from '../../lib/api'
 import { yuan } from './amounts'
 import {
   applyAsAgent,
@@ -22,6 +22,7 @@ import {
 } from './withdrawals'
 import { fail } from '../../lib/api'
 import { sharePoster } from './poster'
+import figures from './figures'
 
 export { creditOrderRewards, reverseOrderRewards } from './rewards'
 
@@ -29,7 +30,7 @@ export { creditOrderRewards, reverseOrderRewards } from './rewards'
  * The wallet: recharge, the money and points logs, withdrawals and their payment-receiving codes,
  * points exchange, commission and referrals, the poster, and the agent application.
  */
-const wallet: ApiModule = (api) => {
+const walletRoutes = (api: ApiRouter): void => {
   const { ctx } = api
 
   api.handle(endpoints['user/saveUserMoneyAdd'], async ({ body, user }) => {
@@ -172,5 +173,11 @@ const wallet: ApiModule = (api) => {
 }
 
 export const DEALER_AUTH = 'dealer'
+
+/** The wallet's routes above, and its figures, pay password and coupons below "user/…". */
+const wallet: ApiModule = async (api) => {
+  walletRoutes(api)
+  await figures(api)
+}
 
 export default wallet
