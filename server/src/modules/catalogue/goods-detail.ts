@@ -6,7 +6,14 @@ import { ok, type ApiModule, type UserRow } from '../../lib/api'
 import { pictureList } from '../../lib/pictures'
 import { readCache } from '../../lib/read-cache'
 import { escapeHtml } from '../../lib/web'
-import { findCombination, firstChoice, goodsForSale, specGroups, viewerCents, type GoodsRow } from './goods-specs'
+import {
+  findCombination,
+  firstChoice,
+  goodsForSale,
+  specGroups,
+  viewerCents,
+  type GoodsRow,
+} from './goods-specs'
 import { flashCents, type Activity } from './flash-sale-slots'
 import { cartPieces } from '../checkout/cart'
 import { seesDealerPrice } from './goods-cards'

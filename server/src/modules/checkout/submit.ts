@@ -109,7 +109,6 @@ async function orderMadeFrom(db: Db, userId: number, cartIds: number[]) {
 }
 
 const register: ApiModule = (api) => {
-
   api.handle(endpoints['goods/orderChecked'], async ({ body, user, ctx }) => {
     const settings = await orderSettings(ctx.db)
     const lines = await priceCartLines(ctx.db, user, idList(body.cart_id))

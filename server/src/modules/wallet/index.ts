@@ -1,12 +1,7 @@
 import { endpoints } from '@marlune/contract'
 import { ok, type ApiModule, type ApiRouter } from '../../lib/api'
 import { yuan } from './amounts'
-import {
-  applyAsAgent,
-  currentApplication,
-  feePaid,
-  modifyAgentApplication,
-} from './agent'
+import { applyAsAgent, currentApplication, feePaid, modifyAgentApplication } from './agent'
 import { ledgerPage, scoreLogPage } from './logs'
 import { createRecharge } from './recharge'
 import { exchangePoints } from './rewards'
