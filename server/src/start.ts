@@ -5,7 +5,7 @@ import { loadConfig, sandboxRefusal, type Config } from './config'
 import { DEMO_USER } from './seed/core'
 import { seedDemoIfEmpty } from './seed'
 import { hasAppDist } from './plugins/static'
-import { sweepOrders } from './modules/order/state'
+import { sweepOrders } from './modules/orders/state'
 import { seedDemoOperator } from './modules/console/operators'
 
 /** How often the order timers run. */

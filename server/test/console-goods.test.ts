@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { consoleApi } from '@marlune/contract/console'
-import { yuanToCents } from '../src/modules/goods/manage'
+import { yuanToCents } from '../src/modules/catalogue/goods-manage'
 import { startMoneyServer, type MoneyServer, type Shopper } from './money-fixture'
 import { consoleClient, expectRoles, seedOperators } from './support/console'
 

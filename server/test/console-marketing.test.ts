@@ -3,7 +3,7 @@ import { AGREEMENT_ARTICLE_ID, NOTICE_CATEGORY_ID } from '@marlune/contract'
 import { consoleApi } from '@marlune/contract/console'
 import { consoleMarketingApi } from '@marlune/contract/console-api/marketing'
 import { nowSeconds } from '../src/db'
-import { heldCoupons } from '../src/modules/goods/ordering'
+import { heldCoupons } from '../src/modules/checkout/pricing'
 import { asUser, startTestServer, type TestServer } from './support/server'
 import { consoleClient, expectRoles, seedOperators } from './support/console'
 

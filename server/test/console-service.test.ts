@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { consoleApi, type OperatorRole } from '@marlune/contract/console'
-import { markPaid } from '../src/modules/pay/records'
+import { markPaid } from '../src/modules/payments/records'
 import { createOperator } from '../src/modules/console/operators'
 import { setOperatorDisabled } from '../src/modules/console/service-operators'
 import { runRequestCommand } from '../src/ops/requests'

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { consoleApi } from '@marlune/contract/console'
-import { setShopSettings } from '../src/modules/common/shop-settings'
+import { setShopSettings } from '../src/modules/settings/shop-settings'
 import { setWalletSettings } from '../src/modules/wallet/settings'
 import { runWalletCommand } from '../src/ops/wallet'
 import { PAY_PASSWORD, startMoneyServer, type MoneyServer, type Shopper } from './money-fixture'

@@ -8,9 +8,9 @@ import { DEMO_USER } from '../src/seed/core'
 import { DEMO_AGENT } from '../src/seed/wallet'
 import { ledgerMismatches } from '../src/lib/ledger'
 import { createUserSession } from '../src/lib/sessions'
-import { specGroups } from '../src/modules/goods/specs'
-import { getMasterSettings } from '../src/modules/master_work/settings'
-import { ORDER } from '../src/modules/order/state'
+import { specGroups } from '../src/modules/catalogue/goods-specs'
+import { getMasterSettings } from '../src/modules/masters/settings'
+import { ORDER } from '../src/modules/orders/state'
 import { startTestServer, type TestServer } from './support/server'
 
 let s: TestServer

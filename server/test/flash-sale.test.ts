@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { asUser, startTestServer, type TestServer } from './support/server'
 import { insertDetailGoods, type DetailFixture } from './goods-detail-fixture'
-import { slotLabel } from '../src/modules/discount'
+import { slotLabel } from '../src/modules/catalogue/flash-sale'
 
 const HOUR = 3600
 /** 10:00 China time on a fixed day; the slots are laid around it. */

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seedDemo } from '../src/seed'
 import { DEMO_USER } from '../src/seed/core'
 import { createUserSession } from '../src/lib/sessions'
-import { notifyUser } from '../src/modules/apimsg/notify'
+import { notifyUser } from '../src/modules/messages/notify'
 import { startTestServer, type TestServer } from './support/server'
 
 type User = { id: number; token: string }

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { wireOrderFlow } from '../src/flow/order-flow'
-import { markPaid } from '../src/modules/pay/records'
-import { ORDER, shipOrder, sweepOrders } from '../src/modules/order/state'
+import { markPaid } from '../src/modules/payments/records'
+import { ORDER, shipOrder, sweepOrders } from '../src/modules/orders/state'
 import { startMoneyServer, type MoneyServer, type Shopper } from './money-fixture'
 
 let s: MoneyServer
@@ -60,8 +60,8 @@ describe('the money flow', () => {
     const orderId = await shipped(u, '30.00')
     // The same code loaded afresh, as by an entry that forgot to wire the flow.
     vi.resetModules()
-    const records = await import('../src/modules/pay/records')
-    const state = await import('../src/modules/order/state')
+    const records = await import('../src/modules/payments/records')
+    const state = await import('../src/modules/orders/state')
     await expect(
       s.db.transaction().execute((trx) => records.markPaid(trx, logId, 'alipay', `T${logId}`)),
     ).rejects.toThrow(/wireOrderFlow/)

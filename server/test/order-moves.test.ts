@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { Compile } from 'typebox/compile'
 import { OrderShippingAnswer } from '@marlune/contract'
-import { markPaid } from '../src/modules/pay/records'
+import { markPaid } from '../src/modules/payments/records'
 import {
   ORDER,
   approveRefund,
@@ -10,7 +10,7 @@ import {
   shipOrder,
   sweepOrders,
   type OrderState,
-} from '../src/modules/order/state'
+} from '../src/modules/orders/state'
 import { onOrderMove } from '../src/flow/order-flow'
 import { sql } from 'kysely'
 import { migrate, nowSeconds } from '../src/db'

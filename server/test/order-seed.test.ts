@@ -2,8 +2,8 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import { seedDemoIfEmpty } from '../src/seed'
 import { DEMO_USER } from '../src/seed/core'
 import { ledgerMismatches } from '../src/lib/ledger'
-import { statusText } from '../src/modules/order/state'
-import { visibilityFor } from '../src/modules/master_work/visibility'
+import { statusText } from '../src/modules/orders/state'
+import { visibilityFor } from '../src/modules/masters/visibility'
 import { startTestServer, type TestServer } from './support/server'
 
 let s: TestServer

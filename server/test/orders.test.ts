@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { PAYABLE_CASES } from '@marlune/contract/money-cases'
 import { toCents } from '@marlune/contract/money'
-import { setShopSettings } from '../src/modules/common/shop-settings'
+import { setShopSettings } from '../src/modules/settings/shop-settings'
 import { startMoneyServer, type MoneyServer } from './money-fixture'
 
 let s: MoneyServer

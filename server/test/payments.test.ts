@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { signSandboxNotification } from '../src/modules/pay/sandbox'
+import { signSandboxNotification } from '../src/modules/payments/sandbox-gateway'
 import { PAY_PASSWORD, SANDBOX_KEY, startMoneyServer, type MoneyServer, type Shopper } from './money-fixture'
 
 let s: MoneyServer

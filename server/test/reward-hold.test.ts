@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { setShopSettings } from '../src/modules/common/shop-settings'
-import { approveRefund, refuseRefund, shipOrder, sweepOrders } from '../src/modules/order/state'
+import { setShopSettings } from '../src/modules/settings/shop-settings'
+import { approveRefund, refuseRefund, shipOrder, sweepOrders } from '../src/modules/orders/state'
 import { releaseDueRewards, releaseOrderRewards } from '../src/modules/wallet/rewards'
 import { setWalletSettings } from '../src/modules/wallet/settings'
 import { PAY_PASSWORD, startMoneyServer, type MoneyServer, type Shopper } from './money-fixture'

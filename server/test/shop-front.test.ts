@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { setShopSettings } from '../src/modules/common/shop-settings'
+import { setShopSettings } from '../src/modules/settings/shop-settings'
 import { startTestServer, type TestServer } from './support/server'
 
 let s: TestServer

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { consoleSmsSender, setSmsSender } from '../src/lib/sms'
-import { randomSmsCode } from '../src/modules/common/sms-codes'
+import { randomSmsCode } from '../src/modules/accounts/sms-codes'
 import { later, useFakeClock } from './support/clock'
 import { startTestServer, type TestServer } from './support/server'
 

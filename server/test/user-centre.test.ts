@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { listFeedback } from '../src/modules/user/centre'
-import { setShopSettings } from '../src/modules/common/shop-settings'
+import { listFeedback } from '../src/modules/accounts/centre'
+import { setShopSettings } from '../src/modules/settings/shop-settings'
 import { PICTURES, multipartBody } from './support/multipart'
 import { asUser as as, startTestServer, type TestServer } from './support/server'
 

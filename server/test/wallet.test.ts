@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { setShopSettings } from '../src/modules/common/shop-settings'
+import { setShopSettings } from '../src/modules/settings/shop-settings'
 import { creditOrderRewards, reverseOrderRewards } from '../src/modules/wallet'
 import { pendingRewards, releaseOrderRewards } from '../src/modules/wallet/rewards'
 import { payOutWithdrawal, refuseWithdrawal } from '../src/modules/wallet/withdrawals'
@@ -7,9 +7,9 @@ import { approveAgent, refuseAgent } from '../src/modules/wallet/agent'
 import { setWalletSettings } from '../src/modules/wallet/settings'
 import { payoutCents } from '../src/modules/wallet/amounts'
 import { runWalletCommand } from '../src/ops/wallet'
-import { markPaid } from '../src/modules/pay/records'
+import { markPaid } from '../src/modules/payments/records'
 import { PAY_LOCKED_MSG } from '../src/lib/pay-password'
-import { approveRefund, shipOrder } from '../src/modules/order/state'
+import { approveRefund, shipOrder } from '../src/modules/orders/state'
 import { PAY_PASSWORD, startMoneyServer, type MoneyServer, type Shopper } from './money-fixture'
 
 let s: MoneyServer

@@ -1,7 +1,7 @@
 import { SERVICE_DESK_ID } from '@marlune/contract'
 import { centsToText } from '../db'
 import type { Ctx } from '../lib/api'
-import { storeChatMessage, type StoreOptions } from '../modules/apimsg/conversation'
+import { storeChatMessage, type StoreOptions } from '../modules/messages/conversation'
 
 /** What the service desk sends: text (an HTML fragment), a stored picture, a goods card. */
 export type DeskMessageType = 1 | 2 | 4

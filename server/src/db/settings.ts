@@ -3,7 +3,7 @@ import type { Db } from '.'
 /**
  * The `shop_settings` table (key -> text): every read and write of a setting goes through here. Each
  * area keeps its own keys, the value used while one was never set and what it makes of a stored text
- * it cannot use (`common/shop-settings.ts`, `wallet/settings.ts`, `master_work/settings.ts`, the order
+ * it cannot use (`settings/shop-settings.ts`, `wallet/settings.ts`, `masters/settings.ts`, the order
  * timers and checkout settings, the offered app version); the console's settings screen saves them all
  * in one transaction with one audit row of what changed (`console/service-settings.ts`).
  */

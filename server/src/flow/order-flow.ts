@@ -1,12 +1,12 @@
 import type { Db } from '../db'
-import { setPaidSteps, type PayLog } from '../modules/pay/records'
+import { setPaidSteps, type PayLog } from '../modules/payments/records'
 import {
   markOrderPaid,
   setOrderSteps,
   type OrderEvent,
   type OrderListener,
   type OrderRow,
-} from '../modules/order/state'
+} from '../modules/orders/state'
 import { creditRecharge } from '../modules/wallet/recharge'
 import { agentFeePaid } from '../modules/wallet/agent'
 import { creditOrderRewards, releaseDueRewards, reverseOrderRewards } from '../modules/wallet/rewards'
@@ -16,11 +16,11 @@ import { creditOrderRewards, releaseDueRewards, reverseOrderRewards } from '../m
  * entry that moves money (buildApp for the API and the tests, the operator's command) calls
  * wireOrderFlow once before it serves, and a second call sets the same steps again.
  *
- *   a payment record is paid ........ pay/records.ts markPaid (gateway notice, balance payment),
+ *   a payment record is paid ........ payments/records.ts markPaid (gateway notice, balance payment),
  *                                     in the payment's transaction → paid[kind] below
- *   an order is finished ............ order/state.ts confirmReceipt (buyer, or the sweep) → finished
- *   a refund is approved ............ order/state.ts approveRefund (operator) → refunded
- *   the timers' sweep ............... order/state.ts sweepOrders → sweep, after the orders moved
+ *   an order is finished ............ orders/state.ts confirmReceipt (buyer, or the sweep) → finished
+ *   a refund is approved ............ orders/state.ts approveRefund (operator) → refunded
+ *   the timers' sweep ............... orders/state.ts sweepOrders → sweep, after the orders moved
  *
  * The steps of a move run inside the move's transaction: one that throws leaves the order and the
  * ledger as they were. Whether a viewer may see masters' full numbers is worked out from the paid

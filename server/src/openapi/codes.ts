@@ -8,7 +8,7 @@ import {
 } from '../lib/api'
 import { RATE_LIMIT_MSG } from '../lib/rate-tiers'
 import { CROSS_SITE_MSG, NO_RIGHT_CODE, NO_RIGHT_MSG, SIGNED_OUT_MSG } from '../modules/console/guard'
-import { THIRD_REFUSED_CODE, THIRD_UNKNOWN_CODE } from '../modules/user/auth-wechat'
+import { THIRD_REFUSED_CODE, THIRD_UNKNOWN_CODE } from '../modules/accounts/wechat-sign-in'
 import { NOT_FOUND_MSG, SERVER_BUSY_MSG, TOO_LARGE_MSG } from '../plugins/envelope'
 
 /** One value of an answer's `code`, as the reference explains it. */

@@ -6,7 +6,7 @@
  */
 import { loadConfig } from '../config'
 import { migrate, openDatabase } from '../db'
-import { listFeedback, CANCEL_REQUEST_TYPE } from '../modules/user/centre'
+import { listFeedback, CANCEL_REQUEST_TYPE } from '../modules/accounts/centre'
 
 async function main(): Promise<void> {
   const config = loadConfig()

@@ -1,7 +1,7 @@
 import type { Db } from '../db'
 import { ApiError } from '../lib/api'
-import { approveCard, cardsUnderReview, rejectCard } from '../modules/master_work/review'
-import { setMasterSettings } from '../modules/master_work/settings'
+import { approveCard, cardsUnderReview, rejectCard } from '../modules/masters/review'
+import { setMasterSettings } from '../modules/masters/settings'
 
 export const MASTER_USAGE = `master list                       师傅名片待审核列表
 master approve <id>               审核通过

@@ -17,7 +17,7 @@ import {
   shipOrder,
   statusText,
   sweepOrders,
-} from '../modules/order/state'
+} from '../modules/orders/state'
 
 export const ORDER_COMMANDS = ['ship', 'approve', 'refuse', 'close', 'sweep', 'list']
 export const ORDER_USAGE =

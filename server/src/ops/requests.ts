@@ -7,8 +7,8 @@
  */
 import type { Ctx } from '../lib/api'
 import { ApiError } from '../lib/api'
-import { FEEDBACK_TYPE } from '../modules/user/centre'
-import { handleCancellation, markRequestHandled } from '../modules/user/requests'
+import { FEEDBACK_TYPE } from '../modules/accounts/centre'
+import { handleCancellation, markRequestHandled } from '../modules/accounts/requests'
 
 export const REQUEST_COMMANDS = ['handle-feedback', 'close-account', 'keep-account']
 export const REQUEST_USAGE =

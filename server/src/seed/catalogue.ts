@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { Ctx } from '../lib/api'
 import type { Db } from '../db'
-import { setShopSettings } from '../modules/common/shop-settings'
+import { setShopSettings } from '../modules/settings/shop-settings'
 import { ARTICLE_CATEGORIES, ARTICLES } from './catalogue-articles'
 import {
   CATEGORIES,

@@ -1,6 +1,6 @@
 import { BOOKING_STATUS, MASTER_STATUS, RECORD_TYPE, REGISTER_LABEL_ID } from '@marlune/contract'
 import type { Ctx } from '../lib/api'
-import { LABEL_KIND } from '../modules/master_work/cards'
+import { LABEL_KIND } from '../modules/masters/cards'
 import { nowSeconds } from '../db'
 import { findUserByMobile, insertUser } from '../db/users'
 import { pictureWriter } from './catalogue'

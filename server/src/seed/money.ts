@@ -7,7 +7,7 @@ import { moveBalance } from '../lib/ledger'
 import { findUserByMobile, updateUser } from '../db/users'
 import { DEMO_USER } from './core'
 import { escapeHtml as escapeXml } from '../lib/web'
-import { createPayLog, markPaid } from '../modules/pay/records'
+import { createPayLog, markPaid } from '../modules/payments/records'
 import { DAY, daysAgoAt, happenedAt } from './history'
 
 /**

@@ -5,9 +5,9 @@ import { nowSeconds } from '../db'
 import type { Ctx } from '../lib/api'
 import { moveBalance } from '../lib/ledger'
 import { regionNames } from '../lib/regions'
-import { attrText } from '../modules/goods/ordering'
-import { specGroups } from '../modules/goods/specs'
-import { createPayLog, markPaid } from '../modules/pay/records'
+import { attrText } from '../modules/checkout/pricing'
+import { specGroups } from '../modules/catalogue/goods-specs'
+import { createPayLog, markPaid } from '../modules/payments/records'
 import {
   approveRefund,
   cancelOrder,
@@ -15,7 +15,7 @@ import {
   refuseRefund,
   requestRefund,
   shipOrder,
-} from '../modules/order/state'
+} from '../modules/orders/state'
 import { createUser, findUserByMobile } from '../db/users'
 import { DEMO_USER } from './core'
 import { DAY, daysAgoAt, happenedAt, orderSnAt } from './history'

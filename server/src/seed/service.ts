@@ -1,8 +1,8 @@
 import type { Ctx } from '../lib/api'
 import { nowSeconds } from '../db'
 import { findUserByMobile } from '../db/users'
-import { CANCEL_REQUEST_TYPE, FEEDBACK_TYPE } from '../modules/user/centre'
-import { REQUEST_HANDLED } from '../modules/user/requests'
+import { CANCEL_REQUEST_TYPE, FEEDBACK_TYPE } from '../modules/accounts/centre'
+import { REQUEST_HANDLED } from '../modules/accounts/requests'
 
 const HOUR = 3600
 

@@ -29,7 +29,7 @@ export interface OrdersTable {
   id: Generated<number>
   order_sn: string
   user_id: number
-  /** See ORDER_STATUS in modules/order/state.ts. */
+  /** See ORDER_STATUS in modules/orders/state.ts. */
   status: Generated<number>
   goods_cents: number
   shipping_cents: number

@@ -5,7 +5,7 @@ import { answerSchema } from '../../lib/answers'
 import type { App, Ctx } from '../../lib/api'
 import { base64BodyLimit, decodeBase64Picture, storePicture } from '../../lib/pictures'
 import { rateLimitFor } from '../../lib/rate-tiers'
-import { goodsForm, goodsRow, goodsRows, saveGoods, setGoodsStatus } from '../goods/manage'
+import { goodsForm, goodsRow, goodsRows, saveGoods, setGoodsStatus } from '../catalogue/goods-manage'
 import {
   deleteCategory,
   moveCategory,
@@ -13,7 +13,7 @@ import {
   shopCategories,
   shopCategory,
   showCategory,
-} from '../goods_category/manage'
+} from '../catalogue/categories-manage'
 import { refuseCrossSite, requireOperator } from './guard'
 import type { ConsoleRoute } from './route'
 import { audit } from './operators'

@@ -4,7 +4,7 @@ import type { ArticleInput, ConsoleArticle } from '@marlune/contract/console-api
 import { BANNER_LINK } from '@marlune/contract'
 import { nowSeconds, type Db } from '../../db'
 import { fail, type Ctx } from '../../lib/api'
-import { cleanArticleHtml } from '../article/sanitize'
+import { cleanArticleHtml } from '../content/sanitize'
 import type { ConsoleRoute } from './route'
 import { audit } from './operators'
 import { optionalPicturePath } from './marketing-pictures'

@@ -1,5 +1,5 @@
 import { centsToText } from '../../db'
-import { statusText } from '../order/status-text'
+import { statusText } from '../orders/status-text'
 
 /** The columns of an order the export writes. */
 export interface CsvOrder {

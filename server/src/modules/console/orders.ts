@@ -22,7 +22,7 @@ import {
   shipOrder,
   statusText,
   type OrderRow,
-} from '../order/state'
+} from '../orders/state'
 import { refuseCrossSite, requireOperator } from './guard'
 import type { ConsoleRoute } from './route'
 import { audit } from './operators'

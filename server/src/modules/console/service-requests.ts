@@ -1,8 +1,8 @@
 import type { CancellationRow, ServiceRequestRow } from '@marlune/contract/console-api/service'
 import type { Db } from '../../db'
 import type { Ctx } from '../../lib/api'
-import { CANCEL_REQUEST_TYPE, FEEDBACK_TYPE } from '../user/centre'
-import { handleCancellation, markRequestHandled } from '../user/requests'
+import { CANCEL_REQUEST_TYPE, FEEDBACK_TYPE } from '../accounts/centre'
+import { handleCancellation, markRequestHandled } from '../accounts/requests'
 import { audit } from './operators'
 
 interface Filter {

@@ -1,11 +1,11 @@
 import type { ShopSettingsForm } from '@marlune/contract/console-api/service'
 import { centsToText, toCents, type Db } from '../../db'
 import { fail, type Ctx } from '../../lib/api'
-import { getShopSettings, setShopSettings } from '../common/shop-settings'
-import { orderSettings } from '../goods/ordering'
-import { getMasterSettings, setMasterSettings } from '../master_work/settings'
-import { orderTimers } from '../order/state'
-import { offeredVersion, setOfferedVersion } from '../user/version'
+import { getShopSettings, setShopSettings } from '../settings/shop-settings'
+import { orderSettings } from '../checkout/pricing'
+import { getMasterSettings, setMasterSettings } from '../masters/settings'
+import { orderTimers } from '../orders/state'
+import { offeredVersion, setOfferedVersion } from '../settings/app-version'
 import {
   defaultWithdrawNotice,
   rewardHoldDays,

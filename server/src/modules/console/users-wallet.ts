@@ -13,7 +13,7 @@ import {
   WITHDRAW_WAITING,
   withdrawalRecords,
 } from '../wallet/withdrawals'
-import { PAY_PAID } from '../pay/records'
+import { PAY_PAID } from '../payments/records'
 import type { ConsoleRoute } from './route'
 import { audit } from './operators'
 

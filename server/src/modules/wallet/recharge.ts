@@ -1,7 +1,7 @@
 import type { Db } from '../../db'
 import { fail, type Ctx } from '../../lib/api'
 import { moveBalance } from '../../lib/ledger'
-import { createPayLog, type PayLog } from '../pay/records'
+import { createPayLog, type PayLog } from '../payments/records'
 import { typedCents, yuan } from './amounts'
 import { walletSettings } from './settings'
 

@@ -1,0 +1,122 @@
+import { endpoints, type Static } from '@marlune/contract'
+import type { FlashGoodsRow, FlashSlot } from '@marlune/contract'
+import { centsToText } from '../../db'
+import { fail, ok, type ApiModule } from '../../lib/api'
+import { goodsDetail } from './goods-detail'
+import { findCombination, firstChoice, specGroups } from './goods-specs'
+import {
+  SLOT_COMING,
+  SLOT_RUNNING,
+  SLOT_TITLE,
+  findActivity,
+  saleNow,
+  slotStatus,
+  soldPercentage,
+} from './flash-sale-slots'
+import { dayNumber } from '../../lib/shop-time'
+
+/** Ended slots stay on the tabs this long, so the day's earlier sales can still be looked at. */
+const ENDED_SHOWN_FOR = 6 * 3600
+/** Slots further ahead than this are not announced yet. */
+const ANNOUNCED_AHEAD = 48 * 3600
+/** Every goods of a slot comes in one answer; this only bounds a silly page size. */
+const MAX_SLOT_GOODS = 200
+
+/**
+ * The tab label: the slot's own ("10:00"), with "昨日" or "明日" when it starts on another day than
+ * today in China time, so that the same hour on two days never shares a label.
+ */
+export function slotLabel(slot: { dis_name: string; start_at: number }, now: number): string {
+  const days = dayNumber(slot.start_at) - dayNumber(now)
+  return (days === 1 ? '明日' : days === -1 ? '昨日' : '') + slot.dis_name
+}
+
+/** "discount/…": flash-sale slots on the server's clock, their goods, and the detail of one activity. */
+const discount: ApiModule = (api) => {
+  api.handle(endpoints['discount/getDiscountTimeList'], async ({ ctx }) => {
+    const now = saleNow()
+    const slots = await ctx.db
+      .selectFrom('flash_slots')
+      .selectAll()
+      .where('end_at', '>', now - ENDED_SHOWN_FOR)
+      .where('start_at', '<', now + ANNOUNCED_AHEAD)
+      .orderBy('start_at')
+      .orderBy('id')
+      .execute()
+    const list: Static<typeof FlashSlot>[] = slots.map((s) => {
+      const status = slotStatus(s, now)
+      return {
+        hour: String(s.id),
+        dis_name: slotLabel(s, now),
+        title: SLOT_TITLE[status]!,
+        status,
+        start_time: s.start_at,
+        end_time: s.end_at,
+      }
+    })
+    return ok(list, '获取成功')
+  })
+
+  api.handle(endpoints['discount/getDiscountGoodsList'], async ({ body, ctx }) => {
+    const slot = await ctx.db
+      .selectFrom('flash_slots')
+      .select('id')
+      .where('id', '=', Number(body.dis_time))
+      .executeTakeFirst()
+    if (!slot) fail('秒杀场次不存在')
+    const base = ctx.db
+      .selectFrom('flash_goods as f')
+      .innerJoin('goods as g', 'g.id', 'f.goods_id')
+      .where('f.slot_id', '=', slot.id)
+      .where('g.status', '=', 1)
+    const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const rows = await base
+      .select([
+        'f.id',
+        'f.goods_id',
+        'f.dis_price_cents',
+        'f.quota',
+        'f.sold',
+        'f.label',
+        'g.goods_name',
+        'g.title_pic',
+      ])
+      .orderBy('f.sort')
+      .orderBy('f.id')
+      .limit(Math.min(body.page_size ?? MAX_SLOT_GOODS, MAX_SLOT_GOODS))
+      .offset(body.start ?? 0)
+      .execute()
+    const list: Static<typeof FlashGoodsRow>[] = []
+    for (const r of rows) {
+      const goods = await ctx.db
+        .selectFrom('goods')
+        .selectAll()
+        .where('id', '=', r.goods_id)
+        .executeTakeFirstOrThrow()
+      const first = await findCombination(ctx.db, goods, firstChoice(await specGroups(ctx.db, goods.id)))
+      list.push({
+        goods_id: r.goods_id,
+        active_id: r.id,
+        title_pic: r.title_pic,
+        goods_name: r.goods_name,
+        label_id: r.label,
+        dis_price: centsToText(r.dis_price_cents),
+        goods_price: centsToText(first.retailCents),
+        percentage: soldPercentage(r.quota, r.sold),
+      })
+    }
+    return ok('', '获取成功', { list, count: Number(total.n) })
+  })
+
+  api.handle(endpoints['discount/getDiscountGoodsdetail'], async ({ body, user, ctx }) => {
+    const activity = await findActivity(ctx.db, body.active_id, body.id)
+    const now = saleNow()
+    const status = slotStatus(activity, now)
+    if (status === SLOT_COMING) fail('秒杀活动还未开始')
+    const data = await goodsDetail(ctx.db, body.id, user, activity)
+    const times = status === SLOT_RUNNING ? activity.end_at - now : 0
+    return ok(data, '获取成功', { times })
+  })
+}
+
+export default discount

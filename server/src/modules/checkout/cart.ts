@@ -1,0 +1,102 @@
+import { endpoints } from '@marlune/contract'
+import { sql } from 'kysely'
+import type { Db } from '../../db'
+import { nowSeconds } from '../../db'
+import { fail, ok, type ApiModule } from '../../lib/api'
+import { findActivity, leftInSale, requireRunning } from '../catalogue/flash-sale-slots'
+import { findCombination, goodsForSale } from '../catalogue/goods-specs'
+
+export const BUY_CART = 1
+export const BUY_NOW = 2
+
+/** Pieces in the user's cart (buy-now lines are not in the cart). */
+export async function cartPieces(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('cart_lines')
+    .select(sql<number>`coalesce(sum(number), 0)`.as('n'))
+    .where('user_id', '=', userId)
+    .where('buy_type', '=', BUY_CART)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+const stockRefusal = (left: number) => (left > 0 ? `库存不足，仅剩${left}件` : '该规格已售罄')
+
+const register: ApiModule = (api) => {
+  api.handle(endpoints['goods/saveCartGoodsAdd'], async ({ body, user, ctx }) => {
+    const colour = (body.free_attr ?? '').trim()
+    const activeId = body.active_id ?? 0
+    const now = nowSeconds()
+    // One transaction: the stock read and the line written see the same cart.
+    const cartId = await ctx.db.transaction().execute(async (db) => {
+      const goods = await goodsForSale(db, body.goods_id)
+      const combination = await findCombination(db, goods, body.attrs)
+      if (colour) {
+        const known = await db
+          .selectFrom('goods_colours')
+          .select('id')
+          .where('goods_id', '=', goods.id)
+          .where('attr_value', '=', colour)
+          .executeTakeFirst()
+        if (!known) fail('请选择颜色')
+      } else {
+        const any = await db
+          .selectFrom('goods_colours')
+          .select('id')
+          .where('goods_id', '=', goods.id)
+          .executeTakeFirst()
+        if (any) fail('请选择颜色')
+      }
+      let limit = combination.stock
+      if (activeId) {
+        const activity = await findActivity(db, activeId, goods.id)
+        requireRunning(activity, now)
+        limit = Math.min(limit, leftInSale(activity))
+      }
+
+      const same = () =>
+        db
+          .selectFrom('cart_lines')
+          .select(['id', 'number'])
+          .where('user_id', '=', user.id)
+          .where('goods_id', '=', goods.id)
+          .where('spec_key', '=', combination.key)
+          .where('free_attr', '=', colour)
+          .where('active_id', '=', activeId)
+          .where('buy_type', '=', BUY_CART)
+      const existing = body.buy_type === BUY_CART ? await same().executeTakeFirst() : undefined
+      const wanted = body.goods_number + (existing?.number ?? 0)
+      if (wanted > limit)
+        fail(existing ? `${stockRefusal(limit)}，购物车中已有${existing.number}件` : stockRefusal(limit))
+
+      if (existing) {
+        await db
+          .updateTable('cart_lines')
+          .set({ number: wanted, updated_at: now })
+          .where('id', '=', existing.id)
+          .execute()
+        return existing.id
+      }
+      const row = await db
+        .insertInto('cart_lines')
+        .values({
+          user_id: user.id,
+          goods_id: goods.id,
+          spec_key: combination.key,
+          free_attr: colour,
+          number: body.goods_number,
+          buy_type: body.buy_type,
+          active_id: activeId,
+          created_at: now,
+          updated_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
+    })
+    const msg = body.buy_type === BUY_CART ? '加入购物车成功' : '操作成功'
+    return ok({ cart_id: cartId, cart_number: await cartPieces(ctx.db, user.id) }, msg)
+  })
+}
+
+export default register

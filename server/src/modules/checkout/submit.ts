@@ -1,0 +1,260 @@
+import { randomInt } from 'node:crypto'
+import { endpoints, type Static } from '@marlune/contract'
+import type { OrderAddress } from '@marlune/contract'
+import { sql } from 'kysely'
+import type { Db } from '../../db'
+import { centsToText, nowSeconds } from '../../db'
+import { fail, ok, type ApiModule, type UserRow } from '../../lib/api'
+import { moveBalance } from '../../lib/ledger'
+import { regionNames } from '../../lib/regions'
+import { dayStamp } from '../../lib/shop-time'
+import { findUserById } from '../../db/users'
+import { createPayLog, markPaid } from '../payments/records'
+import { cartLineView } from './cart-lines'
+import {
+  chosenCoupons,
+  goodsCents,
+  idList,
+  orderSettings,
+  payable,
+  priceCartLines,
+  shippingCents,
+  type PricedLine,
+} from './pricing'
+
+/** The address an order goes to: the default one, else the latest. */
+export async function orderAddress(db: Db, userId: number, addressId?: number) {
+  let q = db.selectFrom('addresses').selectAll().where('user_id', '=', userId)
+  if (addressId !== undefined) q = q.where('id', '=', addressId)
+  return q.orderBy('is_default', 'desc').orderBy('id', 'desc').executeTakeFirst()
+}
+
+type AddressRow = NonNullable<Awaited<ReturnType<typeof orderAddress>>>
+
+const addressView = (a: AddressRow): Static<typeof OrderAddress> => ({
+  id: a.id,
+  name: a.name,
+  mobile: a.mobile,
+  ...regionNames(a.province, a.city, a.district),
+  address: a.address,
+})
+
+/** "20251223" + 8 random digits; tried again on the rare clash. */
+async function newOrderSn(db: Db): Promise<string> {
+  const day = dayStamp(Date.now() / 1000)
+  for (;;) {
+    const sn = day + String(randomInt(0, 100_000_000)).padStart(8, '0')
+    const clash = await db.selectFrom('orders').select('id').where('order_sn', '=', sn).executeTakeFirst()
+    if (!clash) return sn
+  }
+}
+
+/** Takes the pieces from stock (and from a flash sale's quota) in statements that refuse to go below zero. */
+async function reserveStock(trx: Db, l: PricedLine): Promise<void> {
+  const res = l.spec_key
+    ? await trx
+        .updateTable('goods_skus')
+        .set({ stock: sql`stock - ${l.number}` })
+        .where('goods_id', '=', l.goods_id)
+        .where('spec_key', '=', l.spec_key)
+        .where('stock', '>=', l.number)
+        .executeTakeFirst()
+    : await trx
+        .updateTable('goods')
+        .set({ stock: sql`stock - ${l.number}` })
+        .where('id', '=', l.goods_id)
+        .where('stock', '>=', l.number)
+        .executeTakeFirst()
+  if (Number(res.numUpdatedRows) !== 1) fail(`${l.goods_name}库存不足`)
+  if (l.active_id) {
+    const sale = await trx
+      .updateTable('flash_goods')
+      .set({ sold: sql`sold + ${l.number}` })
+      .where('id', '=', l.active_id)
+      .where(sql<boolean>`sold + ${l.number} <= quota`)
+      .executeTakeFirst()
+    if (Number(sale.numUpdatedRows) !== 1) fail(`${l.goods_name}秒杀库存不足`)
+  }
+  await trx
+    .updateTable('goods')
+    .set({ sale_number: sql`sale_number + ${l.number}` })
+    .where('id', '=', l.goods_id)
+    .execute()
+}
+
+/** The order already made from these cart lines, if a submission is repeated. */
+async function orderMadeFrom(db: Db, userId: number, cartIds: number[]) {
+  const made = await db
+    .selectFrom('order_cart_lines')
+    .select(['order_id', 'user_id'])
+    .where('cart_id', 'in', cartIds)
+    .execute()
+  if (made.length === 0) return null
+  const orderIds = new Set(made.map((m) => m.order_id))
+  if (made.length !== cartIds.length || orderIds.size !== 1 || made.some((m) => m.user_id !== userId))
+    fail('所选商品已下单，请刷新购物车')
+  const orderId = made[0]!.order_id
+  const order = await db
+    .selectFrom('orders')
+    .select(['id', 'order_sn'])
+    .where('id', '=', orderId)
+    .executeTakeFirstOrThrow()
+  const log = await db
+    .selectFrom('pay_logs')
+    .select('id')
+    .where('kind', '=', 'order')
+    .where('ref_id', '=', orderId)
+    .executeTakeFirstOrThrow()
+  return { log_id: log.id, order_sn: order.order_sn, order_id: order.id }
+}
+
+const register: ApiModule = (api) => {
+  api.handle(endpoints['goods/orderChecked'], async ({ body, user, ctx }) => {
+    const settings = await orderSettings(ctx.db)
+    const lines = await priceCartLines(ctx.db, user, idList(body.cart_id))
+    const coupons = await chosenCoupons(ctx.db, user, idList(body.coupons_id), lines, settings)
+    const address = await orderAddress(ctx.db, user.id)
+    const goods = goodsCents(lines)
+    const drivers = await ctx.db
+      .selectFrom('drivers')
+      .select('id')
+      .where('status', '=', 1)
+      .limit(1)
+      .executeTakeFirst()
+    return ok(
+      {
+        addr: address ? addressView(address) : null,
+        goods: lines.map(cartLineView),
+        total: {
+          total_price: centsToText(goods + shippingCents(lines)),
+          shipping: centsToText(shippingCents(lines)),
+          bonus_money: centsToText(coupons.reduce((s, c) => s + c.price_cents, 0)),
+        },
+        score: user.score,
+        score_rebate: settings.scoreRebate,
+        is_score_pay: user.score > 0 ? 1 : 0,
+        user_brokerage: centsToText(user.commission_cents),
+        is_brokerage_pay: user.commission_cents > 0 ? 1 : 0,
+        is_up_to_standard: drivers && goods >= settings.driverStandardCents ? 1 : 0,
+      },
+      '获取成功',
+    )
+  })
+
+  api.handle(endpoints['goods/saveOrderAdd'], async ({ body, user, ctx }) => {
+    const cartIds = idList(body.cart_id)
+    const answer = await ctx.db.transaction().execute(async (trx) => {
+      const again = await orderMadeFrom(trx, user.id, cartIds)
+      if (again) return again
+      // The user as this transaction sees it: points and commission may have moved since sign-in.
+      const buyer = (await findUserById(trx, user.id)) as UserRow
+      const settings = await orderSettings(trx)
+      const lines = await priceCartLines(trx, buyer, cartIds, { requireSale: true })
+      for (const l of lines)
+        if (l.number > l.limit)
+          fail(l.limit > 0 ? `${l.goods_name}库存不足，仅剩${l.limit}件` : `${l.goods_name}已售罄`)
+      const address = await orderAddress(trx, buyer.id, body.address_id)
+      if (!address) fail('请选择收货地址')
+      const driverId = body.driver_id ?? 0
+      if (driverId > 0) {
+        const driver = await trx
+          .selectFrom('drivers')
+          .select('id')
+          .where('id', '=', driverId)
+          .where('status', '=', 1)
+          .executeTakeFirst()
+        if (!driver) fail('所选司机不存在')
+      }
+      const coupons = await chosenCoupons(trx, buyer, idList(body.coupons_id), lines, settings)
+      const usePoints = body.is_use_score === 1 ? (body.use_score ?? '') : ''
+      const money = payable(buyer, lines, coupons, usePoints, body.brokerage_money ?? '', settings)
+
+      for (const l of lines) await reserveStock(trx, l)
+      if (coupons.length) {
+        const used = await trx
+          .updateTable('user_coupons')
+          .set({ status: 1 })
+          .where('user_id', '=', buyer.id)
+          .where('status', '=', 0)
+          .where(
+            'id',
+            'in',
+            coupons.map((c) => c.id),
+          )
+          .executeTakeFirst()
+        if (Number(used.numUpdatedRows) !== coupons.length) fail('优惠券已被使用')
+      }
+      const names = regionNames(address.province, address.city, address.district)
+      const now = nowSeconds()
+      const order = await trx
+        .insertInto('orders')
+        .values({
+          order_sn: await newOrderSn(trx),
+          user_id: buyer.id,
+          goods_cents: money.goods,
+          shipping_cents: money.shipping,
+          coupon_cents: money.couponCents,
+          score_used: money.points,
+          score_cents: money.pointsCents,
+          brokerage_cents: money.brokerageCents,
+          pay_cents: money.pay,
+          coupon_ids: coupons.map((c) => c.id).join(','),
+          consignee: address.name,
+          mobile: address.mobile,
+          province: address.province,
+          city: address.city,
+          district: address.district,
+          region_text: names.province_text + names.city_text + names.district_text,
+          address: address.address,
+          driver_id: driverId,
+          note: (body.note ?? '').trim(),
+          created_at: now,
+        })
+        .returning(['id', 'order_sn'])
+        .executeTakeFirstOrThrow()
+      await trx
+        .insertInto('order_goods')
+        .values(
+          lines.map((l) => ({
+            order_id: order.id,
+            goods_id: l.goods_id,
+            cat_id: l.cat_id,
+            spec_key: l.spec_key,
+            free_attr: l.free_attr,
+            attr_name: l.attr_name,
+            goods_name: l.goods_name,
+            goods_thumb: l.goods_thumb,
+            price_cents: l.price_cents,
+            number: l.number,
+            active_id: l.active_id,
+          })),
+        )
+        .execute()
+      await trx
+        .insertInto('order_cart_lines')
+        .values(cartIds.map((cart_id) => ({ cart_id, order_id: order.id, user_id: buyer.id })))
+        .execute()
+      const ref = { ref_type: 'order', ref_id: order.id }
+      if (money.points > 0)
+        await moveBalance(trx, buyer.id, 'score', -money.points, { reason: '订单积分抵扣', ...ref })
+      if (money.brokerageCents > 0)
+        await moveBalance(trx, buyer.id, 'commission', -money.brokerageCents, {
+          reason: '订单佣金抵扣',
+          ...ref,
+        })
+      const logId = await createPayLog(trx, {
+        user_id: buyer.id,
+        kind: 'order',
+        ref_id: order.id,
+        amount_cents: money.pay,
+      })
+      // Nothing left to pay: the deductions paid it.
+      if (money.pay === 0) await markPaid(trx, logId, 'deduction')
+      await trx.deleteFrom('cart_lines').where('user_id', '=', buyer.id).where('id', 'in', cartIds).execute()
+      return { log_id: logId, order_sn: order.order_sn, order_id: order.id }
+    })
+    return ok(answer, '下单成功')
+  })
+}
+
+export default register

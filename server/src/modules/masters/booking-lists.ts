@@ -1,0 +1,48 @@
+import { endpoints } from '@marlune/contract'
+import { ok, type ApiModule } from '../../lib/api'
+import { complete } from './bookings'
+import { avatarOf, scoresOf } from './cards'
+import { mobileFor, visibilityFor } from './visibility'
+
+/** "master_order/…": the customer's bookings and the confirmation that the work is done. */
+const masterOrders: ApiModule = (api) => {
+  const db = api.ctx.db
+
+  api.handle(endpoints['master_order/get_order_list'], async ({ body, user, req }) => {
+    const page = body.page ?? 1
+    const size = body.size ?? 10
+    let q = db
+      .selectFrom('master_orders as o')
+      .innerJoin('master_works as m', 'm.id', 'o.master_work_id')
+      .innerJoin('users as u', 'u.id', 'm.user_id')
+      .select(['o.id', 'o.master_work_id', 'o.status', 'm.name', 'm.mobile', 'u.head_img'])
+      .where('o.user_id', '=', user.id)
+    if (body.status) q = q.where('o.status', '=', body.status)
+    const rows = await q
+      .orderBy('o.id', 'desc')
+      .limit(size)
+      .offset((page - 1) * size)
+      .execute()
+    const [v, scores] = await Promise.all([
+      visibilityFor(db, user.id),
+      scoresOf(db, [...new Set(rows.map((r) => r.master_work_id))]),
+    ])
+    const list = rows.map((r) => ({
+      id: r.id,
+      master_work_id: r.master_work_id,
+      avatar: avatarOf(req, r.head_img),
+      name: r.name,
+      score: scores.get(r.master_work_id)?.score ?? 0,
+      mobile: mobileFor(v, r.mobile),
+      status: r.status,
+    }))
+    return ok({ list }, '获取成功')
+  })
+
+  api.handle(endpoints['master_order/complete'], async ({ body, user }) => {
+    await complete(db, user.id, body.order_id)
+    return ok('' as const, '已确认施工完成')
+  })
+}
+
+export default masterOrders
