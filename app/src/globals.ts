@@ -1,4 +1,5 @@
 /** The helpers and values every screen uses. */
+import * as route from '@/routeNames'
 import { ref, type App } from 'vue'
 import type { RouteUrl } from '@/routes'
 import { IMG_URL, BASE_URL, AppInfo } from '@/config'
@@ -32,7 +33,7 @@ export function msg(
   showToast({ title: String(text), duration, mask, icon })
 }
 
-export const LOGIN_ROUTE = '/pages/public/codeLogin'
+export const LOGIN_ROUTE = route.codeLogin
 
 export function navTo(url: RouteUrl): void {
   navigator.push(url)

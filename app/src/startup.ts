@@ -2,6 +2,7 @@
  * Start-up, shared by main.ts and the screen-test harness: helpers, components, request rules and the
  * network watcher, then the launch sequence.
  */
+import * as route from '@/routeNames'
 import type { App } from 'vue'
 import type { Pinia } from 'pinia'
 import { installRules } from '@/api'
@@ -17,7 +18,7 @@ import { currentNetworkStatus, onNetworkStatusChange, type NetworkStatus } from 
 import { closeSplash } from '@/platform/splash'
 import { emit } from '@/events'
 
-export const NO_NET_ROUTE = '/pages/public/noNet'
+export const NO_NET_ROUTE = route.noNet
 export const SPLASH_MS = 1500
 
 /** Every change of network shows a toast; a loss opens the offline notice unless it is already on top. */

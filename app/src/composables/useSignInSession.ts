@@ -1,3 +1,4 @@
+import * as route from '@/routeNames'
 import { onScopeDispose } from 'vue'
 import { navigator, type PageEntry } from '@/platform/navigator'
 import { usePage } from '@/platform/lifecycle'
@@ -7,11 +8,11 @@ import { msg } from '@/globals'
 
 /** The screens of the sign-in flow: they replace one another, and the binding sits on a sign-in screen. */
 export const SIGN_IN_FLOW_ROUTES: readonly string[] = [
-  '/pages/public/login',
-  '/pages/public/codeLogin',
-  '/pages/public/bind_tel',
-  '/pages/public/register',
-  '/pages/public/forget',
+  route.login,
+  route.codeLogin,
+  route.bindPhone,
+  route.register,
+  route.forgotPassword,
 ]
 
 export { AGREEMENT_TOAST } from './useSignInForm'

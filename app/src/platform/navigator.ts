@@ -4,7 +4,15 @@
  * address follows the top page, and its back button means back(1).
  */
 import { shallowReactive } from 'vue'
-import { findRoute, isTabRoute, HOME_ROUTE, type QueryArgs, type RoutePath, type RouteUrl, type TabPath } from '@/routes'
+import {
+  findRoute,
+  isTabRoute,
+  HOME_ROUTE,
+  type QueryArgs,
+  type RoutePath,
+  type RouteUrl,
+  type TabPath,
+} from '@/routes'
 import { buildUrl, parseUrl } from './url'
 import { createPageContext, dropPageContext, getPageContext, type PageEntry } from './pageContext'
 import type { BrowserHistory, HistoryMark } from './browserHistory'
@@ -231,7 +239,9 @@ export function routeUrl<P extends RoutePath>(path: P, ...query: QueryArgs<P>): 
 
 export const to = {
   push: <P extends RoutePath>(path: P, ...query: QueryArgs<P>) => navigator.push(routeUrl(path, ...query)),
-  replace: <P extends RoutePath>(path: P, ...query: QueryArgs<P>) => navigator.replace(routeUrl(path, ...query)),
-  relaunch: <P extends RoutePath>(path: P, ...query: QueryArgs<P>) => navigator.relaunch(routeUrl(path, ...query)),
+  replace: <P extends RoutePath>(path: P, ...query: QueryArgs<P>) =>
+    navigator.replace(routeUrl(path, ...query)),
+  relaunch: <P extends RoutePath>(path: P, ...query: QueryArgs<P>) =>
+    navigator.relaunch(routeUrl(path, ...query)),
   tab: (path: TabPath) => navigator.switchTab(path),
 }
