@@ -3,7 +3,8 @@ import { ref } from 'vue'
 import { REFUNDED_TEXT } from '@marlune/contract/values'
 import { http } from '@/api'
 import { emit } from '@/events'
-import { msg, showModal } from '@/globals'
+import { msg } from '@/platform/ui'
+import { showModal } from '@/platform/modal'
 import { to } from '@/platform/navigator'
 
 /** What a failed order request tells the user. */

@@ -4,7 +4,7 @@ import { navigator, type PageEntry } from '@/platform/navigator'
 import { usePage } from '@/platform/lifecycle'
 import { useSessionStore } from '@/store'
 import { emit } from '@/events'
-import { msg } from '@/globals'
+import { msg } from '@/platform/ui'
 
 /** The screens of the sign-in flow: they replace one another, and the binding sits on a sign-in screen. */
 export const SIGN_IN_FLOW_ROUTES: readonly string[] = [

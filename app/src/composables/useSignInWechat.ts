@@ -1,10 +1,9 @@
 import * as route from '@/routeNames'
 import { ref, type Ref } from 'vue'
 import { http } from '@/api'
-import { msg } from '@/globals'
 import { navigator, routeUrl } from '@/platform/navigator'
 import { getSystemInfo } from '@/platform/system'
-import { showLoading, hideLoading } from '@/platform/ui'
+import { showLoading, hideLoading, msg } from '@/platform/ui'
 import { wechat, WECHAT_PROVIDER, type WechatProfile } from '@/platform/wechat'
 import { AGREEMENT_TOAST, NETWORK_TOAST, signedInUser, type SignInSession } from './useSignInSession'
 
