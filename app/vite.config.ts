@@ -43,5 +43,8 @@ export default defineConfig({
     manifest: true,
     // The phones' browsers know modulepreload; without it the hints are only skipped, nothing breaks.
     modulePreload: { polyfill: false },
+    // Screens open routes by code name (src/routeNames.ts): each name becomes its string where it is used,
+    // so no chunk imports it from another.
+    rolldownOptions: { optimization: { inlineConst: { mode: 'all' } } },
   },
 })

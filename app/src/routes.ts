@@ -4,6 +4,7 @@
  */
 import type { Component } from 'vue'
 import { normalizePath } from './platform/url'
+import * as R from './routeNames'
 
 export type NavStyle = 'custom' | 'default'
 
@@ -27,88 +28,152 @@ export const DEFAULT_BAR_TITLE = 'loading...'
 
 // [route, header text, flags]: "bar" = platform title bar ("default" style).
 const TABLE = [
-  ['pages/index/index', '', 'tab1', 'pull'],
-  ['pages/index/cate', '分类', 'bar'],
-  ['pages/index/find', '', 'tab2'],
-  ['pages/index/discount', ''],
-  ['pages/index/skill_detail', ''],
-  ['pages/user/score_log', '积分明细'],
-  ['pages/user/renzheng_succ', '提现结果'],
-  ['pages/user/duihuan', '积分兑换'],
-  ['pages/user/zhuxiao', '注销账号'],
-  ['pages/user/dailishang', '申请代理商'],
-  ['pages/user/wuliu', '物流信息'],
-  ['pages/user/baozhnegjin', '代理费'],
-  ['pages/public/bind_tel', '绑定手机'],
-  ['pages/goods/pic_sck', '图片素材库'],
-  ['pages/index/car', '购物车', 'tab3', 'pull'],
-  ['pages/user/user', '', 'tab4'],
-  ['pages/user/share1', '我的海报'],
-  ['pages/goods/goods_list', ''],
-  ['pages/user/set', '系统设置'],
-  ['pages/user/kefu', '客服电话'],
-  ['pages/notice/gg_list', '公告'],
-  ['pages/goods/search', ''],
-  ['pages/user/userinfo', '个人信息'],
-  ['pages/user/about', '关于我们'],
-  ['pages/user/modifyPhone', '修改登录密码'],
-  ['pages/public/login', ''],
-  ['pages/public/codeLogin', ''],
-  ['pages/public/register', ''],
-  ['pages/public/xieyi', ''],
-  ['pages/public/forget', '忘记密码'],
-  ['pages/user/coupon', '优惠券'],
-  ['pages/user/history', '我的足迹'],
-  ['pages/user/collect', '我的关注'],
-  ['pages/user/address', '收货地址'],
-  ['pages/goods/search_List', ''],
-  ['pages/user/addressAdd', '新增收货地址'],
-  ['pages/user/fankui', '意见反馈'],
-  ['pages/goods/detail', ''],
-  ['pages/goods/submit_order', '填写订单'],
-  ['pages/goods/select_driver', '填写订单'],
-  ['pages/goods/pay_order', '支付订单'],
-  ['pages/notice/msg', '我的消息'],
-  ['pages/notice/order_msg', '订单消息'],
-  ['pages/notice/system_msg', '系统消息'],
-  ['pages/user/wallet', '我的钱包'],
-  ['pages/user/tixian', '提现'],
-  ['pages/user/mingxi', '余额明细'],
-  ['pages/user/chongzhi', '充值'],
-  ['pages/user/shoukuanma', '提现收款码'],
-  ['pages/user/upload_code', '提现收款码'],
-  ['pages/user/order_list', '我的订单'],
-  ['pages/user/order_detail', '订单详情'],
-  ['pages/goods/shouhou', '申请退款/售后'],
-  ['pages/goods/comment', '评价'],
-  ['pages/goods/coupon', '优惠券'],
-  ['pages/user/modifyPass', '修改支付密码'],
-  ['pages/goods/paySuccess', '支付成功'],
-  ['pages/user/share', '推广中心'],
-  ['pages/user/yongjin', '佣金明细'],
-  ['pages/user/tuiguang', '我的推广'],
-  ['pages/public/webview', '网页浏览', 'bar'],
-  ['pages/goods/allComment', '全部评价'],
-  ['pages/public/chat', DEFAULT_BAR_TITLE, 'bar'],
-  ['pages/public/noNet', ''],
-  ['pages/goods/all_coupons', '优惠券'],
-  ['pages/master/list', '师傅列表'],
-  ['pages/master/details', '师傅详情'],
-  ['pages/master/rate', '师傅评分'],
-  ['pages/user/tixian2', '提现'],
-  ['pages/user/tianxian_type', '选择提现方式'],
-  ['pages/user/driver_details', '司机信息'],
-  ['pages/user/master', '师傅信息'],
-  ['pages/user/master_order', '我的订单'],
-  ['pages/user/master-order', '找师傅订单'],
-  ['pages/user/master-card', ''],
-  ['pages/user/webview', '用户协议和隐私政策', 'bar'],
-] as const satisfies ReadonlyArray<readonly [string, string, ...Flag[]]>
+  [R.home, '', 'tab1', 'pull'],
+  [R.categories, '分类', 'bar'],
+  [R.findMaster, '', 'tab2'],
+  [R.flashSale, ''],
+  [R.flashSaleDetail, ''],
+  [R.scoreLog, '积分明细'],
+  [R.withdrawResult, '提现结果'],
+  [R.scoreExchange, '积分兑换'],
+  [R.closeAccount, '注销账号'],
+  [R.agentApply, '申请代理商'],
+  [R.logistics, '物流信息'],
+  [R.agentFee, '代理费'],
+  [R.bindPhone, '绑定手机'],
+  [R.materials, '图片素材库'],
+  [R.cart, '购物车', 'tab3', 'pull'],
+  [R.userCentre, '', 'tab4'],
+  [R.poster, '我的海报'],
+  [R.goodsList, ''],
+  [R.settings, '系统设置'],
+  [R.serviceTel, '客服电话'],
+  [R.notices, '公告'],
+  [R.search, ''],
+  [R.profile, '个人信息'],
+  [R.about, '关于我们'],
+  [R.loginPassword, '修改登录密码'],
+  [R.login, ''],
+  [R.codeLogin, ''],
+  [R.register, ''],
+  [R.article, ''],
+  [R.forgotPassword, '忘记密码'],
+  [R.myCoupons, '优惠券'],
+  [R.history, '我的足迹'],
+  [R.favourites, '我的关注'],
+  [R.addresses, '收货地址'],
+  [R.searchResults, ''],
+  [R.addressEdit, '新增收货地址'],
+  [R.feedback, '意见反馈'],
+  [R.goodsDetail, ''],
+  [R.submitOrder, '填写订单'],
+  [R.selectDriver, '填写订单'],
+  [R.payOrder, '支付订单'],
+  [R.messages, '我的消息'],
+  [R.orderMessages, '订单消息'],
+  [R.systemMessages, '系统消息'],
+  [R.wallet, '我的钱包'],
+  [R.withdraw, '提现'],
+  [R.balanceLog, '余额明细'],
+  [R.recharge, '充值'],
+  [R.payeeCodes, '提现收款码'],
+  [R.uploadPayeeCode, '提现收款码'],
+  [R.orderList, '我的订单'],
+  [R.orderDetail, '订单详情'],
+  [R.afterSale, '申请退款/售后'],
+  [R.review, '评价'],
+  [R.chooseCoupon, '优惠券'],
+  [R.payPassword, '修改支付密码'],
+  [R.paySuccess, '支付成功'],
+  [R.promotion, '推广中心'],
+  [R.commissionLog, '佣金明细'],
+  [R.referrals, '我的推广'],
+  [R.webview, '网页浏览', 'bar'],
+  [R.allReviews, '全部评价'],
+  [R.chat, DEFAULT_BAR_TITLE, 'bar'],
+  [R.noNet, ''],
+  [R.allCoupons, '优惠券'],
+  [R.masterList, '师傅列表'],
+  [R.masterDetails, '师傅详情'],
+  [R.masterRate, '师傅评分'],
+  [R.withdrawTo, '提现'],
+  [R.withdrawKind, '选择提现方式'],
+  [R.driverDetails, '司机信息'],
+  [R.masterProfile, '师傅信息'],
+  [R.masterOrders, '我的订单'],
+  [R.masterBookings, '找师傅订单'],
+  [R.masterCard, ''],
+  [R.agreement, '用户协议和隐私政策', 'bar'],
+] as const satisfies ReadonlyArray<readonly [RoutePath, string, ...Flag[]]>
 
+type Names = typeof R
+/** The code name of every route: "goodsDetail". */
+export type RouteName = keyof Names
 /** Every route of the table, "/pages/...". */
-export type RoutePath = `/${(typeof TABLE)[number][0]}`
+export type RoutePath = Names[RouteName]
+/** The code name of a route. */
+export type NameOf<P extends RoutePath> = { [N in RouteName]: Names[N] extends P ? N : never }[RouteName]
 /** A route with or without its query, as screens build them. */
 export type RouteUrl = RoutePath | `${RoutePath}?${string}`
+
+type Id = number | string
+type Value = string | number
+
+/**
+ * What each screen reads from its query, by code name; a route missing here takes no query. Values are
+ * percent-encoded on the way in (see buildUrl) and arrive as strings.
+ */
+export interface RouteQueries {
+  goodsDetail: { goodId: Id }
+  flashSaleDetail: { goodId: Id; active_id: Id }
+  goodsList: { cat_id: Value; is_first: '1' | '2' }
+  searchResults: { searchvalue: string }
+  allReviews: { goodId: Id }
+  materials: { goods_id: Id; type: Value }
+  submitOrder: { cart_id?: Value }
+  chooseCoupon: { goods_id_list: string; cat_id_list: string; cartid_list: string }
+  payOrder: { log_id: Id; amount: Value; order_sn: Value; orderid: Id }
+  paySuccess: { paytype: Value; amount: Value; orderid: Id }
+  orderList: { id?: Value }
+  orderDetail: { orderid: Id }
+  afterSale: { orderid: Id }
+  logistics: { orderid: Id }
+  review: {
+    rec_id: Id
+    goods_name: string
+    goods_price: Value
+    goods_img: string
+    goods_number: Value
+    attr_name: string
+  }
+  driverDetails: { name: string; tel: Value; num: Value }
+  chat: { to_user_id: Id; shop_name: string }
+  article: { artId: Id; type: 'gg' }
+  webview: { link: string }
+  agreement: { type: 1 | 2 }
+  addressEdit: { id?: Id }
+  uploadPayeeCode: { type: 1 | 2 }
+  agentFee: { log_id: Id }
+  scoreExchange: { score: Value }
+  masterList: { label?: Id }
+  masterDetails: { id: Id }
+  masterCard: { id: Id }
+  masterRate: { order_id: Id; name: string; tel: string; type?: string }
+  masterBookings: { type?: Value }
+  bindPhone: Record<string, Value | undefined>
+  noNet: { from?: string }
+}
+
+/** The query a route takes: an argument list of one query, optional when every field is, or none. */
+export type QueryArgs<P extends RoutePath> =
+  NameOf<P> extends keyof RouteQueries
+    ? Partial<RouteQueries[NameOf<P>]> extends RouteQueries[NameOf<P>]
+      ? [query?: RouteQueries[NameOf<P>]]
+      : [query: RouteQueries[NameOf<P>]]
+    : []
+
+/** The four tab screens. */
+export type TabPath = typeof R.home | typeof R.findMaster | typeof R.cart | typeof R.userCentre
 
 const underConstruction = () => import('./shell/UnderConstruction.vue').then((m) => m.default)
 
@@ -128,8 +193,7 @@ export function preloadScreens(): Promise<ScreenFiles> {
 }
 
 export const routes: readonly RouteDef[] = TABLE.map(
-  ([route, title, ...flags]: readonly [string, string, ...Flag[]]) => {
-    const path = normalizePath(route)
+  ([path, title, ...flags]: readonly [string, string, ...Flag[]]) => {
     const tab = flags.find((f) => f.startsWith('tab'))
     return {
       path,
@@ -149,7 +213,7 @@ export function findRoute(path: string): RouteDef | undefined {
   return byPath.get(normalizePath(at < 0 ? path : path.slice(0, at)))
 }
 
-export const HOME_ROUTE = '/pages/index/index'
+export const HOME_ROUTE = R.home
 
 /** The four tab screens in tab-bar order. */
 export const TAB_ROUTES: readonly string[] = routes

@@ -2,13 +2,16 @@
  * Start-up, shared by main.ts and the screen-test harness: helpers, components, request rules and the
  * network watcher, then the launch sequence.
  */
+import * as route from '@/routeNames'
 import type { App } from 'vue'
 import type { Pinia } from 'pinia'
 import { installRules } from '@/api'
 import { useSessionStore, IS_LOGIN } from '@/store'
 // Not the components' index: that would bring every shared component's stylesheet into the first load.
 import { registerGlobalComponents } from '@/components/register'
-import { installGlobals, applySystemInfo, msg } from '@/globals'
+import { applySystemInfo } from '@/shell/bars'
+import { msg } from '@/platform/ui'
+import { installGlobals } from '@/globals'
 import { addressOf, buildUrl, navigator } from '@/platform/navigator'
 import type { BrowserHistory } from '@/platform/browserHistory'
 import { getSystemInfo } from '@/platform/system'
@@ -17,7 +20,7 @@ import { currentNetworkStatus, onNetworkStatusChange, type NetworkStatus } from 
 import { closeSplash } from '@/platform/splash'
 import { emit } from '@/events'
 
-export const NO_NET_ROUTE = '/pages/public/noNet'
+export const NO_NET_ROUTE = route.noNet
 export const SPLASH_MS = 1500
 
 /** Every change of network shows a toast; a loss opens the offline notice unless it is already on top. */

@@ -1,6 +1,7 @@
 import type { Ref } from 'vue'
 import { http } from '@/api'
-import { msg, validate } from '@/globals'
+import { msg } from '@/platform/ui'
+import { validate } from '@/lib/validate'
 import type { SubmitSteps } from './useSignInForm'
 
 export interface PasswordResetFields {

@@ -4,7 +4,8 @@
  */
 import { computed, reactive, ref } from 'vue'
 import type { ApiResponse } from '@marlune/contract'
-import { msg, showModal } from '@/globals'
+import { msg } from '@/platform/ui'
+import { showModal } from '@/platform/modal'
 import { NETWORK_TOAST } from '@/lib/networkTexts'
 import { on } from '@/events'
 import { onLoad, onReachBottom, onUnload } from '@/platform/lifecycle'

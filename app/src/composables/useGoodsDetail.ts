@@ -4,27 +4,24 @@
  * share switch. The goods detail and the flash-sale detail share it; the flash sale passes its own
  * detail request and activity.
  */
+import * as route from '@/routeNames'
 import { computed, reactive, ref, shallowRef } from 'vue'
 import type { ApiResponse, DataOf } from '@marlune/contract'
 import { http } from '@/api'
 import { useSessionStore } from '@/store'
-import { IMG_URL, LOGIN_ROUTE, fullHeadPath, msg } from '@/globals'
+import { IMG_URL } from '@/config'
+import { fullHeadPath } from '@/lib/pictures'
+import { LOGIN_ROUTE } from '@/globals'
 import { emit } from '@/events'
-import { navigator, buildUrl } from '@/platform/navigator'
-import { hideLoading, showLoading } from '@/platform/ui'
+import { navigator, to } from '@/platform/navigator'
+import { hideLoading, showLoading, msg } from '@/platform/ui'
 import { previewImage } from '@/platform/preview'
 import { NETWORK_TOAST } from '@/lib/networkTexts'
-import type { RoutePath } from '@/routes'
 import { createSequence } from './usePagedList'
 
 /** The network toast of the goods detail screens. */
 export const DETAIL_NETWORK_TOAST = NETWORK_TOAST
 export const NEED_LOGIN_TOAST = '请先登录'
-export const ORDER_ROUTE: RoutePath = '/pages/goods/submit_order'
-export const CART_TAB: RoutePath = '/pages/index/car'
-export const CHAT_ROUTE: RoutePath = '/pages/public/chat'
-export const MATERIAL_ROUTE: RoutePath = '/pages/goods/pic_sck'
-export const ALL_REVIEWS_ROUTE: RoutePath = '/pages/goods/allComment'
 /** How many reviews the detail shows; the rest are on the all-reviews screen. */
 export const REVIEWS_SHOWN = 6
 
@@ -257,7 +254,7 @@ export function useGoodsDetail(options: GoodsDetailOptions) {
       if (res.data && typeof res.data === 'object') cart_number.value = Number(res.data.cart_number) || 0
       store.commit('update_car', !store.is_add)
     } else {
-      navigator.replace(buildUrl(ORDER_ROUTE, { cart_id: res.data?.cart_id }))
+      to.replace(route.submitOrder, { cart_id: res.data?.cart_id })
     }
   }
 
@@ -371,21 +368,21 @@ export function useGoodsDetail(options: GoodsDetailOptions) {
   function openChat(): void {
     if (!signedIn()) return
     // The shop name is encoded: "&", "#" and spaces arrive whole.
-    navigator.push(buildUrl(CHAT_ROUTE, { to_user_id: shop.shop_uid, shop_name: shop.shop_name }))
+    to.push(route.chat, { to_user_id: shop.shop_uid, shop_name: shop.shop_name })
   }
 
   function openCart(): void {
     if (!signedIn()) return
-    navigator.switchTab(CART_TAB)
+    to.tab(route.cart)
   }
 
   function openMaterial(): void {
     if (!signedIn()) return
-    navigator.push(buildUrl(MATERIAL_ROUTE, { goods_id: goodId.value, type: 0 }))
+    to.push(route.materials, { goods_id: goodId.value, type: 0 })
   }
 
   function openAllReviews(): void {
-    navigator.push(buildUrl(ALL_REVIEWS_ROUTE, { goodId: goodId.value }))
+    to.push(route.allReviews, { goodId: goodId.value })
   }
 
   /** Detail and reviews, as on every show. */

@@ -1,9 +1,11 @@
+import * as route from '@/routeNames'
 import { ref } from 'vue'
 import { REFUNDED_TEXT } from '@marlune/contract/values'
 import { http } from '@/api'
 import { emit } from '@/events'
-import { msg, showModal } from '@/globals'
-import { buildUrl, navigator } from '@/platform/navigator'
+import { msg } from '@/platform/ui'
+import { showModal } from '@/platform/modal'
+import { to } from '@/platform/navigator'
 
 /** What a failed order request tells the user. */
 export const ORDER_NETWORK_TEXT = '网络开小差了，请稍后再试'
@@ -68,22 +70,20 @@ export interface PayableOrder {
 }
 
 export function goPay(o: PayableOrder): void {
-  navigator.push(
-    buildUrl('/pages/goods/pay_order', {
-      order_sn: String(o.order_sn ?? ''),
-      amount: String(o.order_amount ?? ''),
-      log_id: String(o.log_id ?? ''),
-      orderid: String(o.order_id),
-    }),
-  )
+  to.push(route.payOrder, {
+    order_sn: String(o.order_sn ?? ''),
+    amount: String(o.order_amount ?? ''),
+    log_id: String(o.log_id ?? ''),
+    orderid: String(o.order_id),
+  })
 }
 
 export function goRefund(orderId: number | string): void {
-  navigator.push(buildUrl('/pages/goods/shouhou', { orderid: String(orderId) }))
+  to.push(route.afterSale, { orderid: String(orderId) })
 }
 
 export function goTracking(orderId: number | string): void {
-  navigator.push(buildUrl('/pages/user/wuliu', { orderid: String(orderId) }))
+  to.push(route.logistics, { orderid: String(orderId) })
 }
 
 type MoveAction = '取消订单' | '确认收货' | '删除订单'

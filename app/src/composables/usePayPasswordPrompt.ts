@@ -1,9 +1,10 @@
+import * as route from '@/routeNames'
 import { ref, type Ref } from 'vue'
 import { useSessionStore } from '@/store'
 import { navigator } from '@/platform/navigator'
 
 /** Where the pay password is set or changed. */
-export const PAY_PASSWORD_ROUTE = '/pages/user/modifyPass'
+export const PAY_PASSWORD_ROUTE = route.payPassword
 
 /** `done` and `refused` close the sheet; `failed` (no answer) keeps it open, boxes emptied, for another try. */
 export type PromptOutcome = 'done' | 'refused' | 'failed'

@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import { PAY_METHOD } from '@marlune/contract/values'
 import { ERR_OK } from '@marlune/contract/codes'
 import { http } from '@/api'
-import { msg } from '@/globals'
+import { msg } from '@/platform/ui'
 import { ALIPAY_PROVIDER, WXPAY_PROVIDER, payment } from '@/platform/pay'
 
 export const CANCELLED_TOAST = '取消支付'

@@ -1,5 +1,5 @@
 import { ref, type Ref } from 'vue'
-import { msg } from '@/globals'
+import { msg } from '@/platform/ui'
 import { NETWORK_TOAST } from '@/lib/networkTexts'
 
 export const AGREEMENT_TOAST = '请同意并勾选用户协议与隐私政策'

@@ -1,7 +1,6 @@
 import { ref } from 'vue'
 import { http } from '@/api'
-import { msg } from '@/globals'
-import { showLoading, hideLoading } from '@/platform/ui'
+import { showLoading, hideLoading, msg } from '@/platform/ui'
 import { createSequence } from './usePagedList'
 
 /**

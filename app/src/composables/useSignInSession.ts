@@ -1,17 +1,18 @@
+import * as route from '@/routeNames'
 import { onScopeDispose } from 'vue'
 import { navigator, type PageEntry } from '@/platform/navigator'
 import { usePage } from '@/platform/lifecycle'
 import { useSessionStore } from '@/store'
 import { emit } from '@/events'
-import { msg } from '@/globals'
+import { msg } from '@/platform/ui'
 
 /** The screens of the sign-in flow: they replace one another, and the binding sits on a sign-in screen. */
 export const SIGN_IN_FLOW_ROUTES: readonly string[] = [
-  '/pages/public/login',
-  '/pages/public/codeLogin',
-  '/pages/public/bind_tel',
-  '/pages/public/register',
-  '/pages/public/forget',
+  route.login,
+  route.codeLogin,
+  route.bindPhone,
+  route.register,
+  route.forgotPassword,
 ]
 
 export { AGREEMENT_TOAST } from './useSignInForm'

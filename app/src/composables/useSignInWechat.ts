@@ -1,13 +1,11 @@
+import * as route from '@/routeNames'
 import { ref, type Ref } from 'vue'
 import { http } from '@/api'
-import { msg } from '@/globals'
-import { navigator, buildUrl } from '@/platform/navigator'
+import { navigator, routeUrl } from '@/platform/navigator'
 import { getSystemInfo } from '@/platform/system'
-import { showLoading, hideLoading } from '@/platform/ui'
+import { showLoading, hideLoading, msg } from '@/platform/ui'
 import { wechat, WECHAT_PROVIDER, type WechatProfile } from '@/platform/wechat'
 import { AGREEMENT_TOAST, NETWORK_TOAST, signedInUser, type SignInSession } from './useSignInSession'
-
-export const BIND_PHONE_ROUTE = '/pages/public/bind_tel'
 
 /**
  * Whether the server's WeChat switch ("user/showwechat" `data`) shows the quick sign-in here:
@@ -33,7 +31,7 @@ export function wechatCredentialFor(openId: string): string {
 
 /** The phone-binding route for a WeChat account the server does not know yet; every value is encoded. */
 export function bindPhoneUrl(profile: WechatProfile): string {
-  return buildUrl(BIND_PHONE_ROUTE, {
+  return routeUrl(route.bindPhone, {
     openId: profile.openId,
     nickName: profile.nickName,
     avatarUrl: profile.avatarUrl,

@@ -1,7 +1,7 @@
 import { computed, getCurrentScope, onScopeDispose, ref } from 'vue'
 import { http } from '@/api'
 import type { SmsPurpose as SmsPurposeSchema, Static } from '@marlune/contract'
-import { msg } from '@/globals'
+import { msg } from '@/platform/ui'
 import { NETWORK_TOAST } from '@/lib/networkTexts'
 
 /** What a code is for, as the contract names it. */

@@ -1,5 +1,6 @@
 import { ApiService } from '@/api'
-import { msg, showModal } from '@/globals'
+import { msg } from '@/platform/ui'
+import { showModal } from '@/platform/modal'
 import { getSystemInfo } from '@/platform/system'
 import { isNewerVersion } from '@/lib/version'
 

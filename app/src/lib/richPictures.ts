@@ -1,4 +1,4 @@
-import { fullHeadPath } from '@/globals'
+import { fullHeadPath } from '@/lib/pictures'
 import { sanitizeHtml } from './sanitize'
 
 /** How every picture of a rich-text description is laid out: the full width, its own proportions. */

@@ -1,6 +1,7 @@
 import DOMPurify from 'dompurify'
 import { HTML_ALLOWLIST } from '@marlune/contract/html-allowlist'
-import { fullHeadPath, IMG_URL } from '@/globals'
+import { fullHeadPath } from '@/lib/pictures'
+import { IMG_URL } from '@/config'
 
 export interface SanitizeOptions {
   /**

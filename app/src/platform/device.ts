@@ -45,3 +45,7 @@ export function clearDeviceLog(): void {
   deviceLog.calls.splice(0)
   deviceLog.copied.splice(0)
 }
+
+export function dialPhone(phone: string | number): void {
+  makePhoneCall(phone)
+}

@@ -26,3 +26,20 @@ export function openModal(opts: ModalOptions): Promise<boolean> {
     return Promise.resolve(false)
   }
 }
+
+export interface ShowModalOptions {
+  title?: string
+  content?: string
+  cancelText?: string
+  confirmText?: string
+  showCancel?: boolean
+  /** Receives whether the user confirmed. */
+  success?: (result: { confirm: boolean; cancel: boolean }) => void
+}
+
+/** Opens the confirm modal; resolves (and calls success with) whether the user confirmed. */
+export async function showModal({ success, ...opts }: ShowModalOptions): Promise<boolean> {
+  const confirmed = await openModal(opts)
+  success?.({ confirm: confirmed, cancel: !confirmed })
+  return confirmed
+}

@@ -4,7 +4,15 @@
  * address follows the top page, and its back button means back(1).
  */
 import { shallowReactive } from 'vue'
-import { findRoute, isTabRoute, HOME_ROUTE } from '@/routes'
+import {
+  findRoute,
+  isTabRoute,
+  HOME_ROUTE,
+  type QueryArgs,
+  type RoutePath,
+  type RouteUrl,
+  type TabPath,
+} from '@/routes'
 import { buildUrl, parseUrl } from './url'
 import { createPageContext, dropPageContext, getPageContext, type PageEntry } from './pageContext'
 import type { BrowserHistory, HistoryMark } from './browserHistory'
@@ -218,4 +226,22 @@ export const navigator = {
   detachHistory,
   startAt,
   reset,
+}
+
+// ---- opening screens by code name ------------------------------------------------------------------
+// import * as route from '@/routeNames'; to.push(route.goodsDetail, { goodId }). The address is built
+// exactly as buildUrl builds it (every name and value percent-encoded).
+
+/** The address of a route with its query, for callers that hand an address on. */
+export function routeUrl<P extends RoutePath>(path: P, ...query: QueryArgs<P>): RouteUrl {
+  return buildUrl(path, query[0]) as RouteUrl
+}
+
+export const to = {
+  push: <P extends RoutePath>(path: P, ...query: QueryArgs<P>) => navigator.push(routeUrl(path, ...query)),
+  replace: <P extends RoutePath>(path: P, ...query: QueryArgs<P>) =>
+    navigator.replace(routeUrl(path, ...query)),
+  relaunch: <P extends RoutePath>(path: P, ...query: QueryArgs<P>) =>
+    navigator.relaunch(routeUrl(path, ...query)),
+  tab: (path: TabPath) => navigator.switchTab(path),
 }

@@ -178,3 +178,14 @@ export function clearUiLog(): void {
   uiLog.confirms.splice(0)
   uiLog.loading = { visible: false, title: '', mask: false }
 }
+
+/** A toast; nothing for an empty text (so a server msg that may be missing can be passed as is). */
+export function msg(
+  text?: string | number | null,
+  duration = 1500,
+  mask = false,
+  icon: ToastIcon = 'none',
+): void {
+  if (text === undefined || text === null || text === '' || text === 0) return
+  showToast({ title: String(text), duration, mask, icon })
+}

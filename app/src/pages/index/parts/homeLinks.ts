@@ -1,7 +1,8 @@
 /** Where a tap on a home banner slide or a category shortcut leads. */
+import * as route from '@/routeNames'
+import { routeUrl } from '@/platform/navigator'
 import type { BANNER_LINK } from '@marlune/contract'
 import type { BannerSlide, IndexShortcut } from '@/api/records'
-import { buildUrl } from '@/platform/navigator'
 import type { RouteUrl } from '@/routes'
 
 /**
@@ -24,11 +25,11 @@ export function bannerTarget(slide: Pick<BannerSlide, 'param' | 'param_type'>): 
   // Compared as text: a server that sends the kind as "1" means the same slide.
   switch (String(slide.param_type)) {
     case String(LINK.goods):
-      return buildUrl('/pages/goods/detail', { goodId: String(param) })
+      return routeUrl(route.goodsDetail, { goodId: String(param) })
     case String(LINK.article):
-      return buildUrl('/pages/public/xieyi', { artId: String(param), type: 'gg' })
+      return routeUrl(route.article, { artId: String(param), type: 'gg' })
     case String(LINK.web):
-      return buildUrl('/pages/public/webview', { link: String(param) })
+      return routeUrl(route.webview, { link: String(param) })
     default:
       return null
   }
@@ -37,6 +38,6 @@ export function bannerTarget(slide: Pick<BannerSlide, 'param' | 'param_type'>): 
 /** A shortcut without a category id (empty or 0) opens the full category screen. */
 export function categoryTarget(item: Pick<IndexShortcut, 'parame'>): RouteUrl {
   const id: unknown = item.parame
-  if (isBlank(id) || Number(id) === 0) return '/pages/index/cate'
-  return buildUrl('/pages/goods/goods_list', { cat_id: String(id), is_first: '1' })
+  if (isBlank(id) || Number(id) === 0) return route.categories
+  return routeUrl(route.goodsList, { cat_id: String(id), is_first: '1' })
 }

@@ -1,11 +1,12 @@
-import { buildUrl } from '@/platform/url'
+import * as route from '@/routeNames'
+import { routeUrl } from '@/platform/navigator'
 
 /**
  * The rating screen for one booking. The master's name, phone and work type are percent-encoded, so
  * "&", "=", "#" or "%" in them arrive whole.
  */
 export function rateRoute(info: { order_id: number | string; name: string; tel: string; type?: string }) {
-  return buildUrl('/pages/master/rate', {
+  return routeUrl(route.masterRate, {
     order_id: info.order_id,
     name: info.name,
     tel: info.tel,
@@ -13,8 +14,8 @@ export function rateRoute(info: { order_id: number | string; name: string; tel: 
   })
 }
 
-export const masterCardRoute = (id: number | string) => buildUrl('/pages/user/master-card', { id })
-export const masterDetailsRoute = (id: number | string) => buildUrl('/pages/master/details', { id })
+export const masterCardRoute = (id: number | string) => routeUrl(route.masterCard, { id })
+export const masterDetailsRoute = (id: number | string) => routeUrl(route.masterDetails, { id })
 
 /** A score worth showing: its numeric value is not 0. */
 export const hasScore = (score: unknown): boolean => {

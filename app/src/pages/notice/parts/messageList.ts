@@ -1,8 +1,10 @@
+import * as route from '@/routeNames'
+import { routeUrl } from '@/platform/navigator'
 import { http } from '@/api'
 import { usePagedList } from '@/composables/usePagedList'
-import { msg, navTo } from '@/globals'
+import { msg } from '@/platform/ui'
+import { navTo } from '@/globals'
 import { onLoad, onReachBottom } from '@/platform/lifecycle'
-import { buildUrl } from '@/platform/navigator'
 import type { RouteUrl } from '@/routes'
 
 export interface MessageRow {
@@ -17,9 +19,9 @@ export interface MessageRow {
 /** The page a message is about: its order, or its article. */
 export function refRoute(row: MessageRow): RouteUrl | null {
   if (row.ref_type === 'order' && row.ref_id > 0)
-    return buildUrl('/pages/user/order_detail', { orderid: String(row.ref_id) })
+    return routeUrl(route.orderDetail, { orderid: String(row.ref_id) })
   if (row.ref_type === 'article' && row.ref_id > 0)
-    return buildUrl('/pages/public/xieyi', { artId: String(row.ref_id), type: 'gg' })
+    return routeUrl(route.article, { artId: String(row.ref_id), type: 'gg' })
   return null
 }
 
