@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import { ref } from 'vue'
-import { useSubmit } from '@/composables/useSubmit'
+import { useSubmit, LEAVING } from '@/composables/useSubmit'
 
 /** A request the test answers, refuses or fails by hand. */
 function pending() {
@@ -52,5 +52,14 @@ describe('useSubmit', () => {
     await first
     await submit(() => void calls++)
     expect(calls).toBe(2)
+  })
+
+  it('keeps the guard set when the screen says it is leaving', async () => {
+    const { busy, submit } = useSubmit()
+    await submit(async () => LEAVING)
+    expect(busy.value).toBe(true)
+    let calls = 0
+    await submit(() => void calls++)
+    expect(calls).toBe(0)
   })
 })
