@@ -7,6 +7,7 @@ import { moveBalance } from '../../lib/ledger'
 import { notifyUser } from '../messages/notify'
 import { getShopSettings } from '../settings/shop-settings'
 import { createPayLog, PAY_PAID, type PayLog } from '../payments/records'
+import { payLogStatus } from '../payments/repository'
 import { inTransaction } from '../masters/tx'
 import { yuan } from './amounts'
 
@@ -40,11 +41,7 @@ export async function currentApplication(db: Db, userId: number): Promise<AgentA
 /** The fee paid for the application ("0.00": not paid, or paid and returned). */
 export async function feePaid(db: Db, app: AgentApplication): Promise<number> {
   if (app.fee_refunded) return 0
-  const log = await db
-    .selectFrom('pay_logs')
-    .select(['status', 'amount_cents'])
-    .where('id', '=', app.log_id)
-    .executeTakeFirst()
+  const log = await payLogStatus(db, app.log_id)
   return log?.status === PAY_PAID ? log.amount_cents : 0
 }
 
@@ -144,11 +141,7 @@ async function reviewable(trx: Db, id: number): Promise<AgentApplication> {
 export async function approveAgent(ctx: Ctx, id: number): Promise<AgentApplication> {
   return inTransaction(ctx.db, async (trx) => {
     const app = await reviewable(trx, id)
-    const fee = await trx
-      .selectFrom('pay_logs')
-      .select(['status', 'amount_cents'])
-      .where('id', '=', app.log_id)
-      .executeTakeFirst()
+    const fee = await payLogStatus(trx, app.log_id)
     if (fee && fee.amount_cents > 0 && fee.status !== PAY_PAID) fail('代理费尚未缴纳')
     await trx
       .updateTable('agent_applications')
