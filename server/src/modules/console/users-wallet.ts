@@ -14,6 +14,7 @@ import {
   withdrawalRecords,
 } from '../wallet/withdrawals'
 import { PAY_PAID } from '../payments/records'
+import { withdrawalCount } from '../wallet/repository'
 import type { ConsoleRoute } from './route'
 import { audit } from './operators'
 
@@ -153,14 +154,10 @@ export function consoleWithdrawals(ctx: Ctx, route: ConsoleRoute): void {
         .limit(size)
         .offset(((body.page ?? 1) - 1) * size)
         .execute(),
-      ctx.db
-        .selectFrom('withdrawals as w')
-        .$if(body.status !== undefined, (q) => q.where('w.status', '=', body.status!))
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow(),
+      withdrawalCount(ctx.db, body.status),
       walletSettings(ctx.db),
     ])
-    return { rows: rows.map((r) => withdrawalRow(r, settings.withdrawFeePercent)), total: Number(count.n) }
+    return { rows: rows.map((r) => withdrawalRow(r, settings.withdrawFeePercent)), total: count }
   })
 
   const settle = (

@@ -86,13 +86,13 @@ export async function receiveNotification(
     }
   }
   await insertNotification(ctx.db, {
-      provider: providerName.slice(0, 20),
-      log_id: Number.isSafeInteger(Number(fields.log_id)) ? Number(fields.log_id) : 0,
-      trade_no: String(fields.trade_no ?? '').slice(0, 64),
-      amount: String(fields.amount ?? '').slice(0, 20),
-      result,
-      received_at: nowSeconds(),
-    })
+    provider: providerName.slice(0, 20),
+    log_id: Number.isSafeInteger(Number(fields.log_id)) ? Number(fields.log_id) : 0,
+    trade_no: String(fields.trade_no ?? '').slice(0, 64),
+    amount: String(fields.amount ?? '').slice(0, 20),
+    result,
+    received_at: nowSeconds(),
+  })
   // A name from the notification's address is counted only when it is a provider of ours.
   metricsOf(ctx).payments.inc({ method: provider ? providerName : 'unknown', outcome: result })
   if (result === 'refunded_closed' || result === 'refunded_paid')

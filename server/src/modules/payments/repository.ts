@@ -61,7 +61,12 @@ export async function orderPayLogIds(db: Db, orderIds: number[]): Promise<Map<nu
 }
 
 /** The unpaid record, now paid; undefined when it was not unpaid any more. */
-export function setPayLogPaid(trx: Db, logId: number, payWay: string, tradeNo: string): Promise<PayLog | undefined> {
+export function setPayLogPaid(
+  trx: Db,
+  logId: number,
+  payWay: string,
+  tradeNo: string,
+): Promise<PayLog | undefined> {
   return trx
     .updateTable('pay_logs')
     .set({ status: PAY_PAID, pay_way: payWay, trade_no: tradeNo, paid_at: nowSeconds() })
@@ -84,8 +89,15 @@ export async function closeUnpaidOrderPayLog(trx: Db, orderId: number): Promise<
 }
 
 /** A record's status and amount (an agent fee's, say). */
-export function payLogStatus(db: Db, logId: number): Promise<{ status: number; amount_cents: number } | undefined> {
-  return db.selectFrom('pay_logs').select(['status', 'amount_cents']).where('id', '=', logId).executeTakeFirst()
+export function payLogStatus(
+  db: Db,
+  logId: number,
+): Promise<{ status: number; amount_cents: number } | undefined> {
+  return db
+    .selectFrom('pay_logs')
+    .select(['status', 'amount_cents'])
+    .where('id', '=', logId)
+    .executeTakeFirst()
 }
 
 // ---- pay_notifications
