@@ -14,7 +14,7 @@ import {
   withdrawalRecords,
 } from '../wallet/withdrawals'
 import { PAY_PAID } from '../payments/records'
-import { withdrawalCount } from '../wallet/repository'
+import { applicationCount, withdrawalCount } from '../wallet/repository'
 import type { ConsoleRoute } from './route'
 import { audit } from './operators'
 
@@ -67,13 +67,9 @@ export function consoleAgents(ctx: Ctx, route: ConsoleRoute): void {
         .limit(size)
         .offset(((body.page ?? 1) - 1) * size)
         .execute(),
-      ctx.db
-        .selectFrom('agent_applications as a')
-        .$if(body.status !== undefined, (q) => q.where('a.status', '=', body.status!))
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow(),
+      applicationCount(ctx.db, body.status),
     ])
-    return { rows: rows.map(agentRow), total: Number(count.n) }
+    return { rows: rows.map(agentRow), total: count }
   })
 
   const decide = (

@@ -1,5 +1,9 @@
+import type { Selectable, Updateable } from 'kysely'
 import type { Db } from '../../db'
 import { nowSeconds } from '../../db'
+import type { AgentApplicationsTable } from '../../db/tables/wallet'
+
+export type AgentApplication = Selectable<AgentApplicationsTable>
 
 // Every query on the wallet's own tables: plain functions taking the database or the caller's
 // transaction. Balances themselves move only through lib/ledger.ts.
@@ -137,4 +141,103 @@ export async function savePosterPath(db: Db, userId: number, path: string): Prom
     .values({ user_id: userId, path, created_at: nowSeconds() })
     .onConflict((oc) => oc.column('user_id').doUpdateSet({ path, created_at: nowSeconds() }))
     .execute()
+}
+
+// ---- agent_applications
+
+/** The user's newest application. */
+export function latestApplication(db: Db, userId: number): Promise<AgentApplication | undefined> {
+  return db
+    .selectFrom('agent_applications')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+}
+
+export function findApplication(db: Db, id: number): Promise<AgentApplication | undefined> {
+  return db.selectFrom('agent_applications').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** A new application under review; answers its id. */
+export async function insertApplication(
+  trx: Db,
+  userId: number,
+  fields: {
+    name: string
+    phone: string
+    province: string
+    city: string
+    district: string
+    address: string
+    invitation_code: string
+  },
+): Promise<number> {
+  const now = nowSeconds()
+  const row = await trx
+    .insertInto('agent_applications')
+    .values({ user_id: userId, ...fields, created_at: now, updated_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+export async function setApplicationLog(trx: Db, id: number, logId: number): Promise<void> {
+  await trx.updateTable('agent_applications').set({ log_id: logId }).where('id', '=', id).execute()
+}
+
+/** Changes an application's details or status, stamping the change. */
+export async function updateApplication(
+  trx: Db,
+  id: number,
+  changes: Omit<Updateable<AgentApplicationsTable>, 'id' | 'updated_at'>,
+): Promise<void> {
+  await trx
+    .updateTable('agent_applications')
+    .set({ ...changes, updated_at: nowSeconds() })
+    .where('id', '=', id)
+    .execute()
+}
+
+export async function markApplicationFeeRefunded(trx: Db, id: number): Promise<void> {
+  await trx.updateTable('agent_applications').set({ fee_refunded: 1 }).where('id', '=', id).execute()
+}
+
+/** How many applications there are, of one status or of all. */
+export async function applicationCount(db: Db, status?: number): Promise<number> {
+  const row = await db
+    .selectFrom('agent_applications as a')
+    .$if(status !== undefined, (q) => q.where('a.status', '=', status!))
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirst()
+  return Number(row?.n ?? 0)
+}
+
+/** Applications with their applicant and the fee's payment, for the operator's lists. */
+export function agentApplications(db: Db) {
+  return db
+    .selectFrom('agent_applications as a')
+    .innerJoin('users as u', 'u.id', 'a.user_id')
+    .leftJoin('pay_logs as p', 'p.id', 'a.log_id')
+    .select([
+      'a.id',
+      'a.user_id',
+      'u.mobile',
+      'u.user_nickname',
+      'a.name',
+      'a.phone',
+      'a.province',
+      'a.city',
+      'a.district',
+      'a.address',
+      'a.invitation_code',
+      'a.status',
+      'a.reason',
+      'a.fee_refunded',
+      'a.created_at',
+      'a.updated_at',
+      'p.status as fee_status',
+      'p.amount_cents',
+    ])
 }
