@@ -1,7 +1,8 @@
-import type { Selectable, Updateable } from 'kysely'
+import { sql, type Insertable, type Selectable, type Updateable } from 'kysely'
 import type { Db } from '../../db'
 import { nowSeconds } from '../../db'
-import type { AgentApplicationsTable } from '../../db/tables/wallet'
+import type { AgentApplicationsTable, CommissionsTable, OrderRewardsTable } from '../../db/tables/wallet'
+import { ORDER } from '../orders/state'
 
 export type AgentApplication = Selectable<AgentApplicationsTable>
 
@@ -240,4 +241,111 @@ export function agentApplications(db: Db) {
       'p.status as fee_status',
       'p.amount_cents',
     ])
+}
+
+// ---- order_rewards and commissions
+
+/** An order's reward row, made once; answers false when the order had one already. */
+export async function claimOrderReward(trx: Db, values: Insertable<OrderRewardsTable>): Promise<boolean> {
+  const claimed = await trx
+    .insertInto('order_rewards')
+    .values(values)
+    .onConflict((oc) => oc.doNothing())
+    .executeTakeFirst()
+  return Number(claimed.numInsertedOrUpdatedRows ?? 0) === 1
+}
+
+export async function insertCommission(trx: Db, values: Insertable<CommissionsTable>): Promise<void> {
+  await trx.insertInto('commissions').values(values).execute()
+}
+
+/** Marks an order's pending rewards released, unless the order is in a refund or refunded. */
+export function markRewardReleased(trx: Db, orderId: number) {
+  return trx
+    .updateTable('order_rewards')
+    .set({ released_at: nowSeconds() })
+    .where('order_id', '=', orderId)
+    .where('released_at', '=', 0)
+    .where('reversed_at', '=', 0)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('orders')
+            .select('orders.id')
+            .whereRef('orders.id', '=', 'order_rewards.order_id')
+            .where('orders.status', 'in', [ORDER.refunding, ORDER.refunded]),
+        ),
+      ),
+    )
+    .returning(['buyer_id', 'score'])
+    .executeTakeFirst()
+}
+
+/** An order's commissions not taken back, first level first. */
+export function liveCommissions(trx: Db, orderId: number) {
+  return trx
+    .selectFrom('commissions')
+    .select(['user_id', 'level', 'amount_cents'])
+    .where('order_id', '=', orderId)
+    .where('reversed', '=', 0)
+    .orderBy('level')
+    .execute()
+}
+
+/** Orders whose rewards are pending and were credited at or before the moment. */
+export function pendingRewardsDue(db: Db, creditedBy: number) {
+  return db
+    .selectFrom('order_rewards')
+    .select('order_id')
+    .where('released_at', '=', 0)
+    .where('reversed_at', '=', 0)
+    .where('credited_at', '<=', creditedBy)
+    .orderBy('credited_at')
+    .execute()
+}
+
+export function markRewardReversed(trx: Db, orderId: number) {
+  return trx
+    .updateTable('order_rewards')
+    .set({ reversed_at: nowSeconds() })
+    .where('order_id', '=', orderId)
+    .where('reversed_at', '=', 0)
+    .returning(['buyer_id', 'score', 'released_at'])
+    .executeTakeFirst()
+}
+
+/** Takes an order's commissions back; answers those it took. */
+export function reverseCommissions(trx: Db, orderId: number) {
+  return trx
+    .updateTable('commissions')
+    .set({ reversed: 1 })
+    .where('order_id', '=', orderId)
+    .where('reversed', '=', 0)
+    .returning(['user_id', 'amount_cents'])
+    .execute()
+}
+
+/** Points the user has pending as a buyer. */
+export async function pendingPoints(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('order_rewards')
+    .select(sql<number>`coalesce(sum(score), 0)`.as('n'))
+    .where('buyer_id', '=', userId)
+    .where('released_at', '=', 0)
+    .where('reversed_at', '=', 0)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** Commission the user has pending as an inviter (cents). */
+export async function pendingCommissionCents(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('commissions as c')
+    .innerJoin('order_rewards as r', 'r.order_id', 'c.order_id')
+    .select(sql<number>`coalesce(sum(c.amount_cents), 0)`.as('n'))
+    .where('c.user_id', '=', userId)
+    .where('c.reversed', '=', 0)
+    .where('r.released_at', '=', 0)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }
