@@ -4,6 +4,7 @@ import type { Ctx } from '../../lib/api'
 import { pageOf, paging } from '../../lib/paging'
 import { displayTimeSeconds } from '../../lib/shop-time'
 import { yuan } from './amounts'
+import { heldPointRewards } from './repository'
 
 export interface LogRow {
   id: number
@@ -51,13 +52,7 @@ export async function scoreLogPage(
   body: { start?: number; page_size?: number },
 ): Promise<{ list: (LogRow & { status_text: string })[]; count: number }> {
   const { start, size } = paging({ start: body.start, page_size: body.page_size ?? 15 })
-  const pending = ctx.db
-    .selectFrom('order_rewards as r')
-    .innerJoin('orders as o', 'o.id', 'r.order_id')
-    .where('r.buyer_id', '=', userId)
-    .where('r.released_at', '=', 0)
-    .where('r.reversed_at', '=', 0)
-    .where('r.score', '>', 0)
+  const pending = heldPointRewards(ctx.db, userId)
   const held = Number((await pending.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()).n)
   const heldRows =
     start < held

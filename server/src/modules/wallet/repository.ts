@@ -349,3 +349,33 @@ export async function pendingCommissionCents(db: Db, userId: number): Promise<nu
     .executeTakeFirstOrThrow()
   return Number(row.n)
 }
+
+/** The buyer's point rewards still in their hold, with the order: a query to count or page. */
+export function heldPointRewards(db: Db, userId: number) {
+  return db
+    .selectFrom('order_rewards as r')
+    .innerJoin('orders as o', 'o.id', 'r.order_id')
+    .where('r.buyer_id', '=', userId)
+    .where('r.released_at', '=', 0)
+    .where('r.reversed_at', '=', 0)
+    .where('r.score', '>', 0)
+}
+
+/** The earner's commissions not taken back, with their buyer and release: a query to filter or page. */
+export function commissionEntries(db: Db, userId: number) {
+  return db
+    .selectFrom('commissions as c')
+    .innerJoin('users as b', 'b.id', 'c.buyer_id')
+    .leftJoin('order_rewards as r', 'r.order_id', 'c.order_id')
+    .select([
+      'c.id',
+      'c.amount_cents',
+      'c.level',
+      'b.head_img',
+      'b.user_nickname',
+      'b.mobile',
+      'r.released_at',
+    ])
+    .where('c.user_id', '=', userId)
+    .where('c.reversed', '=', 0)
+}
