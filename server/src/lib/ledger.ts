@@ -72,6 +72,26 @@ export async function moveBalance(
   return after
 }
 
+/** A user's ledger rows of one kind: a query to count or page. */
+export function ledgerRows(db: Db, userId: number, kind: LedgerKind) {
+  return db
+    .selectFrom('money_log')
+    .select(['id', 'delta', 'reason', 'created_at'])
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+}
+
+/** Sum of a user's ledger rows of the given kinds. */
+export async function ledgerTotal(db: Db, userId: number, kinds: string[]): Promise<number> {
+  const row = await db
+    .selectFrom('money_log')
+    .select(sql<number>`coalesce(sum(delta), 0)`.as('n'))
+    .where('user_id', '=', userId)
+    .where('kind', 'in', kinds as never[])
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
 export interface LedgerMismatch {
   user_id: number
   kind: LedgerKind

@@ -2,7 +2,7 @@ import type { Db } from '../../db'
 import { nowSeconds } from '../../db'
 import { fail } from '../../lib/api'
 import { ORDER } from '../orders/state'
-import { WITHDRAW_WAITING } from '../wallet/withdrawals'
+import { hasWaitingWithdrawal } from '../wallet/repository'
 import { CANCEL_REQUEST_TYPE } from './centre'
 
 /** `feedback.status`. */
@@ -80,13 +80,7 @@ export async function closeAccount(trx: Db, userId: number): Promise<{ before: n
     .executeTakeFirst()
   // An order still to be shipped, received or refunded needs the user.
   if (order) fail('该用户还有进行中的订单，暂不能注销')
-  const withdrawal = await trx
-    .selectFrom('withdrawals')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('status', '=', WITHDRAW_WAITING)
-    .executeTakeFirst()
-  if (withdrawal) fail('该用户还有待处理的提现，暂不能注销')
+  if (await hasWaitingWithdrawal(trx, userId)) fail('该用户还有待处理的提现，暂不能注销')
   await trx.updateTable('users').set({ status: USER_CLOSED }).where('id', '=', userId).execute()
   await trx.deleteFrom('user_sessions').where('user_id', '=', userId).execute()
   return { before: user.status, after: USER_CLOSED }

@@ -10,6 +10,7 @@ import { regionNames } from '../../lib/regions'
 import { dayStamp } from '../../lib/shop-time'
 import { findUserById } from '../../db/users'
 import { createPayLog, markPaid } from '../payments/records'
+import { orderPayLog } from '../payments/repository'
 import { cartLineView } from './cart-lines'
 import {
   chosenCoupons,
@@ -99,12 +100,8 @@ async function orderMadeFrom(db: Db, userId: number, cartIds: number[]) {
     .select(['id', 'order_sn'])
     .where('id', '=', orderId)
     .executeTakeFirstOrThrow()
-  const log = await db
-    .selectFrom('pay_logs')
-    .select('id')
-    .where('kind', '=', 'order')
-    .where('ref_id', '=', orderId)
-    .executeTakeFirstOrThrow()
+  const log = await orderPayLog(db, orderId)
+  if (!log) throw new Error(`order ${orderId} has no payment record`)
   return { log_id: log.id, order_sn: order.order_sn, order_id: order.id }
 }
 

@@ -4,7 +4,7 @@ import { centsToText, nowSeconds } from '../../db'
 import type { Ctx } from '../../lib/api'
 import { SALES_HOUR } from '../../db/derived'
 import { ORDER } from '../orders/state'
-import { WITHDRAW_WAITING } from '../wallet/withdrawals'
+import { WITHDRAW_WAITING, withdrawalCount } from '../wallet/repository'
 import { unansweredConversations } from './desk'
 import { dayStart, displayTime } from '../../lib/shop-time'
 
@@ -59,18 +59,14 @@ export async function overview(ctx: Ctx): Promise<Overview> {
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('status', '=', 1)
     .executeTakeFirst()
-  const withdrawals = await db
-    .selectFrom('withdrawals')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('status', '=', WITHDRAW_WAITING)
-    .executeTakeFirst()
+  const withdrawals = await withdrawalCount(db, WITHDRAW_WAITING)
   return {
     today: { orders: last.orders, sales: centsToText(last.cents), users: count(users) },
     pending: {
       ship: count(await byStatus(ORDER.paid)),
       refunds: count(await byStatus(ORDER.refunding)),
       reviews: count(reviews),
-      withdrawals: count(withdrawals),
+      withdrawals,
       chats: await unansweredConversations(db),
     },
     days: days.map((d) => ({ day: dayText(d.start), orders: d.orders, sales: centsToText(d.cents) })),

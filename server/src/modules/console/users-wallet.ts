@@ -14,6 +14,7 @@ import {
   withdrawalRecords,
 } from '../wallet/withdrawals'
 import { PAY_PAID } from '../payments/records'
+import { applicationCount, withdrawalCount } from '../wallet/repository'
 import type { ConsoleRoute } from './route'
 import { audit } from './operators'
 
@@ -66,13 +67,9 @@ export function consoleAgents(ctx: Ctx, route: ConsoleRoute): void {
         .limit(size)
         .offset(((body.page ?? 1) - 1) * size)
         .execute(),
-      ctx.db
-        .selectFrom('agent_applications as a')
-        .$if(body.status !== undefined, (q) => q.where('a.status', '=', body.status!))
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow(),
+      applicationCount(ctx.db, body.status),
     ])
-    return { rows: rows.map(agentRow), total: Number(count.n) }
+    return { rows: rows.map(agentRow), total: count }
   })
 
   const decide = (
@@ -153,14 +150,10 @@ export function consoleWithdrawals(ctx: Ctx, route: ConsoleRoute): void {
         .limit(size)
         .offset(((body.page ?? 1) - 1) * size)
         .execute(),
-      ctx.db
-        .selectFrom('withdrawals as w')
-        .$if(body.status !== undefined, (q) => q.where('w.status', '=', body.status!))
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow(),
+      withdrawalCount(ctx.db, body.status),
       walletSettings(ctx.db),
     ])
-    return { rows: rows.map((r) => withdrawalRow(r, settings.withdrawFeePercent)), total: Number(count.n) }
+    return { rows: rows.map((r) => withdrawalRow(r, settings.withdrawFeePercent)), total: count }
   })
 
   const settle = (

@@ -4,7 +4,7 @@ import { nowSeconds } from '../../db'
 import { fail, type Ctx } from '../../lib/api'
 import { moveBalance } from '../../lib/ledger'
 import { providerFor } from '../payments/gateways'
-import { PAY_CLOSED } from '../payments/records'
+import { closeUnpaidOrderPayLog, orderPayLog } from '../payments/repository'
 import { notifyUser } from '../messages/notify'
 import { storedSettings } from '../../db/settings'
 
@@ -183,13 +183,7 @@ async function returnDeductions(trx: Db, order: OrderRow, reason: string): Promi
     await moveBalance(trx, order.user_id, 'commission', order.brokerage_cents, ref)
 }
 
-const payLogOf = (db: Db, orderId: number) =>
-  db
-    .selectFrom('pay_logs')
-    .selectAll()
-    .where('kind', '=', 'order')
-    .where('ref_id', '=', orderId)
-    .executeTakeFirst()
+const payLogOf = orderPayLog
 
 /** A message for the buyer's message centre about the order, in the move's transaction. */
 const tellBuyer = (trx: Db, o: OrderRow, title: string, body: string) =>
@@ -204,14 +198,7 @@ export async function cancelOrder(ctx: Ctx, orderId: number, actor: Actor): Prom
   return inTransaction(ctx, async (trx) => {
     const order = await orderFor(trx, orderId, actor)
     const moved = await step(trx, order, 'cancel', ORDER.cancelled, { cancelled_at: nowSeconds() })
-    const closed = await trx
-      .updateTable('pay_logs')
-      .set({ status: PAY_CLOSED })
-      .where('kind', '=', 'order')
-      .where('ref_id', '=', order.id)
-      .where('status', '=', 0)
-      .executeTakeFirst()
-    if (Number(closed.numUpdatedRows) !== 1) fail(REFUSAL.cancel)
+    if (!(await closeUnpaidOrderPayLog(trx, order.id))) fail(REFUSAL.cancel)
     await returnStock(trx, order.id)
     const coupons = order.coupon_ids
       .split(',')

@@ -5,6 +5,7 @@ import type { Db } from '../../db'
 import { centsToText } from '../../db'
 import { displayTime } from '../../lib/shop-time'
 import { ORDER, statusText, type OrderRow } from './state'
+import { orderPayLogIds } from '../payments/repository'
 
 /** Which states each tab of the list shows: 0 all, 1 待付款, 2 待发货, 3 待收货, 4 交易完成, 5 refunds. */
 export const TAB_STATES: Record<number, readonly number[] | null> = {
@@ -42,16 +43,7 @@ async function linesOf(db: Db, orderIds: number[]) {
     .execute()
 }
 
-async function logIds(db: Db, orderIds: number[]): Promise<Map<number, number>> {
-  if (orderIds.length === 0) return new Map()
-  const rows = await db
-    .selectFrom('pay_logs')
-    .select(['id', 'ref_id'])
-    .where('kind', '=', 'order')
-    .where('ref_id', 'in', orderIds)
-    .execute()
-  return new Map(rows.map((r) => [r.ref_id, r.id]))
-}
+const logIds = orderPayLogIds
 
 /** One page of the user's orders of a tab, newest first, and how many the tab holds. */
 export async function orderPage(

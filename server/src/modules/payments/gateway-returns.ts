@@ -1,22 +1,21 @@
-import type { Selectable } from 'kysely'
-import { nowSeconds } from '../../db'
-import type { GatewayReturnsTable } from '../../db/tables/money'
 import type { Ctx } from '../../lib/api'
 import type { PayProvider } from './gateways'
 import { PAY_CLOSED, type PayLog } from './records'
+import {
+  findReturn,
+  insertReturnOnce,
+  setReturnRefunded,
+  setReturnRequestNo,
+  type GatewayReturn,
+} from './repository'
 
-export type GatewayReturn = Selectable<GatewayReturnsTable>
+export type { GatewayReturn } from './repository'
 
 export const RETURNED_PAID_MSG = '该订单已支付，本次付款已原路退回'
 export const RETURNED_CLOSED_MSG = '订单已取消，款项已原路退回'
 
 export function returnOf(ctx: Ctx, provider: string, tradeNo: string): Promise<GatewayReturn | undefined> {
-  return ctx.db
-    .selectFrom('gateway_returns')
-    .selectAll()
-    .where('provider', '=', provider)
-    .where('trade_no', '=', tradeNo)
-    .executeTakeFirst()
+  return findReturn(ctx.db, provider, tradeNo)
 }
 
 /**
@@ -25,31 +24,17 @@ export function returnOf(ctx: Ctx, provider: string, tradeNo: string): Promise<G
  */
 async function claimReturn(ctx: Ctx, provider: string, tradeNo: string, log: PayLog): Promise<GatewayReturn> {
   return ctx.db.transaction().execute(async (trx) => {
-    const made = await trx
-      .insertInto('gateway_returns')
-      .values({
-        provider,
-        trade_no: tradeNo,
-        log_id: log.id,
-        amount_cents: log.amount_cents,
-        reason: log.status === PAY_CLOSED ? 'closed' : 'paid',
-        created_at: nowSeconds(),
-      })
-      .onConflict((oc) => oc.columns(['provider', 'trade_no']).doNothing())
-      .returning('id')
-      .executeTakeFirst()
-    if (made)
-      await trx
-        .updateTable('gateway_returns')
-        .set({ request_no: `G${made.id}` })
-        .where('id', '=', made.id)
-        .execute()
-    return trx
-      .selectFrom('gateway_returns')
-      .selectAll()
-      .where('provider', '=', provider)
-      .where('trade_no', '=', tradeNo)
-      .executeTakeFirstOrThrow()
+    const madeId = await insertReturnOnce(trx, {
+      provider,
+      trade_no: tradeNo,
+      log_id: log.id,
+      amount_cents: log.amount_cents,
+      reason: log.status === PAY_CLOSED ? 'closed' : 'paid',
+    })
+    if (madeId !== undefined) await setReturnRequestNo(trx, madeId, `G${madeId}`)
+    const row = await findReturn(trx, provider, tradeNo)
+    if (!row) throw new Error('gateway return row missing')
+    return row
   })
 }
 
@@ -74,10 +59,6 @@ export async function returnPayment(
     amountCents: row.amount_cents,
     requestNo: row.request_no,
   })
-  await ctx.db
-    .updateTable('gateway_returns')
-    .set({ refund_no: refundNo, refunded_at: nowSeconds() })
-    .where('id', '=', row.id)
-    .execute()
+  await setReturnRefunded(ctx.db, row.id, refundNo)
   return true
 }

@@ -8,6 +8,7 @@ import { providerFor } from './gateways'
 import { PAY_CLOSED, PAY_PAID, PAY_UNPAID, findPayLog, markPaid, payableLog, type PayLog } from './records'
 import { RETURNED_CLOSED_MSG, RETURNED_PAID_MSG, returnOf, returnPayment } from './gateway-returns'
 import { sandboxApprove } from './sandbox-gateway'
+import { insertNotification } from './repository'
 import { friendLinkSign } from './friend-link'
 
 /** Where gateways post their notifications: outside the app's API, without its tokens. */
@@ -84,17 +85,14 @@ export async function receiveNotification(
       else result = 'duplicate'
     }
   }
-  await ctx.db
-    .insertInto('pay_notifications')
-    .values({
-      provider: providerName.slice(0, 20),
-      log_id: Number.isSafeInteger(Number(fields.log_id)) ? Number(fields.log_id) : 0,
-      trade_no: String(fields.trade_no ?? '').slice(0, 64),
-      amount: String(fields.amount ?? '').slice(0, 20),
-      result,
-      received_at: nowSeconds(),
-    })
-    .execute()
+  await insertNotification(ctx.db, {
+    provider: providerName.slice(0, 20),
+    log_id: Number.isSafeInteger(Number(fields.log_id)) ? Number(fields.log_id) : 0,
+    trade_no: String(fields.trade_no ?? '').slice(0, 64),
+    amount: String(fields.amount ?? '').slice(0, 20),
+    result,
+    received_at: nowSeconds(),
+  })
   // A name from the notification's address is counted only when it is a provider of ours.
   metricsOf(ctx).payments.inc({ method: provider ? providerName : 'unknown', outcome: result })
   if (result === 'refunded_closed' || result === 'refunded_paid')

@@ -1,15 +1,9 @@
-import type { Selectable } from 'kysely'
 import type { Db } from '../../db'
-import { nowSeconds } from '../../db'
-import type { PayKind, PayLogsTable } from '../../db/tables/money'
+import type { PayKind } from '../../db/tables/money'
 import { fail } from '../../lib/api'
+import { findPayLog, insertPayLog, PAY_CLOSED, PAY_PAID, setPayLogPaid, type PayLog } from './repository'
 
-export type PayLog = Selectable<PayLogsTable>
-
-export const PAY_UNPAID = 0
-export const PAY_PAID = 1
-/** What the record paid for was cancelled: it can no longer be paid. */
-export const PAY_CLOSED = 2
+export { findPayLog, PAY_CLOSED, PAY_PAID, PAY_UNPAID, type PayLog } from './repository'
 export const ALREADY_PAID_MSG = '该订单已支付'
 export const CLOSED_MSG = '订单已取消，无法支付'
 
@@ -31,16 +25,7 @@ export async function createPayLog(
   values: { user_id: number; kind: PayKind; ref_id: number; amount_cents: number },
 ): Promise<number> {
   if (!Number.isSafeInteger(values.amount_cents) || values.amount_cents < 0) throw new Error('bad amount')
-  const row = await trx
-    .insertInto('pay_logs')
-    .values({ ...values, created_at: nowSeconds() })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
-}
-
-export async function findPayLog(db: Db, logId: number): Promise<PayLog | undefined> {
-  return db.selectFrom('pay_logs').selectAll().where('id', '=', logId).executeTakeFirst()
+  return insertPayLog(trx, values)
 }
 
 /** The user's own unpaid record, or a refusal saying why it cannot be paid. */
@@ -58,14 +43,7 @@ export async function payableLog(db: Db, logId: number, userId: number): Promise
  * notifications, a balance payment racing a gateway payment) is applied once: answers false then.
  */
 export async function markPaid(trx: Db, logId: number, payWay: string, tradeNo = ''): Promise<boolean> {
-  const now = nowSeconds()
-  const updated = await trx
-    .updateTable('pay_logs')
-    .set({ status: PAY_PAID, pay_way: payWay, trade_no: tradeNo, paid_at: now })
-    .where('id', '=', logId)
-    .where('status', '=', PAY_UNPAID)
-    .returningAll()
-    .executeTakeFirst()
+  const updated = await setPayLogPaid(trx, logId, payWay, tradeNo)
   if (!updated) return false
   const handler = paidSteps?.[updated.kind]
   if (!handler) throw new Error(`no handler for paid ${updated.kind} records (wireOrderFlow not called)`)

@@ -1,16 +1,24 @@
-import type { Selectable } from 'kysely'
 import type { Db } from '../../db'
-import { nowSeconds } from '../../db'
-import type { AgentApplicationsTable } from '../../db/tables/wallet'
 import { fail, type Ctx } from '../../lib/api'
 import { moveBalance } from '../../lib/ledger'
 import { notifyUser } from '../messages/notify'
 import { getShopSettings } from '../settings/shop-settings'
 import { createPayLog, PAY_PAID, type PayLog } from '../payments/records'
+import { payLogStatus } from '../payments/repository'
 import { inTransaction } from '../masters/tx'
 import { yuan } from './amounts'
+import {
+  agentApplications,
+  findApplication,
+  insertApplication,
+  latestApplication,
+  markApplicationFeeRefunded,
+  setApplicationLog,
+  updateApplication,
+  type AgentApplication,
+} from './repository'
 
-export type AgentApplication = Selectable<AgentApplicationsTable>
+export { agentApplications, type AgentApplication } from './repository'
 
 export const AGENT_REVIEW = 1
 export const AGENT_REFUSED = -1
@@ -28,23 +36,13 @@ export interface AgentFields {
 
 /** The user's application: the newest one (a refused application whose fee went back is followed by a new one). */
 export async function currentApplication(db: Db, userId: number): Promise<AgentApplication | undefined> {
-  return db
-    .selectFrom('agent_applications')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst()
+  return latestApplication(db, userId)
 }
 
 /** The fee paid for the application ("0.00": not paid, or paid and returned). */
 export async function feePaid(db: Db, app: AgentApplication): Promise<number> {
   if (app.fee_refunded) return 0
-  const log = await db
-    .selectFrom('pay_logs')
-    .select(['status', 'amount_cents'])
-    .where('id', '=', app.log_id)
-    .executeTakeFirst()
+  const log = await payLogStatus(db, app.log_id)
   return log?.status === PAY_PAID ? log.amount_cents : 0
 }
 
@@ -59,20 +57,15 @@ const clean = (f: AgentFields) => ({
 })
 
 async function newApplication(trx: Db, userId: number, fields: AgentFields): Promise<number> {
-  const now = nowSeconds()
-  const row = await trx
-    .insertInto('agent_applications')
-    .values({ user_id: userId, ...clean(fields), created_at: now, updated_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  const id = await insertApplication(trx, userId, clean(fields))
   const fee = (await getShopSettings(trx)).agentFeeCents
   const logId = await createPayLog(trx, {
     user_id: userId,
     kind: 'agent_fee',
-    ref_id: row.id,
+    ref_id: id,
     amount_cents: fee,
   })
-  await trx.updateTable('agent_applications').set({ log_id: logId }).where('id', '=', row.id).execute()
+  await setApplicationLog(trx, id, logId)
   return logId
 }
 
@@ -95,22 +88,17 @@ export async function modifyAgentApplication(ctx: Ctx, userId: number, fields: A
     if (!app) fail('暂无申请记录')
     if (app.status === AGENT_REVIEW) fail('申请正在审核中，暂时无法修改')
     if (app.status === AGENT_REFUSED && app.fee_refunded) return newApplication(trx, userId, fields)
-    await trx
-      .updateTable('agent_applications')
-      .set({
-        ...clean(fields),
-        status: app.status === AGENT_REFUSED ? AGENT_REVIEW : app.status,
-        reason: app.status === AGENT_REFUSED ? '' : app.reason,
-        updated_at: nowSeconds(),
-      })
-      .where('id', '=', app.id)
-      .execute()
+    await updateApplication(trx, app.id, {
+      ...clean(fields),
+      status: app.status === AGENT_REFUSED ? AGENT_REVIEW : app.status,
+      reason: app.status === AGENT_REFUSED ? '' : app.reason,
+    })
     return app.log_id
   })
 }
 
 async function returnFee(trx: Db, app: AgentApplication, cents: number): Promise<void> {
-  await trx.updateTable('agent_applications').set({ fee_refunded: 1 }).where('id', '=', app.id).execute()
+  await markApplicationFeeRefunded(trx, app.id)
   if (cents > 0)
     await moveBalance(trx, app.user_id, 'money', cents, {
       reason: '代理费退回',
@@ -124,17 +112,13 @@ async function returnFee(trx: Db, app: AgentApplication, cents: number): Promise
  * review (approveAgent checks the fee); a fee that arrives after the refusal goes straight back.
  */
 export async function agentFeePaid(trx: Db, log: PayLog): Promise<void> {
-  const app = await trx
-    .selectFrom('agent_applications')
-    .selectAll()
-    .where('id', '=', log.ref_id)
-    .executeTakeFirst()
+  const app = await findApplication(trx, log.ref_id)
   if (!app) throw new Error(`no agent application ${log.ref_id}`)
   if (app.status === AGENT_REFUSED && !app.fee_refunded) await returnFee(trx, app, log.amount_cents)
 }
 
 async function reviewable(trx: Db, id: number): Promise<AgentApplication> {
-  const app = await trx.selectFrom('agent_applications').selectAll().where('id', '=', id).executeTakeFirst()
+  const app = await findApplication(trx, id)
   if (!app) fail('申请不存在')
   if (app.status !== AGENT_REVIEW) fail('该申请不在审核中')
   return app
@@ -144,17 +128,9 @@ async function reviewable(trx: Db, id: number): Promise<AgentApplication> {
 export async function approveAgent(ctx: Ctx, id: number): Promise<AgentApplication> {
   return inTransaction(ctx.db, async (trx) => {
     const app = await reviewable(trx, id)
-    const fee = await trx
-      .selectFrom('pay_logs')
-      .select(['status', 'amount_cents'])
-      .where('id', '=', app.log_id)
-      .executeTakeFirst()
+    const fee = await payLogStatus(trx, app.log_id)
     if (fee && fee.amount_cents > 0 && fee.status !== PAY_PAID) fail('代理费尚未缴纳')
-    await trx
-      .updateTable('agent_applications')
-      .set({ status: AGENT_APPROVED, updated_at: nowSeconds() })
-      .where('id', '=', id)
-      .execute()
+    await updateApplication(trx, id, { status: AGENT_APPROVED })
     await trx.updateTable('users').set({ is_business: 1 }).where('id', '=', app.user_id).execute()
     await notifyUser(
       trx,
@@ -171,11 +147,7 @@ export async function approveAgent(ctx: Ctx, id: number): Promise<AgentApplicati
 export async function refuseAgent(ctx: Ctx, id: number, reason: string): Promise<AgentApplication> {
   return inTransaction(ctx.db, async (trx) => {
     const app = await reviewable(trx, id)
-    await trx
-      .updateTable('agent_applications')
-      .set({ status: AGENT_REFUSED, reason: reason.slice(0, 200), updated_at: nowSeconds() })
-      .where('id', '=', id)
-      .execute()
+    await updateApplication(trx, id, { status: AGENT_REFUSED, reason: reason.slice(0, 200) })
     const paid = await feePaid(trx, app)
     if (paid > 0) await returnFee(trx, app, paid)
     await notifyUser(
@@ -187,34 +159,6 @@ export async function refuseAgent(ctx: Ctx, id: number, reason: string): Promise
     )
     return { ...app, status: AGENT_REFUSED }
   })
-}
-
-/** Applications with their applicant and the fee's payment, for the operator's lists. */
-export function agentApplications(db: Db) {
-  return db
-    .selectFrom('agent_applications as a')
-    .innerJoin('users as u', 'u.id', 'a.user_id')
-    .leftJoin('pay_logs as p', 'p.id', 'a.log_id')
-    .select([
-      'a.id',
-      'a.user_id',
-      'u.mobile',
-      'u.user_nickname',
-      'a.name',
-      'a.phone',
-      'a.province',
-      'a.city',
-      'a.district',
-      'a.address',
-      'a.invitation_code',
-      'a.status',
-      'a.reason',
-      'a.fee_refunded',
-      'a.created_at',
-      'a.updated_at',
-      'p.status as fee_status',
-      'p.amount_cents',
-    ])
 }
 
 export async function applicationsUnderReview(ctx: Ctx) {

@@ -3,7 +3,9 @@ import type { LedgerKind } from '../../db/tables/money'
 import type { Ctx } from '../../lib/api'
 import { pageOf, paging } from '../../lib/paging'
 import { displayTimeSeconds } from '../../lib/shop-time'
+import { ledgerRows, ledgerTotal } from '../../lib/ledger'
 import { yuan } from './amounts'
+import { heldPointRewards } from './repository'
 
 export interface LogRow {
   id: number
@@ -20,11 +22,7 @@ export async function ledgerPage(
   kind: LedgerKind,
   body: { start?: number; page_size?: number },
 ): Promise<{ list: LogRow[]; count: number }> {
-  const query = ctx.db
-    .selectFrom('money_log')
-    .select(['id', 'delta', 'reason', 'created_at'])
-    .where('user_id', '=', userId)
-    .where('kind', '=', kind)
+  const query = ledgerRows(ctx.db, userId, kind)
   return pageOf(
     query,
     { start: body.start, page_size: body.page_size ?? 15 },
@@ -51,13 +49,7 @@ export async function scoreLogPage(
   body: { start?: number; page_size?: number },
 ): Promise<{ list: (LogRow & { status_text: string })[]; count: number }> {
   const { start, size } = paging({ start: body.start, page_size: body.page_size ?? 15 })
-  const pending = ctx.db
-    .selectFrom('order_rewards as r')
-    .innerJoin('orders as o', 'o.id', 'r.order_id')
-    .where('r.buyer_id', '=', userId)
-    .where('r.released_at', '=', 0)
-    .where('r.reversed_at', '=', 0)
-    .where('r.score', '>', 0)
+  const pending = heldPointRewards(ctx.db, userId)
   const held = Number((await pending.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()).n)
   const heldRows =
     start < held
@@ -88,11 +80,5 @@ export async function scoreLogPage(
 
 /** Sum of a user's ledger rows of the given kinds (the wallet's figures must equal it). */
 export async function ledgerSum(ctx: Ctx, userId: number, kinds: string[]): Promise<number> {
-  const row = await ctx.db
-    .selectFrom('money_log')
-    .select(sql<number>`coalesce(sum(delta), 0)`.as('n'))
-    .where('user_id', '=', userId)
-    .where('kind', 'in', kinds as never[])
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+  return ledgerTotal(ctx.db, userId, kinds)
 }

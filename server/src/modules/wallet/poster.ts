@@ -4,10 +4,10 @@ import path from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
 import { Resvg } from '@resvg/resvg-js'
-import { nowSeconds } from '../../db'
 import type { Ctx, UserRow } from '../../lib/api'
 import { escapeHtml as escapeXml } from '../../lib/web'
 import { ownOrigin } from './withdrawals'
+import { findPosterPath, savePosterPath } from './repository'
 
 /** Where the poster's QR code leads: registration with the invitation code filled in. */
 export const registerAddress = (origin: string, code: string): string =>
@@ -60,19 +60,13 @@ export function renderPng(svg: string): Buffer {
 
 /** The user's poster path below the image base, made once per user. */
 export async function sharePoster(ctx: Ctx, user: UserRow, req: FastifyRequest): Promise<string> {
-  const stored = await ctx.db
-    .selectFrom('posters')
-    .select('path')
-    .where('user_id', '=', user.id)
-    .executeTakeFirst()
-  if (stored) {
-    const exists = await fs
-      .stat(path.join(ctx.config.uploadsDir, stored.path.replace(/^uploads\//, '')))
-      .then(
-        () => true,
-        () => false,
-      )
-    if (exists) return stored.path
+  const stored = await findPosterPath(ctx.db, user.id)
+  if (stored !== undefined) {
+    const exists = await fs.stat(path.join(ctx.config.uploadsDir, stored.replace(/^uploads\//, ''))).then(
+      () => true,
+      () => false,
+    )
+    if (exists) return stored
   }
   const png = renderPng(
     posterSvg(
@@ -86,10 +80,6 @@ export async function sharePoster(ctx: Ctx, user: UserRow, req: FastifyRequest):
   const name = `${randomBytes(12).toString('hex')}.png`
   await fs.writeFile(path.join(dir, name), png, { flag: 'wx' })
   const rel = `uploads/posters/${name}`
-  await ctx.db
-    .insertInto('posters')
-    .values({ user_id: user.id, path: rel, created_at: nowSeconds() })
-    .onConflict((oc) => oc.column('user_id').doUpdateSet({ path: rel, created_at: nowSeconds() }))
-    .execute()
+  await savePosterPath(ctx.db, user.id, rel)
   return rel
 }

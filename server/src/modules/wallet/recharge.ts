@@ -2,6 +2,7 @@ import type { Db } from '../../db'
 import { fail, type Ctx } from '../../lib/api'
 import { moveBalance } from '../../lib/ledger'
 import { createPayLog, type PayLog } from '../payments/records'
+import { pointPayLogAtItself } from '../payments/repository'
 import { typedCents, yuan } from './amounts'
 import { walletSettings } from './settings'
 
@@ -16,7 +17,7 @@ export async function createRecharge(ctx: Ctx, userId: number, typed: string): P
   return ctx.db.transaction().execute(async (trx) => {
     // A recharge refers to nothing else: the record refers to itself, which keeps (kind, ref_id) unique.
     const id = await createPayLog(trx, { user_id: userId, kind: 'recharge', ref_id: 0, amount_cents: cents })
-    await trx.updateTable('pay_logs').set({ ref_id: id }).where('id', '=', id).execute()
+    await pointPayLogAtItself(trx, id)
     return id
   })
 }

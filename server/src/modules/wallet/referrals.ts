@@ -3,6 +3,7 @@ import { pageOf } from '../../lib/paging'
 import { displayTimeSeconds } from '../../lib/shop-time'
 import { yuan } from './amounts'
 import { PENDING_TEXT } from './logs'
+import { commissionEntries } from './repository'
 
 /** Referral lists show this many people at most (they have no paging). */
 const LIST_LIMIT = 500
@@ -13,21 +14,7 @@ export async function commissionPage(
   userId: number,
   body: { type: number; start?: number; page_size?: number },
 ) {
-  let query = ctx.db
-    .selectFrom('commissions as c')
-    .innerJoin('users as b', 'b.id', 'c.buyer_id')
-    .leftJoin('order_rewards as r', 'r.order_id', 'c.order_id')
-    .select([
-      'c.id',
-      'c.amount_cents',
-      'c.level',
-      'b.head_img',
-      'b.user_nickname',
-      'b.mobile',
-      'r.released_at',
-    ])
-    .where('c.user_id', '=', userId)
-    .where('c.reversed', '=', 0)
+  let query = commissionEntries(ctx.db, userId)
   if (body.type === 1 || body.type === 2) query = query.where('c.level', '=', body.type)
   return pageOf(
     query,

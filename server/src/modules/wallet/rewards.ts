@@ -4,9 +4,19 @@ import { nowSeconds } from '../../db'
 import { fail, type Ctx } from '../../lib/api'
 import { moveBalance } from '../../lib/ledger'
 import { getShopSettings } from '../settings/shop-settings'
-import { ORDER } from '../orders/state'
 import { percentOfCents, yuan } from './amounts'
 import { rewardHoldDays, walletSettings } from './settings'
+import {
+  claimOrderReward,
+  insertCommission,
+  liveCommissions,
+  markRewardReleased,
+  markRewardReversed,
+  pendingCommissionCents,
+  pendingPoints,
+  pendingRewardsDue,
+  reverseCommissions,
+} from './repository'
 
 /**
  * Commission into a user's commission balance, after whatever a refund left owing is netted against it.
@@ -49,12 +59,10 @@ export async function creditOrderRewards(trx: Db, orderId: number): Promise<bool
   const settings = await walletSettings(trx)
   const score = Math.floor((order.pay_cents * settings.scorePerYuanPaid) / 100)
   const now = nowSeconds()
-  const claimed = await trx
-    .insertInto('order_rewards')
-    .values({ order_id: order.id, buyer_id: order.user_id, score, credited_at: now })
-    .onConflict((oc) => oc.doNothing())
-    .executeTakeFirst()
-  if (Number(claimed.numInsertedOrUpdatedRows ?? 0) !== 1) return false
+  if (
+    !(await claimOrderReward(trx, { order_id: order.id, buyer_id: order.user_id, score, credited_at: now }))
+  )
+    return false
 
   const buyer = await trx
     .selectFrom('users')
@@ -74,17 +82,14 @@ export async function creditOrderRewards(trx: Db, orderId: number): Promise<bool
     if (!earner || earner === order.user_id) continue
     const cents = percentOfCents(order.pay_cents, percent)
     if (cents <= 0) continue
-    await trx
-      .insertInto('commissions')
-      .values({
-        user_id: earner,
-        buyer_id: order.user_id,
-        order_id: order.id,
-        level,
-        amount_cents: cents,
-        created_at: now,
-      })
-      .execute()
+    await insertCommission(trx, {
+      user_id: earner,
+      buyer_id: order.user_id,
+      order_id: order.id,
+      level,
+      amount_cents: cents,
+      created_at: now,
+    })
   }
   return true
 }
@@ -99,32 +104,9 @@ const commissionReason = (level: number) => (level === 1 ? '一级返佣' : '二
  * Answers false when there was nothing to release.
  */
 export async function releaseOrderRewards(trx: Db, orderId: number): Promise<boolean> {
-  const reward = await trx
-    .updateTable('order_rewards')
-    .set({ released_at: nowSeconds() })
-    .where('order_id', '=', orderId)
-    .where('released_at', '=', 0)
-    .where('reversed_at', '=', 0)
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('orders')
-            .select('orders.id')
-            .whereRef('orders.id', '=', 'order_rewards.order_id')
-            .where('orders.status', 'in', [ORDER.refunding, ORDER.refunded]),
-        ),
-      ),
-    )
-    .returning(['buyer_id', 'score'])
-    .executeTakeFirst()
+  const reward = await markRewardReleased(trx, orderId)
   if (!reward) return false
-  const entries = await trx
-    .selectFrom('commissions')
-    .select(['user_id', 'level', 'amount_cents'])
-    .where('order_id', '=', orderId)
-    .where('reversed', '=', 0)
-    .orderBy('level')
-    .execute()
+  const entries = await liveCommissions(trx, orderId)
   for (const e of entries)
     await creditCommission(trx, e.user_id, e.amount_cents, commissionReason(e.level), orderId)
   if (reward.score > 0) {
@@ -148,14 +130,7 @@ export async function releaseOrderRewards(trx: Db, orderId: number): Promise<boo
  */
 export async function releaseDueRewards(ctx: Ctx, now = nowSeconds()): Promise<number> {
   const days = await rewardHoldDays(ctx.db, ctx.config)
-  const due = await ctx.db
-    .selectFrom('order_rewards')
-    .select('order_id')
-    .where('released_at', '=', 0)
-    .where('reversed_at', '=', 0)
-    .where('credited_at', '<=', now - days * 86400)
-    .orderBy('credited_at')
-    .execute()
+  const due = await pendingRewardsDue(ctx.db, now - days * 86400)
   let released = 0
   for (const r of due)
     if (await ctx.db.transaction().execute((trx) => releaseOrderRewards(trx, r.order_id))) released++
@@ -169,21 +144,9 @@ export async function releaseDueRewards(ctx: Ctx, now = nowSeconds()): Promise<n
  * owing and is netted against later commission; points as far as the buyer still has them.
  */
 export async function reverseOrderRewards(trx: Db, orderId: number): Promise<boolean> {
-  const reward = await trx
-    .updateTable('order_rewards')
-    .set({ reversed_at: nowSeconds() })
-    .where('order_id', '=', orderId)
-    .where('reversed_at', '=', 0)
-    .returning(['buyer_id', 'score', 'released_at'])
-    .executeTakeFirst()
+  const reward = await markRewardReversed(trx, orderId)
   if (!reward) return false
-  const entries = await trx
-    .updateTable('commissions')
-    .set({ reversed: 1 })
-    .where('order_id', '=', orderId)
-    .where('reversed', '=', 0)
-    .returning(['user_id', 'amount_cents'])
-    .execute()
+  const entries = await reverseCommissions(trx, orderId)
   if (reward.released_at === 0) return true
   const ref = { ref_type: 'order', ref_id: orderId }
   for (const e of entries) {
@@ -220,22 +183,7 @@ export async function pendingRewards(
   db: Db,
   userId: number,
 ): Promise<{ score: number; commissionCents: number }> {
-  const points = await db
-    .selectFrom('order_rewards')
-    .select(sql<number>`coalesce(sum(score), 0)`.as('n'))
-    .where('buyer_id', '=', userId)
-    .where('released_at', '=', 0)
-    .where('reversed_at', '=', 0)
-    .executeTakeFirstOrThrow()
-  const commission = await db
-    .selectFrom('commissions as c')
-    .innerJoin('order_rewards as r', 'r.order_id', 'c.order_id')
-    .select(sql<number>`coalesce(sum(c.amount_cents), 0)`.as('n'))
-    .where('c.user_id', '=', userId)
-    .where('c.reversed', '=', 0)
-    .where('r.released_at', '=', 0)
-    .executeTakeFirstOrThrow()
-  return { score: Number(points.n), commissionCents: Number(commission.n) }
+  return { score: await pendingPoints(db, userId), commissionCents: await pendingCommissionCents(db, userId) }
 }
 
 export const POINTS_MSG = {

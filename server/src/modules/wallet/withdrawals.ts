@@ -1,6 +1,5 @@
 import type { FastifyRequest } from 'fastify'
 import type { Db } from '../../db'
-import { nowSeconds } from '../../db'
 import { fail, type Ctx, type UserRow } from '../../lib/api'
 import { moveBalance } from '../../lib/ledger'
 import { checkPayPassword } from '../../lib/pay-password'
@@ -9,10 +8,19 @@ import { notifyUser } from '../messages/notify'
 import { inTransaction } from '../masters/tx'
 import { payoutCents, typedCents, yuan } from './amounts'
 import { walletSettings } from './settings'
+import {
+  findReceivingCode,
+  insertWithdrawal,
+  saveReceivingCode,
+  setWithdrawalAmounts,
+  settleWaitingWithdrawal,
+  WITHDRAW_PAID,
+  WITHDRAW_REFUSED,
+  WITHDRAW_WAITING,
+  withdrawalRecords,
+} from './repository'
 
-export const WITHDRAW_WAITING = 0
-export const WITHDRAW_PAID = 1
-export const WITHDRAW_REFUSED = -1
+export { WITHDRAW_PAID, WITHDRAW_REFUSED, WITHDRAW_WAITING, withdrawalRecords } from './repository'
 
 export const SHORT_BALANCE_MSG = '可提现余额不足'
 export const NO_CODE_MSG = '请先上传收款码'
@@ -53,23 +61,18 @@ export async function requestWithdrawal(
       .where('id', '=', userId)
       .executeTakeFirst()
     if (!user || user.money_cents < cents) fail(SHORT_BALANCE_MSG)
-    const row = await trx
-      .insertInto('withdrawals')
-      .values({
-        user_id: userId,
-        amount_cents: cents,
-        channel: target.channel,
-        account_image: target.account_image ?? '',
-        account: target.account ?? '',
-        account_name: target.account_name ?? '',
-        created_at: nowSeconds(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    const ref = { ref_type: 'withdrawal', ref_id: row.id }
+    const id = await insertWithdrawal(trx, {
+      user_id: userId,
+      amount_cents: cents,
+      channel: target.channel,
+      account_image: target.account_image ?? '',
+      account: target.account ?? '',
+      account_name: target.account_name ?? '',
+    })
+    const ref = { ref_type: 'withdrawal', ref_id: id }
     await moveBalance(trx, userId, 'money', -cents, { reason: '提现申请', ...ref })
     await moveBalance(trx, userId, 'frozen', cents, { reason: '提现冻结', ...ref })
-    return row.id
+    return id
   })
 }
 
@@ -86,17 +89,10 @@ async function settle(
   // Inside the caller's transaction when there is one (the console writes its audit row in it).
   return inTransaction(ctx.db, async (trx) => {
     // Only a waiting request moves: paying out twice, or refusing a paid one, changes nothing.
-    const w = await trx
-      .updateTable('withdrawals')
-      .set({ status: to, note: note.slice(0, 200), done_at: nowSeconds() })
-      .where('id', '=', id)
-      .where('status', '=', WITHDRAW_WAITING)
-      .returning(['id', 'user_id', 'amount_cents'])
-      .executeTakeFirst()
+    const w = await settleWaitingWithdrawal(trx, id, to, note.slice(0, 200))
     if (!w) fail('该提现申请不存在或已处理')
     const extra = await apply(trx, w)
-    if (Object.keys(extra).length)
-      await trx.updateTable('withdrawals').set(extra).where('id', '=', w.id).execute()
+    if (Object.keys(extra).length) await setWithdrawalAmounts(trx, w.id, extra)
     return { paid_cents: 0, fee_cents: 0, ...w, ...extra }
   })
 }
@@ -172,47 +168,11 @@ export async function ownPicturePath(
 }
 
 export async function storedCode(ctx: Ctx, userId: number, accountType: number): Promise<string | undefined> {
-  const row = await ctx.db
-    .selectFrom('withdraw_codes')
-    .select('path')
-    .where('user_id', '=', userId)
-    .where('account_type', '=', accountType)
-    .executeTakeFirst()
-  return row?.path
+  return findReceivingCode(ctx.db, userId, accountType)
 }
 
 export async function saveCode(ctx: Ctx, userId: number, accountType: number, path: string): Promise<void> {
-  await ctx.db
-    .insertInto('withdraw_codes')
-    .values({ user_id: userId, account_type: accountType, path, updated_at: nowSeconds() })
-    .onConflict((oc) =>
-      oc.columns(['user_id', 'account_type']).doUpdateSet({ path, updated_at: nowSeconds() }),
-    )
-    .execute()
-}
-
-/** Withdrawal requests with their user's number and name, for the operator's lists. */
-export function withdrawalRecords(db: Db) {
-  return db
-    .selectFrom('withdrawals as w')
-    .innerJoin('users as u', 'u.id', 'w.user_id')
-    .select([
-      'w.id',
-      'w.user_id',
-      'u.mobile',
-      'u.user_nickname',
-      'w.amount_cents',
-      'w.fee_cents',
-      'w.paid_cents',
-      'w.channel',
-      'w.account',
-      'w.account_name',
-      'w.account_image',
-      'w.status',
-      'w.note',
-      'w.created_at',
-      'w.done_at',
-    ])
+  await saveReceivingCode(ctx.db, userId, accountType, path)
 }
 
 /** Waiting requests, oldest first, for the operator. */
