@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import { SERVICE_DESK_ID } from '@marlune/contract'
 import type { Db } from '.'
+import { transact } from './transact'
 
 /**
  * The tables whose writes change what the read caches of an area keep. A write to any of them (through
@@ -239,7 +240,7 @@ export async function ensureDerived(db: Db): Promise<void> {
     : Object.keys(CACHE_AREAS)
   const newAreas = Object.keys(CACHE_AREAS).filter((a) => !known.includes(a))
   if (missing.length === 0 && newAreas.length === 0) return
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
     for (const area of newAreas)
       await sql`insert into area_versions (area, version) values (${area}, 0)`.execute(trx)
     for (const d of missing) {

@@ -9,6 +9,7 @@ import type { Ctx } from '../lib/api'
 import { ApiError } from '../lib/api'
 import { FEEDBACK_TYPE } from '../modules/accounts/centre'
 import { handleCancellation, markRequestHandled } from '../modules/accounts/requests'
+import { transact } from '../db/transact'
 
 export const REQUEST_COMMANDS = ['handle-feedback', 'close-account', 'keep-account']
 export const REQUEST_USAGE =
@@ -19,7 +20,7 @@ export async function runRequestCommand(ctx: Ctx, args: string[]): Promise<strin
   const id = Number(idText)
   if (!Number.isSafeInteger(id) || id <= 0) throw new ApiError('请给出记录编号')
   const note = rest.join(' ')
-  return ctx.db.transaction().execute(async (trx) => {
+  return transact(ctx.db, async (trx) => {
     if (command === 'handle-feedback') {
       await markRequestHandled(trx, id, FEEDBACK_TYPE, 0, note)
       return `#${id} 已处理`

@@ -29,6 +29,7 @@ import {
 import { nowSeconds } from '../db'
 import { daysAgoAt } from './history'
 import { dateStart } from '../lib/shop-time'
+import { transact } from '../db/transact'
 
 /** 2025-03-01 00:00 on the shop's clock: every seeded time counts from here, so two seeds are identical. */
 const BASE_TIME = dateStart('2025-03-01')
@@ -84,7 +85,7 @@ export async function seedCatalogue(ctx: Ctx): Promise<void> {
   const write = pictureWriter(ctx.config.staticDir)
   // The demo seed may already run inside one transaction; otherwise open one here.
   const inTransaction = (fn: (db: Db) => Promise<void>) =>
-    ctx.db.isTransaction ? fn(ctx.db) : ctx.db.transaction().execute(fn)
+    ctx.db.isTransaction ? fn(ctx.db) : transact(ctx.db, fn)
   await inTransaction(async (db) => {
     const products = await seedCategories(db, write)
     const goodsIds = await seedGoods(db, write, products)

@@ -11,6 +11,7 @@ import { CATEGORIES, FINISHES, goodsNameOf, type SeedProduct } from './catalogue
 import { colourChipSvg, inkOn, sceneSvg, shade, wallSvg } from './pictures'
 import { clockTime } from '../lib/shop-time'
 import { writeSettings } from '../db/settings'
+import { transact } from '../db/transact'
 
 /**
  * What the goods details show on the demo data: the colours and sizes each product is sold in, with a
@@ -23,7 +24,7 @@ export async function seedGoodsDetails(ctx: Ctx): Promise<void> {
   if (already) return
   const write = pictureWriter(ctx.config.staticDir)
   const inTransaction = (fn: (db: Db) => Promise<void>) =>
-    ctx.db.isTransaction ? fn(ctx.db) : ctx.db.transaction().execute(fn)
+    ctx.db.isTransaction ? fn(ctx.db) : transact(ctx.db, fn)
   await inTransaction(async (db) => {
     const goods = await db.selectFrom('goods').selectAll().where('status', '=', 1).orderBy('id').execute()
     const rand = generator(20251224)

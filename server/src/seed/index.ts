@@ -12,6 +12,7 @@ import { seedWallet } from './wallet'
 import { releaseHeldRewards } from './history'
 import { seedService } from './service'
 import { seedWalletRequests } from './wallet-requests'
+import { transact } from '../db/transact'
 
 /**
  * Demo data, written once into an empty database when DEMO is on. Each area seeds its own
@@ -38,6 +39,6 @@ export async function seedDemo(ctx: Ctx): Promise<void> {
  */
 export async function seedDemoIfEmpty(ctx: Ctx): Promise<boolean> {
   if (await hasAnyUser(ctx.db)) return false
-  await ctx.db.transaction().execute((trx) => seedDemo({ ...ctx, db: trx }))
+  await transact(ctx.db, (trx) => seedDemo({ ...ctx, db: trx }))
   return true
 }

@@ -9,6 +9,7 @@ import { DEMO_USER } from './core'
 import { escapeHtml as escapeXml } from '../lib/web'
 import { createPayLog, markPaid } from '../modules/payments/records'
 import { DAY, daysAgoAt, happenedAt } from './history'
+import { transact } from '../db/transact'
 
 /**
  * The demo user's balance after seeding, 500.00: two recharges (300.00 here, 200.00 in the wallet seed);
@@ -64,7 +65,7 @@ function write(staticDir: string, relative: string, svg: string): string {
  */
 export async function seedMoney(ctx: Ctx): Promise<void> {
   const inTransaction = (fn: (db: Db) => Promise<void>) =>
-    ctx.db.isTransaction ? fn(ctx.db) : ctx.db.transaction().execute(fn)
+    ctx.db.isTransaction ? fn(ctx.db) : transact(ctx.db, fn)
   await inTransaction(async (db) => {
     const already = await db.selectFrom('payment_methods').select('id').limit(1).executeTakeFirst()
     if (already) return

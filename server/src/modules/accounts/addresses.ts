@@ -3,6 +3,7 @@ import type { Db } from '../../db'
 import { nowSeconds } from '../../db'
 import { fail, ok, type ApiModule } from '../../lib/api'
 import { regionNames, regionOf } from '../../lib/regions'
+import { transact } from '../../db/transact'
 
 /** Addresses one user may keep. */
 export const MAX_ADDRESSES = 50
@@ -85,7 +86,7 @@ const register: ApiModule = (api) => {
 
   api.handle(endpoints['user/addAddress'], async ({ body, user, ctx }) => {
     const region = regionOf(body.province, body.city, body.area)
-    await ctx.db.transaction().execute(async (db) => {
+    await transact(ctx.db, async (db) => {
       const count = await db
         .selectFrom('addresses')
         .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -114,7 +115,7 @@ const register: ApiModule = (api) => {
 
   api.handle(endpoints['user/updateAddress'], async ({ body, user, ctx }) => {
     const region = regionOf(body.province, body.city, body.area)
-    await ctx.db.transaction().execute(async (db) => {
+    await transact(ctx.db, async (db) => {
       const a = await ownAddress(db, user.id, body.address_id)
       await db
         .updateTable('addresses')
@@ -135,7 +136,7 @@ const register: ApiModule = (api) => {
   })
 
   api.handle(endpoints['user/setAddressDefault'], async ({ body, user, ctx }) => {
-    await ctx.db.transaction().execute(async (db) => {
+    await transact(ctx.db, async (db) => {
       const a = await ownAddress(db, user.id, body.address_id ?? body.id)
       await makeDefault(db, user.id, a.id)
     })

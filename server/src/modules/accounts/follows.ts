@@ -6,6 +6,7 @@ import { fail, ok, type ApiModule, type UserRow } from '../../lib/api'
 import { pageOf } from '../../lib/paging'
 import { seesDealerPrice } from '../catalogue/goods-cards'
 import { displayTime } from '../../lib/shop-time'
+import { transact } from '../../db/transact'
 
 /** Follow and browse records are about goods (type 3) so far. */
 export const GOODS_RECORD = 3
@@ -101,7 +102,7 @@ const register: ApiModule = (api) => {
     goodsOnly(body.type)
     await requireGoods(db, body.browse_id)
     // A visit again takes a new id, so the goods moves to the top of the history and stays there once.
-    await db.transaction().execute(async (trx) => {
+    await transact(db, async (trx) => {
       await trx
         .deleteFrom('user_browses')
         .where('user_id', '=', user.id)

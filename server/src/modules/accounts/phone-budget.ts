@@ -3,6 +3,7 @@ import { nowSeconds, type Db } from '../../db'
 import { fail, type Ctx } from '../../lib/api'
 import { maskMobile } from '../../lib/sms'
 import { hashToken } from '../../lib/tokens'
+import { transact } from '../../db/transact'
 
 const HOUR = 3600
 const DAY = 24 * HOUR
@@ -49,7 +50,7 @@ export async function spendPhoneLookup(ctx: Ctx, req: FastifyRequest, mobile: st
   const now = nowSeconds()
   const scopes = [...new Set(budgets.map((b) => b.scope))]
 
-  const over = await ctx.db.transaction().execute(async (trx) => {
+  const over = await transact(ctx.db, async (trx) => {
     const seen = new Map(
       (
         await trx

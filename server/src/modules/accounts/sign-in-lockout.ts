@@ -1,5 +1,6 @@
 import { nowSeconds, type Db } from '../../db'
 import { fail } from '../../lib/api'
+import { transact } from '../../db/transact'
 
 /** Wrong passwords in a row after which a number's password sign-in pauses… */
 export const LOCK_AFTER_FAILURES = 5
@@ -17,7 +18,7 @@ const lockedMsg = (secondsLeft: number) =>
  */
 export async function countAttempt(db: Db, mobile: string): Promise<number> {
   const now = nowSeconds()
-  const attempt = await db.transaction().execute(async (trx) => {
+  const attempt = await transact(db, async (trx) => {
     const row = await trx
       .selectFrom('login_failures')
       .selectAll()

@@ -3,6 +3,7 @@ import type { SmsPurpose } from '@marlune/contract'
 import { nowSeconds, type Db } from '../../db'
 import { fail } from '../../lib/api'
 import { dayStart } from '../../lib/shop-time'
+import { transact } from '../../db/transact'
 
 /** A code works for 10 minutes. */
 export const SMS_CODE_TTL_SECONDS = 10 * 60
@@ -27,7 +28,7 @@ const hashCode = (salt: string, code: string): string => createHmac('sha256', sa
  * message cannot be delivered).
  */
 export async function recordSmsCode(db: Db, mobile: string, type: SmsPurpose, code: string): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     const now = nowSeconds()
     await trx
       .deleteFrom('sms_codes')

@@ -3,6 +3,7 @@ import type { GoodsCoupon } from '@marlune/contract'
 import { sql } from 'kysely'
 import { centsToText, nowSeconds } from '../../db'
 import { fail, ok, type ApiModule } from '../../lib/api'
+import { transact } from '../../db/transact'
 
 export const SCOPE_ALL = 0
 export const SCOPE_CATEGORY = 1
@@ -92,7 +93,7 @@ const register: ApiModule = (api) => {
 
   api.handle(endpoints['goods/saveTicket'], async ({ body, user, ctx }) => {
     const now = nowSeconds()
-    await ctx.db.transaction().execute(async (db) => {
+    await transact(ctx.db, async (db) => {
       const coupon = await db
         .selectFrom('coupons')
         .selectAll()

@@ -5,6 +5,7 @@ import { nowSeconds } from '../../db'
 import { contains } from '../../lib/like'
 import { readCache } from '../../lib/read-cache'
 import { dayStart } from '../../lib/shop-time'
+import { transact } from '../../db/transact'
 
 const MAX_TERMS = 5
 
@@ -88,7 +89,7 @@ const clientHash = (client: string): string => hash('sha256', client, 'hex')
 export async function recordSearch(db: Db, keyword: string, client: string): Promise<boolean> {
   const now = nowSeconds()
   const day = dayStart(now)
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     const seen = await trx
       .insertInto('search_keyword_clients')
       .values({ keyword, client_hash: clientHash(client), day })

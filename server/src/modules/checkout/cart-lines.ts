@@ -4,6 +4,7 @@ import { centsToText, nowSeconds } from '../../db'
 import { fail, ok, type ApiModule } from '../../lib/api'
 import { BUY_CART } from './cart'
 import { idList, priceLine, type PricedLine } from './pricing'
+import { transact } from '../../db/transact'
 
 export const EMPTY_CART_MSG = '购物车空空如也'
 
@@ -45,7 +46,7 @@ const register: ApiModule = (api) => {
   })
 
   api.handle(endpoints['goods/saveCartGoodsnNumberChange'], async ({ body, user, ctx }) => {
-    const kept = await ctx.db.transaction().execute(async (db) => {
+    const kept = await transact(ctx.db, async (db) => {
       const line = await db
         .selectFrom('cart_lines')
         .select(['id', 'goods_id', 'spec_key', 'free_attr', 'number', 'active_id'])

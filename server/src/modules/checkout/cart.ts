@@ -5,6 +5,7 @@ import { nowSeconds } from '../../db'
 import { fail, ok, type ApiModule } from '../../lib/api'
 import { findActivity, leftInSale, requireRunning } from '../catalogue/flash-sale-slots'
 import { findCombination, goodsForSale } from '../catalogue/goods-specs'
+import { transact } from '../../db/transact'
 
 export const BUY_CART = 1
 export const BUY_NOW = 2
@@ -28,7 +29,7 @@ const register: ApiModule = (api) => {
     const activeId = body.active_id ?? 0
     const now = nowSeconds()
     // One transaction: the stock read and the line written see the same cart.
-    const cartId = await ctx.db.transaction().execute(async (db) => {
+    const cartId = await transact(ctx.db, async (db) => {
       const goods = await goodsForSale(db, body.goods_id)
       const combination = await findCombination(db, goods, body.attrs)
       if (colour) {

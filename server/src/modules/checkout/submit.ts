@@ -22,6 +22,7 @@ import {
   shippingCents,
   type PricedLine,
 } from './pricing'
+import { transact } from '../../db/transact'
 
 /** The address an order goes to: the default one, else the latest. */
 export async function orderAddress(db: Db, userId: number, addressId?: number) {
@@ -140,7 +141,7 @@ const register: ApiModule = (api) => {
 
   api.handle(endpoints['goods/saveOrderAdd'], async ({ body, user, ctx }) => {
     const cartIds = idList(body.cart_id)
-    const answer = await ctx.db.transaction().execute(async (trx) => {
+    const answer = await transact(ctx.db, async (trx) => {
       const again = await orderMadeFrom(trx, user.id, cartIds)
       if (again) return again
       // The user as this transaction sees it: points and commission may have moved since sign-in.

@@ -18,6 +18,7 @@ import { refuseCrossSite, requireOperator } from './guard'
 import type { ConsoleRoute } from './route'
 import { audit } from './operators'
 import { contains } from '../../lib/like'
+import { transact } from '../../db/transact'
 
 /** A change and its audit row in one transaction: never one without the other. */
 function audited<T>(
@@ -28,7 +29,7 @@ function audited<T>(
   read: (db: Db) => Promise<unknown>,
   change: (trx: Db) => Promise<T>,
 ): Promise<T> {
-  return ctx.db.transaction().execute(async (trx) => {
+  return transact(ctx.db, async (trx) => {
     const before = await read(trx)
     const result = await change(trx)
     await audit(trx, operatorId, action, target, before, await read(trx))
@@ -85,7 +86,7 @@ export function consoleGoods(app: App, ctx: Ctx, route: ConsoleRoute): void {
   route(consoleApi.goodsForm, async ({ body }) => goodsForm(ctx.db, body.id))
 
   route(consoleApi.goodsSave, async ({ body, operator }) => {
-    const id = await ctx.db.transaction().execute(async (trx) => {
+    const id = await transact(ctx.db, async (trx) => {
       const before = body.id ? await goodsForm(trx, body.id) : null
       const saved = await saveGoods(trx, body)
       await audit(
@@ -138,7 +139,7 @@ export function consoleGoods(app: App, ctx: Ctx, route: ConsoleRoute): void {
   route(consoleApi.categoryList, async () => shopCategories(ctx.db))
 
   route(consoleApi.categorySave, async ({ body, operator }) => {
-    const id = await ctx.db.transaction().execute(async (trx) => {
+    const id = await transact(ctx.db, async (trx) => {
       const before = await categoryOrNull(trx, body.id)
       const saved = await saveCategory(trx, body)
       const after = await shopCategory(trx, saved)
@@ -175,7 +176,7 @@ export function consoleGoods(app: App, ctx: Ctx, route: ConsoleRoute): void {
   })
 
   route(consoleApi.categoryDelete, async ({ body, operator }) => {
-    await ctx.db.transaction().execute(async (trx) => {
+    await transact(ctx.db, async (trx) => {
       const before = await shopCategory(trx, body.id)
       await deleteCategory(trx, body.id)
       await audit(trx, operator.id, '删除分类', `category:${body.id}`, before, null)

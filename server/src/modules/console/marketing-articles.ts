@@ -9,6 +9,7 @@ import type { ConsoleRoute } from './route'
 import { audit } from './operators'
 import { optionalPicturePath } from './marketing-pictures'
 import { contains } from '../../lib/like'
+import { transact } from '../../db/transact'
 
 /** The pages the app opens by their id: they may be edited, never removed. */
 const FIXED_PAGES = new Set([ABOUT_ARTICLE_ID, AGREEMENT_ARTICLE_ID, PRIVACY_ARTICLE_ID])
@@ -48,7 +49,7 @@ export async function saveArticle(
   const title = input.title.trim()
   if (title === '') fail('请填写标题')
   const content = cleanArticleHtml(input.content)
-  return ctx.db.transaction().execute(async (trx) => {
+  return transact(ctx.db, async (trx) => {
     const category = await trx
       .selectFrom('article_categories')
       .select('id')
@@ -84,7 +85,7 @@ export async function saveArticle(
 
 export async function deleteArticle(ctx: Ctx, operatorId: number, id: number): Promise<void> {
   if (FIXED_PAGES.has(id)) fail('该文章是应用内固定页面，只能修改不能删除')
-  await ctx.db.transaction().execute(async (trx) => {
+  await transact(ctx.db, async (trx) => {
     const before = await articleOf(trx, id)
     const linked = await trx
       .selectFrom('banners')

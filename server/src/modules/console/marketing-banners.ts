@@ -6,6 +6,7 @@ import { fail, type Ctx } from '../../lib/api'
 import type { ConsoleRoute } from './route'
 import { audit } from './operators'
 import { requirePicturePath } from './marketing-pictures'
+import { transact } from '../../db/transact'
 
 const columns = [
   'id',
@@ -57,7 +58,7 @@ async function checkedTarget(db: Db, type: number, target: string): Promise<stri
 
 /** Adds a slide or changes one, with its audit row, in one transaction. */
 export async function saveBanner(ctx: Ctx, operatorId: number, input: BannerInput): Promise<ConsoleBanner> {
-  return ctx.db.transaction().execute(async (trx) => {
+  return transact(ctx.db, async (trx) => {
     const group = await trx
       .selectFrom('banner_groups')
       .select('id')
@@ -91,7 +92,7 @@ export async function saveBanner(ctx: Ctx, operatorId: number, input: BannerInpu
 }
 
 export async function deleteBanner(ctx: Ctx, operatorId: number, id: number): Promise<void> {
-  await ctx.db.transaction().execute(async (trx) => {
+  await transact(ctx.db, async (trx) => {
     const before = await bannerOf(trx, id)
     await trx.deleteFrom('banners').where('id', '=', id).execute()
     await audit(trx, operatorId, '删除轮播图', `banner:${id}`, before, null)

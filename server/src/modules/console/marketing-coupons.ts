@@ -6,6 +6,7 @@ import { SCOPE_ALL, SCOPE_CATEGORY, SCOPE_GOODS, STOPPED_MSG } from '../catalogu
 import { typedCents } from '../wallet/amounts'
 import type { ConsoleRoute } from './route'
 import { audit } from './operators'
+import { transact } from '../../db/transact'
 
 /** The threshold as typed: empty or zero for none. */
 function thresholdCents(text: string): number {
@@ -83,7 +84,7 @@ export async function addCoupon(ctx: Ctx, operatorId: number, input: CouponInput
   if (input.end_at <= input.start_at) fail('结束时间须晚于开始时间')
   const now = nowSeconds()
   if (input.end_at <= now) fail('结束时间须晚于当前时间')
-  return ctx.db.transaction().execute(async (trx) => {
+  return transact(ctx.db, async (trx) => {
     let scopeId = 0
     if (input.scope === SCOPE_CATEGORY) {
       const cat = await trx
@@ -125,7 +126,7 @@ export async function addCoupon(ctx: Ctx, operatorId: number, input: CouponInput
 
 /** Ends new claims of a coupon; the coupons users already hold stay usable until they expire. */
 export async function stopCoupon(ctx: Ctx, operatorId: number, id: number): Promise<ConsoleCoupon> {
-  return ctx.db.transaction().execute(async (trx) => {
+  return transact(ctx.db, async (trx) => {
     const before = await couponOf(trx, id)
     if (before.issuing !== 1) fail(STOPPED_MSG)
     await trx.updateTable('coupons').set({ issuing: 0 }).where('id', '=', id).execute()

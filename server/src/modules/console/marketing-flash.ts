@@ -13,6 +13,7 @@ import { typedCents } from '../wallet/amounts'
 import type { ConsoleRoute } from './route'
 import { audit } from './operators'
 import { clockTime, localeTime } from '../../lib/shop-time'
+import { transact } from '../../db/transact'
 
 function slots(db: Db) {
   return db.selectFrom('flash_slots as s').select((eb) => [
@@ -51,7 +52,7 @@ export async function saveFlashSlot(
   input: FlashSlotInput,
 ): Promise<ConsoleFlashSlot> {
   if (input.end_at <= input.start_at) fail('结束时间须晚于开始时间')
-  return ctx.db.transaction().execute(async (trx) => {
+  return transact(ctx.db, async (trx) => {
     const before = input.id === undefined ? null : await slotOf(trx, input.id)
     const clash = await trx
       .selectFrom('flash_slots')
@@ -76,7 +77,7 @@ export async function saveFlashSlot(
 }
 
 export async function deleteFlashSlot(ctx: Ctx, operatorId: number, id: number): Promise<void> {
-  await ctx.db.transaction().execute(async (trx) => {
+  await transact(ctx.db, async (trx) => {
     const before = await slotOf(trx, id)
     const sold = await trx
       .selectFrom('flash_goods')
@@ -145,7 +146,7 @@ export async function saveFlashGoods(
   input: FlashGoodsInput,
 ): Promise<ConsoleFlashGoods> {
   const price = typedCents(input.dis_price, '秒杀价')
-  return ctx.db.transaction().execute(async (trx) => {
+  return transact(ctx.db, async (trx) => {
     await slotOf(trx, input.slot_id)
     const goods = await trx
       .selectFrom('goods')
@@ -194,7 +195,7 @@ export async function saveFlashGoods(
 }
 
 export async function deleteFlashGoods(ctx: Ctx, operatorId: number, id: number): Promise<void> {
-  await ctx.db.transaction().execute(async (trx) => {
+  await transact(ctx.db, async (trx) => {
     const before = await flashGoodsOf(trx, id)
     if (before.sold > 0) fail('该秒杀商品已有售出，不能删除')
     await trx.deleteFrom('flash_goods').where('id', '=', id).execute()

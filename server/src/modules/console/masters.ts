@@ -16,6 +16,7 @@ import { approveCard, rejectCard } from '../masters/review'
 import type { ConsoleRoute } from './route'
 import { audit } from './operators'
 import { contains } from '../../lib/like'
+import { transact } from '../../db/transact'
 
 const BOOKING_TEXT: Record<number, string> = {
   [BOOKING_STATUS.booked]: '已预约',
@@ -106,7 +107,7 @@ async function decide(
   action: string,
   run: (trx: Db) => Promise<void>,
 ): Promise<ConsoleMasterCard> {
-  await ctx.db.transaction().execute(async (trx) => {
+  await transact(ctx.db, async (trx) => {
     const fields = () =>
       trx
         .selectFrom('master_works')

@@ -5,6 +5,7 @@ import type { Db } from '../../db'
 import { nowSeconds } from '../../db'
 import { fail } from '../../lib/api'
 import { hashPassword, verifyPassword } from '../../lib/passwords'
+import { transact } from '../../db/transact'
 
 export const SESSION_COOKIE = 'marlune_op'
 export const SESSION_TTL = 12 * 3600
@@ -83,7 +84,7 @@ export async function signIn(
     fail(attempt >= MAX_FAILURES ? LOCKED_MSG : SIGN_IN_MSG)
   if (op.disabled) fail('账号已停用')
   const token = randomBytes(32).toString('base64url')
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
     await trx
       .updateTable('operators')
       .set({ failed_count: 0, locked_until: 0, last_sign_in_at: now })

@@ -30,6 +30,7 @@ import { contains } from '../../lib/like'
 import { findUserById } from '../../db/users'
 import { metricsOf } from '../../lib/metrics'
 import { dateStart } from '../../lib/shop-time'
+import { transact } from '../../db/transact'
 
 /** Longest CSV export, in rows. */
 const EXPORT_LIMIT = 50_000
@@ -126,7 +127,7 @@ async function move(
   action: string,
   fn: (ctx: Ctx) => Promise<OrderRow>,
 ): Promise<ConsoleOrderDetail> {
-  const moved = await ctx.db.transaction().execute(async (trx) => {
+  const moved = await transact(ctx.db, async (trx) => {
     const before = await orderFor(trx, orderId, 'shop')
     const after = await fn({ ...ctx, db: trx })
     await audit(

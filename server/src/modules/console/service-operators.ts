@@ -4,6 +4,7 @@ import type { Db } from '../../db'
 import { fail, type Ctx } from '../../lib/api'
 import { hashPassword } from '../../lib/passwords'
 import { audit, createOperator, MIN_PASSWORD } from './operators'
+import { transact } from '../../db/transact'
 
 const COLUMNS = ['id', 'name', 'role', 'disabled', 'last_sign_in_at', 'created_at'] as const
 
@@ -25,7 +26,7 @@ export async function addOperator(
   operatorId: number,
   body: { name: string; role: OperatorRole; password: string },
 ): Promise<OperatorRow> {
-  const id = await ctx.db.transaction().execute(async (trx) => {
+  const id = await transact(ctx.db, async (trx) => {
     const made = await createOperator(trx, body.name, body.password, body.role)
     await audit(
       trx,
@@ -50,7 +51,7 @@ export async function setOperatorDisabled(
   id: number,
   disabled: boolean,
 ): Promise<OperatorRow> {
-  await ctx.db.transaction().execute(async (trx) => {
+  await transact(ctx.db, async (trx) => {
     const before = await rowOf(trx, id)
     if (before.disabled === disabled) fail(disabled ? '该账号已停用' : '该账号已启用')
     if (disabled && id === operatorId) fail('不能停用自己的账号')
@@ -94,7 +95,7 @@ export async function resetOperatorPassword(
 ): Promise<OperatorRow> {
   if (password.length < MIN_PASSWORD) fail(`密码至少${MIN_PASSWORD}位`)
   const hash = await hashPassword(password)
-  await ctx.db.transaction().execute(async (trx) => {
+  await transact(ctx.db, async (trx) => {
     const before = await rowOf(trx, id)
     await trx
       .updateTable('operators')

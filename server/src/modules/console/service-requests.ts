@@ -4,6 +4,7 @@ import type { Ctx } from '../../lib/api'
 import { CANCEL_REQUEST_TYPE, FEEDBACK_TYPE } from '../accounts/centre'
 import { handleCancellation, markRequestHandled } from '../accounts/requests'
 import { audit } from './operators'
+import { transact } from '../../db/transact'
 
 interface Filter {
   status?: number
@@ -90,7 +91,7 @@ export async function consoleHandleFeedback(
   id: number,
   note: string,
 ): Promise<ServiceRequestRow> {
-  await ctx.db.transaction().execute(async (trx) => {
+  await transact(ctx.db, async (trx) => {
     const { before, after } = await markRequestHandled(trx, id, FEEDBACK_TYPE, operatorId, note)
     await audit(
       trx,
@@ -113,7 +114,7 @@ export async function consoleHandleCancellation(
   note: string,
   close: boolean,
 ): Promise<CancellationRow> {
-  await ctx.db.transaction().execute(async (trx) => {
+  await transact(ctx.db, async (trx) => {
     const { request, account } = await handleCancellation(trx, id, operatorId, note, close)
     const status = await trx
       .selectFrom('users')

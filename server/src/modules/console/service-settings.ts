@@ -15,6 +15,7 @@ import {
 } from '../wallet/settings'
 import { audit } from './operators'
 import { writeSettings } from '../../db/settings'
+import { transact } from '../../db/transact'
 
 /** The settings as the app's own code reads them, defaults included. */
 export async function readSettings(db: Db, config: Ctx['config']): Promise<ShopSettingsForm> {
@@ -94,7 +95,7 @@ export async function saveSettings(
   operatorId: number,
   form: ShopSettingsForm,
 ): Promise<ShopSettingsForm> {
-  await ctx.db.transaction().execute(async (trx) => {
+  await transact(ctx.db, async (trx) => {
     const before = await readSettings(trx, ctx.config)
     check(form, new Set(before.payments.map((p) => p.id)))
     await setShopSettings(trx, {

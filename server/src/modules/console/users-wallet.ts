@@ -17,6 +17,7 @@ import { PAY_PAID } from '../payments/records'
 import { applicationCount, withdrawalCount } from '../wallet/repository'
 import type { ConsoleRoute } from './route'
 import { audit } from './operators'
+import { transact } from '../../db/transact'
 
 const NO_REASON_MSG = '请填写拒绝原因'
 /** A stored picture path as an address the console's page can open. */
@@ -78,7 +79,7 @@ export function consoleAgents(ctx: Ctx, route: ConsoleRoute): void {
     action: string,
     fn: (c: Ctx) => Promise<unknown>,
   ): Promise<ConsoleAgentRow> =>
-    ctx.db.transaction().execute(async (trx) => {
+    transact(ctx.db, async (trx) => {
       const before = await agentById(trx, id)
       await fn({ ...ctx, db: trx })
       const after = await agentById(trx, id)
@@ -162,7 +163,7 @@ export function consoleWithdrawals(ctx: Ctx, route: ConsoleRoute): void {
     action: string,
     fn: (c: Ctx) => Promise<unknown>,
   ): Promise<ConsoleWithdrawalRow> =>
-    ctx.db.transaction().execute(async (trx) => {
+    transact(ctx.db, async (trx) => {
       const before = await withdrawalById(trx, id)
       await fn({ ...ctx, db: trx })
       const after = await withdrawalById(trx, id)

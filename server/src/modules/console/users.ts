@@ -9,6 +9,7 @@ import type { ConsoleRoute } from './route'
 import { audit } from './operators'
 import { consoleAgents, consoleWithdrawals, pictureAddress } from './users-wallet'
 import { contains } from '../../lib/like'
+import { transact } from '../../db/transact'
 
 const rowOf = (u: UserRow): ConsoleUserRow => ({
   id: u.id,
@@ -87,7 +88,7 @@ export function consoleUsers(_app: App, ctx: Ctx, route: ConsoleRoute): void {
   })
 
   route(consoleApi.setUserStatus, async ({ body, operator }) => {
-    await ctx.db.transaction().execute(async (trx) => {
+    await transact(ctx.db, async (trx) => {
       const { before, after } = await setUserActive({ ...ctx, db: trx }, body.id, body.enabled)
       await audit(
         trx,

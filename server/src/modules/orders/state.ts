@@ -7,6 +7,7 @@ import { providerFor } from '../payments/gateways'
 import { closeUnpaidOrderPayLog, orderPayLog } from '../payments/repository'
 import { notifyUser } from '../messages/notify'
 import { storedSettings } from '../../db/settings'
+import { transact } from '../../db/transact'
 
 /**
  * The order's state machine. Every move checks the state it starts from in the statement that makes
@@ -141,7 +142,7 @@ async function step(
 }
 
 function inTransaction<T>(ctx: Ctx, fn: (trx: Db) => Promise<T>): Promise<T> {
-  return ctx.db.isTransaction ? fn(ctx.db) : ctx.db.transaction().execute(fn)
+  return transact(ctx.db, fn)
 }
 
 /** Puts the order's pieces back in stock (and in their flash sale's quota); sales counts go down. */

@@ -3,6 +3,7 @@ import { fail } from '../../lib/api'
 import { moveBalance } from '../../lib/ledger'
 import { checkPayPassword } from '../../lib/pay-password'
 import { ALREADY_PAID_MSG, markPaid, payableLog } from './records'
+import { transact } from '../../db/transact'
 
 // The pay password and its lock-out are shared with withdrawals.
 export {
@@ -23,7 +24,7 @@ export async function payByBalance(ctx: Ctx, user: UserRow, logId: number, passw
   // Topping the balance up from the balance itself would only move money in a circle.
   if (target.kind === 'recharge') fail('充值请选择支付宝或微信支付')
   await checkPayPassword(ctx, user, password)
-  await ctx.db.transaction().execute(async (trx) => {
+  await transact(ctx.db, async (trx) => {
     const log = await payableLog(trx, logId, user.id)
     // Mark first: a second payment of the same record stops here, before any money moves.
     if (!(await markPaid(trx, log.id, 'balance'))) fail(ALREADY_PAID_MSG)

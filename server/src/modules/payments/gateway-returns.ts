@@ -10,6 +10,7 @@ import {
 } from './repository'
 
 export type { GatewayReturn } from './repository'
+import { transact } from '../../db/transact'
 
 export const RETURNED_PAID_MSG = '该订单已支付，本次付款已原路退回'
 export const RETURNED_CLOSED_MSG = '订单已取消，款项已原路退回'
@@ -23,7 +24,7 @@ export function returnOf(ctx: Ctx, provider: string, tradeNo: string): Promise<G
  * notifications of one trade racing each other all find the same row and ask the same refund.
  */
 async function claimReturn(ctx: Ctx, provider: string, tradeNo: string, log: PayLog): Promise<GatewayReturn> {
-  return ctx.db.transaction().execute(async (trx) => {
+  return transact(ctx.db, async (trx) => {
     const madeId = await insertReturnOnce(trx, {
       provider,
       trade_no: tradeNo,

@@ -10,6 +10,7 @@ import { RETURNED_CLOSED_MSG, RETURNED_PAID_MSG, returnOf, returnPayment } from 
 import { sandboxApprove } from './sandbox-gateway'
 import { insertNotification } from './repository'
 import { friendLinkSign } from './friend-link'
+import { transact } from '../../db/transact'
 
 /** Where gateways post their notifications: outside the app's API, without its tokens. */
 export const NOTIFY_PATH = '/pay-notify/'
@@ -62,7 +63,7 @@ export async function receiveNotification(
     else if (!/^\d{1,9}\.\d{2}$/.test(verified.amount) || toCents(verified.amount) !== log.amount_cents)
       result = 'wrong_amount'
     else if (
-      await ctx.db.transaction().execute((trx) => markPaid(trx, log.id, providerName, verified.tradeNo))
+      await transact(ctx.db, (trx) => markPaid(trx, log.id, providerName, verified.tradeNo))
     )
       result = 'applied'
     else {

@@ -19,6 +19,7 @@ import {
 } from './repository'
 
 export { agentApplications, type AgentApplication } from './repository'
+import { transact } from '../../db/transact'
 
 export const AGENT_REVIEW = 1
 export const AGENT_REFUSED = -1
@@ -71,7 +72,7 @@ async function newApplication(trx: Db, userId: number, fields: AgentFields): Pro
 
 /** A first application ("auth/auth"), with its unpaid fee record. Answers the record's id. */
 export async function applyAsAgent(ctx: Ctx, userId: number, fields: AgentFields): Promise<number> {
-  return ctx.db.transaction().execute(async (trx) => {
+  return transact(ctx.db, async (trx) => {
     if (await currentApplication(trx, userId)) fail('您已提交过申请，请勿重复提交')
     return newApplication(trx, userId, fields)
   })
@@ -83,7 +84,7 @@ export async function applyAsAgent(ctx: Ctx, userId: number, fields: AgentFields
  * approval stays. Under review: nothing can change. Answers the fee record's id.
  */
 export async function modifyAgentApplication(ctx: Ctx, userId: number, fields: AgentFields): Promise<number> {
-  return ctx.db.transaction().execute(async (trx) => {
+  return transact(ctx.db, async (trx) => {
     const app = await currentApplication(trx, userId)
     if (!app) fail('暂无申请记录')
     if (app.status === AGENT_REVIEW) fail('申请正在审核中，暂时无法修改')

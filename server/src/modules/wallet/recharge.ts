@@ -5,6 +5,7 @@ import { createPayLog, type PayLog } from '../payments/records'
 import { pointPayLogAtItself } from '../payments/repository'
 import { typedCents, yuan } from './amounts'
 import { walletSettings } from './settings'
+import { transact } from '../../db/transact'
 
 export const RECHARGE_REASON = '余额充值'
 
@@ -14,7 +15,7 @@ export async function createRecharge(ctx: Ctx, userId: number, typed: string): P
   const { rechargeMinCents } = await walletSettings(ctx.db)
   if (cents < rechargeMinCents) fail(`最低充值金额为${yuan(rechargeMinCents)}元`)
   if (cents > 10_000_000) fail('单笔充值不能超过100000元')
-  return ctx.db.transaction().execute(async (trx) => {
+  return transact(ctx.db, async (trx) => {
     // A recharge refers to nothing else: the record refers to itself, which keeps (kind, ref_id) unique.
     const id = await createPayLog(trx, { user_id: userId, kind: 'recharge', ref_id: 0, amount_cents: cents })
     await pointPayLogAtItself(trx, id)

@@ -17,6 +17,7 @@ import {
   pendingRewardsDue,
   reverseCommissions,
 } from './repository'
+import { transact } from '../../db/transact'
 
 /**
  * Commission into a user's commission balance, after whatever a refund left owing is netted against it.
@@ -133,7 +134,7 @@ export async function releaseDueRewards(ctx: Ctx, now = nowSeconds()): Promise<n
   const due = await pendingRewardsDue(ctx.db, now - days * 86400)
   let released = 0
   for (const r of due)
-    if (await ctx.db.transaction().execute((trx) => releaseOrderRewards(trx, r.order_id))) released++
+    if (await transact(ctx.db, (trx) => releaseOrderRewards(trx, r.order_id))) released++
   return released
 }
 
@@ -203,7 +204,7 @@ export async function exchangePoints(ctx: Ctx, userId: number, typed: string): P
   const rate = (await getShopSettings(ctx.db)).scorePerYuan
   if (points < rate) fail(`积分不能少于${rate}`)
   const cents = Math.floor((points * 100) / rate)
-  await ctx.db.transaction().execute(async (trx) => {
+  await transact(ctx.db, async (trx) => {
     const user = await trx
       .selectFrom('users')
       .select('score')

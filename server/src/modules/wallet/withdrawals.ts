@@ -21,6 +21,7 @@ import {
 } from './repository'
 
 export { WITHDRAW_PAID, WITHDRAW_REFUSED, WITHDRAW_WAITING, withdrawalRecords } from './repository'
+import { transact } from '../../db/transact'
 
 export const SHORT_BALANCE_MSG = '可提现余额不足'
 export const NO_CODE_MSG = '请先上传收款码'
@@ -54,7 +55,7 @@ export async function requestWithdrawal(
   const { withdrawMinCents } = await walletSettings(ctx.db)
   if (cents < withdrawMinCents) fail(`最小提现金额为${yuan(withdrawMinCents)}元`)
   await checkPayPassword(ctx, user, payPass, { requireEntry: true })
-  return ctx.db.transaction().execute(async (trx) => {
+  return transact(ctx.db, async (trx) => {
     const user = await trx
       .selectFrom('users')
       .select('money_cents')
