@@ -1,5 +1,5 @@
 import Type from 'typebox'
-import { CHAT_GOODS, CHAT_PICTURE, CHAT_TEXT } from './apimsg'
+import { CHAT_GOODS, CHAT_PICTURE, CHAT_TEXT } from './messages'
 import { SERVICE_DESK_ID } from './values'
 
 /**

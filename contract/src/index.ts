@@ -1,54 +1,35 @@
 import type { Static } from 'typebox'
 import type { ApiResponse, FormFields } from './define'
-import { toKen } from './toKen'
-import { user, userRecords } from './user'
-import { apimsg } from './apimsg'
-import { common } from './common'
-import { goods, goodsDetail } from './goods'
-import { goods_category } from './goods_category'
-import { article } from './article'
-import { sandbox } from './sandbox'
-import { auth } from './auth'
-import { discount } from './discount'
-import {
-  goodsOrder,
-  userAddress,
-  userWallet,
-  commonPayment,
-  DriverArea,
-  pay,
-  sandboxGateway,
-  authPayment,
-  order,
-  goodsCouponCentre,
-} from './order'
-import { zone } from './zone'
-import { banner } from './banner'
-import { label } from './label'
-import { master_work } from './master_work'
-import { MasterWork } from './MasterWork'
-import { MasterOrder } from './MasterOrder'
-import { master_order } from './master_order'
-import { userMoney, withdraw, WithdrawArea, commonShare } from './wallet'
+import { goodsOrder, DriverArea } from './checkout'
+import { commonPayment, pay, sandboxGateway, authPayment } from './payments'
+import { order } from './orders'
+import { common, goods, goodsDetail, goods_category, discount, goodsCouponCentre } from './catalogue'
+import { toKen, user, userRecords, sandbox, userAddress, commonAccounts } from './accounts'
+import { article, commonContent } from './content'
+import { apimsg } from './messages'
+import { zone, banner, label, master_work, MasterWork, MasterOrder, master_order } from './masters'
+import { auth, userWallet, userMoney, withdraw, WithdrawArea, commonShare } from './wallet'
+import { commonSettings, userSettings } from './settings'
 
 export * from './define'
-export { UserInfo, SignedInUser, ShopContact, AddressRow, AddressFields } from './user'
-export { GoodsCard, GoodsPage } from './goods'
-export { SpecGroup, Colour, GoodsDetail, GoodsDetailAnswer, Review, GoodsCoupon, MaterialFile } from './goods'
-export { FollowRow, BrowseRow, RecordGoods } from './user'
-export { FlashSlot, FlashGoodsRow } from './discount'
+export { UserInfo, SignedInUser, AddressRow, AddressFields } from './accounts'
+export { ShopContact } from './settings'
+export { GoodsCard, GoodsPage } from './catalogue'
 export {
-  CartLine,
-  OrderAddress,
-  AddressListRow,
-  OrderCheck,
-  OrderCoupon,
-  Driver,
-  PaymentMethod,
-  PAY_METHOD,
-  SANDBOX_GATEWAY_PATH,
-} from './order'
-export { CategoryRow, SHOP_CATEGORY_TYPE } from './goods_category'
+  SpecGroup,
+  Colour,
+  GoodsDetail,
+  GoodsDetailAnswer,
+  Review,
+  GoodsCoupon,
+  MaterialFile,
+} from './catalogue'
+export { FollowRow, BrowseRow, RecordGoods } from './accounts'
+export { FlashSlot, FlashGoodsRow } from './catalogue'
+export { CartLine, OrderAddress, OrderCheck, OrderCoupon, Driver } from './checkout'
+export { AddressListRow } from './accounts'
+export { PaymentMethod, PAY_METHOD, SANDBOX_GATEWAY_PATH } from './payments'
+export { CategoryRow, SHOP_CATEGORY_TYPE } from './catalogue'
 export {
   ArticleRow,
   ArticleInfo,
@@ -56,21 +37,23 @@ export {
   ABOUT_ARTICLE_ID,
   AGREEMENT_ARTICLE_ID,
   PRIVACY_ARTICLE_ID,
-} from './article'
-export { BannerSlide, BannerGroup, IndexShortcut, BANNER_LINK, SmsPurpose, SMS_PURPOSE } from './common'
-export { OrderCounts } from './order'
+} from './content'
+export { BannerSlide, BannerGroup, BANNER_LINK } from './content'
+export { IndexShortcut } from './catalogue'
+export { SmsPurpose, SMS_PURPOSE } from './accounts'
+export { OrderCounts } from './orders'
 export { MoneyLogRow, ScoreLogRow, CommissionRow, InviteeRow } from './wallet'
-export { AuthInfo } from './auth'
+export { AuthInfo } from './wallet'
 export {
   OrderLine,
   OrderListRow,
   OrderDetail,
   ShippingEvent,
   OrderShippingAnswer,
-  CentreCoupon,
   ORDER_STATUS_TEXT,
   REFUNDED_TEXT,
-} from './order'
+} from './orders'
+export { CentreCoupon } from './catalogue'
 export {
   SERVICE_DESK_ID,
   SERVICE_DESK_NAME,
@@ -83,20 +66,26 @@ export {
   ChatSummary,
   UserMessageRow,
   GoodsCardValues,
-} from './apimsg'
+} from './messages'
 export * from './masters'
-export { MasterRecordRow } from './MasterOrder'
-export { MasterBookingRow } from './master_order'
 
 /**
- * The endpoints of each API area, one module per first path segment (contract/src/<segment>.ts),
- * kept apart so that a path declared in two areas can be found.
+ * The endpoints by first path segment (the wire's areas, which the API reference groups by), gathered
+ * from the domain files (contract/src/<domain>.ts, named as the server's modules/<domain>/); kept apart
+ * so that a path declared in two areas can be found.
  */
 export const apiAreas = {
   toKen,
-  user: { ...user, ...userRecords, ...userAddress, ...userWallet, ...userMoney },
+  user: { ...user, ...userRecords, ...userAddress, ...userWallet, ...userMoney, ...userSettings },
   apimsg,
-  common: { ...common, ...commonPayment, ...commonShare },
+  common: {
+    ...common,
+    ...commonAccounts,
+    ...commonSettings,
+    ...commonContent,
+    ...commonPayment,
+    ...commonShare,
+  },
   goods: { ...goods, ...goodsDetail, ...goodsOrder, ...goodsCouponCentre },
   goods_category,
   article,
@@ -153,6 +142,10 @@ export const endpoints = {
   ...withdraw,
   ...WithdrawArea,
   ...commonShare,
+  ...commonAccounts,
+  ...commonSettings,
+  ...commonContent,
+  ...userSettings,
 }
 
 export type Endpoints = typeof endpoints

@@ -1,11 +1,18 @@
 import { F, NoData, Type, endpoint } from './define'
 
+/**
+ * Messages: the message centre and the chat with the service desk and masters ("apimsg/…").
+ */
+
 export { SERVICE_DESK_ID, SERVICE_DESK_NAME } from './values'
 
 /** Row types of a conversation. */
 export const CHAT_TEXT = 1
+
 export const CHAT_PICTURE = 2
+
 export const CHAT_PICTURE_URL = 3
+
 export const CHAT_GOODS = 4
 
 /** Summary of one row of the message centre. */

@@ -1,6 +1,13 @@
 import { F, NoData, Type, endpoint } from './define'
 
 /**
+ * The catalogue: goods cards and lists, the goods detail, categories, flash sales, the shop front's
+ * sections and the coupons on offer.
+ */
+
+const Chosen = Type.Object({ label_id: Type.Integer() })
+
+/**
  * A goods record as every list sends it (home sections, goods list, search results, cart suggestions).
  * `goods_price` is the price this viewer pays: the dealer price for an agent, the retail price otherwise.
  */
@@ -91,9 +98,12 @@ export const goods = {
 // ---- goods detail, specifications, reviews, coupons, material files --------------------------------
 
 const GoodsIdField = F.int('商品', { minimum: 1 })
+
 /** Chosen value ids of every specification group, in group order, joined by "," ("" without groups). */
 const SpecIds = Type.String({ title: '规格', maxLength: 200, pattern: '^(\\d{1,9}(,\\d{1,9}){0,9})?$' })
+
 const Quantity = F.int('数量', { minimum: 1, maximum: 10_000_000 })
+
 /** A flash-sale activity (`active_id` of the flash-sale goods list); absent or 0 for none. */
 const ActiveId = Type.Optional(F.int('活动', { minimum: 0, maximum: 1_000_000_000 }))
 
@@ -205,24 +215,6 @@ export const goodsDetail = {
     }),
     Type.Object({ goods_price: Type.String(), goods_attr: Type.String(), goods_number: Type.Integer() }),
   ),
-  /**
-   * `buy_type` 1 adds to the cart (the same combination again adds up on one line); 2 makes a line of
-   * its own for buying at once. The quantity is checked against the stock (and the flash sale's).
-   */
-  'goods/saveCartGoodsAdd': endpoint(
-    'goods/saveCartGoodsAdd',
-    Type.Object({
-      goods_id: GoodsIdField,
-      goods_number: Quantity,
-      buy_type: F.int('购买方式', { minimum: 1, maximum: 2 }),
-      attrs: Type.Optional(SpecIds),
-      free_attr: Type.Optional(F.anyText('颜色', 50)),
-      active_id: ActiveId,
-      active_type: Type.Optional(F.int('活动类型', { minimum: 0, maximum: 1 })),
-    }),
-    Type.Object({ cart_id: Type.Integer(), cart_number: Type.Integer() }),
-    { access: 'user' },
-  ),
   /** Reviews, newest first; `comment_type` "0" = all. */
   'goods/getGoodsEvaluateList': endpoint(
     'goods/getGoodsEvaluateList',
@@ -265,6 +257,161 @@ export const goodsDetail = {
     'goods/getGoodsFile',
     Type.Object({ goods_id: GoodsIdField, type: Type.Optional(F.int('类型', { minimum: 0, maximum: 2 })) }),
     Type.Array(MaterialFile),
+    { access: 'user' },
+  ),
+}
+
+export const CategoryRow = Type.Object({
+  cat_id: Type.Integer(),
+  cat_name: Type.String(),
+  /** Picture relative to the image base; '' when the category has none. */
+  cat_img: Type.String(),
+  /** 0 for a first-level category. */
+  parent_id: Type.Integer(),
+})
+
+/** Category tree type of the shop's goods (the app's `sp_type`). */
+export const SHOP_CATEGORY_TYPE = 2
+
+/** "goods_category/…": the category tree. */
+export const goods_category = {
+  /**
+   * `cat_id` 0: the first-level categories; otherwise the sub-categories of that category (an empty
+   * list for an unknown one). `type` picks the tree (2, the shop's goods, when absent).
+   */
+  'goods_category/getCategoryList': endpoint(
+    'goods_category/getCategoryList',
+    Type.Object({
+      cat_id: Type.Optional(F.int('分类', { minimum: 0 })),
+      type: Type.Optional(F.int('分类类型', { minimum: 0, maximum: 99 })),
+    }),
+    Type.Array(CategoryRow),
+  ),
+}
+
+/** A flash-sale slot as of the server's clock. */
+export const FlashSlot = Type.Object({
+  /** The slot's key, sent back as `dis_time`. */
+  hour: Type.String(),
+  dis_name: Type.String(),
+  /** "进行中", "未开始" or "已结束". */
+  title: Type.String(),
+  /** 1 running, 0 not started, 2 ended. */
+  status: Type.Integer(),
+  start_time: Type.Integer(),
+  /** Unix seconds. */
+  end_time: Type.Integer(),
+})
+
+export const FlashGoodsRow = Type.Object({
+  goods_id: Type.Integer(),
+  active_id: Type.Integer(),
+  title_pic: Type.String(),
+  goods_name: Type.String(),
+  label_id: Type.String(),
+  dis_price: Type.String(),
+  goods_price: Type.String(),
+  /** Share sold, "37%"; "100%" = sold out. */
+  percentage: Type.String(),
+})
+
+export const discount = {
+  /** The slots around now (ended today, running, coming), in time order. */
+  'discount/getDiscountTimeList': endpoint(
+    'discount/getDiscountTimeList',
+    Type.Object({}),
+    Type.Array(FlashSlot),
+  ),
+  /** A slot's goods: `list` and `count` at the top level of the answer. */
+  'discount/getDiscountGoodsList': endpoint(
+    'discount/getDiscountGoodsList',
+    Type.Object({
+      dis_time: F.text('场次', { maxLength: 20, pattern: '^\\d+$' }),
+      start: Type.Optional(F.int('起始位置', { minimum: 0, maximum: 1_000_000 })),
+      page_size: Type.Optional(F.int('每页数量', { minimum: 1 })),
+    }),
+    NoData,
+    { extra: Type.Object({ list: Type.Array(FlashGoodsRow), count: Type.Integer() }) },
+  ),
+  /**
+   * The goods detail of one flash-sale activity, priced at the flash price; `times` at the top level is
+   * the seconds left of the sale (0 once it has ended). A sale that has not started is refused.
+   */
+  'discount/getDiscountGoodsdetail': endpoint(
+    'discount/getDiscountGoodsdetail',
+    Type.Object({
+      id: F.int('商品', { minimum: 1 }),
+      active_id: F.int('活动', { minimum: 1, maximum: 1_000_000_000 }),
+      active_type: Type.Optional(F.int('活动类型', { minimum: 0, maximum: 1 })),
+    }),
+    GoodsDetailAnswer,
+    { extra: Type.Object({ times: Type.Integer() }) },
+  ),
+}
+
+export const IndexShortcut = Type.Object({
+  id: Type.Integer(),
+  cat_name: Type.String(),
+  img: Type.String(),
+  /** First-level category id; 0 for the entry that opens the full category screen. */
+  parame: Type.Integer(),
+})
+
+// (The shop front's part of the area lives here; the other "common/…" paths sit with their domains.)
+/** "common/…": picture upload, SMS codes, and the shop front's banners, shortcuts and sections. */
+export const common = {
+  /** Whether the coupon centre is open: 1 or 0, at the top level of the answer as `is_coupons` (and in data). */
+  'common/isCoupons': endpoint(
+    'common/isCoupons',
+    Type.Object({}),
+    Type.Object({ is_coupons: Type.Integer() }),
+    { extra: Type.Object({ is_coupons: Type.Integer() }) },
+  ),
+  /** The home screen's category shortcuts, in order. */
+  'common/getIndexCat': endpoint(
+    'common/getIndexCat',
+    Type.Object({}),
+    Type.Object({ list: Type.Array(IndexShortcut) }),
+  ),
+  /**
+   * The goods flagged new, recommended or hot, in the shop's order, offset-paged; `data.count` is the
+   * number of goods with the flag.
+   */
+  'common/getRecommendGoodsList': endpoint(
+    'common/getRecommendGoodsList',
+    Type.Object({
+      sort_type: Type.Union([Type.Literal('is_new'), Type.Literal('is_recommend'), Type.Literal('is_hot')], {
+        title: '推荐类型',
+      }),
+      ...OffsetPaging,
+    }),
+    GoodsPage,
+  ),
+}
+
+/** A coupon of the coupon centre. */
+export const CentreCoupon = Type.Object({
+  coupon_id: Type.Integer(),
+  coupon_name: Type.String(),
+  coupon_price: Type.String(),
+  limit_price: Type.String(),
+  /** 0 all goods, 1 certain categories, 2 certain goods. */
+  target_type: Type.Integer(),
+  /** End of validity, Unix seconds. */
+  coupon_validity: Type.Integer(),
+  /** 1 when the user holds it. */
+  user_coupons: Type.Integer(),
+})
+
+/** "goods/getCouponCentre": the coupons on offer, paged by `page` (from 1) and `size`. */
+export const goodsCouponCentre = {
+  'goods/getCouponCentre': endpoint(
+    'goods/getCouponCentre',
+    Type.Object({
+      page: Type.Optional(F.int('页码', { minimum: 1, maximum: 100_000 })),
+      size: Type.Optional(F.int('每页数量', { minimum: 1, maximum: 50 })),
+    }),
+    Type.Object({ list: Type.Array(CentreCoupon), count: Type.Integer() }),
     { access: 'user' },
   ),
 }

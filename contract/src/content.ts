@@ -1,5 +1,42 @@
 import { F, Type, endpoint } from './define'
 
+/**
+ * Content: articles, announcements, agreement pages and the shop's banners.
+ */
+
+/** How a banner slide links: 0 a web address, 1 a goods id, 2 an article id. */
+export const BANNER_LINK = { web: 0, goods: 1, article: 2 } as const
+
+export const BannerSlide = Type.Object({
+  id: Type.Integer(),
+  /** Picture relative to the image base. */
+  img: Type.String(),
+  title: Type.String(),
+  /** The goods id, the article id (as text) or the http(s) address; '' for no link. */
+  param: Type.String(),
+  param_type: Type.Integer(),
+  /** Header colour while the slide shows, "#RRGGBB". */
+  bg_color: Type.String(),
+})
+
+export const BannerGroup = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  position: Type.String(),
+  /** The group's slides in order (the field name is the one the app reads). */
+  meida: Type.Array(BannerSlide),
+})
+
+/** "common/getBannerList": the shop's banners. */
+export const commonContent = {
+  /** Banner groups of a position ("index" for the home screen), in order; the home screen uses the first. */
+  'common/getBannerList': endpoint(
+    'common/getBannerList',
+    Type.Object({ position: Type.String({ title: '位置', minLength: 1, maxLength: 30 }) }),
+    Type.Object({ list: Type.Array(BannerGroup) }),
+  ),
+}
+
 export { NOTICE_CATEGORY_ID, ABOUT_ARTICLE_ID, AGREEMENT_ARTICLE_ID, PRIVACY_ARTICLE_ID } from './values'
 
 export const ArticleRow = Type.Object({
