@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { Ctx } from '../lib/api'
+import { markChatRead } from '../modules/messages/repository'
 
 /** One JSON object of the chat protocol ("init", "say", "ping", ...). */
 export interface ChatFrame {
@@ -159,14 +160,9 @@ export function chatHubOf(ctx: Ctx): ChatHub {
     hubs.set(
       ctx.config,
       (hub = new ChatHub(new InProcessFanout(), (receiver, id) => {
-        ctx.db
-          .updateTable('chat_messages')
-          .set({ is_read: 1 })
-          .where('id', '=', id)
-          .where('to_user_id', '=', receiver)
-          .where('is_read', '=', 0)
-          .execute()
-          .catch((err: unknown) => ctx.log.error({ err }, 'marking a chat message read failed'))
+        markChatRead(ctx.db, id, receiver).catch((err: unknown) =>
+          ctx.log.error({ err }, 'marking a chat message read failed'),
+        )
       })),
     )
   return hub

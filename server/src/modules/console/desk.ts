@@ -1,4 +1,3 @@
-import { sql } from 'kysely'
 import { CONSOLE_API_PREFIX, consoleApi } from '@marlune/contract/console'
 import { SERVICE_DESK_ID } from '@marlune/contract'
 import {
@@ -15,6 +14,15 @@ import { base64BodyLimit, decodeBase64Picture, storePicture } from '../../lib/pi
 import { goodsCardContent, plainText, sendAsDesk, textFragment, type DeskMessageType } from '../../chat/desk'
 import { MAX_TEXT } from '../messages/chat'
 import { parseCard } from '../messages/conversation'
+import {
+  countUnansweredThreads,
+  deskChatsAfter,
+  deskChatsBefore,
+  findDeskChatRow,
+  markChatsRead,
+  pageDeskThreads,
+  type DeskChatRow,
+} from '../messages/repository'
 import { refuseCrossSite, requireOperator } from './guard'
 import type { ConsoleRoute } from './route'
 import { contains } from '../../lib/like'
@@ -29,9 +37,6 @@ const SINCE_LIMIT = 200
 const GOODS_LIMIT = 20
 /** Characters of the last message shown in the list. */
 const PREVIEW_CHARS = 60
-
-/** The shopper of a desk conversation, as a case expression over a chat_messages row. */
-const partnerOf = sql<number>`case when to_user_id = ${DESK} then from_user_id else to_user_id end`
 
 function preview(type: number, content: string): string {
   if (type === 4) return '[商品]'
@@ -55,15 +60,7 @@ function cardOf(content: string): DeskCard | null {
 /** A picture the console may show: one of this server's paths, or a web address. */
 const showablePicture = (s: string) => (/^(https?:\/\/|[\w-]+\/)[^\s"'<>]*$/i.test(s) ? s : '')
 
-interface ChatRow {
-  id: number
-  from_user_id: number
-  type: number
-  content: string
-  created_at: number
-}
-
-export function messageOf(r: ChatRow): DeskMessage {
+export function messageOf(r: DeskChatRow): DeskMessage {
   const card = r.type === 4 ? cardOf(r.content) : null
   return {
     id: r.id,
@@ -85,18 +82,6 @@ async function deskUser(db: Db, id: number): Promise<DeskUser> {
   return { id: u.id, nickname: u.user_nickname, mobile: u.mobile ?? '', head_img: u.head_img }
 }
 
-/** Messages between the desk and one shopper. */
-const conversation = (db: Db, userId: number) =>
-  db
-    .selectFrom('chat_messages')
-    .select(['id', 'from_user_id', 'type', 'content', 'created_at'])
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('from_user_id', '=', userId), eb('to_user_id', '=', DESK)]),
-        eb.and([eb('from_user_id', '=', DESK), eb('to_user_id', '=', userId)]),
-      ]),
-    )
-
 /** The shoppers who wrote to the desk, unread conversations first, then by their newest message. */
 export async function deskConversations(
   db: Db,
@@ -105,65 +90,18 @@ export async function deskConversations(
   const page = f.page ?? 1
   const size = f.size ?? 20
   const keyword = f.keyword?.trim() ?? ''
-  const threads = db
-    .selectFrom('chat_messages')
-    .select([
-      partnerOf.as('user_id'),
-      (eb) => eb.fn.max('id').as('last_id'),
-      sql<number>`sum(case when to_user_id = ${DESK} and is_read = 0 then 1 else 0 end)`.as('unread'),
-    ])
-    .where((eb) => eb.or([eb('to_user_id', '=', DESK), eb('from_user_id', '=', DESK)]))
-    .groupBy(partnerOf)
-    // Only shoppers who wrote themselves: a desk message alone opens no conversation.
-    .having(sql<number>`sum(case when to_user_id = ${DESK} then 1 else 0 end)`, '>', 0)
-  const matching = db
-    .selectFrom(threads.as('t'))
-    .innerJoin('users as u', 'u.id', 't.user_id')
-    .$if(keyword !== '', (q) =>
-      q.where((eb) =>
-        eb.or([
-          contains('u.user_nickname', keyword),
-          contains('u.mobile', keyword),
-          ...(/^\d+$/.test(keyword) ? [eb('u.id', '=', Number(keyword))] : []),
-        ]),
-      ),
-    )
-  const counts = await matching
-    .select([
-      (eb) => eb.fn.countAll<number>().as('total'),
-      sql<number>`coalesce(sum(case when t.unread > 0 then 1 else 0 end), 0)`.as('unread_conversations'),
-    ])
-    .executeTakeFirstOrThrow()
-  const rows = await matching
-    .innerJoin('chat_messages as m', 'm.id', 't.last_id')
-    .select([
-      'u.id',
-      'u.user_nickname',
-      'u.mobile',
-      'u.head_img',
-      't.unread',
-      't.last_id',
-      'm.from_user_id',
-      'm.type',
-      'm.content',
-      'm.created_at',
-    ])
-    .orderBy(sql`t.unread > 0`, 'desc')
-    .orderBy('t.last_id', 'desc')
-    .limit(size)
-    .offset((page - 1) * size)
-    .execute()
+  const { rows, total, unread_conversations } = await pageDeskThreads(db, keyword, page, size)
   return {
     rows: rows.map((r) => ({
       user: { id: r.id, nickname: r.user_nickname, mobile: r.mobile ?? '', head_img: r.head_img },
-      unread: Number(r.unread),
-      last_id: Number(r.last_id),
+      unread: r.unread,
+      last_id: r.last_id,
       last_preview: preview(r.type, r.content),
       last_from_desk: r.from_user_id === DESK,
       last_at: r.created_at,
     })),
-    total: Number(counts.total),
-    unread_conversations: Number(counts.unread_conversations),
+    total,
+    unread_conversations,
   }
 }
 
@@ -171,14 +109,8 @@ export async function deskConversations(
  * Conversations waiting for a person: the shopper's newest message has no answer from the desk after
  * it, an automatic reply (the demo's greeting and card) being no answer.
  */
-export async function unansweredConversations(db: Db): Promise<number> {
-  // The ends of each conversation are kept by the messages' triggers; the waiting ones have an index.
-  const row = await db
-    .selectFrom('desk_threads')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .whereRef('last_in', '>', 'last_answer')
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+export function unansweredConversations(db: Db): Promise<number> {
+  return countUnansweredThreads(db)
 }
 
 /** One batch of a conversation, oldest first; see the endpoint for which batch. */
@@ -187,33 +119,23 @@ export async function deskMessages(
   body: { user_id: number; before?: number; after?: number },
 ): Promise<{ user: DeskUser; rows: DeskMessage[]; more: boolean }> {
   const user = await deskUser(db, body.user_id)
-  let rows: ChatRow[]
+  let rows: DeskChatRow[]
   let more = false
   if (body.after !== undefined && body.before === undefined) {
-    rows = await conversation(db, user.id)
-      .where('id', '>', body.after)
-      .orderBy('id')
-      .limit(SINCE_LIMIT)
-      .execute()
+    rows = await deskChatsAfter(db, user.id, body.after, SINCE_LIMIT)
   } else {
-    const newest = await conversation(db, user.id)
-      .$if(body.before !== undefined, (q) => q.where('id', '<', body.before!))
-      .orderBy('id', 'desc')
-      .limit(DESK_BATCH + 1)
-      .execute()
+    const newest = await deskChatsBefore(db, user.id, body.before, DESK_BATCH + 1)
     more = newest.length > DESK_BATCH
     rows = newest.slice(0, DESK_BATCH).reverse()
   }
   // What the operator has on screen now has been read; an older batch holds nothing new.
   if (body.before === undefined)
-    await db
-      .updateTable('chat_messages')
-      .set({ is_read: 1 })
-      .where('from_user_id', '=', user.id)
-      .where('to_user_id', '=', DESK)
-      .where('is_read', '=', 0)
-      .where('id', '<=', rows.length ? rows[rows.length - 1]!.id : (body.after ?? Number.MAX_SAFE_INTEGER))
-      .execute()
+    await markChatsRead(
+      db,
+      user.id,
+      DESK,
+      rows.length ? rows[rows.length - 1]!.id : (body.after ?? Number.MAX_SAFE_INTEGER),
+    )
   return { user, rows: rows.map(messageOf), more }
 }
 
@@ -226,12 +148,7 @@ async function answer(
 ): Promise<DeskMessage> {
   await deskUser(ctx.db, userId)
   const id = await sendAsDesk(ctx, userId, type, content)
-  const row = await ctx.db
-    .selectFrom('chat_messages')
-    .select(['id', 'from_user_id', 'type', 'content', 'created_at'])
-    .where('id', '=', id)
-    .executeTakeFirstOrThrow()
-  return messageOf(row)
+  return messageOf(await findDeskChatRow(ctx.db, id))
 }
 
 export async function searchGoods(db: Db, keyword: string) {

@@ -5,17 +5,23 @@ import { fail, type Ctx } from '../../lib/api'
 import { hashPassword } from '../../lib/passwords'
 import { audit, createOperator, MIN_PASSWORD } from './operators'
 import { transact } from '../../db/transact'
-
-const COLUMNS = ['id', 'name', 'role', 'disabled', 'last_sign_in_at', 'created_at'] as const
+import {
+  deleteOperatorSessions,
+  findOperatorRow,
+  listOperatorRows,
+  otherEnabledAdminExists,
+  setOperatorDisabledFlag,
+  setOperatorPassword,
+} from './repository'
 
 async function rowOf(db: Db, id: number): Promise<OperatorRow> {
-  const o = await db.selectFrom('operators').select(COLUMNS).where('id', '=', id).executeTakeFirst()
+  const o = await findOperatorRow(db, id)
   if (!o) fail('账号不存在')
   return { ...o, disabled: o.disabled === 1 }
 }
 
 export async function operatorList(ctx: Ctx): Promise<OperatorRow[]> {
-  const rows = await ctx.db.selectFrom('operators').select(COLUMNS).orderBy('id').execute()
+  const rows = await listOperatorRows(ctx.db)
   return rows.map((o) => ({ ...o, disabled: o.disabled === 1 }))
 }
 
@@ -56,21 +62,10 @@ export async function setOperatorDisabled(
     if (before.disabled === disabled) fail(disabled ? '该账号已停用' : '该账号已启用')
     if (disabled && id === operatorId) fail('不能停用自己的账号')
     if (disabled && before.role === 'admin') {
-      const others = await trx
-        .selectFrom('operators')
-        .select('id')
-        .where('role', '=', 'admin')
-        .where('disabled', '=', 0)
-        .where('id', '!=', id)
-        .executeTakeFirst()
-      if (!others) fail('至少保留一个启用的管理员账号')
+      if (!(await otherEnabledAdminExists(trx, id))) fail('至少保留一个启用的管理员账号')
     }
-    await trx
-      .updateTable('operators')
-      .set({ disabled: disabled ? 1 : 0 })
-      .where('id', '=', id)
-      .execute()
-    if (disabled) await trx.deleteFrom('operator_sessions').where('operator_id', '=', id).execute()
+    await setOperatorDisabledFlag(trx, id, disabled)
+    if (disabled) await deleteOperatorSessions(trx, id)
     await audit(
       trx,
       operatorId,
@@ -97,12 +92,8 @@ export async function resetOperatorPassword(
   const hash = await hashPassword(password)
   await transact(ctx.db, async (trx) => {
     const before = await rowOf(trx, id)
-    await trx
-      .updateTable('operators')
-      .set({ password_hash: hash, failed_count: 0, locked_until: 0 })
-      .where('id', '=', id)
-      .execute()
-    if (id !== operatorId) await trx.deleteFrom('operator_sessions').where('operator_id', '=', id).execute()
+    await setOperatorPassword(trx, id, hash)
+    if (id !== operatorId) await deleteOperatorSessions(trx, id)
     await audit(
       trx,
       operatorId,

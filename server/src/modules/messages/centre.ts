@@ -1,27 +1,25 @@
 import { endpoints, SERVICE_DESK_ID } from '@marlune/contract'
 import { fail, ok, type ApiModule, type Ctx } from '../../lib/api'
 import type { UserMessageKind } from '../../db/tables/messages'
-import { pageOf } from '../../lib/paging'
 import { cleanChatFragment } from '../../chat/fragments'
 import { displayTime } from '../../lib/shop-time'
+import {
+  countUnreadChatsFrom,
+  markUserMessageRead,
+  newestDeskChat,
+  pageUserMessages,
+  removeUserMessage,
+  userMessageSummary,
+} from './repository'
 
 const NO_MESSAGE = '暂无消息'
 
 async function summary(ctx: Ctx, userId: number, kind: UserMessageKind) {
-  const mine = ctx.db
-    .selectFrom('user_messages')
-    .where('user_id', '=', userId)
-    .where('kind', '=', kind)
-    .where('is_deleted', '=', 0)
-  const newest = await mine.select(['title', 'created_at']).orderBy('id', 'desc').limit(1).executeTakeFirst()
-  const unread = await mine
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('is_read', '=', 0)
-    .executeTakeFirstOrThrow()
+  const { newest, unread } = await userMessageSummary(ctx.db, userId, kind)
   return {
     title: newest?.title ?? NO_MESSAGE,
     add_time: newest ? displayTime(newest.created_at) : '',
-    num: Number(unread.n),
+    num: unread,
   }
 }
 
@@ -33,30 +31,13 @@ function preview(type: number, content: string): string {
 }
 
 async function deskSummary(ctx: Ctx, userId: number) {
-  const newest = await ctx.db
-    .selectFrom('chat_messages')
-    .select(['type', 'content', 'created_at'])
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('from_user_id', '=', userId), eb('to_user_id', '=', SERVICE_DESK_ID)]),
-        eb.and([eb('from_user_id', '=', SERVICE_DESK_ID), eb('to_user_id', '=', userId)]),
-      ]),
-    )
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst()
+  const newest = await newestDeskChat(ctx.db, userId)
   if (!newest) return ''
-  const unread = await ctx.db
-    .selectFrom('chat_messages')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('from_user_id', '=', SERVICE_DESK_ID)
-    .where('to_user_id', '=', userId)
-    .where('is_read', '=', 0)
-    .executeTakeFirstOrThrow()
+  const unread = await countUnreadChatsFrom(ctx.db, SERVICE_DESK_ID, userId)
   return {
     content: preview(newest.type, newest.content),
     add_time: displayTime(newest.created_at),
-    num: Number(unread.n),
+    num: unread,
   }
 }
 
@@ -66,26 +47,16 @@ async function listOf(
   kind: UserMessageKind,
   body: { start?: number; page_size?: number },
 ) {
-  const mine = ctx.db
-    .selectFrom('user_messages')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('kind', '=', kind)
-    .where('is_deleted', '=', 0)
-  const page = await pageOf(
-    mine,
-    body,
-    (q) => q.orderBy('id', 'desc'),
-    (r) => ({
-      id: r.id,
-      status: r.is_read,
-      msg: { title: r.title, content: r.content },
-      add_time: displayTime(r.created_at),
-      ref_type: r.ref_type,
-      ref_id: r.ref_id,
-    }),
-  )
-  return ok(page, '获取成功')
+  const page = await pageUserMessages(ctx.db, userId, kind, body)
+  const list = page.list.map((r) => ({
+    id: r.id,
+    status: r.is_read,
+    msg: { title: r.title, content: r.content },
+    add_time: displayTime(r.created_at),
+    ref_type: r.ref_type,
+    ref_id: r.ref_id,
+  }))
+  return ok({ list, count: page.count }, '获取成功')
 }
 
 /** "apimsg/…" of the message centre: the three summaries, the two lists, reading and removing. */
@@ -104,26 +75,12 @@ const centre: ApiModule = (api) => {
   api.handle(endpoints['apimsg/systemMsgList'], ({ body, user }) => listOf(ctx, user.id, 'system', body))
 
   api.handle(endpoints['apimsg/readMsg'], async ({ body, user }) => {
-    const res = await ctx.db
-      .updateTable('user_messages')
-      .set({ is_read: 1 })
-      .where('id', '=', body.id)
-      .where('user_id', '=', user.id)
-      .where('is_deleted', '=', 0)
-      .executeTakeFirst()
-    if (Number(res.numUpdatedRows) === 0) fail('消息不存在')
+    if (!(await markUserMessageRead(ctx.db, body.id, user.id))) fail('消息不存在')
     return ok('', '操作成功')
   })
 
   api.handle(endpoints['apimsg/delMsg'], async ({ body, user }) => {
-    const res = await ctx.db
-      .updateTable('user_messages')
-      .set({ is_deleted: 1, is_read: 1 })
-      .where('id', '=', body.id)
-      .where('user_id', '=', user.id)
-      .where('is_deleted', '=', 0)
-      .executeTakeFirst()
-    if (Number(res.numUpdatedRows) === 0) fail('消息不存在')
+    if (!(await removeUserMessage(ctx.db, body.id, user.id))) fail('消息不存在')
     return ok('', '删除成功')
   })
 }

@@ -6,6 +6,7 @@ import { displayTime } from '../../lib/shop-time'
 import { cleanChatFragment } from '../../chat/fragments'
 import { ownsUploads } from '../../lib/upload-owners'
 import { headOf, isPartner, parseCard, storeChatMessage } from './conversation'
+import { markChatsRead, newestChatsFromTo } from './repository'
 
 /** The app opens only the platform desk and the shops; any other partner is refused with this. */
 export const NO_PARTNER_MSG = '只能联系平台客服或店铺'
@@ -66,29 +67,13 @@ const chat: ApiModule = (api) => {
     // Each direction is one range of (from, to, id), read newest first only as far as the batch
     // reaches; the two are merged here, never the whole conversation sorted.
     const reach = start + amount
-    const direction = (from: number, to: number) =>
-      ctx.db
-        .selectFrom('chat_messages')
-        .selectAll()
-        .where('from_user_id', '=', from)
-        .where('to_user_id', '=', to)
-        .orderBy('id', 'desc')
-        .limit(reach)
-        .execute()
-    const sent = await direction(user.id, partner)
-    const received = await direction(partner, user.id)
+    const sent = await newestChatsFromTo(ctx.db, user.id, partner, reach)
+    const received = await newestChatsFromTo(ctx.db, partner, user.id, reach)
     const rows = [...sent, ...received].sort((a, b) => b.id - a.id).slice(start, reach)
     // Opening the conversation (its newest batch) reads what the partner wrote, and what arrives in it
     // from now on is read live.
     if (start === 0) hub.conversationOpened(user.id, partner)
-    if (start === 0)
-      await ctx.db
-        .updateTable('chat_messages')
-        .set({ is_read: 1 })
-        .where('from_user_id', '=', partner)
-        .where('to_user_id', '=', user.id)
-        .where('is_read', '=', 0)
-        .execute()
+    if (start === 0) await markChatsRead(ctx.db, partner, user.id)
     const data = rows.reverse().map((r) => {
       const own = r.from_user_id === user.id
       return {

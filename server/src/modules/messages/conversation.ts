@@ -4,6 +4,7 @@ import type { Ctx } from '../../lib/api'
 import { chatHubOf } from '../../chat/hub'
 import { cleanChatFragment } from '../../chat/fragments'
 import { SHOP_USER_ID } from '../catalogue/goods-detail'
+import { insertChatMessage } from './repository'
 
 /** The desk's picture and the picture of a user without one, below the image base. */
 export const DESK_HEAD = 'static/logo.png'
@@ -29,26 +30,22 @@ export async function storeChatMessage(
 ): Promise<number> {
   const created_at = nowSeconds()
   const stored = type === 1 ? cleanChatFragment(content) : content
-  const row = await ctx.db
-    .insertInto('chat_messages')
-    .values({
-      from_user_id: from,
-      to_user_id: to,
-      type,
-      content: stored,
-      is_auto: opts.auto ? 1 : 0,
-      created_at,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  const id = await insertChatMessage(ctx.db, {
+    from_user_id: from,
+    to_user_id: to,
+    type,
+    content: stored,
+    is_auto: opts.auto ? 1 : 0,
+    created_at,
+  })
   chatHubOf(ctx).deliver(to, {
     type: 'say',
-    id: row.id,
+    id,
     content: type === 4 ? parseCard(stored) : stored,
     msg_type: type,
     from_user_id: from,
   })
-  return row.id
+  return id
 }
 
 /** The goods card's five values as stored (JSON text), only text and numbers. */

@@ -1,6 +1,7 @@
 import type { Db } from '../../db'
 import { nowSeconds } from '../../db'
 import type { UserMessageKind } from '../../db/tables/messages'
+import { insertUserMessage } from './repository'
 
 /** What a message is about; tapping it in the app opens this. */
 export type MessageRef = { type: 'order'; id: number } | { type: 'article'; id: number }
@@ -18,18 +19,13 @@ export async function notifyUser(
   body = '',
   ref?: MessageRef,
 ): Promise<number> {
-  const row = await db
-    .insertInto('user_messages')
-    .values({
-      user_id: userId,
-      kind,
-      title,
-      content: body,
-      ref_type: ref?.type ?? '',
-      ref_id: ref?.id ?? 0,
-      created_at: nowSeconds(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
+  return insertUserMessage(db, {
+    user_id: userId,
+    kind,
+    title,
+    content: body,
+    ref_type: ref?.type ?? '',
+    ref_id: ref?.id ?? 0,
+    created_at: nowSeconds(),
+  })
 }
