@@ -1,6 +1,7 @@
 import type { Db } from '../db'
 import { ApiError } from '../lib/api'
-import { approveCard, cardsUnderReview, rejectCard } from '../modules/masters/review'
+import { approveCard, rejectCard } from '../modules/masters/review'
+import { listCardsUnderReview } from '../modules/masters/repository-works'
 import { setMasterSettings } from '../modules/masters/settings'
 
 export const MASTER_USAGE = `master list                       师傅名片待审核列表
@@ -17,7 +18,7 @@ export async function runMaster(db: Db, args: string[]): Promise<string[]> {
   }
   switch (cmd) {
     case 'list': {
-      const rows = await cardsUnderReview(db)
+      const rows = await listCardsUnderReview(db)
       if (rows.length === 0) return ['没有待审核的师傅']
       return rows.map(
         (r) =>

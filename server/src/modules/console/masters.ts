@@ -1,6 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import { sql } from 'kysely'
-import { BOOKING_STATUS, MASTER_STATUS } from '@marlune/contract'
+import { BOOKING_STATUS } from '@marlune/contract'
 import {
   type ConsoleBooking,
   type ConsoleBookingRow,
@@ -11,11 +10,24 @@ import { consoleApi } from '@marlune/contract/console'
 import type { Db } from '../../db'
 import { fail, type App, type Ctx } from '../../lib/api'
 import { fullAddress } from '../masters/addresses'
-import { avatarOf, imagesOf, LABEL_KIND, labelsOf, scoresOf, STATUS_NAMES } from '../masters/cards'
+import { avatarOf, LABEL_KIND, labelsOf, scoresOf, STATUS_NAMES } from '../masters/cards'
+import {
+  countConsoleBookings,
+  countConsoleRatings,
+  findConsoleBooking,
+  listConsoleBookings,
+  listConsoleRatings,
+} from '../masters/repository-bookings'
+import {
+  countConsoleCards,
+  findCardReviewFields,
+  findConsoleCard,
+  imagesOf,
+  listConsoleCards,
+} from '../masters/repository-works'
 import { approveCard, rejectCard } from '../masters/review'
 import type { ConsoleRoute } from './route'
 import { audit } from './operators'
-import { contains } from '../../lib/like'
 import { transact } from '../../db/transact'
 
 const BOOKING_TEXT: Record<number, string> = {
@@ -25,25 +37,9 @@ const BOOKING_TEXT: Record<number, string> = {
 }
 const NO_CARD_MSG = '师傅不存在'
 
-/** A user signed up through WeChat alone has no number. */
-const userMobile = sql<string>`coalesce(u.mobile, '')`.as('user_mobile')
-
 const paging = (body: { page?: number; size?: number }) => {
   const size = body.size ?? 20
   return { limit: size, offset: ((body.page ?? 1) - 1) * size }
-}
-
-function cardsFiltered(db: Db, f: { keyword?: string; status?: number }) {
-  const keyword = f.keyword?.trim() ?? ''
-  return (
-    db
-      .selectFrom('master_works as m')
-      // A card opened but never saved holds nothing to review: shown only when asked for.
-      .where('m.status', f.status === undefined ? '!=' : '=', f.status ?? MASTER_STATUS.opened)
-      .$if(keyword !== '', (q) =>
-        q.where((eb) => eb.or([contains('m.name', keyword), contains('m.mobile', keyword)])),
-      )
-  )
 }
 
 async function cardRows(db: Db, ids: number[]): Promise<Map<number, string>> {
@@ -66,13 +62,7 @@ const rowOf = (m: CardBase, workType: string): ConsoleMasterCardRow => ({
 })
 
 async function cardDetail(db: Db, req: FastifyRequest, id: number): Promise<ConsoleMasterCard> {
-  const m = await db
-    .selectFrom('master_works as m')
-    .innerJoin('users as u', 'u.id', 'm.user_id')
-    .selectAll('m')
-    .select(['u.user_nickname', userMobile, 'u.head_img'])
-    .where('m.id', '=', id)
-    .executeTakeFirst()
+  const m = await findConsoleCard(db, id)
   if (!m) fail(NO_CARD_MSG)
   const [types, crafts, images, scores] = await Promise.all([
     labelsOf(db, [id], LABEL_KIND.workType),
@@ -108,12 +98,7 @@ async function decide(
   run: (trx: Db) => Promise<void>,
 ): Promise<ConsoleMasterCard> {
   await transact(ctx.db, async (trx) => {
-    const fields = () =>
-      trx
-        .selectFrom('master_works')
-        .select(['status', 'reject_reason'])
-        .where('id', '=', id)
-        .executeTakeFirst()
+    const fields = () => findCardReviewFields(trx, id)
     const before = await fields()
     if (!before) fail(NO_CARD_MSG)
     await run(trx)
@@ -121,27 +106,6 @@ async function decide(
   })
   return cardDetail(ctx.db, req, id)
 }
-
-function bookingsQuery(db: Db) {
-  return db
-    .selectFrom('master_orders as o')
-    .innerJoin('master_works as m', 'm.id', 'o.master_work_id')
-    .innerJoin('users as u', 'u.id', 'o.user_id')
-}
-
-const bookingColumns = [
-  'o.id',
-  'o.master_work_id',
-  'm.name as master_name',
-  'm.mobile as master_mobile',
-  'o.user_id',
-  'u.user_nickname',
-  userMobile,
-  'o.status',
-  'o.shop_order_no',
-  'o.star',
-  'o.created_at',
-] as const
 
 const bookingRow = (r: Omit<ConsoleBookingRow, 'status_text'>): ConsoleBookingRow => ({
   id: r.id,
@@ -164,34 +128,15 @@ export function consoleMasters(_app: App, ctx: Ctx, route: ConsoleRoute): void {
 
   route(consoleApi.masterCards, async ({ body }) => {
     const { limit, offset } = paging(body)
-    const [rows, count] = await Promise.all([
-      cardsFiltered(db, body)
-        .select([
-          'm.id',
-          'm.user_id',
-          'm.name',
-          'm.mobile',
-          'm.work_area',
-          'm.status',
-          'm.updated_at',
-          'm.reviewed_at',
-        ])
-        // The cards waiting for a decision first, longest waiting first; then the newest.
-        .orderBy(sql`case when m.status = ${MASTER_STATUS.review} then 0 else 1 end`)
-        .orderBy(sql`case when m.status = ${MASTER_STATUS.review} then m.updated_at else -m.updated_at end`)
-        .orderBy('m.id')
-        .limit(limit)
-        .offset(offset)
-        .execute(),
-      cardsFiltered(db, body)
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow(),
+    const [rows, total] = await Promise.all([
+      listConsoleCards(db, body, { limit, offset }),
+      countConsoleCards(db, body),
     ])
     const types = await cardRows(
       db,
       rows.map((r) => r.id),
     )
-    return { rows: rows.map((r) => rowOf(r, types.get(r.id) ?? '')), total: Number(count.n) }
+    return { rows: rows.map((r) => rowOf(r, types.get(r.id) ?? '')), total }
   })
 
   route(consoleApi.masterCard, async ({ body, req }) => cardDetail(db, req, body.id))
@@ -205,31 +150,16 @@ export function consoleMasters(_app: App, ctx: Ctx, route: ConsoleRoute): void {
   )
 
   route(consoleApi.masterBookings, async ({ body }) => {
-    const keyword = body.keyword?.trim() ?? ''
-    const filtered = bookingsQuery(db)
-      .$if(body.status !== undefined, (q) => q.where('o.status', '=', body.status!))
-      .$if(keyword !== '', (q) =>
-        q.where((eb) =>
-          eb.or(
-            ['m.name', 'm.mobile', 'u.mobile', 'u.user_nickname', 'o.shop_order_no'].map((c) =>
-              contains(c, keyword),
-            ),
-          ),
-        ),
-      )
     const { limit, offset } = paging(body)
-    const [rows, count] = await Promise.all([
-      filtered.select(bookingColumns).orderBy('o.id', 'desc').limit(limit).offset(offset).execute(),
-      filtered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    const [rows, total] = await Promise.all([
+      listConsoleBookings(db, body, { limit, offset }),
+      countConsoleBookings(db, body),
     ])
-    return { rows: rows.map(bookingRow), total: Number(count.n) }
+    return { rows: rows.map(bookingRow), total }
   })
 
   route(consoleApi.masterBooking, async ({ body }): Promise<ConsoleBooking> => {
-    const r = await bookingsQuery(db)
-      .select([...bookingColumns, 'm.work_area', 'o.evaluate', 'o.completed_at', 'o.rated_at'])
-      .where('o.id', '=', body.id)
-      .executeTakeFirst()
+    const r = await findConsoleBooking(db, body.id)
     if (!r) fail('预约订单不存在')
     const types = await cardRows(db, [r.master_work_id])
     return {
@@ -243,36 +173,11 @@ export function consoleMasters(_app: App, ctx: Ctx, route: ConsoleRoute): void {
   })
 
   route(consoleApi.masterRatings, async ({ body }) => {
-    const keyword = body.keyword?.trim() ?? ''
-    const filtered = bookingsQuery(db)
-      .where('o.status', '=', BOOKING_STATUS.rated)
-      .$if(body.star !== undefined, (q) => q.where('o.star', '=', body.star!))
-      .$if(keyword !== '', (q) =>
-        q.where((eb) =>
-          eb.or(['m.name', 'u.mobile', 'u.user_nickname', 'o.evaluate'].map((c) => contains(c, keyword))),
-        ),
-      )
     const { limit, offset } = paging(body)
-    const [rows, count] = await Promise.all([
-      filtered
-        .select([
-          'o.id',
-          'o.master_work_id',
-          'm.name as master_name',
-          'o.user_id',
-          'u.user_nickname',
-          userMobile,
-          'o.star',
-          'o.evaluate',
-          'o.rated_at',
-        ])
-        .orderBy('o.rated_at', 'desc')
-        .orderBy('o.id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute(),
-      filtered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    const [rows, total] = await Promise.all([
+      listConsoleRatings(db, body, { limit, offset }),
+      countConsoleRatings(db, body),
     ])
-    return { rows, total: Number(count.n) }
+    return { rows, total }
   })
 }

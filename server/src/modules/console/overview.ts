@@ -6,6 +6,7 @@ import { SALES_HOUR } from '../../db/derived'
 import { ORDER } from '../orders/state'
 import { WITHDRAW_WAITING, withdrawalCount } from '../wallet/repository'
 import { unansweredConversations } from './desk'
+import { countCardsUnderReview } from '../masters/repository-works'
 import { dayStart, displayTime } from '../../lib/shop-time'
 
 const DAY = 86400
@@ -54,18 +55,14 @@ export async function overview(ctx: Ctx): Promise<Overview> {
   // Kept by the orders' triggers: no order is read to count a state.
   const byStatus = (s: number) =>
     db.selectFrom('order_status_counts').select('n').where('status', '=', s).executeTakeFirst()
-  const reviews = await db
-    .selectFrom('master_works')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('status', '=', 1)
-    .executeTakeFirst()
+  const reviews = await countCardsUnderReview(db)
   const withdrawals = await withdrawalCount(db, WITHDRAW_WAITING)
   return {
     today: { orders: last.orders, sales: centsToText(last.cents), users: count(users) },
     pending: {
       ship: count(await byStatus(ORDER.paid)),
       refunds: count(await byStatus(ORDER.refunding)),
-      reviews: count(reviews),
+      reviews,
       withdrawals,
       chats: await unansweredConversations(db),
     },

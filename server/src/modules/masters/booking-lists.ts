@@ -2,6 +2,7 @@ import { endpoints } from '@marlune/contract'
 import { ok, type ApiModule } from '../../lib/api'
 import { complete } from './bookings'
 import { avatarOf, scoresOf } from './cards'
+import { listUserBookings } from './repository-bookings'
 import { mobileFor, visibilityFor } from './visibility'
 
 /** "master_order/…": the customer's bookings and the confirmation that the work is done. */
@@ -11,18 +12,11 @@ const masterOrders: ApiModule = (api) => {
   api.handle(endpoints['master_order/get_order_list'], async ({ body, user, req }) => {
     const page = body.page ?? 1
     const size = body.size ?? 10
-    let q = db
-      .selectFrom('master_orders as o')
-      .innerJoin('master_works as m', 'm.id', 'o.master_work_id')
-      .innerJoin('users as u', 'u.id', 'm.user_id')
-      .select(['o.id', 'o.master_work_id', 'o.status', 'm.name', 'm.mobile', 'u.head_img'])
-      .where('o.user_id', '=', user.id)
-    if (body.status) q = q.where('o.status', '=', body.status)
-    const rows = await q
-      .orderBy('o.id', 'desc')
-      .limit(size)
-      .offset((page - 1) * size)
-      .execute()
+    const rows = await listUserBookings(db, user.id, {
+      status: body.status,
+      limit: size,
+      offset: (page - 1) * size,
+    })
     const [v, scores] = await Promise.all([
       visibilityFor(db, user.id),
       scoresOf(db, [...new Set(rows.map((r) => r.master_work_id))]),

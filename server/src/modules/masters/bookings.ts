@@ -1,7 +1,17 @@
+import type { Updateable } from 'kysely'
 import { BOOKING_STATUS, MASTER_STATUS } from '@marlune/contract'
 import { nowSeconds, type Db } from '../../db'
+import type { MasterOrdersTable } from '../../db/tables/masters'
 import { fail } from '../../lib/api'
 import { notifyUser } from '../messages/notify'
+import { findCardState } from './repository-works'
+import {
+  findBookingStatus,
+  findBookingWithMaster,
+  findOpenBooking,
+  insertBooking,
+  moveBooking,
+} from './repository-bookings'
 import { inTransaction } from './tx'
 
 export const ALREADY_BOOKED_MSG = '您已预约该师傅，请等待施工完成'
@@ -11,33 +21,18 @@ export const BOOKED_MSG = '预约成功，师傅会尽快与您联系；完工�
 /** Books an approved master for the customer: one open booking per customer and master. */
 export async function book(db: Db, userId: number, masterWorkId: number, shopOrderNo = ''): Promise<number> {
   return inTransaction(db, async (trx) => {
-    const card = await trx
-      .selectFrom('master_works')
-      .select(['user_id', 'status'])
-      .where('id', '=', masterWorkId)
-      .executeTakeFirst()
+    const card = await findCardState(trx, masterWorkId)
     if (!card || card.status !== MASTER_STATUS.approved) fail('师傅不存在或暂不可预约')
     if (card.user_id === userId) fail('不能预约自己')
-    const open = await trx
-      .selectFrom('master_orders')
-      .select('id')
-      .where('user_id', '=', userId)
-      .where('master_work_id', '=', masterWorkId)
-      .where('status', '=', BOOKING_STATUS.booked)
-      .executeTakeFirst()
+    const open = await findOpenBooking(trx, userId, masterWorkId)
     if (open) fail(ALREADY_BOOKED_MSG)
-    const row = await trx
-      .insertInto('master_orders')
-      .values({
-        user_id: userId,
-        master_work_id: masterWorkId,
-        shop_order_no: shopOrderNo,
-        created_at: nowSeconds(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const id = await insertBooking(trx, {
+      user_id: userId,
+      master_work_id: masterWorkId,
+      shop_order_no: shopOrderNo,
+    })
     await notifyUser(trx, card.user_id, 'order', '您有新的预约', '有顾客预约了您，请尽快与顾客联系。')
-    return row.id
+    return id
   })
 }
 
@@ -51,24 +46,14 @@ async function move(
   orderId: number,
   from: number,
   refusal: string,
-  set: object,
+  set: Updateable<MasterOrdersTable>,
   then?: (trx: Db, masterUserId: number) => Promise<unknown>,
 ) {
   await inTransaction(db, async (trx) => {
-    const order = await trx
-      .selectFrom('master_orders as o')
-      .innerJoin('master_works as m', 'm.id', 'o.master_work_id')
-      .select(['o.user_id', 'o.status', 'm.user_id as master_user_id'])
-      .where('o.id', '=', orderId)
-      .executeTakeFirst()
+    const order = await findBookingWithMaster(trx, orderId)
     if (!order || order.user_id !== userId) fail('订单不存在')
     if (order.status !== from) fail(refusal)
-    await trx
-      .updateTable('master_orders')
-      .set(set)
-      .where('id', '=', orderId)
-      .where('status', '=', from)
-      .execute()
+    await moveBooking(trx, orderId, from, set)
     await then?.(trx, order.master_user_id)
   })
 }
@@ -84,11 +69,7 @@ export const complete = (db: Db, userId: number, orderId: number) =>
 export async function rate(db: Db, userId: number, orderId: number, star: number, evaluate: string) {
   if (!Number.isInteger(star) || star < 1 || star > 5) fail('评分为1到5星')
   if (evaluate.trim() === '') fail('请输入评论内容')
-  const order = await db
-    .selectFrom('master_orders')
-    .select('status')
-    .where('id', '=', orderId)
-    .executeTakeFirst()
+  const order = await findBookingStatus(db, orderId)
   const refusal = order?.status === BOOKING_STATUS.rated ? '该订单已评价' : '施工完成后才能评价'
   await move(
     db,

@@ -1,10 +1,10 @@
 import type { FastifyRequest } from 'fastify'
-import { sql } from 'kysely'
-import { BOOKING_STATUS, MASTER_STATUS, type MasterWorkRow, type Static } from '@marlune/contract'
+import { MASTER_STATUS, type MasterWorkRow, type Static } from '@marlune/contract'
 import type { Db } from '../../db'
 import { fullAddress } from './addresses'
 import { mobileFor, visibilityFor, type Visibility } from './visibility'
-import { contains } from '../../lib/like'
+import { completedJobCounts, latestRatingAverages } from './repository-bookings'
+import { findCard, listApprovedCards, listCardLabels, type CardRow } from './repository-works'
 
 /** Label kinds. */
 export const LABEL_KIND = { workType: 1, craft: 2, register: 3 } as const
@@ -26,34 +26,7 @@ export const STATUS_NAMES: Record<number, string> = {
 export async function scoresOf(db: Db, ids: number[]): Promise<Map<number, { score: number; num: number }>> {
   const out = new Map<number, { score: number; num: number }>()
   if (ids.length === 0) return out
-  const [jobs, ratings] = await Promise.all([
-    db
-      .selectFrom('master_orders')
-      .select(['master_work_id', sql<number>`count(*)`.as('num')])
-      .where('master_work_id', 'in', ids)
-      .where('status', '>=', BOOKING_STATUS.completed)
-      .groupBy('master_work_id')
-      .execute(),
-    db
-      .selectFrom((q) =>
-        q
-          .selectFrom('master_orders')
-          .select([
-            'master_work_id',
-            'star',
-            sql<number>`row_number() over (partition by master_work_id, user_id order by rated_at desc, id desc)`.as(
-              'nth',
-            ),
-          ])
-          .where('master_work_id', 'in', ids)
-          .where('status', '=', BOOKING_STATUS.rated)
-          .as('r'),
-      )
-      .select(['r.master_work_id', sql<number>`avg(r.star)`.as('avg')])
-      .where('r.nth', '=', 1)
-      .groupBy('r.master_work_id')
-      .execute(),
-  ])
+  const [jobs, ratings] = await Promise.all([completedJobCounts(db, ids), latestRatingAverages(db, ids)])
   for (const j of jobs) out.set(j.master_work_id, { score: 0, num: Number(j.num) })
   for (const r of ratings) {
     const entry = out.get(r.master_work_id) ?? { score: 0, num: 0 }
@@ -71,15 +44,7 @@ export async function labelsOf(
 ): Promise<Map<number, { id: number; name: string }[]>> {
   const out = new Map<number, { id: number; name: string }[]>()
   if (ids.length === 0) return out
-  const rows = await db
-    .selectFrom('master_work_labels as w')
-    .innerJoin('master_labels as l', 'l.id', 'w.label_id')
-    .select(['w.master_work_id', 'l.id', 'l.name'])
-    .where('w.master_work_id', 'in', ids)
-    .where('l.kind', '=', kind)
-    .orderBy('w.sort')
-    .orderBy('l.id')
-    .execute()
+  const rows = await listCardLabels(db, ids, kind)
   for (const r of rows) {
     const list = out.get(r.master_work_id) ?? []
     list.push({ id: r.id, name: r.name })
@@ -88,41 +53,12 @@ export async function labelsOf(
   return out
 }
 
-export async function imagesOf(db: Db, id: number): Promise<string[]> {
-  const rows = await db
-    .selectFrom('master_work_images')
-    .select('path')
-    .where('master_work_id', '=', id)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute()
-  return rows.map((r) => r.path)
-}
-
-export const cardQuery = (db: Db) =>
-  db
-    .selectFrom('master_works as m')
-    .innerJoin('users as u', 'u.id', 'm.user_id')
-    .select([
-      'm.id',
-      'm.user_id',
-      'm.status',
-      'm.name',
-      'm.mobile',
-      'm.working_years',
-      'm.work_area',
-      'm.reject_reason',
-      'u.head_img',
-    ])
-
-export type CardRow = Awaited<ReturnType<ReturnType<typeof cardQuery>['executeTakeFirstOrThrow']>>
-
 export const avatarOf = (req: FastifyRequest, headImg: string): string =>
   fullAddress(req, headImg || DEFAULT_AVATAR)
 
 /** An approved card by id, or the viewer's own card whatever its state. */
 export async function visibleCard(db: Db, id: number, viewerId: number | null): Promise<CardRow | undefined> {
-  const row = await cardQuery(db).where('m.id', '=', id).executeTakeFirst()
+  const row = await findCard(db, id)
   if (!row) return undefined
   if (row.status === MASTER_STATUS.approved || (viewerId !== null && row.user_id === viewerId)) return row
   return undefined
@@ -142,24 +78,12 @@ export async function masterRows(
   viewerId: number | null,
   f: ListFilter,
 ): Promise<Static<typeof MasterWorkRow>[]> {
-  let q = cardQuery(db).where('m.status', '=', MASTER_STATUS.approved)
-  if (f.labelId) {
-    const labelId = f.labelId
-    q = q.where(({ exists, selectFrom }) =>
-      exists(
-        selectFrom('master_work_labels as wl')
-          .select('wl.label_id')
-          .whereRef('wl.master_work_id', '=', 'm.id')
-          .where('wl.label_id', '=', labelId),
-      ),
-    )
-  }
-  if (f.name) q = q.where(contains('m.name', f.name))
-  const rows = await q
-    .orderBy('m.id', 'desc')
-    .limit(f.size)
-    .offset((f.page - 1) * f.size)
-    .execute()
+  const rows = await listApprovedCards(db, {
+    labelId: f.labelId,
+    name: f.name,
+    limit: f.size,
+    offset: (f.page - 1) * f.size,
+  })
   const ids = rows.map((r) => r.id)
   const [v, scores, types] = await Promise.all([
     visibilityFor(db, viewerId),

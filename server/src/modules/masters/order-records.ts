@@ -1,8 +1,7 @@
 import { endpoints } from '@marlune/contract'
-import { sql } from 'kysely'
 import { ok, type ApiModule } from '../../lib/api'
 import { avatarOf, scoresOf } from './cards'
-import { recordQuery } from './records'
+import { countListedRecords, listListedRecords } from './repository-bookings'
 import { mobileFor, visibilityFor } from './visibility'
 
 /** "MasterOrder/…": the cards the customer viewed, contacted or collected, with the total. */
@@ -11,15 +10,8 @@ const masterOrderRecords: ApiModule = (api) => {
   api.handle(endpoints['MasterOrder/getRecordList'], async ({ body, user, req }) => {
     const page = body.page ?? 1
     const size = body.size ?? 10
-    const base = recordQuery(db, user.id, body.type)
-    const total = await base.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()
-    const rows = await base
-      .select(['r.master_work_id', 'm.name', 'm.mobile', 'u.head_img'])
-      .orderBy('r.created_at', 'desc')
-      .orderBy('r.id', 'desc')
-      .limit(size)
-      .offset((page - 1) * size)
-      .execute()
+    const total = await countListedRecords(db, user.id, body.type)
+    const rows = await listListedRecords(db, user.id, body.type, { limit: size, offset: (page - 1) * size })
     const [v, scores] = await Promise.all([
       visibilityFor(db, user.id),
       scoresOf(
@@ -35,7 +27,7 @@ const masterOrderRecords: ApiModule = (api) => {
       mobile: mobileFor(v, r.mobile),
       look_time: v.look_time,
     }))
-    return ok({ list, count: Number(total.n) }, '获取成功')
+    return ok({ list, count: total }, '获取成功')
   })
 }
 

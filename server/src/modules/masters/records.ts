@@ -1,7 +1,8 @@
-import { MASTER_STATUS, RECORD_TYPE } from '@marlune/contract'
+import { RECORD_TYPE } from '@marlune/contract'
 import { nowSeconds, type Db } from '../../db'
 import { fail } from '../../lib/api'
 import { visibleCard } from './cards'
+import { deleteRecord, hasCollectedRecord, upsertRecord } from './repository-bookings'
 import { inTransaction } from './tx'
 
 /**
@@ -13,41 +14,14 @@ export async function addRecord(db: Db, userId: number, masterWorkId: number, ty
     if (!(await visibleCard(trx, masterWorkId, userId))) fail('师傅不存在')
     const now = nowSeconds()
     if (type === RECORD_TYPE.collected) {
-      const gone = await trx
-        .deleteFrom('master_records')
-        .where('user_id', '=', userId)
-        .where('master_work_id', '=', masterWorkId)
-        .where('type', '=', type)
-        .executeTakeFirst()
-      if (Number(gone.numDeletedRows) > 0) return '已取消收藏'
+      if (await deleteRecord(trx, userId, masterWorkId, type)) return '已取消收藏'
     }
-    await trx
-      .insertInto('master_records')
-      .values({ user_id: userId, master_work_id: masterWorkId, type, created_at: now })
-      .onConflict((oc) => oc.columns(['user_id', 'type', 'master_work_id']).doUpdateSet({ created_at: now }))
-      .execute()
+    await upsertRecord(trx, userId, masterWorkId, type, now)
     return type === RECORD_TYPE.collected ? '收藏成功' : '操作成功'
   })
 }
 
 export async function isCollected(db: Db, userId: number | null, masterWorkId: number): Promise<boolean> {
   if (userId === null) return false
-  const row = await db
-    .selectFrom('master_records')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('master_work_id', '=', masterWorkId)
-    .where('type', '=', RECORD_TYPE.collected)
-    .executeTakeFirst()
-  return !!row
+  return hasCollectedRecord(db, userId, masterWorkId)
 }
-
-/** The records of one kind on cards that are still listed, newest first. */
-export const recordQuery = (db: Db, userId: number, type: number) =>
-  db
-    .selectFrom('master_records as r')
-    .innerJoin('master_works as m', 'm.id', 'r.master_work_id')
-    .innerJoin('users as u', 'u.id', 'm.user_id')
-    .where('r.user_id', '=', userId)
-    .where('r.type', '=', type)
-    .where('m.status', '=', MASTER_STATUS.approved)

@@ -1,7 +1,8 @@
 import type { ApiRouter } from '../../lib/api'
 import { escapeHtml } from '../../lib/web'
 import { fullAddress } from './addresses'
-import { LABEL_KIND, avatarOf, imagesOf, labelsOf, scoresOf, visibleCard } from './cards'
+import { LABEL_KIND, avatarOf, labelsOf, scoresOf, visibleCard } from './cards'
+import { imagesOf } from './repository-works'
 import { maskMobile } from './visibility'
 
 // Only our own pictures and inline styles; nothing on this page runs code.

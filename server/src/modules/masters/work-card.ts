@@ -1,7 +1,8 @@
 import { endpoints } from '@marlune/contract'
 import { fail, ok, type ApiModule } from '../../lib/api'
 import { fullAddress } from './addresses'
-import { LABEL_KIND, avatarOf, imagesOf, labelsOf, phoneOf, visibleCard } from './cards'
+import { LABEL_KIND, avatarOf, labelsOf, phoneOf, visibleCard } from './cards'
+import { imagesOf } from './repository-works'
 import { addRecord, isCollected } from './records'
 import { lockedAlert, visibilityFor } from './visibility'
 

@@ -8,14 +8,15 @@ import {
   LABEL_KIND,
   STATUS_NAMES,
   avatarOf,
-  imagesOf,
   labelsOf,
   masterRows,
   phoneOf,
   scoresOf,
   visibleCard,
 } from './cards'
-import { cardOfUser, saveCard } from './review'
+import { listOpenBookingsOf } from './repository-bookings'
+import { findCardOfUser, imagesOf, listLabelsInOrder } from './repository-works'
+import { saveCard } from './review'
 import { visibilityFor } from './visibility'
 import sharePage from './share-page'
 
@@ -29,14 +30,7 @@ async function buttonsFor(db: Db, masterWorkId: number, ownerId: number, viewer:
       { name: '评价师傅', is_show: 0, order_id: 0 },
       { name: '预约师傅', is_show: 1, order_id: 0 },
     ]
-  const mine = await db
-    .selectFrom('master_orders')
-    .select(['id', 'status'])
-    .where('user_id', '=', viewer.id)
-    .where('master_work_id', '=', masterWorkId)
-    .where('status', 'in', [BOOKING_STATUS.booked, BOOKING_STATUS.completed])
-    .orderBy('id', 'desc')
-    .execute()
+  const mine = await listOpenBookingsOf(db, viewer.id, masterWorkId)
   const toRate = mine.find((o) => o.status === BOOKING_STATUS.completed)
   const open = mine.some((o) => o.status === BOOKING_STATUS.booked)
   return [
@@ -101,20 +95,14 @@ const masterWork: ApiModule = (api) => {
   })
 
   api.handle(endpoints['master_work/get_my_master_work'], async ({ user, req }) => {
-    const labels = await db
-      .selectFrom('master_labels')
-      .select(['id', 'name', 'kind'])
-      .where('kind', 'in', [LABEL_KIND.workType, LABEL_KIND.craft])
-      .orderBy('sort')
-      .orderBy('id')
-      .execute()
+    const labels = await listLabelsInOrder(db, [LABEL_KIND.workType, LABEL_KIND.craft])
     const brm_label_list = {
       type_of_work: labels
         .filter((l) => l.kind === LABEL_KIND.workType)
         .map(({ id, name }) => ({ id, name })),
       workmanship: labels.filter((l) => l.kind === LABEL_KIND.craft).map(({ id, name }) => ({ id, name })),
     }
-    const card = await cardOfUser(db, user.id)
+    const card = await findCardOfUser(db, user.id)
     const [types, crafts, images] = card
       ? await Promise.all([
           labelsOf(db, [card.id], LABEL_KIND.workType),
@@ -153,7 +141,7 @@ const masterWork: ApiModule = (api) => {
       paths.push(p)
     }
     // A card may keep the pictures it already has; anything new must be this user's own upload.
-    const card = await cardOfUser(db, user.id)
+    const card = await findCardOfUser(db, user.id)
     const kept = new Set(card ? await imagesOf(db, card.id) : [])
     if (
       !(await ownsUploads(
