@@ -1,6 +1,6 @@
-import { sql } from 'kysely'
 import type { Ctx } from '../lib/api'
 import { goodsCardContent, plainText, sendAsDesk } from './desk'
+import { goodsNamedIn } from '../modules/catalogue/repository-goods'
 
 export const DEMO_GREETING =
   '您好，这里是平台客服，很高兴为您服务！您的留言我们已收到，客服稍后会详细回复您。'
@@ -19,14 +19,7 @@ export function createDemoDesk(ctx: Ctx) {
     await sendAsDesk(ctx, userId, 1, DEMO_GREETING, { auto: true })
     const words = plainText(text).trim()
     if (!words) return
-    const goods = await ctx.db
-      .selectFrom('goods')
-      .select(['id', 'title_pic', 'goods_name', 'price_cents', 'sale_number'])
-      .where('status', '=', 1)
-      .where(sql<boolean>`instr(${words}, goods_name) > 0`)
-      .orderBy(sql`length(goods_name)`, 'desc')
-      .limit(1)
-      .executeTakeFirst()
+    const goods = await goodsNamedIn(ctx.db, words)
     if (goods) await sendAsDesk(ctx, userId, 4, goodsCardContent(goods), { auto: true })
   }
 

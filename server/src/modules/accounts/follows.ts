@@ -7,6 +7,7 @@ import { pageOf } from '../../lib/paging'
 import { seesDealerPrice } from '../catalogue/goods-cards'
 import { displayTime } from '../../lib/shop-time'
 import { transact } from '../../db/transact'
+import { goodsOnSaleExists } from '../catalogue/repository-goods'
 
 /** Follow and browse records are about goods (type 3) so far. */
 export const GOODS_RECORD = 3
@@ -17,13 +18,7 @@ function goodsOnly(type: number): void {
 }
 
 async function requireGoods(db: Db, id: number): Promise<void> {
-  const goods = await db
-    .selectFrom('goods')
-    .select('id')
-    .where('id', '=', id)
-    .where('status', '=', 1)
-    .executeTakeFirst()
-  if (!goods) fail('商品不存在或已下架')
+  if (!(await goodsOnSaleExists(db, id))) fail('商品不存在或已下架')
 }
 
 const ids = (text: string) => [...new Set(text.split(',').map(Number))]

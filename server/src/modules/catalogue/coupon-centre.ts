@@ -1,7 +1,7 @@
 import { endpoints, type CentreCoupon, type Static } from '@marlune/contract'
-import { sql } from 'kysely'
 import { centsToText, nowSeconds } from '../../db'
 import { ok, type ApiModule } from '../../lib/api'
+import { couponCentrePage } from './repository-coupons'
 
 /**
  * "goods/getCouponCentre": every coupon on offer now (running, not claimed out unless the user holds it), largest first, with
@@ -12,39 +12,7 @@ const register: ApiModule = (api) => {
     const size = body.size ?? 10
     const page = body.page ?? 1
     const now = nowSeconds()
-    const base = ctx.db
-      .selectFrom('coupons as c')
-      .where('c.status', '=', 1)
-      .where('c.start_at', '<=', now)
-      .where('c.end_at', '>', now)
-      // Claimed out or stopped: still listed for those who hold it.
-      .where((eb) =>
-        eb.or([
-          eb.and([
-            eb('c.issuing', '=', 1),
-            eb.or([eb('c.total', '=', 0), eb('c.claimed', '<', eb.ref('c.total'))]),
-          ]),
-          sql<boolean>`exists(select 1 from user_coupons h where h.coupon_id = c.id and h.user_id = ${user.id})`,
-        ]),
-      )
-    const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-    const rows = await base
-      .select([
-        'c.id',
-        'c.name',
-        'c.price_cents',
-        'c.limit_price_cents',
-        'c.scope',
-        'c.end_at',
-        sql<number>`exists(select 1 from user_coupons u where u.coupon_id = c.id and u.user_id = ${user.id})`.as(
-          'held',
-        ),
-      ])
-      .orderBy('c.price_cents', 'desc')
-      .orderBy('c.id')
-      .limit(size)
-      .offset((page - 1) * size)
-      .execute()
+    const { rows, count } = await couponCentrePage(ctx.db, user.id, now, size, page)
     const list: Static<typeof CentreCoupon>[] = rows.map((r) => ({
       coupon_id: r.id,
       coupon_name: r.name,
@@ -54,7 +22,7 @@ const register: ApiModule = (api) => {
       coupon_validity: r.end_at,
       user_coupons: Number(r.held) ? 1 : 0,
     }))
-    return ok({ list, count: Number(n) }, '获取成功')
+    return ok({ list, count }, '获取成功')
   })
 }
 

@@ -1,13 +1,12 @@
 import { endpoints, type Static } from '@marlune/contract'
 import type { GoodsCoupon } from '@marlune/contract'
-import { sql } from 'kysely'
 import { centsToText, nowSeconds } from '../../db'
 import { fail, ok, type ApiModule } from '../../lib/api'
 import { transact } from '../../db/transact'
+import { parentCategoryIds } from './repository-categories'
+import { claimOneCoupon, couponsOnOffer, findCoupon, giveCoupon, holdsCoupon } from './repository-coupons'
 
-export const SCOPE_ALL = 0
-export const SCOPE_CATEGORY = 1
-export const SCOPE_GOODS = 2
+export { SCOPE_ALL, SCOPE_CATEGORY, SCOPE_GOODS } from './repository-coupons'
 export const STOPPED_MSG = '优惠券已停止发放'
 
 const idList = (text: string | undefined): number[] =>
@@ -21,63 +20,11 @@ const register: ApiModule = (api) => {
     const goodsIds = idList(body.goods_id_list)
     const catIds = idList(body.cart_id_list)
     // A goods' coupons also include those of the category above its own.
-    const parents = catIds.length
-      ? (
-          await ctx.db
-            .selectFrom('goods_categories')
-            .select('parent_id')
-            .where('id', 'in', catIds)
-            .where('parent_id', 'is not', null)
-            .execute()
-        ).map((r) => r.parent_id as number)
-      : []
+    const parents = catIds.length ? await parentCategoryIds(ctx.db, catIds) : []
     const cats = [...new Set([...catIds, ...parents])]
     const now = nowSeconds()
     const viewerId = user?.id ?? 0
-    const rows = await ctx.db
-      .selectFrom('coupons as c')
-      .select([
-        'c.id',
-        'c.name',
-        'c.price_cents',
-        'c.limit_price_cents',
-        'c.scope',
-        'c.start_at',
-        'c.end_at',
-        sql<number>`exists(select 1 from user_coupons u where u.coupon_id = c.id and u.user_id = ${viewerId})`.as(
-          'held',
-        ),
-      ])
-      .where('c.status', '=', 1)
-      .where('c.end_at', '>', now)
-      // A stopped coupon is offered no more; those who hold it still see it.
-      .where((eb) =>
-        eb.or([
-          eb('c.issuing', '=', 1),
-          eb.exists(
-            eb
-              .selectFrom('user_coupons as h')
-              .select('h.id')
-              .whereRef('h.coupon_id', '=', 'c.id')
-              .where('h.user_id', '=', viewerId),
-          ),
-        ]),
-      )
-      .where((eb) =>
-        eb.or([
-          eb('c.scope', '=', SCOPE_ALL),
-          ...(cats.length
-            ? [eb.and([eb('c.scope', '=', SCOPE_CATEGORY), eb('c.scope_id', 'in', cats)])]
-            : []),
-          ...(goodsIds.length
-            ? [eb.and([eb('c.scope', '=', SCOPE_GOODS), eb('c.scope_id', 'in', goodsIds)])]
-            : []),
-        ]),
-      )
-      .orderBy('c.price_cents', 'desc')
-      .orderBy('c.id')
-      .limit(50)
-      .execute()
+    const rows = await couponsOnOffer(ctx.db, viewerId, now, cats, goodsIds)
     const coupon_list: Static<typeof GoodsCoupon>[] = rows.map((r) => ({
       id: r.id,
       name: r.name,
@@ -94,34 +41,14 @@ const register: ApiModule = (api) => {
   api.handle(endpoints['goods/saveTicket'], async ({ body, user, ctx }) => {
     const now = nowSeconds()
     await transact(ctx.db, async (db) => {
-      const coupon = await db
-        .selectFrom('coupons')
-        .selectAll()
-        .where('id', '=', body.ticket_id)
-        .where('status', '=', 1)
-        .executeTakeFirst()
+      const coupon = await findCoupon(db, body.ticket_id)
       if (!coupon) fail('优惠券不存在')
       if (coupon.end_at <= now) fail('优惠券已过期')
       if (coupon.issuing !== 1) fail(STOPPED_MSG)
-      const held = await db
-        .selectFrom('user_coupons')
-        .select('id')
-        .where('user_id', '=', user.id)
-        .where('coupon_id', '=', coupon.id)
-        .executeTakeFirst()
-      if (held) fail('已经领取过啦~')
+      if (await holdsCoupon(db, user.id, coupon.id)) fail('已经领取过啦~')
       // Claimed in the same statement that checks what is left, so the last one goes once.
-      const taken = await db
-        .updateTable('coupons')
-        .set({ claimed: sql`claimed + 1` })
-        .where('id', '=', coupon.id)
-        .where((eb) => eb.or([eb('total', '=', 0), eb('claimed', '<', eb.ref('total'))]))
-        .executeTakeFirst()
-      if (Number(taken.numUpdatedRows) === 0) fail('优惠券已被领完')
-      await db
-        .insertInto('user_coupons')
-        .values({ user_id: user.id, coupon_id: coupon.id, created_at: now })
-        .execute()
+      if (!(await claimOneCoupon(db, coupon.id))) fail('优惠券已被领完')
+      await giveCoupon(db, user.id, coupon.id, now)
     })
     return ok('', '领取成功')
   })

@@ -2,6 +2,7 @@ import type { Db } from '../../db'
 import { nowSeconds } from '../../db'
 import { fail } from '../../lib/api'
 import type { Combination } from './goods-specs'
+import { findActivityRow } from './repository-flash'
 
 export const SLOT_RUNNING = 1
 export const SLOT_COMING = 0
@@ -23,23 +24,7 @@ export function slotStatus(slot: { start_at: number; end_at: number }, now = sal
 
 /** One flash-sale activity of a goods, with its slot. */
 export async function findActivity(db: Db, activeId: number, goodsId?: number) {
-  let q = db
-    .selectFrom('flash_goods as f')
-    .innerJoin('flash_slots as s', 's.id', 'f.slot_id')
-    .select([
-      'f.id',
-      'f.goods_id',
-      'f.dis_price_cents',
-      'f.quota',
-      'f.sold',
-      'f.label',
-      's.id as slot_id',
-      's.start_at',
-      's.end_at',
-    ])
-    .where('f.id', '=', activeId)
-  if (goodsId !== undefined) q = q.where('f.goods_id', '=', goodsId)
-  const activity = await q.executeTakeFirst()
+  const activity = await findActivityRow(db, activeId, goodsId)
   if (!activity) fail('秒杀活动不存在')
   return activity
 }

@@ -14,6 +14,8 @@ import {
   soldPercentage,
 } from './flash-sale-slots'
 import { dayNumber } from '../../lib/shop-time'
+import { flashSlotExists, slotGoodsOnSale, slotsBetween } from './repository-flash'
+import { goodsRowOrThrow } from './repository-goods'
 
 /** Ended slots stay on the tabs this long, so the day's earlier sales can still be looked at. */
 const ENDED_SHOWN_FOR = 6 * 3600
@@ -35,14 +37,7 @@ export function slotLabel(slot: { dis_name: string; start_at: number }, now: num
 const discount: ApiModule = (api) => {
   api.handle(endpoints['discount/getDiscountTimeList'], async ({ ctx }) => {
     const now = saleNow()
-    const slots = await ctx.db
-      .selectFrom('flash_slots')
-      .selectAll()
-      .where('end_at', '>', now - ENDED_SHOWN_FOR)
-      .where('start_at', '<', now + ANNOUNCED_AHEAD)
-      .orderBy('start_at')
-      .orderBy('id')
-      .execute()
+    const slots = await slotsBetween(ctx.db, now - ENDED_SHOWN_FOR, now + ANNOUNCED_AHEAD)
     const list: Static<typeof FlashSlot>[] = slots.map((s) => {
       const status = slotStatus(s, now)
       return {
@@ -58,41 +53,17 @@ const discount: ApiModule = (api) => {
   })
 
   api.handle(endpoints['discount/getDiscountGoodsList'], async ({ body, ctx }) => {
-    const slot = await ctx.db
-      .selectFrom('flash_slots')
-      .select('id')
-      .where('id', '=', Number(body.dis_time))
-      .executeTakeFirst()
-    if (!slot) fail('秒杀场次不存在')
-    const base = ctx.db
-      .selectFrom('flash_goods as f')
-      .innerJoin('goods as g', 'g.id', 'f.goods_id')
-      .where('f.slot_id', '=', slot.id)
-      .where('g.status', '=', 1)
-    const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-    const rows = await base
-      .select([
-        'f.id',
-        'f.goods_id',
-        'f.dis_price_cents',
-        'f.quota',
-        'f.sold',
-        'f.label',
-        'g.goods_name',
-        'g.title_pic',
-      ])
-      .orderBy('f.sort')
-      .orderBy('f.id')
-      .limit(Math.min(body.page_size ?? MAX_SLOT_GOODS, MAX_SLOT_GOODS))
-      .offset(body.start ?? 0)
-      .execute()
+    const slotId = Number(body.dis_time)
+    if (!(await flashSlotExists(ctx.db, slotId))) fail('秒杀场次不存在')
+    const { rows, count } = await slotGoodsOnSale(
+      ctx.db,
+      slotId,
+      Math.min(body.page_size ?? MAX_SLOT_GOODS, MAX_SLOT_GOODS),
+      body.start ?? 0,
+    )
     const list: Static<typeof FlashGoodsRow>[] = []
     for (const r of rows) {
-      const goods = await ctx.db
-        .selectFrom('goods')
-        .selectAll()
-        .where('id', '=', r.goods_id)
-        .executeTakeFirstOrThrow()
+      const goods = await goodsRowOrThrow(ctx.db, r.goods_id)
       const first = await findCombination(ctx.db, goods, firstChoice(await specGroups(ctx.db, goods.id)))
       list.push({
         goods_id: r.goods_id,
@@ -105,7 +76,7 @@ const discount: ApiModule = (api) => {
         percentage: soldPercentage(r.quota, r.sold),
       })
     }
-    return ok('', '获取成功', { list, count: Number(total.n) })
+    return ok('', '获取成功', { list, count })
   })
 
   api.handle(endpoints['discount/getDiscountGoodsdetail'], async ({ body, user, ctx }) => {

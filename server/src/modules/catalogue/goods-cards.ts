@@ -1,11 +1,17 @@
-import { sql, type SelectQueryBuilder } from 'kysely'
 import type { Static, TObject } from '@marlune/contract'
 import type { GoodsCard } from '@marlune/contract'
 import type { Db } from '../../db'
 import { centsToText } from '../../db'
 import type { UserRow } from '../../lib/api'
 import { paging } from '../../lib/paging'
-import type { DB } from '../../db/schema'
+import {
+  countOnSaleGoods,
+  goodsCardRows,
+  onSaleGoodsIds,
+  type GoodsCardRow,
+  type GoodsOrder,
+  type OnSaleFilter,
+} from './repository-goods'
 
 /** Agents (is_business 1) buy at the dealer price; everybody else, signed in or not, at retail. */
 export const seesDealerPrice = (viewer: UserRow | null | undefined): boolean => viewer?.is_business === 1
@@ -14,29 +20,7 @@ export const seesDealerPrice = (viewer: UserRow | null | undefined): boolean => 
 export const priceColumn = (viewer: UserRow | null | undefined) =>
   seesDealerPrice(viewer) ? ('goods.dealer_price_cents' as const) : ('goods.price_cents' as const)
 
-/** On-sale goods with the columns a goods card needs. */
-export const goodsCardQuery = (db: Db) =>
-  db
-    .selectFrom('goods')
-    .select([
-      'goods.id',
-      'goods.cat_id',
-      'goods.goods_name',
-      'goods.subtitle',
-      'goods.title_pic',
-      'goods.price_cents',
-      'goods.dealer_price_cents',
-      'goods.market_price_cents',
-      'goods.sale_number',
-      'goods.is_new',
-      'goods.is_recommend',
-      'goods.is_hot',
-    ])
-    .where('goods.status', '=', 1)
-
-type CardRow = Awaited<ReturnType<ReturnType<typeof goodsCardQuery>['executeTakeFirstOrThrow']>>
-
-export function toGoodsCard(row: CardRow, viewer: UserRow | null | undefined): Static<typeof GoodsCard> {
+export function toGoodsCard(row: GoodsCardRow, viewer: UserRow | null | undefined): Static<typeof GoodsCard> {
   return {
     id: row.id,
     goods_id: row.id,
@@ -53,37 +37,22 @@ export function toGoodsCard(row: CardRow, viewer: UserRow | null | undefined): S
   }
 }
 
-/** The on-sale goods a list chooses from, before the columns of a card. */
-export type GoodsFilter = SelectQueryBuilder<DB, 'goods', object>
-
 /**
- * A page of goods cards and the count of the list: the count and the page's ids come from `filter`
- * alone (an index holds every column the lists filter and order by, so neither reads a goods row),
- * then only the page's rows are read. `order` must end on the id. `count` may answer a count kept
- * from an earlier page of the same list.
+ * A page of goods cards and the count of the list: the count and the page's ids come from the list's
+ * filter alone, then only the page's rows are read. `order` must end on the id. `count` may answer a
+ * count kept from an earlier page of the same list.
  */
 export async function cardPage(
   db: Db,
-  filter: (q: GoodsFilter) => GoodsFilter,
-  order: (
-    q: SelectQueryBuilder<DB, 'goods', { id: number }>,
-  ) => SelectQueryBuilder<DB, 'goods', { id: number }>,
+  filter: OnSaleFilter,
+  order: GoodsOrder,
   body: { start?: number; page_size?: number },
   viewer: UserRow | null | undefined,
   count: (compute: () => Promise<number>) => Promise<number> = (compute) => compute(),
 ): Promise<GoodsPage> {
   const { start, size } = paging(body)
-  const onSale = () => filter(db.selectFrom('goods').where('goods.status', '=', 1))
-  const total = await count(async () =>
-    Number(
-      (
-        await onSale()
-          .select(sql<number>`count(*)`.as('n'))
-          .executeTakeFirstOrThrow()
-      ).n,
-    ),
-  )
-  const ids = (await order(onSale().select('goods.id')).limit(size).offset(start).execute()).map((r) => r.id)
+  const total = await count(() => countOnSaleGoods(db, filter))
+  const ids = await onSaleGoodsIds(db, filter, order, start, size)
   return { list: await cardsOf(db, ids, viewer), count: total }
 }
 
@@ -93,7 +62,7 @@ export async function cardsOf(
   ids: number[],
   viewer: UserRow | null | undefined,
 ): Promise<Static<typeof GoodsCard>[]> {
-  const rows = ids.length ? await goodsCardQuery(db).where('goods.id', 'in', ids).execute() : []
+  const rows = ids.length ? await goodsCardRows(db, ids) : []
   const byId = new Map(rows.map((r) => [r.id, r]))
   return ids.flatMap((id) => {
     const r = byId.get(id)

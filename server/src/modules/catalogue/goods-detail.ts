@@ -18,6 +18,7 @@ import { flashCents, type Activity } from './flash-sale-slots'
 import { cartPieces } from '../checkout/cart'
 import { seesDealerPrice } from './goods-cards'
 import { settingsWithDefaults } from '../../db/settings'
+import { goodsColours, goodsFileCount } from './repository-goods'
 
 type DetailAnswer = Static<typeof GoodsDetailAnswer>
 
@@ -51,13 +52,7 @@ export async function goodsDetail(
   const groups = await specGroups(db, goods.id)
   const first = await findCombination(db, goods, firstChoice(groups), groups)
   const priceCents = activity ? flashCents(activity, first, first) : viewerCents(first, viewer)
-  const colours = await db
-    .selectFrom('goods_colours')
-    .select(['attr_value', 'attr_img'])
-    .where('goods_id', '=', goods.id)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute()
+  const colours = await goodsColours(db, goods.id)
   const followed = viewer
     ? await db
         .selectFrom('user_follows')
@@ -67,11 +62,7 @@ export async function goodsDetail(
         .where('follow_id', '=', goods.id)
         .executeTakeFirst()
     : undefined
-  const files = await db
-    .selectFrom('goods_files')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('goods_id', '=', goods.id)
-    .executeTakeFirstOrThrow()
+  const files = await goodsFileCount(db, goods.id)
   const texts = await shopTexts(db)
   const thumbs = pictureList(goods.pictures)
   const details = pictureList(goods.detail_pictures)
@@ -100,7 +91,7 @@ export async function goodsDetail(
       goods_desc_pic: descMarkup ? [descMarkup] : [],
       collect: followed ? 1 : 0,
       shopping_that: goods.shopping_that,
-      file_count: Number(files.n),
+      file_count: files,
     },
     shop_view: { shop_name: texts.shop_name, shop_user_id: SHOP_USER_ID },
     conf: {

@@ -3,13 +3,27 @@ import type {
   ConsoleGoodsInput,
   ConsoleGoodsRow,
 } from '@marlune/contract/console-api/goods'
-import { SHOP_CATEGORY_TYPE } from '@marlune/contract'
 import { centsToText, type Db } from '../../db'
 import { fail } from '../../lib/api'
 import { pictureList } from '../../lib/pictures'
 import { yuanTextToCents } from '../../lib/yuan-text'
 import { ORDER } from '../orders/state'
 import { BUY_CART } from '../checkout/cart'
+import { findShopCategory } from './repository-categories'
+import { consoleGoodsRowsOf, findGoods, insertGoods, updateGoods } from './repository-goods'
+import {
+  deleteSkusExcept,
+  deleteSpecGroups,
+  deleteSpecValues,
+  goodsSkus,
+  insertSpecGroup,
+  insertSpecValue,
+  relabelSpecValue,
+  renameSpecGroup,
+  specGroupRows,
+  specValueRows,
+  upsertSku,
+} from './repository-specs'
 
 /** Highest amount the shop sells at, in yuan. */
 const MAX_YUAN = 1_000_000
@@ -32,34 +46,7 @@ export async function goodsRow(db: Db, id: number): Promise<ConsoleGoodsRow> {
 
 export async function goodsRows(db: Db, ids: number[]): Promise<ConsoleGoodsRow[]> {
   if (ids.length === 0) return []
-  const rows = await db
-    .selectFrom('goods as g')
-    .leftJoin('goods_categories as c', 'c.id', 'g.cat_id')
-    .select((eb) => [
-      'g.id',
-      'g.goods_name',
-      'g.title_pic',
-      'g.cat_id',
-      'c.cat_name',
-      'g.price_cents',
-      // A goods with combinations sells what they hold.
-      eb.fn
-        .coalesce(
-          eb
-            .selectFrom('goods_skus as k')
-            .select((k) => k.fn.sum<number>('k.stock').as('n'))
-            .whereRef('k.goods_id', '=', 'g.id'),
-          'g.stock',
-        )
-        .as('stock'),
-      'g.sale_number',
-      'g.status',
-      'g.is_hot',
-      'g.is_new',
-      'g.is_recommend',
-    ])
-    .where('g.id', 'in', ids)
-    .execute()
+  const rows = await consoleGoodsRowsOf(db, ids)
   const byId = new Map(rows.map((r) => [r.id, r]))
   return ids.flatMap((id) => {
     const r = byId.get(id)
@@ -76,25 +63,12 @@ interface StoredGroup {
 }
 
 async function storedGroups(db: Db, goodsId: number): Promise<StoredGroup[]> {
-  const groups = await db
-    .selectFrom('goods_spec_groups')
-    .select(['id', 'name'])
-    .where('goods_id', '=', goodsId)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute()
+  const groups = await specGroupRows(db, goodsId)
   const values = groups.length
-    ? await db
-        .selectFrom('goods_spec_values')
-        .select(['id', 'label', 'group_id'])
-        .where(
-          'group_id',
-          'in',
-          groups.map((g) => g.id),
-        )
-        .orderBy('sort')
-        .orderBy('id')
-        .execute()
+    ? await specValueRows(
+        db,
+        groups.map((g) => g.id),
+      )
     : []
   return groups.map((g) => ({
     id: g.id,
@@ -114,16 +88,10 @@ function combinations(groups: StoredGroup[]): { key: string; labels: string[] }[
 
 /** The editor's view of a goods. */
 export async function goodsForm(db: Db, id: number): Promise<ConsoleGoodsForm> {
-  const g = await db.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst()
+  const g = await findGoods(db, id)
   if (!g) fail(GOODS_MISSING_MSG)
   const groups = await storedGroups(db, id)
-  const skus = groups.length
-    ? await db
-        .selectFrom('goods_skus')
-        .select(['spec_key', 'price_cents', 'dealer_price_cents', 'stock'])
-        .where('goods_id', '=', id)
-        .execute()
-    : []
+  const skus = groups.length ? await goodsSkus(db, id) : []
   const byKey = new Map(skus.map((s) => [s.spec_key, s]))
   const pictures = pictureList(g.pictures)
   return {
@@ -197,13 +165,7 @@ async function refuseIfHeld(trx: Db, goodsId: number, key: string, text: string)
  * their sum. Run inside the caller's transaction.
  */
 export async function saveGoods(trx: Db, input: ConsoleGoodsInput): Promise<number> {
-  const cat = await trx
-    .selectFrom('goods_categories')
-    .select('id')
-    .where('id', '=', input.cat_id)
-    .where('type', '=', SHOP_CATEGORY_TYPE)
-    .executeTakeFirst()
-  if (!cat) fail('请选择商品分类')
+  if (!(await findShopCategory(trx, input.cat_id))) fail('请选择商品分类')
   const name = input.goods_name.trim()
   if (!name) fail('请填写商品名称')
   const columns = {
@@ -226,17 +188,10 @@ export async function saveGoods(trx: Db, input: ConsoleGoodsInput): Promise<numb
   }
   let goodsId: number
   if (input.id) {
-    const res = await trx.updateTable('goods').set(columns).where('id', '=', input.id).executeTakeFirst()
-    if (Number(res.numUpdatedRows) !== 1) fail(GOODS_MISSING_MSG)
+    if (!(await updateGoods(trx, input.id, columns))) fail(GOODS_MISSING_MSG)
     goodsId = input.id
   } else {
-    goodsId = (
-      await trx
-        .insertInto('goods')
-        .values({ ...columns, created_at: Math.floor(Date.now() / 1000) })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id
+    goodsId = await insertGoods(trx, { ...columns, created_at: Math.floor(Date.now() / 1000) })
   }
   await saveSpecs(trx, goodsId, input)
   return goodsId
@@ -262,37 +217,19 @@ async function saveSpecs(trx: Db, goodsId: number, input: ConsoleGoodsInput): Pr
     if (g.id && !known) fail('规格不存在，请刷新后重试')
     if (known) {
       groupId = known.id
-      await trx
-        .updateTable('goods_spec_groups')
-        .set({ name: groupNames[gi]!, sort: gi })
-        .where('id', '=', groupId)
-        .execute()
+      await renameSpecGroup(trx, groupId, groupNames[gi]!, gi)
     } else {
-      groupId = (
-        await trx
-          .insertInto('goods_spec_groups')
-          .values({ goods_id: goodsId, name: groupNames[gi]!, sort: gi })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-      ).id
+      groupId = await insertSpecGroup(trx, goodsId, groupNames[gi]!, gi)
     }
     const values: StoredGroup['values'] = []
     for (const [vi, v] of g.values.entries()) {
       const knownValue = v.id ? known?.values.find((k) => k.id === v.id) : undefined
       if (v.id && !knownValue) fail('规格值不存在，请刷新后重试')
       if (knownValue) {
-        await trx
-          .updateTable('goods_spec_values')
-          .set({ label: labels[vi]!, sort: vi })
-          .where('id', '=', v.id!)
-          .execute()
+        await relabelSpecValue(trx, v.id!, labels[vi]!, vi)
         values.push({ id: knownValue.id, label: labels[vi]! })
       } else {
-        const { id } = await trx
-          .insertInto('goods_spec_values')
-          .values({ group_id: groupId, label: labels[vi]!, sort: vi })
-          .returning('id')
-          .executeTakeFirstOrThrow()
+        const id = await insertSpecValue(trx, groupId, labels[vi]!, vi)
         values.push({ id, label: labels[vi]! })
       }
     }
@@ -326,52 +263,26 @@ async function saveSpecs(trx: Db, goodsId: number, input: ConsoleGoodsInput): Pr
   const keptValues = after.flatMap((g) => g.values.map((v) => v.id))
   for (const g of before) {
     const gone = g.values.filter((v) => !keptValues.includes(v.id)).map((v) => v.id)
-    if (gone.length) await trx.deleteFrom('goods_spec_values').where('id', 'in', gone).execute()
+    if (gone.length) await deleteSpecValues(trx, gone)
   }
   const goneGroups = before.filter((g) => !keptGroups.includes(g.id)).map((g) => g.id)
-  if (goneGroups.length) {
-    await trx.deleteFrom('goods_spec_values').where('group_id', 'in', goneGroups).execute()
-    await trx.deleteFrom('goods_spec_groups').where('id', 'in', goneGroups).execute()
-  }
-  const keys = rows.map((r) => r.key)
-  await trx
-    .deleteFrom('goods_skus')
-    .where('goods_id', '=', goodsId)
-    .$if(keys.length > 0, (q) => q.where('spec_key', 'not in', keys))
-    .execute()
-  for (const r of rows)
-    await trx
-      .insertInto('goods_skus')
-      .values({
-        goods_id: goodsId,
-        spec_key: r.key,
-        price_cents: r.price_cents,
-        dealer_price_cents: r.dealer_price_cents,
-        stock: r.stock,
-      })
-      .onConflict((oc) =>
-        oc.columns(['goods_id', 'spec_key']).doUpdateSet({
-          price_cents: r.price_cents,
-          dealer_price_cents: r.dealer_price_cents,
-          stock: r.stock,
-        }),
-      )
-      .execute()
+  if (goneGroups.length) await deleteSpecGroups(trx, goneGroups)
+  await deleteSkusExcept(
+    trx,
+    goodsId,
+    rows.map((r) => r.key),
+  )
+  for (const r of rows) await upsertSku(trx, goodsId, r)
   if (rows.length)
     // The lists show the price the detail opens on (the first combination) and what is left in all.
-    await trx
-      .updateTable('goods')
-      .set({
-        price_cents: rows[0]!.price_cents,
-        dealer_price_cents: rows[0]!.dealer_price_cents,
-        stock: rows.reduce((n, r) => n + r.stock, 0),
-      })
-      .where('id', '=', goodsId)
-      .execute()
+    await updateGoods(trx, goodsId, {
+      price_cents: rows[0]!.price_cents,
+      dealer_price_cents: rows[0]!.dealer_price_cents,
+      stock: rows.reduce((n, r) => n + r.stock, 0),
+    })
 }
 
 /** Puts a goods on sale (1) or takes it off the shelf (0). */
 export async function setGoodsStatus(trx: Db, id: number, status: 0 | 1): Promise<void> {
-  const res = await trx.updateTable('goods').set({ status }).where('id', '=', id).executeTakeFirst()
-  if (Number(res.numUpdatedRows) !== 1) fail(GOODS_MISSING_MSG)
+  if (!(await updateGoods(trx, id, { status }))) fail(GOODS_MISSING_MSG)
 }

@@ -3,17 +3,14 @@ import type { SpecGroup } from '@marlune/contract'
 import type { Db } from '../../db'
 import { fail, type UserRow } from '../../lib/api'
 import { seesDealerPrice } from './goods-cards'
+import { findGoodsOnSale } from './repository-goods'
+import { findSku, specGroupValueRows } from './repository-specs'
 
 export type SpecGroupView = Static<typeof SpecGroup>
 
 /** A goods on sale with the columns pricing needs. */
 export async function goodsForSale(db: Db, goodsId: number) {
-  const goods = await db
-    .selectFrom('goods')
-    .selectAll()
-    .where('id', '=', goodsId)
-    .where('status', '=', 1)
-    .executeTakeFirst()
+  const goods = await findGoodsOnSale(db, goodsId)
   if (!goods) fail('商品不存在或已下架')
   return goods
 }
@@ -21,16 +18,7 @@ export type GoodsRow = Awaited<ReturnType<typeof goodsForSale>>
 
 /** The goods' specification groups with their values, both in the shop's order. */
 export async function specGroups(db: Db, goodsId: number): Promise<SpecGroupView[]> {
-  const rows = await db
-    .selectFrom('goods_spec_groups as g')
-    .innerJoin('goods_spec_values as v', 'v.group_id', 'g.id')
-    .select(['g.id as group_id', 'g.name', 'v.id as value_id', 'v.label'])
-    .where('g.goods_id', '=', goodsId)
-    .orderBy('g.sort')
-    .orderBy('g.id')
-    .orderBy('v.sort')
-    .orderBy('v.id')
-    .execute()
+  const rows = await specGroupValueRows(db, goodsId)
   const groups = new Map<number, SpecGroupView>()
   for (const r of rows) {
     let g = groups.get(r.group_id)
@@ -88,12 +76,7 @@ export async function findCombination(
     labels.push(`${g.name}:${value.label}`)
   })
   const key = ids.join(',')
-  const sku = await db
-    .selectFrom('goods_skus')
-    .select(['price_cents', 'dealer_price_cents', 'stock'])
-    .where('goods_id', '=', goods.id)
-    .where('spec_key', '=', key)
-    .executeTakeFirst()
+  const sku = await findSku(db, goods.id, key)
   if (!sku) fail('该规格暂不销售')
   return {
     key,

@@ -1,11 +1,15 @@
 import { hash } from 'node:crypto'
-import { sql, type Expression, type SqlBool } from 'kysely'
 import type { Db } from '../../db'
 import { nowSeconds } from '../../db'
-import { contains } from '../../lib/like'
 import { readCache } from '../../lib/read-cache'
 import { dayStart } from '../../lib/shop-time'
 import { transact } from '../../db/transact'
+import {
+  countKeyword,
+  forgetSearchingClientsBefore,
+  noteSearchingClient,
+  topKeywords,
+} from './repository-search'
 
 const MAX_TERMS = 5
 
@@ -20,48 +24,6 @@ export const normaliseKeyword = (text: string | undefined): string =>
 export const searchTerms = (text: string | undefined): string[] => {
   const normal = normaliseKeyword(text)
   return normal ? [...new Set(normal.split(' '))].slice(0, MAX_TERMS) : []
-}
-
-/** Shortest term the trigram index can find (in characters); shorter ones are matched by LIKE alone. */
-const INDEXED_TERM = 3
-
-/** A term as an FTS5 phrase: the text as it stands, quotes doubled. */
-const phrase = (term: string) => `"${term.replace(/"/g, '""')}"`
-
-/** Whether a term holds no letter that has a case (Chinese, digits, signs): the index then finds exactly what LIKE does. */
-const caseless = (term: string) => term.toLowerCase() === term.toUpperCase()
-
-/**
- * Goods whose name or search tags hold every term (always bound parameters). The trigram index of the
- * two columns finds the goods holding every term long enough for it; the literal LIKE match decides for
- * the other terms, and for terms with letters (the index folds the case of more letters than LIKE
- * does), so that what is found is exactly what the LIKE match alone finds. With only short terms, the
- * LIKE match reads every goods.
- */
-export function matchesTerms(terms: string[]): Expression<SqlBool> | null {
-  if (terms.length === 0) return null
-  const one = (term: string) =>
-    sql<SqlBool>`(${contains('goods.goods_name', term)} or ${contains('goods.search_tags', term)})`
-  const indexed = terms.filter((t) => Array.from(t).length >= INDEXED_TERM)
-  const literal = terms.filter((t) => !indexed.includes(t) || !caseless(t)).map(one)
-  const conditions = literal
-  if (indexed.length > 0) {
-    const query = indexed.map(phrase).join(' AND ')
-    conditions.unshift(
-      sql<SqlBool>`goods.id in (select rowid from goods_search where goods_search match ${query})`,
-    )
-  }
-  return conditions.reduce((a, b) => sql<SqlBool>`${a} and ${b}`)
-}
-
-/**
- * The full-text query of a search whose every term the trigram index decides alone (long enough and
- * caseless), so that the goods on sale it finds are exactly those the LIKE match finds; else null.
- */
-export function indexedQuery(terms: string[]): string | null {
-  if (terms.length === 0 || !terms.every((t) => Array.from(t).length >= INDEXED_TERM && caseless(t)))
-    return null
-  return terms.map(phrase).join(' AND ')
 }
 
 /** Longest keyword the hot searches keep; longer searches still work, they are only not counted. */
@@ -90,24 +52,10 @@ export async function recordSearch(db: Db, keyword: string, client: string): Pro
   const now = nowSeconds()
   const day = dayStart(now)
   return transact(db, async (trx) => {
-    const seen = await trx
-      .insertInto('search_keyword_clients')
-      .values({ keyword, client_hash: clientHash(client), day })
-      .onConflict((oc) => oc.doNothing())
-      .executeTakeFirst()
-    if (Number(seen.numInsertedOrUpdatedRows ?? 0) === 0) return false
+    if (!(await noteSearchingClient(trx, { keyword, client_hash: clientHash(client), day }))) return false
     // Yesterday's rows still guard the hours around midnight; older ones serve no one.
-    await trx
-      .deleteFrom('search_keyword_clients')
-      .where('day', '<', day - 24 * 3600)
-      .execute()
-    await trx
-      .insertInto('search_keywords')
-      .values({ keyword, count: 1, last_searched_at: now })
-      .onConflict((oc) =>
-        oc.column('keyword').doUpdateSet({ count: sql`search_keywords.count + 1`, last_searched_at: now }),
-      )
-      .execute()
+    await forgetSearchingClientsBefore(trx, day - 24 * 3600)
+    await countKeyword(trx, keyword, now)
     return true
   })
 }
@@ -133,16 +81,6 @@ export function searchCounter(db: Db): (keyword: string, client: string) => Prom
 
 /** The most searched keywords, ties broken by the latest search. */
 export async function hotKeywords(db: Db, limit: number): Promise<string[]> {
-  const rows = await db
-    .selectFrom('search_keywords')
-    .select('keyword')
-    // What was counted before these rules were kept is filtered here too.
-    .where(sql<SqlBool>`keyword not glob ${MARKUP_GLOB}`)
-    .where(sql<SqlBool>`length(keyword) <= ${HOT_KEYWORD_MAX}`)
-    .orderBy('count', 'desc')
-    .orderBy('last_searched_at', 'desc')
-    .orderBy('keyword')
-    .limit(limit)
-    .execute()
-  return rows.map((r) => r.keyword)
+  // What was counted before these rules were kept is filtered here too.
+  return topKeywords(db, limit, HOT_KEYWORD_MAX, MARKUP_GLOB)
 }

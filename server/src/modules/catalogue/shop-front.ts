@@ -2,6 +2,7 @@ import { endpoints } from '@marlune/contract'
 import { ok, type ApiModule } from '../../lib/api'
 import recommend from './recommended-goods'
 import { getShopSettings } from '../settings/shop-settings'
+import { shownShortcuts } from './repository-goods'
 
 /** The shop front's "common/…" endpoints: the coupon-centre switch, shortcuts and goods sections. */
 const shop: ApiModule = async (api) => {
@@ -13,13 +14,7 @@ const shop: ApiModule = async (api) => {
   })
 
   api.handle(endpoints['common/getIndexCat'], async ({ ctx }) => {
-    const rows = await ctx.db
-      .selectFrom('index_shortcuts')
-      .select(['id', 'cat_name', 'img', 'category_id'])
-      .where('is_show', '=', 1)
-      .orderBy('sort')
-      .orderBy('id')
-      .execute()
+    const rows = await shownShortcuts(ctx.db)
     const list = rows.map((r) => ({ id: r.id, cat_name: r.cat_name, img: r.img, parame: r.category_id ?? 0 }))
     return ok({ list }, '获取成功')
   })

@@ -6,6 +6,7 @@ import { fail, ok, type ApiModule } from '../../lib/api'
 import { findActivity, leftInSale, requireRunning } from '../catalogue/flash-sale-slots'
 import { findCombination, goodsForSale } from '../catalogue/goods-specs'
 import { transact } from '../../db/transact'
+import { hasColour } from '../catalogue/repository-goods'
 
 export const BUY_CART = 1
 export const BUY_NOW = 2
@@ -33,21 +34,8 @@ const register: ApiModule = (api) => {
       const goods = await goodsForSale(db, body.goods_id)
       const combination = await findCombination(db, goods, body.attrs)
       if (colour) {
-        const known = await db
-          .selectFrom('goods_colours')
-          .select('id')
-          .where('goods_id', '=', goods.id)
-          .where('attr_value', '=', colour)
-          .executeTakeFirst()
-        if (!known) fail('请选择颜色')
-      } else {
-        const any = await db
-          .selectFrom('goods_colours')
-          .select('id')
-          .where('goods_id', '=', goods.id)
-          .executeTakeFirst()
-        if (any) fail('请选择颜色')
-      }
+        if (!(await hasColour(db, goods.id, colour))) fail('请选择颜色')
+      } else if (await hasColour(db, goods.id)) fail('请选择颜色')
       let limit = combination.stock
       if (activeId) {
         const activity = await findActivity(db, activeId, goods.id)

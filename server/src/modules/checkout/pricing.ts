@@ -7,6 +7,8 @@ import { findActivity, flashCents, leftInSale, requireRunning } from '../catalog
 import { SCOPE_ALL, SCOPE_CATEGORY, SCOPE_GOODS } from '../catalogue/coupons'
 import { findCombination, firstChoice, goodsForSale, specGroups, viewerCents } from '../catalogue/goods-specs'
 import { storedSettings } from '../../db/settings'
+import { categoryParent } from '../catalogue/repository-categories'
+import { unusedValidCoupons } from '../catalogue/repository-coupons'
 
 /** One cart line priced for this user now. */
 export interface PricedLine {
@@ -67,11 +69,7 @@ export async function priceLine(
     price = flashCents(activity, combination, first)
     limit = Math.min(limit, leftInSale(activity))
   }
-  const parent = await db
-    .selectFrom('goods_categories')
-    .select('parent_id')
-    .where('id', '=', goods.cat_id)
-    .executeTakeFirst()
+  const parent = await categoryParent(db, goods.cat_id)
   return {
     cart_id: line.id,
     goods_id: goods.id,
@@ -132,30 +130,8 @@ export interface HeldCoupon {
 
 /** The user's unused coupons that are valid now (all of them, or those of `ids`). */
 export async function heldCoupons(db: Db, userId: number, ids?: number[]): Promise<HeldCoupon[]> {
-  const now = nowSeconds()
-  let q = db
-    .selectFrom('user_coupons as u')
-    .innerJoin('coupons as c', 'c.id', 'u.coupon_id')
-    .select([
-      'u.id',
-      'c.id as coupon_id',
-      'c.name',
-      'c.price_cents',
-      'c.limit_price_cents',
-      'c.scope',
-      'c.scope_id',
-      'c.end_at',
-    ])
-    .where('u.user_id', '=', userId)
-    .where('u.status', '=', 0)
-    .where('c.status', '=', 1)
-    .where('c.start_at', '<=', now)
-    .where('c.end_at', '>', now)
-  if (ids) {
-    if (ids.length === 0) return []
-    q = q.where('u.id', 'in', ids)
-  }
-  return q.orderBy('c.price_cents', 'desc').orderBy('u.id').execute()
+  if (ids && ids.length === 0) return []
+  return unusedValidCoupons(db, userId, nowSeconds(), ids)
 }
 
 /** Does the coupon's scope take in this line? */

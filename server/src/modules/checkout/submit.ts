@@ -1,7 +1,6 @@
 import { randomInt } from 'node:crypto'
 import { endpoints, type Static } from '@marlune/contract'
 import type { OrderAddress } from '@marlune/contract'
-import { sql } from 'kysely'
 import type { Db } from '../../db'
 import { centsToText, nowSeconds } from '../../db'
 import { fail, ok, type ApiModule, type UserRow } from '../../lib/api'
@@ -23,6 +22,10 @@ import {
   type PricedLine,
 } from './pricing'
 import { transact } from '../../db/transact'
+import { takeStock } from '../catalogue/repository-specs'
+import { addSaleNumber } from '../catalogue/repository-goods'
+import { takeFromQuota } from '../catalogue/repository-flash'
+import { useCoupons } from '../catalogue/repository-coupons'
 
 /** The address an order goes to: the default one, else the latest. */
 export async function orderAddress(db: Db, userId: number, addressId?: number) {
@@ -53,35 +56,9 @@ async function newOrderSn(db: Db): Promise<string> {
 
 /** Takes the pieces from stock (and from a flash sale's quota) in statements that refuse to go below zero. */
 async function reserveStock(trx: Db, l: PricedLine): Promise<void> {
-  const res = l.spec_key
-    ? await trx
-        .updateTable('goods_skus')
-        .set({ stock: sql`stock - ${l.number}` })
-        .where('goods_id', '=', l.goods_id)
-        .where('spec_key', '=', l.spec_key)
-        .where('stock', '>=', l.number)
-        .executeTakeFirst()
-    : await trx
-        .updateTable('goods')
-        .set({ stock: sql`stock - ${l.number}` })
-        .where('id', '=', l.goods_id)
-        .where('stock', '>=', l.number)
-        .executeTakeFirst()
-  if (Number(res.numUpdatedRows) !== 1) fail(`${l.goods_name}库存不足`)
-  if (l.active_id) {
-    const sale = await trx
-      .updateTable('flash_goods')
-      .set({ sold: sql`sold + ${l.number}` })
-      .where('id', '=', l.active_id)
-      .where(sql<boolean>`sold + ${l.number} <= quota`)
-      .executeTakeFirst()
-    if (Number(sale.numUpdatedRows) !== 1) fail(`${l.goods_name}秒杀库存不足`)
-  }
-  await trx
-    .updateTable('goods')
-    .set({ sale_number: sql`sale_number + ${l.number}` })
-    .where('id', '=', l.goods_id)
-    .execute()
+  if (!(await takeStock(trx, l.goods_id, l.spec_key, l.number))) fail(`${l.goods_name}库存不足`)
+  if (l.active_id && !(await takeFromQuota(trx, l.active_id, l.number))) fail(`${l.goods_name}秒杀库存不足`)
+  await addSaleNumber(trx, l.goods_id, l.number)
 }
 
 /** The order already made from these cart lines, if a submission is repeated. */
@@ -169,18 +146,12 @@ const register: ApiModule = (api) => {
 
       for (const l of lines) await reserveStock(trx, l)
       if (coupons.length) {
-        const used = await trx
-          .updateTable('user_coupons')
-          .set({ status: 1 })
-          .where('user_id', '=', buyer.id)
-          .where('status', '=', 0)
-          .where(
-            'id',
-            'in',
-            coupons.map((c) => c.id),
-          )
-          .executeTakeFirst()
-        if (Number(used.numUpdatedRows) !== coupons.length) fail('优惠券已被使用')
+        const used = await useCoupons(
+          trx,
+          buyer.id,
+          coupons.map((c) => c.id),
+        )
+        if (used !== coupons.length) fail('优惠券已被使用')
       }
       const names = regionNames(address.province, address.city, address.district)
       const now = nowSeconds()

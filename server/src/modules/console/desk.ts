@@ -26,6 +26,7 @@ import {
 import { refuseCrossSite, requireOperator } from './guard'
 import type { ConsoleRoute } from './route'
 import { contains } from '../../lib/like'
+import { onSaleGoodsForChat, searchGoodsForDesk } from '../catalogue/repository-goods'
 
 const DESK = SERVICE_DESK_ID
 export const NO_USER_MSG = '用户不存在'
@@ -153,19 +154,7 @@ async function answer(
 
 export async function searchGoods(db: Db, keyword: string) {
   const k = keyword.trim()
-  const rows = await db
-    .selectFrom('goods')
-    .select(['id', 'goods_name', 'title_pic', 'price_cents', 'sale_number', 'stock'])
-    .where('status', '=', 1)
-    .$if(k !== '', (q) =>
-      q.where((eb) =>
-        eb.or([contains('goods_name', k), ...(/^\d+$/.test(k) ? [eb('id', '=', Number(k))] : [])]),
-      ),
-    )
-    .orderBy('sort')
-    .orderBy('id', 'desc')
-    .limit(GOODS_LIMIT)
-    .execute()
+  const rows = await searchGoodsForDesk(db, k, GOODS_LIMIT)
   return rows.map((g) => ({
     id: g.id,
     goods_name: g.goods_name,
@@ -200,12 +189,7 @@ export function consoleDesk(app: App, ctx: Ctx, route: ConsoleRoute): void {
   route(
     consoleApi.deskSendGoods,
     async ({ body }) => {
-      const goods = await ctx.db
-        .selectFrom('goods')
-        .select(['id', 'title_pic', 'goods_name', 'price_cents', 'sale_number'])
-        .where('id', '=', body.goods_id)
-        .where('status', '=', 1)
-        .executeTakeFirst()
+      const goods = await onSaleGoodsForChat(ctx.db, body.goods_id)
       if (!goods) fail(NO_GOODS_MSG)
       return answer(ctx, body.user_id, 4, goodsCardContent(goods))
     },

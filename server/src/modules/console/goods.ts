@@ -17,7 +17,7 @@ import {
 import { refuseCrossSite, requireOperator } from './guard'
 import type { ConsoleRoute } from './route'
 import { audit } from './operators'
-import { contains } from '../../lib/like'
+import { consoleGoodsIds } from '../catalogue/repository-goods'
 import { transact } from '../../db/transact'
 
 /** A change and its audit row in one transaction: never one without the other. */
@@ -47,39 +47,16 @@ export function consoleGoods(app: App, ctx: Ctx, route: ConsoleRoute): void {
     const size = body.size ?? 20
     const page = body.page ?? 1
     const keyword = body.keyword?.trim() ?? ''
-    const filtered = ctx.db
-      .selectFrom('goods')
-      .$if(keyword !== '', (q) => q.where(contains('goods_name', keyword)))
-      // A first-level category lists its sub-categories' goods as well.
-      .$if(body.cat_id !== undefined, (q) =>
-        q.where((eb) =>
-          eb.or([
-            eb('cat_id', '=', body.cat_id!),
-            eb(
-              'cat_id',
-              'in',
-              eb.selectFrom('goods_categories').select('id').where('parent_id', '=', body.cat_id!),
-            ),
-          ]),
-        ),
-      )
-      .$if(body.status !== undefined, (q) => q.where('status', '=', body.status!))
-    const [ids, count] = await Promise.all([
-      filtered
-        .select('id')
-        .orderBy('sort')
-        .orderBy('id', 'desc')
-        .limit(size)
-        .offset((page - 1) * size)
-        .execute(),
-      filtered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ])
+    const { ids, count } = await consoleGoodsIds(ctx.db, {
+      keyword,
+      cat_id: body.cat_id,
+      status: body.status,
+      size,
+      page,
+    })
     return {
-      rows: await goodsRows(
-        ctx.db,
-        ids.map((r) => r.id),
-      ),
-      total: Number(count.n),
+      rows: await goodsRows(ctx.db, ids),
+      total: count,
     }
   })
 

@@ -7,21 +7,20 @@ import type { ConsoleRoute } from './route'
 import { audit } from './operators'
 import { requirePicturePath } from './marketing-pictures'
 import { transact } from '../../db/transact'
-
-const columns = [
-  'id',
-  'group_id',
-  'title',
-  'img',
-  'link_type',
-  'link_target',
-  'bg_color',
-  'sort',
-  'is_show',
-] as const
+import {
+  allBannerGroups,
+  allBanners,
+  articleExists,
+  bannerGroupExists,
+  deleteBannerRow,
+  findBanner,
+  insertBanner,
+  updateBanner,
+} from '../content/repository'
+import { goodsExists } from '../catalogue/repository-goods'
 
 async function bannerOf(db: Db, id: number): Promise<ConsoleBanner> {
-  const row = await db.selectFrom('banners').select(columns).where('id', '=', id).executeTakeFirst()
+  const row = await findBanner(db, id)
   if (!row) fail('轮播图不存在')
   return row
 }
@@ -47,11 +46,9 @@ async function checkedTarget(db: Db, type: number, target: string): Promise<stri
     fail(type === BANNER_LINK.goods ? '请填写正确的商品编号' : '请填写正确的文章编号')
   const id = Number(t)
   if (type === BANNER_LINK.goods) {
-    const goods = await db.selectFrom('goods').select('id').where('id', '=', id).executeTakeFirst()
-    if (!goods) fail('链接的商品不存在')
+    if (!(await goodsExists(db, id))) fail('链接的商品不存在')
   } else {
-    const article = await db.selectFrom('articles').select('id').where('id', '=', id).executeTakeFirst()
-    if (!article) fail('链接的文章不存在')
+    if (!(await articleExists(db, id))) fail('链接的文章不存在')
   }
   return String(id)
 }
@@ -59,12 +56,7 @@ async function checkedTarget(db: Db, type: number, target: string): Promise<stri
 /** Adds a slide or changes one, with its audit row, in one transaction. */
 export async function saveBanner(ctx: Ctx, operatorId: number, input: BannerInput): Promise<ConsoleBanner> {
   return transact(ctx.db, async (trx) => {
-    const group = await trx
-      .selectFrom('banner_groups')
-      .select('id')
-      .where('id', '=', input.group_id)
-      .executeTakeFirst()
-    if (!group) fail('轮播图分组不存在')
+    if (!(await bannerGroupExists(trx, input.group_id))) fail('轮播图分组不存在')
     const bg = input.bg_color.trim()
     if (bg !== '' && !/^#[0-9a-f]{6}$/i.test(bg)) fail('背景色须为 #RRGGBB 格式')
     const values = {
@@ -78,13 +70,13 @@ export async function saveBanner(ctx: Ctx, operatorId: number, input: BannerInpu
       is_show: input.is_show,
     }
     if (input.id === undefined) {
-      const { id } = await trx.insertInto('banners').values(values).returning('id').executeTakeFirstOrThrow()
+      const id = await insertBanner(trx, values)
       const after = await bannerOf(trx, id)
       await audit(trx, operatorId, '新增轮播图', `banner:${id}`, null, after)
       return after
     }
     const before = await bannerOf(trx, input.id)
-    await trx.updateTable('banners').set(values).where('id', '=', input.id).execute()
+    await updateBanner(trx, input.id, values)
     const after = await bannerOf(trx, input.id)
     await audit(trx, operatorId, '修改轮播图', `banner:${input.id}`, before, after)
     return after
@@ -94,28 +86,14 @@ export async function saveBanner(ctx: Ctx, operatorId: number, input: BannerInpu
 export async function deleteBanner(ctx: Ctx, operatorId: number, id: number): Promise<void> {
   await transact(ctx.db, async (trx) => {
     const before = await bannerOf(trx, id)
-    await trx.deleteFrom('banners').where('id', '=', id).execute()
+    await deleteBannerRow(trx, id)
     await audit(trx, operatorId, '删除轮播图', `banner:${id}`, before, null)
   })
 }
 
 export function consoleBanners(ctx: Ctx, route: ConsoleRoute): void {
   route(consoleApi.banners, async () => {
-    const [groups, rows] = await Promise.all([
-      ctx.db
-        .selectFrom('banner_groups')
-        .select(['id', 'name', 'position'])
-        .orderBy('sort')
-        .orderBy('id')
-        .execute(),
-      ctx.db
-        .selectFrom('banners')
-        .select(columns)
-        .orderBy('group_id')
-        .orderBy('sort')
-        .orderBy('id')
-        .execute(),
-    ])
+    const [groups, rows] = await Promise.all([allBannerGroups(ctx.db), allBanners(ctx.db)])
     return { groups, rows }
   })
   route(consoleApi.saveBanner, async ({ body, operator }) => saveBanner(ctx, operator.id, body))

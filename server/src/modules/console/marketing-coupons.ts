@@ -7,6 +7,15 @@ import { typedCents } from '../wallet/amounts'
 import type { ConsoleRoute } from './route'
 import { audit } from './operators'
 import { transact } from '../../db/transact'
+import {
+  insertCoupon,
+  listedCoupon,
+  listedCouponPage,
+  stopIssuing,
+  type ListedCoupon,
+} from '../catalogue/repository-coupons'
+import { categoryExists } from '../catalogue/repository-categories'
+import { goodsExists } from '../catalogue/repository-goods'
 
 /** The threshold as typed: empty or zero for none. */
 function thresholdCents(text: string): number {
@@ -26,33 +35,7 @@ function stateText(
   return '发放中'
 }
 
-function listed(db: Db) {
-  return db
-    .selectFrom('coupons as c')
-    .select((eb) => [
-      'c.id',
-      'c.name',
-      'c.price_cents',
-      'c.limit_price_cents',
-      'c.scope',
-      'c.scope_id',
-      'c.total',
-      'c.claimed',
-      'c.start_at',
-      'c.end_at',
-      'c.issuing',
-      eb
-        .selectFrom('user_coupons as u')
-        .select((e) => e.fn.countAll<number>().as('n'))
-        .whereRef('u.coupon_id', '=', 'c.id')
-        .where('u.status', '=', 1)
-        .as('used'),
-    ])
-    .where('c.status', '=', 1)
-}
-type Listed = Awaited<ReturnType<ReturnType<typeof listed>['executeTakeFirstOrThrow']>>
-
-const view = (c: Listed, now = nowSeconds()): ConsoleCoupon => ({
+const view = (c: ListedCoupon, now = nowSeconds()): ConsoleCoupon => ({
   id: c.id,
   name: c.name,
   price: centsToText(c.price_cents),
@@ -69,7 +52,7 @@ const view = (c: Listed, now = nowSeconds()): ConsoleCoupon => ({
 })
 
 async function couponOf(db: Db, id: number): Promise<ConsoleCoupon> {
-  const row = await listed(db).where('c.id', '=', id).executeTakeFirst()
+  const row = await listedCoupon(db, id)
   if (!row) fail('优惠券不存在')
   return view(row)
 }
@@ -87,37 +70,23 @@ export async function addCoupon(ctx: Ctx, operatorId: number, input: CouponInput
   return transact(ctx.db, async (trx) => {
     let scopeId = 0
     if (input.scope === SCOPE_CATEGORY) {
-      const cat = await trx
-        .selectFrom('goods_categories')
-        .select('id')
-        .where('id', '=', input.scope_id)
-        .executeTakeFirst()
-      if (!cat) fail('适用的分类不存在')
-      scopeId = cat.id
+      if (!(await categoryExists(trx, input.scope_id))) fail('适用的分类不存在')
+      scopeId = input.scope_id
     } else if (input.scope === SCOPE_GOODS) {
-      const goods = await trx
-        .selectFrom('goods')
-        .select('id')
-        .where('id', '=', input.scope_id)
-        .executeTakeFirst()
-      if (!goods) fail('适用的商品不存在')
-      scopeId = goods.id
+      if (!(await goodsExists(trx, input.scope_id))) fail('适用的商品不存在')
+      scopeId = input.scope_id
     } else if (input.scope !== SCOPE_ALL) fail('适用范围不正确')
-    const { id } = await trx
-      .insertInto('coupons')
-      .values({
-        name,
-        price_cents: price,
-        limit_price_cents: limit,
-        scope: input.scope,
-        scope_id: scopeId,
-        total: input.total,
-        start_at: input.start_at,
-        end_at: input.end_at,
-        created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const id = await insertCoupon(trx, {
+      name,
+      price_cents: price,
+      limit_price_cents: limit,
+      scope: input.scope,
+      scope_id: scopeId,
+      total: input.total,
+      start_at: input.start_at,
+      end_at: input.end_at,
+      created_at: now,
+    })
     const after = await couponOf(trx, id)
     await audit(trx, operatorId, '新增优惠券', `coupon:${id}`, null, after)
     return after
@@ -129,7 +98,7 @@ export async function stopCoupon(ctx: Ctx, operatorId: number, id: number): Prom
   return transact(ctx.db, async (trx) => {
     const before = await couponOf(trx, id)
     if (before.issuing !== 1) fail(STOPPED_MSG)
-    await trx.updateTable('coupons').set({ issuing: 0 }).where('id', '=', id).execute()
+    await stopIssuing(trx, id)
     const after = await couponOf(trx, id)
     await audit(trx, operatorId, '停止发放优惠券', `coupon:${id}`, before, after)
     return after
@@ -141,19 +110,8 @@ export function consoleCoupons(ctx: Ctx, route: ConsoleRoute): void {
     const size = body.size ?? 20
     const page = body.page ?? 1
     const now = nowSeconds()
-    const [rows, count] = await Promise.all([
-      listed(ctx.db)
-        .orderBy('c.id', 'desc')
-        .limit(size)
-        .offset((page - 1) * size)
-        .execute(),
-      ctx.db
-        .selectFrom('coupons')
-        .where('status', '=', 1)
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow(),
-    ])
-    return { rows: rows.map((r) => view(r, now)), total: Number(count.n) }
+    const { rows, count } = await listedCouponPage(ctx.db, size, page)
+    return { rows: rows.map((r) => view(r, now)), total: count }
   })
   route(consoleApi.addCoupon, async ({ body, operator }) => addCoupon(ctx, operator.id, body))
   route(consoleApi.stopCoupon, async ({ body, operator }) => stopCoupon(ctx, operator.id, body.id))

@@ -1,6 +1,7 @@
 import { AGREEMENT_ARTICLE_ID, PRIVACY_ARTICLE_ID } from '@marlune/contract'
 import type { ApiModule } from '../../lib/api'
 import { escapeHtml } from '../../lib/web'
+import { articleForPage } from './repository'
 
 // The article HTML is the shop's own text, but it is still never allowed to run code on our origin.
 const CSP =
@@ -18,12 +19,7 @@ h1{font-size:18px;text-align:center;margin:0 0 16px}img{max-width:100%;height:au
 const pages: ApiModule = (api) => {
   const serve = (url: string, articleId: number) =>
     api.fastify.get(url, async (_req, reply) => {
-      const row = await api.ctx.db
-        .selectFrom('articles')
-        .select(['title', 'content'])
-        .where('id', '=', articleId)
-        .where('status', '=', 1)
-        .executeTakeFirst()
+      const row = await articleForPage(api.ctx.db, articleId)
       reply
         .header('content-type', 'text/html; charset=utf-8')
         .header('content-security-policy', CSP)

@@ -1,31 +1,17 @@
 import { BANNER_LINK, endpoints } from '@marlune/contract'
 import { ok, type ApiModule } from '../../lib/api'
 import { isWebAddress } from '../../lib/web'
+import { shownBanners, shownBannerGroups } from './repository'
 
 /** "common/getBannerList": the banner groups of a position, each with its slides in `meida`. */
 const banners: ApiModule = (api) => {
   api.handle(endpoints['common/getBannerList'], async ({ body, ctx }) => {
-    const groups = await ctx.db
-      .selectFrom('banner_groups')
-      .select(['id', 'name', 'position'])
-      .where('position', '=', body.position)
-      .where('is_show', '=', 1)
-      .orderBy('sort')
-      .orderBy('id')
-      .execute()
+    const groups = await shownBannerGroups(ctx.db, body.position)
     const slides = groups.length
-      ? await ctx.db
-          .selectFrom('banners')
-          .select(['id', 'group_id', 'title', 'img', 'link_type', 'link_target', 'bg_color'])
-          .where(
-            'group_id',
-            'in',
-            groups.map((g) => g.id),
-          )
-          .where('is_show', '=', 1)
-          .orderBy('sort')
-          .orderBy('id')
-          .execute()
+      ? await shownBanners(
+          ctx.db,
+          groups.map((g) => g.id),
+        )
       : []
     const list = groups.map((g) => ({
       ...g,

@@ -4,6 +4,7 @@ import { nowSeconds } from '../../db'
 import { ownsUploads } from '../../lib/upload-owners'
 import { ORDER, orderFor, requestRefund, MAX_REFUND_PICTURES } from './state'
 import { ANONYMOUS_NAME } from '../catalogue/reviews'
+import { insertReview } from '../catalogue/repository-reviews'
 
 /** Picture paths joined by ","; each one must be the user's own upload. */
 async function ownPictures(ctx: Ctx, userId: number, text: string | undefined): Promise<string[]> {
@@ -41,28 +42,21 @@ const afterSales: ApiModule = (api) => {
     if ([...content].length < 2) fail('购物体验过短')
     const photos = await ownPictures(ctx, user.id, body.photo)
     const anonymous = body.is_anonymity === 1
-    try {
-      await ctx.db
-        .insertInto('goods_reviews')
-        .values({
-          goods_id: line.goods_id,
-          user_id: user.id,
-          user_name: anonymous ? ANONYMOUS_NAME : user.user_nickname || '玛伦用户',
-          head_img: anonymous ? '' : user.head_img,
-          is_anonymous: anonymous ? 1 : 0,
-          content: body.content,
-          images: JSON.stringify(photos),
-          fraction: body.fenshu,
-          spec_text: line.attr_name,
-          created_at: nowSeconds(),
-          order_goods_id: line.id,
-        })
-        .execute()
-    } catch (err) {
-      // The one-review-per-line index: a second review of the line, however it raced.
-      if (/UNIQUE/i.test(String((err as Error).message))) fail('该商品已评价')
-      throw err
-    }
+    const added = await insertReview(ctx.db, {
+      goods_id: line.goods_id,
+      user_id: user.id,
+      user_name: anonymous ? ANONYMOUS_NAME : user.user_nickname || '玛伦用户',
+      head_img: anonymous ? '' : user.head_img,
+      is_anonymous: anonymous ? 1 : 0,
+      content: body.content,
+      images: JSON.stringify(photos),
+      fraction: body.fenshu,
+      spec_text: line.attr_name,
+      created_at: nowSeconds(),
+      order_goods_id: line.id,
+    })
+    // The one-review-per-line index: a second review of the line, however it raced.
+    if (!added) fail('该商品已评价')
     return ok('', '评价成功')
   })
 }

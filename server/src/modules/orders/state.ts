@@ -1,4 +1,3 @@
-import { sql } from 'kysely'
 import type { Db } from '../../db'
 import { nowSeconds } from '../../db'
 import { fail, type Ctx } from '../../lib/api'
@@ -8,6 +7,10 @@ import { closeUnpaidOrderPayLog, orderPayLog } from '../payments/repository'
 import { notifyUser } from '../messages/notify'
 import { storedSettings } from '../../db/settings'
 import { transact } from '../../db/transact'
+import { giveBackStock } from '../catalogue/repository-specs'
+import { takeBackSaleNumber } from '../catalogue/repository-goods'
+import { giveBackToQuota } from '../catalogue/repository-flash'
+import { giveBackCoupons } from '../catalogue/repository-coupons'
 
 /**
  * The order's state machine. Every move checks the state it starts from in the statement that makes
@@ -149,30 +152,9 @@ function inTransaction<T>(ctx: Ctx, fn: (trx: Db) => Promise<T>): Promise<T> {
 async function returnStock(trx: Db, orderId: number): Promise<void> {
   const lines = await trx.selectFrom('order_goods').selectAll().where('order_id', '=', orderId).execute()
   for (const l of lines) {
-    if (l.spec_key)
-      await trx
-        .updateTable('goods_skus')
-        .set({ stock: sql`stock + ${l.number}` })
-        .where('goods_id', '=', l.goods_id)
-        .where('spec_key', '=', l.spec_key)
-        .execute()
-    else
-      await trx
-        .updateTable('goods')
-        .set({ stock: sql`stock + ${l.number}` })
-        .where('id', '=', l.goods_id)
-        .execute()
-    await trx
-      .updateTable('goods')
-      .set({ sale_number: sql`max(sale_number - ${l.number}, 0)` })
-      .where('id', '=', l.goods_id)
-      .execute()
-    if (l.active_id)
-      await trx
-        .updateTable('flash_goods')
-        .set({ sold: sql`max(sold - ${l.number}, 0)` })
-        .where('id', '=', l.active_id)
-        .execute()
+    await giveBackStock(trx, l.goods_id, l.spec_key, l.number)
+    await takeBackSaleNumber(trx, l.goods_id, l.number)
+    if (l.active_id) await giveBackToQuota(trx, l.active_id, l.number)
   }
 }
 
@@ -205,13 +187,7 @@ export async function cancelOrder(ctx: Ctx, orderId: number, actor: Actor): Prom
       .split(',')
       .filter((s) => s !== '')
       .map(Number)
-    if (coupons.length)
-      await trx
-        .updateTable('user_coupons')
-        .set({ status: 0 })
-        .where('user_id', '=', order.user_id)
-        .where('id', 'in', coupons)
-        .execute()
+    if (coupons.length) await giveBackCoupons(trx, order.user_id, coupons)
     await returnDeductions(trx, order, '取消订单退回')
     if (actor === 'shop')
       await tellBuyer(trx, moved, '订单已关闭', `订单${order.order_sn}未在时限内支付，已关闭`)

@@ -8,6 +8,7 @@ import { consumeSmsCode } from '../accounts/sms-codes'
 import { clearPayFailures } from '../../lib/pay-password'
 import { pendingRewards } from './rewards'
 import { defaultWithdrawNotice, storedWithdrawNotice, walletSettings } from './settings'
+import { heldCouponList } from '../catalogue/repository-coupons'
 import {
   couponRefusal,
   heldCoupons,
@@ -82,27 +83,12 @@ const register: ApiModule = (api) => {
     const lists = [body.cartid_list, body.cart_id_list, body.goods_id_list].some((l) => !!l)
     if (body.type !== 2 || !lists) {
       // 1: all; 2 without lines: the usable ones; 3: used or expired.
-      const rows = await ctx.db
-        .selectFrom('user_coupons as u')
-        .innerJoin('coupons as c', 'c.id', 'u.coupon_id')
-        .select([
-          'u.id',
-          'u.status',
-          'c.id as coupon_id',
-          'c.name',
-          'c.price_cents',
-          'c.limit_price_cents',
-          'c.scope',
-          'c.end_at',
-        ])
-        .where('u.user_id', '=', user.id)
-        .$if(body.type === 2, (q) => q.where('u.status', '=', 0).where('c.end_at', '>', now))
-        .$if(body.type === 3, (q) =>
-          q.where((eb) => eb.or([eb('u.status', '<>', 0), eb('c.end_at', '<=', now)])),
-        )
-        .orderBy('u.id', 'desc')
-        .limit(200)
-        .execute()
+      const rows = await heldCouponList(
+        ctx.db,
+        user.id,
+        body.type === 2 ? 'usable' : body.type === 3 ? 'spent' : 'all',
+        now,
+      )
       return ok(
         { coupons_list: rows.map((c) => couponView(c, now)), can_use_number: settings.couponUseNumber },
         '获取成功',
