@@ -214,6 +214,8 @@ export function findRoute(path: string): RouteDef | undefined {
 }
 
 export const HOME_ROUTE = R.home
+/** Where a screen for signed-in users sends anybody else: the SMS-code sign-in. */
+export const LOGIN_ROUTE = R.codeLogin
 
 /** The four tab screens in tab-bar order. */
 export const TAB_ROUTES: readonly string[] = routes

@@ -429,7 +429,7 @@ export async function mountApp(options: MountOptions = {}) {
       input.dispatchEvent(new Event('change', { bubbles: true }))
       await flush()
     },
-    /** Pushes a screen, as navTo would. */
+    /** Pushes a screen, as to.url would. */
     async go(url: string, query?: Record<string, string | number>) {
       navigator.push(query ? buildUrl(url, query) : url)
       await flush()

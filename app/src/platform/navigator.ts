@@ -4,10 +4,12 @@
  * address follows the top page, and its back button means back(1).
  */
 import { shallowReactive } from 'vue'
+import { useSessionStore } from '@/store'
 import {
   findRoute,
   isTabRoute,
   HOME_ROUTE,
+  LOGIN_ROUTE,
   type QueryArgs,
   type RoutePath,
   type RouteUrl,
@@ -239,6 +241,11 @@ export function routeUrl<P extends RoutePath>(path: P, ...query: QueryArgs<P>): 
 
 export const to = {
   push: <P extends RoutePath>(path: P, ...query: QueryArgs<P>) => navigator.push(routeUrl(path, ...query)),
+  /** Pushes the screen for a signed-in user; anybody else gets the SMS-code sign-in instead. */
+  signedIn: <P extends RoutePath>(path: P, ...query: QueryArgs<P>) =>
+    navigator.push(useSessionStore().isLogin ? routeUrl(path, ...query) : LOGIN_ROUTE),
+  /** Pushes an address already built (routeUrl): where a banner, a shortcut or a message leads. */
+  url: (url: RouteUrl) => navigator.push(url),
   replace: <P extends RoutePath>(path: P, ...query: QueryArgs<P>) =>
     navigator.replace(routeUrl(path, ...query)),
   relaunch: <P extends RoutePath>(path: P, ...query: QueryArgs<P>) =>

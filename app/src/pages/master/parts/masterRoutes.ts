@@ -14,9 +14,6 @@ export function rateRoute(info: { order_id: number | string; name: string; tel: 
   })
 }
 
-export const masterCardRoute = (id: number | string) => routeUrl(route.masterCard, { id })
-export const masterDetailsRoute = (id: number | string) => routeUrl(route.masterDetails, { id })
-
 /** A score worth showing: its numeric value is not 0. */
 export const hasScore = (score: unknown): boolean => {
   const n = Number(score)
