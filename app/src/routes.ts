@@ -4,7 +4,7 @@
  */
 import type { Component } from 'vue'
 import { normalizePath } from './platform/url'
-import * as R from './routeNames'
+import * as R from './route-names'
 
 export type NavStyle = 'custom' | 'default'
 

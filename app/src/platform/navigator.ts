@@ -16,11 +16,11 @@ import {
   type TabPath,
 } from '@/routes'
 import { buildUrl, parseUrl } from './url'
-import { createPageContext, dropPageContext, getPageContext, type PageEntry } from './pageContext'
-import type { BrowserHistory, HistoryMark } from './browserHistory'
+import { createPageContext, dropPageContext, getPageContext, type PageEntry } from './page-context'
+import type { BrowserHistory, HistoryMark } from './browser-history'
 
 export { buildUrl, parseUrl } from './url'
-export type { PageEntry } from './pageContext'
+export type { PageEntry } from './page-context'
 
 const stack = shallowReactive<PageEntry[]>([])
 const keptTabs = shallowReactive<PageEntry[]>([])
@@ -231,7 +231,7 @@ export const navigator = {
 }
 
 // ---- opening screens by code name ------------------------------------------------------------------
-// import * as route from '@/routeNames'; to.push(route.goodsDetail, { goodId }). The address is built
+// import * as route from '@/route-names'; to.push(route.goodsDetail, { goodId }). The address is built
 // exactly as buildUrl builds it (every name and value percent-encoded).
 
 /** The address of a route with its query, for callers that hand an address on. */

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import { mountApp } from '../harness'
-import * as route from '@/routeNames'
+import * as route from '@/route-names'
 import { routes } from '@/routes'
 import { navigator, buildUrl, parseUrl, routeUrl, to } from '@/platform/navigator'
 import { createProbe, TABS } from './probe'

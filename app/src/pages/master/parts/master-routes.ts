@@ -1,4 +1,4 @@
-import * as route from '@/routeNames'
+import * as route from '@/route-names'
 import { routeUrl } from '@/platform/navigator'
 
 /**

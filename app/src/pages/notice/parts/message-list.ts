@@ -1,4 +1,4 @@
-import * as route from '@/routeNames'
+import * as route from '@/route-names'
 import { routeUrl, to } from '@/platform/navigator'
 import { http } from '@/api'
 import { usePagedList } from '@/composables/usePagedList'
