@@ -4,14 +4,14 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import pkg from './package.json' with { type: 'json' }
-import { iconFontAsFile } from './build/iconFont.ts'
+import { iconFontAsFile } from './build/icon-font.ts'
 import { precompress } from './build/precompress.ts'
-import { noSchemaLibrary } from './build/noSchemaLibrary.ts'
-import { screensPrefetch } from './build/screensPrefetch.ts'
+import { noSchemaLibrary } from './build/no-schema-library.ts'
+import { screensPrefetch } from './build/screens-prefetch.ts'
 import { VitePWA } from 'vite-plugin-pwa'
-import { appIcons } from './build/appIcons.ts'
+import { appIcons } from './build/app-icons.ts'
 import { workerOptions } from './build/offline.ts'
-import { brandColour } from './build/brandColour.ts'
+import { brandColour } from './build/brand-colour.ts'
 
 const serverPort = process.env.PORT || '8080'
 const brand = brandColour()
@@ -43,7 +43,7 @@ export default defineConfig({
     manifest: true,
     // The phones' browsers know modulepreload; without it the hints are only skipped, nothing breaks.
     modulePreload: { polyfill: false },
-    // Screens open routes by code name (src/routeNames.ts): each name becomes its string where it is used,
+    // Screens open routes by code name (src/route-names.ts): each name becomes its string where it is used,
     // so no chunk imports it from another.
     rolldownOptions: { optimization: { inlineConst: { mode: 'all' } } },
   },

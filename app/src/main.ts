@@ -1,6 +1,6 @@
 import { createApp } from 'vue'
 import { pinia } from '@/store'
-import { createWebHistory } from '@/platform/browserHistory'
+import { createWebHistory } from '@/platform/browser-history'
 import { preloadToastKit } from '@/platform/ui'
 import { preloadScreens } from '@/routes'
 import { startApp } from './startup'

@@ -4,7 +4,7 @@
  */
 import type { Component } from 'vue'
 import { normalizePath } from './platform/url'
-import * as R from './routeNames'
+import * as R from './route-names'
 
 export type NavStyle = 'custom' | 'default'
 
@@ -214,6 +214,8 @@ export function findRoute(path: string): RouteDef | undefined {
 }
 
 export const HOME_ROUTE = R.home
+/** Where a screen for signed-in users sends anybody else: the SMS-code sign-in. */
+export const LOGIN_ROUTE = R.codeLogin
 
 /** The four tab screens in tab-bar order. */
 export const TAB_ROUTES: readonly string[] = routes

@@ -2,7 +2,7 @@
  * Start-up, shared by main.ts and the screen-test harness: helpers, components, request rules and the
  * network watcher, then the launch sequence.
  */
-import * as route from '@/routeNames'
+import * as route from '@/route-names'
 import type { App } from 'vue'
 import type { Pinia } from 'pinia'
 import { installRules } from '@/api'
@@ -13,7 +13,7 @@ import { applySystemInfo } from '@/shell/bars'
 import { msg } from '@/platform/ui'
 import { installGlobals } from '@/globals'
 import { addressOf, buildUrl, navigator } from '@/platform/navigator'
-import type { BrowserHistory } from '@/platform/browserHistory'
+import type { BrowserHistory } from '@/platform/browser-history'
 import { getSystemInfo } from '@/platform/system'
 import { getStorage } from '@/platform/storage'
 import { currentNetworkStatus, onNetworkStatusChange, type NetworkStatus } from '@/platform/network'

@@ -9,18 +9,18 @@ import App from '@/App.vue'
 import { startApp } from '@/startup'
 import { BASE_URL } from '@/config'
 import { setTransport, type TransportRequest, type TransportResponse } from '@/platform/transport'
-import { createMemoryHistory, type MemoryHistory } from '@/platform/browserHistory'
+import { createMemoryHistory, type MemoryHistory } from '@/platform/browser-history'
 import { setUiBackend, uiLog, clearUiLog, type ConfirmOptions } from '@/platform/ui'
 import { setModalHandler } from '@/platform/modal'
 import { setSystemInfo, type SystemInfo } from '@/platform/system'
 import { simulateNetworkChange, type NetworkStatus } from '@/platform/network'
 import { setDeviceBackend, deviceLog, clearDeviceLog } from '@/platform/device'
 import { navigator, buildUrl } from '@/platform/navigator'
-import { getPageContext } from '@/platform/pageContext'
+import { getPageContext } from '@/platform/page-context'
 import { findRoute, setScreenOverride, clearScreenOverrides } from '@/routes'
 import type { Component } from 'vue'
 import type { ApiPath, DataOf } from '@marlune/contract'
-import { decodeFormStrict } from './strictForm'
+import { decodeFormStrict } from './strict-form'
 import { setEventTap, clearEvents, type AppEventName } from '@/events'
 
 // ---- the fake server --------------------------------------------------------------------------------
@@ -429,7 +429,7 @@ export async function mountApp(options: MountOptions = {}) {
       input.dispatchEvent(new Event('change', { bubbles: true }))
       await flush()
     },
-    /** Pushes a screen, as navTo would. */
+    /** Pushes a screen, as to.url would. */
     async go(url: string, query?: Record<string, string | number>) {
       navigator.push(query ? buildUrl(url, query) : url)
       await flush()

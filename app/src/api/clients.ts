@@ -1,6 +1,6 @@
 import { clientConfig } from './config'
-import { HttpClient } from './httpClient'
-import { TokenClient } from './tokenClient'
+import { HttpClient } from './http-client'
+import { TokenClient } from './token-client'
 
 /** The app's API client; every screen request goes through it. */
 export const http = new HttpClient(clientConfig)

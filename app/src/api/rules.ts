@@ -1,9 +1,9 @@
 import { CODE_TOKEN } from '@marlune/contract/codes'
 import { AppInfo } from '@/config'
-import { tokens } from './tokenSource'
+import { tokens } from './token-source'
 import { http, tokenClient } from './clients'
-import { FORM_CONTENT_TYPE, type HttpClient, type HttpRules } from './httpClient'
-import { HttpError } from './httpError'
+import { FORM_CONTENT_TYPE, type HttpClient, type HttpRules } from './http-client'
+import { HttpError } from './http-error'
 
 /** After this many renewals in a row answered with code 3 again, the request fails. */
 export const MAX_TOKEN_RENEWALS = 3

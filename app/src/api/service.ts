@@ -1,7 +1,7 @@
 import type { AnswerOf, FieldsOf } from '@marlune/contract'
 import { BASE_URL, IMG_URL } from '@/config'
 import { http } from './clients'
-import { indexedFields } from './formEncoding'
+import { indexedFields } from './form-encoding'
 
 export type AddressForm = FieldsOf<'user/addAddress'>
 

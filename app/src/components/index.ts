@@ -15,7 +15,7 @@ export {
   closeAllModals,
   DEFAULT_CANCEL_TEXT,
   DEFAULT_CONFIRM_TEXT,
-} from './confirmModal'
-export type { ModalQuestion } from './confirmModal'
+} from './confirm-modal'
+export type { ModalQuestion } from './confirm-modal'
 
 export { registerGlobalComponents } from './register'

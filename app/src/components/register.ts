@@ -1,9 +1,10 @@
 import { defineComponent, h, shallowRef, type App, type Component } from 'vue'
 import { setModalHandler } from '@/platform/modal'
 
-type ConfirmModal = typeof import('./confirmModal')
+type ConfirmModal = typeof import('./confirm-modal')
 let confirmModal: ConfirmModal | null = null
-const loadConfirmModal = (): Promise<ConfirmModal> => import('./confirmModal').then((m) => (confirmModal = m))
+const loadConfirmModal = (): Promise<ConfirmModal> =>
+  import('./confirm-modal').then((m) => (confirmModal = m))
 
 /**
  * The confirm modal as the answer to showModal, and its element under the name screens place. The

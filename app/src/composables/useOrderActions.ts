@@ -1,4 +1,4 @@
-import * as route from '@/routeNames'
+import * as route from '@/route-names'
 import { ref } from 'vue'
 import { REFUNDED_TEXT } from '@marlune/contract/values'
 import { http } from '@/api'

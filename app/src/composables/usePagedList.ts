@@ -1,6 +1,6 @@
 import { getCurrentInstance, inject, nextTick, ref, shallowRef, type Ref } from 'vue'
 import type { ApiResponse } from '@marlune/contract'
-import { PAGE_CONTEXT } from '@/platform/pageContext'
+import { PAGE_CONTEXT } from '@/platform/page-context'
 
 /**
  * A counter that tells whether an answer still belongs to the latest request of its list. Take a

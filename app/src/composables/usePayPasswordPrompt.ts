@@ -1,4 +1,4 @@
-import * as route from '@/routeNames'
+import * as route from '@/route-names'
 import { ref, type Ref } from 'vue'
 import { useSessionStore } from '@/store'
 import { navigator } from '@/platform/navigator'

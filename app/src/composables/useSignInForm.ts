@@ -1,6 +1,6 @@
 import { ref, type Ref } from 'vue'
 import { msg } from '@/platform/ui'
-import { NETWORK_TOAST } from '@/lib/networkTexts'
+import { NETWORK_TOAST } from '@/lib/network-texts'
 
 export const AGREEMENT_TOAST = '请同意并勾选用户协议与隐私政策'
 

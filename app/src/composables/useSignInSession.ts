@@ -1,4 +1,4 @@
-import * as route from '@/routeNames'
+import * as route from '@/route-names'
 import { onScopeDispose } from 'vue'
 import { navigator, type PageEntry } from '@/platform/navigator'
 import { usePage } from '@/platform/lifecycle'
@@ -16,7 +16,7 @@ export const SIGN_IN_FLOW_ROUTES: readonly string[] = [
 ]
 
 export { AGREEMENT_TOAST } from './useSignInForm'
-export { NETWORK_TOAST } from '@/lib/networkTexts'
+export { NETWORK_TOAST } from '@/lib/network-texts'
 
 /** Delay between a successful sign-in (or reset) and leaving the flow, so its toast can be read. */
 export const LEAVE_DELAY_MS = 500

@@ -2,7 +2,7 @@ import { computed, getCurrentScope, onScopeDispose, ref } from 'vue'
 import { http } from '@/api'
 import type { SmsPurpose as SmsPurposeSchema, Static } from '@marlune/contract'
 import { msg } from '@/platform/ui'
-import { NETWORK_TOAST } from '@/lib/networkTexts'
+import { NETWORK_TOAST } from '@/lib/network-texts'
 
 /** What a code is for, as the contract names it. */
 export type SmsPurpose = Static<typeof SmsPurposeSchema>

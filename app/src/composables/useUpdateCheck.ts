@@ -8,7 +8,7 @@ export const UPDATE_FAILED = '升级失败，请稍后重试！'
 
 /**
  * The update check of the home screen: ask the server for the current version, offer the package
- * when it is newer than this build, and on "立即更新" download and install it (updateInstall.ts).
+ * when it is newer than this build, and on "立即更新" download and install it (update-install.ts).
  */
 export function useUpdateCheck() {
   /** Package path below the image base, kept between the check and the install. */
@@ -17,7 +17,7 @@ export function useUpdateCheck() {
 
   /** "立即更新": the download and install code comes with the first update, seldom made. */
   function modal_confirm(): Promise<void> {
-    return import('./updateInstall').then(
+    return import('./update-install').then(
       (m) => m.installUpdate(wgtUrl),
       () => msg(UPDATE_FAILED, 2000),
     )

@@ -19,7 +19,7 @@ const webBackend: DeviceBackend = {
     a.click()
   },
   // Copying is seldom asked for: its code comes with the first copy.
-  copy: (text) => import('./clipboardCopy').then((m) => m.copyText(text)),
+  copy: (text) => import('./clipboard-copy').then((m) => m.copyText(text)),
 }
 
 let backend: DeviceBackend = webBackend

@@ -4,12 +4,12 @@
  * unload when popped. Scroll, reach-bottom and pull-down belong to the page's own scroll container.
  */
 import { getCurrentInstance, inject, onUnmounted } from 'vue'
-import { PAGE_CONTEXT, allPageContexts, type HookArgs, type HookKind, type PageContext } from './pageContext'
+import { PAGE_CONTEXT, allPageContexts, type HookArgs, type HookKind, type PageContext } from './page-context'
 import { navigator } from './navigator'
-import { getPageContext } from './pageContext'
+import { getPageContext } from './page-context'
 import type { Query } from './url'
 
-export type { PageScrollEvent } from './pageContext'
+export type { PageScrollEvent } from './page-context'
 
 /** The page the calling component belongs to. */
 export function usePage(): PageContext | undefined {

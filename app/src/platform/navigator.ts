@@ -4,21 +4,23 @@
  * address follows the top page, and its back button means back(1).
  */
 import { shallowReactive } from 'vue'
+import { useSessionStore } from '@/store'
 import {
   findRoute,
   isTabRoute,
   HOME_ROUTE,
+  LOGIN_ROUTE,
   type QueryArgs,
   type RoutePath,
   type RouteUrl,
   type TabPath,
 } from '@/routes'
 import { buildUrl, parseUrl } from './url'
-import { createPageContext, dropPageContext, getPageContext, type PageEntry } from './pageContext'
-import type { BrowserHistory, HistoryMark } from './browserHistory'
+import { createPageContext, dropPageContext, getPageContext, type PageEntry } from './page-context'
+import type { BrowserHistory, HistoryMark } from './browser-history'
 
 export { buildUrl, parseUrl } from './url'
-export type { PageEntry } from './pageContext'
+export type { PageEntry } from './page-context'
 
 const stack = shallowReactive<PageEntry[]>([])
 const keptTabs = shallowReactive<PageEntry[]>([])
@@ -229,7 +231,7 @@ export const navigator = {
 }
 
 // ---- opening screens by code name ------------------------------------------------------------------
-// import * as route from '@/routeNames'; to.push(route.goodsDetail, { goodId }). The address is built
+// import * as route from '@/route-names'; to.push(route.goodsDetail, { goodId }). The address is built
 // exactly as buildUrl builds it (every name and value percent-encoded).
 
 /** The address of a route with its query, for callers that hand an address on. */
@@ -239,6 +241,11 @@ export function routeUrl<P extends RoutePath>(path: P, ...query: QueryArgs<P>): 
 
 export const to = {
   push: <P extends RoutePath>(path: P, ...query: QueryArgs<P>) => navigator.push(routeUrl(path, ...query)),
+  /** Pushes the screen for a signed-in user; anybody else gets the SMS-code sign-in instead. */
+  signedIn: <P extends RoutePath>(path: P, ...query: QueryArgs<P>) =>
+    navigator.push(useSessionStore().isLogin ? routeUrl(path, ...query) : LOGIN_ROUTE),
+  /** Pushes an address already built (routeUrl): where a banner, a shortcut or a message leads. */
+  url: (url: RouteUrl) => navigator.push(url),
   replace: <P extends RoutePath>(path: P, ...query: QueryArgs<P>) =>
     navigator.replace(routeUrl(path, ...query)),
   relaunch: <P extends RoutePath>(path: P, ...query: QueryArgs<P>) =>

@@ -26,7 +26,7 @@ const webBackend: PreviewBackend = (urls, start, onLongPress) => {
     onLongPress: onLongPress ? ({ index }) => onLongPress(urls[index]!) : undefined,
   }
   // The kit's preview is fetched on the first use: most visits of a screen never open it.
-  import('./previewKit').then(
+  import('./preview-kit').then(
     ({ showImagePreview }) => showImagePreview(options),
     (err: unknown) => console.error('[preview] the picture preview did not load', err),
   )

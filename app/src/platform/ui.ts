@@ -51,7 +51,7 @@ function record(write: (log: typeof uiLog) => void): void {
   if (import.meta.env.MODE === 'test') write(uiLog)
 }
 
-type ToastKit = typeof import('./toastKit')
+type ToastKit = typeof import('./toast-kit')
 
 let kit: ToastKit | null = null
 let waiting: ((k: ToastKit) => void)[] | null = null
@@ -68,7 +68,7 @@ function withKit(use: (k: ToastKit) => void): void {
     return
   }
   waiting = [use]
-  import('./toastKit').then(
+  import('./toast-kit').then(
     (loaded) => {
       const queued = waiting ?? []
       waiting = null
@@ -129,7 +129,7 @@ const vantBackend: UiBackend = {
     }
   },
   async confirm(opts) {
-    const { showConfirmDialog } = await import('./confirmDialog')
+    const { showConfirmDialog } = await import('./confirm-dialog')
     return showConfirmDialog(opts)
   },
 }

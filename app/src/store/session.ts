@@ -3,7 +3,7 @@ import { defineStore, getActivePinia, type Pinia } from 'pinia'
 import type { Static, UserInfo } from '@marlune/contract'
 import { ERR_OK } from '@marlune/contract/codes'
 import { ApiService } from '@/api/service'
-import { setTokenSource } from '@/api/tokenSource'
+import { setTokenSource } from '@/api/token-source'
 import { setStorage } from '@/platform/storage'
 import { DEFAULT_AVATAR, normaliseAvatar } from './avatar'
 

@@ -18,7 +18,7 @@ import {
   settle,
   type Answer,
   type SentRequest,
-} from './fakeServer'
+} from './fake-server'
 
 const UPLOAD = 'common/upLoadImageFile'
 const picture = (name: string) => new File([name], name, { type: 'image/jpeg' })

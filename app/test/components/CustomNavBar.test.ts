@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import CustomNavBar from '@/components/CustomNavBar.vue'
-import { applySystemInfo } from '@/globals'
+import { applySystemInfo } from '@/shell/bars'
 import { navigator } from '@/platform/navigator'
 
 afterEach(() => {

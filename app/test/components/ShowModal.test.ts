@@ -3,7 +3,7 @@ import { createApp, defineComponent, h, nextTick, ref, type App } from 'vue'
 import { registerGlobalComponents } from '@/components'
 import ShowModal from '@/components/ShowModal.vue'
 import { openModal, setModalHandler } from '@/platform/modal'
-import { showModal } from '@/globals'
+import { showModal } from '@/platform/modal'
 import { mountApp } from '../harness'
 
 const settle = async () => {

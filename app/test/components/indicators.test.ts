@@ -5,7 +5,7 @@ import NoMore from '@/components/NoMore.vue'
 import ScrollTopButton from '@/components/ScrollTopButton.vue'
 import PagedFooter, { RETRY_TEXT } from '@/components/PagedFooter.vue'
 import { usePagedList } from '@/composables/usePagedList'
-import { PAGE_CONTEXT, getPageContext, type PageContext } from '@/platform/pageContext'
+import { PAGE_CONTEXT, getPageContext, type PageContext } from '@/platform/page-context'
 import { navigator } from '@/platform/navigator'
 
 afterEach(() => {

@@ -8,7 +8,7 @@ const shown = () =>
 
 /** Until the kit has loaded and drawn what was asked for meanwhile. */
 async function settled() {
-  await import('@/platform/toastKit')
+  await import('@/platform/toast-kit')
   await new Promise((r) => setTimeout(r, 50))
 }
 const soon = { timeout: 5000 }

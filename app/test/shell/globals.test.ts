@@ -1,7 +1,11 @@
 import { describe, it, expect } from 'vitest'
 import { mountApp } from '../harness'
-import { msg, fullHeadPath, head_img, validate, navLoginTo, showModal, dialPhone, IMG_URL } from '@/globals'
-import { setModalHandler } from '@/platform/modal'
+import { IMG_URL } from '@/config'
+import { msg } from '@/platform/ui'
+import { showModal, setModalHandler } from '@/platform/modal'
+import { dialPhone } from '@/platform/device'
+import { fullHeadPath, head_img } from '@/lib/pictures'
+import { validate } from '@/lib/validate'
 import { createProbe, TABS } from './probe'
 import { buildUrl } from '@/platform/navigator'
 import type { RouteUrl } from '@/routes'
@@ -73,19 +77,6 @@ describe('msg', () => {
   })
 })
 
-describe('navLoginTo', () => {
-  it.each([
-    [false, '/pages/public/codeLogin'],
-    [true, '/pages/user/wallet'],
-  ])('signed in: %s opens %s', async (signedIn, route) => {
-    const { Probe } = createProbe()
-    const h = await mountApp({ signedIn, screens: { [TABS[0]]: Probe } })
-    navLoginTo('/pages/user/wallet')
-    await h.flush()
-    expect(h.routes()).toEqual([TABS[0], route])
-  })
-})
-
 describe('showModal', () => {
   it.each([true, false])('resolves and completes with whether the user confirmed (%s)', async (answer) => {
     await mountApp({ screens: { [TABS[0]]: createProbe().Probe } })
@@ -145,11 +136,11 @@ describe('dialPhone', () => {
 
 describe('routes built in code', () => {
   it('are routes of the table, checked by the typecheck', () => {
-    const typed = (navTo: (url: RouteUrl) => void) => {
-      navTo('/pages/goods/detail?goodId=3')
-      navTo(buildUrl('/pages/goods/search_List', { searchvalue: '漆' }))
+    const typed = (open: (url: RouteUrl) => void) => {
+      open('/pages/goods/detail?goodId=3')
+      open(buildUrl('/pages/goods/search_List', { searchvalue: '漆' }))
       // @ts-expect-error a route the table does not have
-      navTo('/pages/goods/no_such_screen')
+      open('/pages/goods/no_such_screen')
     }
     const seen: string[] = []
     typed((url) => seen.push(url))

@@ -2,7 +2,7 @@ import { describe, it, expect } from 'vitest'
 import { defineComponent, h as render, ref } from 'vue'
 import { mountApp, malformed, type MountOptions, raw, noAnswer, UNSCRIPTED } from '../harness'
 import { http } from '@/api'
-import { msg } from '@/globals'
+import { msg } from '@/platform/ui'
 import { TABS } from './probe'
 
 /** A small form screen: a field limited to 12 characters, a button disabled until it is filled. */

@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import { mountApp, TEST_USER_TOKEN } from '../harness'
 import { useSessionStore } from '@/store'
-import { StatusBar, CustomBar } from '@/globals'
+import { StatusBar, CustomBar } from '@/shell/bars'
 import { createProbe, TABS } from './probe'
 
 const NO_NET = '/pages/public/noNet'

@@ -5,7 +5,7 @@ import { DEFAULT_AVATAR, IS_LOGIN } from '@/store'
 import { ApiService } from '@/api'
 import { getStorage, setStorage } from '@/platform/storage'
 import { setTransport } from '@/platform/transport'
-import { freshSession, noAnswer, type Answer } from '../api/fakeServer'
+import { freshSession, noAnswer, type Answer } from '../api/fake-server'
 
 afterEach(() => setTransport(null))
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mountApp, noAnswer, type Envelope, type Script } from '../../harness'
 import { SEARCH_HISTORY_KEY } from '@/composables/useSearchHistory'
-import { currentModal } from '@/components/confirmModal'
+import { currentModal } from '@/components/confirm-modal'
 import { goodsRows, ok, pagesOf, refused, shownNames, deferred } from './fixtures'
 
 const SEARCH = 'goods/searchKeyWords'

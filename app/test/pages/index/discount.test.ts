@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h as createVNode } from 'vue'
 import { mountApp, type Fields, type Script } from '../../harness'
 import { useSessionStore } from '@/store'
-import { noteServerDate, resetServerClock } from '@/api/serverClock'
+import { noteServerDate, resetServerClock } from '@/api/server-clock'
 import { ok } from '../goods/fixtures'
 
 const Blank = defineComponent({ render: () => createVNode('div') })

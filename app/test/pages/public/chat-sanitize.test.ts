@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import { IMG_URL } from '@/config'
 import { mountApp } from '../../harness'
-import { fakeSockets } from './fakeSocket'
+import { fakeSockets } from './fake-socket'
 
 const HOSTILE =
   '<b>色号</b><img src="x.png" onerror="alert(1)"><script>alert(2)</script>' +

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { setMediaBackend } from '@/platform/picker'
 import { mountApp, noAnswer, type Envelope, type Script } from '../../harness'
-import { fakeSockets } from './fakeSocket'
+import { fakeSockets } from './fake-socket'
 
 const DESK = '/pages/public/chat?to_user_id=-31&shop_name=平台客服'
 const SHOP = '/pages/public/chat?to_user_id=7&shop_name=彩虹漆店'

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h as createVNode } from 'vue'
 import { mountApp, type Envelope, type Script } from '../../harness'
 import { useSessionStore } from '@/store'
-import { agentButton, type AgentStatus } from '@/pages/user/parts/agentState'
+import { agentButton, type AgentStatus } from '@/pages/user/parts/agent-state'
 import { setPaymentService } from '@/platform/pay'
 import { ok, refused, USER } from './fixtures'
 

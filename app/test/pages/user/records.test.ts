@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h as createVNode } from 'vue'
 import { mountApp, noAnswer, type Envelope, type Fields, type Script } from '../../harness'
-import { answerModal, currentModal } from '@/components/confirmModal'
+import { answerModal, currentModal } from '@/components/confirm-modal'
 import { emit } from '@/events'
 import { ok, refused } from '../goods/fixtures'
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountApp, type Envelope, type Script } from '../../harness'
-import { answerModal, currentModal } from '@/components/confirmModal'
+import { answerModal, currentModal } from '@/components/confirm-modal'
 import { formatCacheSize } from '@/platform/cache'
 import { setUpdateService } from '@/platform/update'
 import { useSessionStore } from '@/store'

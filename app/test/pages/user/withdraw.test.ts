@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h as createVNode } from 'vue'
 import { mountApp, noAnswer, type Envelope, type Script } from '../../harness'
 import { setMediaBackend } from '@/platform/picker'
-import { withdrawLine } from '@/pages/user/parts/feeLine'
+import { withdrawLine } from '@/pages/user/parts/fee-line'
 import { useSessionStore } from '@/store'
 import { ok, pressKeys, refused, sheetOpen, turns } from './fixtures'
 

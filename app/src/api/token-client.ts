@@ -1,8 +1,8 @@
 import type { ApiPath, ApiResponse, DataOf, FieldsOf } from '@marlune/contract'
 import { transport, type TransportResponse } from '@/platform/transport'
 import type { ClientConfig } from './config'
-import { normalisePath } from './formEncoding'
-import { HttpError, decodeObject, isAnswerStatus } from './httpError'
+import { normalisePath } from './form-encoding'
+import { HttpError, decodeObject, isAnswerStatus } from './http-error'
 
 export interface TokenClientResponse<D> extends TransportResponse {
   /** The decoded envelope. */

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import { mountApp } from '../harness'
-import * as route from '@/routeNames'
+import * as route from '@/route-names'
 import { routes } from '@/routes'
 import { navigator, buildUrl, parseUrl, routeUrl, to } from '@/platform/navigator'
 import { createProbe, TABS } from './probe'
@@ -83,5 +83,24 @@ describe('to', () => {
     expect(h.routes()).toEqual(stack)
     expect(h.address()).toBe(address)
     expect(navigator.top!.route).toBe(stack.at(-1))
+  })
+
+  it.each([
+    { signedIn: false, stack: [TABS[0], route.codeLogin], address: route.codeLogin },
+    { signedIn: true, stack: [TABS[0], route.orderDetail], address: `${route.orderDetail}?orderid=8` },
+  ])('signedIn opens the route for a signed-in user, the SMS sign-in otherwise ($signedIn)', async (c) => {
+    const h = await mountApp({ signedIn: c.signedIn, screens: screens() })
+    to.signedIn(route.orderDetail, { orderid: 8 })
+    await h.flush()
+    expect(h.routes()).toEqual(c.stack)
+    expect(h.address()).toBe(c.address)
+  })
+
+  it('url opens an address built beforehand, query and all', async () => {
+    const h = await mountApp({ screens: screens() })
+    to.url(routeUrl(route.goodsDetail, { goodId: '7&x=1' }))
+    await h.flush()
+    expect(h.routes()).toEqual([TABS[0], DETAIL])
+    expect(navigator.top!.query).toEqual({ goodId: '7&x=1' })
   })
 })

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { BASE_URL } from '@/config'
 import { http, tokenClient, HttpError } from '@/api'
 import { setTransport } from '@/platform/transport'
-import { deferred, freshSession, garbage, noAnswer, settle, type Answer } from './fakeServer'
+import { deferred, freshSession, garbage, noAnswer, settle, type Answer } from './fake-server'
 
 afterEach(() => setTransport(null))
 
@@ -267,7 +267,7 @@ describe('failures', () => {
 
 describe('token source', () => {
   it('sends the tokens of whatever source is registered and hands it a renewed client token', async () => {
-    const { setTokenSource } = await import('@/api/tokenSource')
+    const { setTokenSource } = await import('@/api/token-source')
     const { server } = await freshSession({ 'toKen/permissions': ok({ token: 'T-renewed' }) })
     const kept: string[] = []
     const restore = setTokenSource({

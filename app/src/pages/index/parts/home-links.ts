@@ -1,5 +1,5 @@
 /** Where a tap on a home banner slide or a category shortcut leads. */
-import * as route from '@/routeNames'
+import * as route from '@/route-names'
 import { routeUrl } from '@/platform/navigator'
 import type { BANNER_LINK } from '@marlune/contract'
 import type { BannerSlide, IndexShortcut } from '@/api/records'

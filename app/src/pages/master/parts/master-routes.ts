@@ -1,4 +1,4 @@
-import * as route from '@/routeNames'
+import * as route from '@/route-names'
 import { routeUrl } from '@/platform/navigator'
 
 /**
@@ -13,9 +13,6 @@ export function rateRoute(info: { order_id: number | string; name: string; tel: 
     type: info.type,
   })
 }
-
-export const masterCardRoute = (id: number | string) => routeUrl(route.masterCard, { id })
-export const masterDetailsRoute = (id: number | string) => routeUrl(route.masterDetails, { id })
 
 /** A score worth showing: its numeric value is not 0. */
 export const hasScore = (score: unknown): boolean => {

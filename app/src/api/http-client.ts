@@ -1,9 +1,9 @@
 import type { ApiPath, ApiResponse, DataOf, FieldsOf } from '@marlune/contract'
 import { transport, type TransportResponse } from '@/platform/transport'
 import type { ClientConfig } from './config'
-import { encodeForm, normalisePath, type Fields } from './formEncoding'
-import { HttpError, decodeObject, isAnswerStatus } from './httpError'
-import { noteServerDate } from './serverClock'
+import { encodeForm, normalisePath, type Fields } from './form-encoding'
+import { HttpError, decodeObject, isAnswerStatus } from './http-error'
+import { noteServerDate } from './server-clock'
 
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded'
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { HttpClient } from '@/api/httpClient'
-import { resetServerClock, serverNow } from '@/api/serverClock'
+import { HttpClient } from '@/api/http-client'
+import { resetServerClock, serverNow } from '@/api/server-clock'
 import { setTransport } from '@/platform/transport'
 import { saveToAlbum, setAlbumBackend } from '@/platform/album'
 

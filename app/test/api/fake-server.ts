@@ -1,6 +1,6 @@
 // A scripted server behind the transport seam, for the client, upload and store tests.
 import type { Transport, TransportRequest, TransportResponse } from '@/platform/transport'
-import { decodeFormStrict } from '../strictForm'
+import { decodeFormStrict } from '../strict-form'
 
 export interface SentRequest {
   url: string

@@ -1,9 +1,8 @@
-import * as route from '@/routeNames'
-import { routeUrl } from '@/platform/navigator'
+import * as route from '@/route-names'
+import { routeUrl, to } from '@/platform/navigator'
 import { http } from '@/api'
 import { usePagedList } from '@/composables/usePagedList'
 import { msg } from '@/platform/ui'
-import { navTo } from '@/globals'
 import { onLoad, onReachBottom } from '@/platform/lifecycle'
 import type { RouteUrl } from '@/routes'
 
@@ -48,7 +47,7 @@ export function useMessageList(path: 'apimsg/orderMsgList' | 'apimsg/systemMsgLi
   function open(row: MessageRow): boolean {
     markRead(row)
     const route = refRoute(row)
-    if (route) navTo(route)
+    if (route) to.url(route)
     return route !== null
   }
 
