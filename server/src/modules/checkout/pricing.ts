@@ -7,6 +7,7 @@ import { findActivity, flashCents, leftInSale, requireRunning } from '../catalog
 import { SCOPE_ALL, SCOPE_CATEGORY, SCOPE_GOODS } from '../catalogue/coupons'
 import { findCombination, firstChoice, goodsForSale, specGroups, viewerCents } from '../catalogue/goods-specs'
 import { storedSettings } from '../../db/settings'
+import { userCartLines } from './repository'
 
 /** One cart line priced for this user now. */
 export interface PricedLine {
@@ -98,12 +99,7 @@ export async function priceCartLines(
   opts: { requireSale?: boolean } = {},
 ): Promise<PricedLine[]> {
   if (cartIds.length === 0) fail('请选择商品')
-  const rows = await db
-    .selectFrom('cart_lines')
-    .select(['id', 'goods_id', 'spec_key', 'free_attr', 'number', 'active_id'])
-    .where('user_id', '=', user.id)
-    .where('id', 'in', cartIds)
-    .execute()
+  const rows = await userCartLines(db, user.id, cartIds)
   if (rows.length !== cartIds.length) fail('购物车商品不存在或已下单')
   const byId = new Map(rows.map((r) => [r.id, r]))
   const out: PricedLine[] = []
