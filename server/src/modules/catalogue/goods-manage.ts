@@ -10,7 +10,7 @@ import { pictureList } from '../../lib/pictures'
 import { yuanTextToCents } from '../../lib/yuan-text'
 import { ORDER } from '../orders/state'
 import { BUY_CART } from '../checkout/cart'
-import { orderInStatusHoldsSpec } from '../orders/repository'
+import { orderInStatusHoldsSpec } from '../orders/repository-lines'
 import { cartHoldsSpec } from '../checkout/repository'
 
 /** Highest amount the shop sells at, in yuan. */

@@ -23,14 +23,8 @@ import {
   type PricedLine,
 } from './pricing'
 import { transact } from '../../db/transact'
-import {
-  insertOrder,
-  insertOrderCartLines,
-  insertOrderLines,
-  orderSnOf,
-  orderSnTaken,
-  ordersMadeFromCartLines,
-} from '../orders/repository'
+import { insertOrder, orderSnOf, orderSnTaken } from '../orders/repository'
+import { insertOrderCartLines, insertOrderLines, ordersMadeFromCartLines } from '../orders/repository-lines'
 import { anyActiveDriver, deleteUserCartLines, isActiveDriver } from './repository'
 
 /** The address an order goes to: the default one, else the latest. */

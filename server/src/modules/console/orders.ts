@@ -32,12 +32,12 @@ import { dateStart } from '../../lib/shop-time'
 import { transact } from '../../db/transact'
 import {
   compileSearchedOrders,
-  consoleOrderLines,
   countSearchedOrders,
   pageSearchedOrders,
   searchedOrdersBefore,
   type OrderSearch,
 } from '../orders/repository'
+import { consoleOrderLines } from '../orders/repository-lines'
 
 /** Longest CSV export, in rows. */
 const EXPORT_LIMIT = 50_000

@@ -4,7 +4,7 @@ import { nowSeconds } from '../../db'
 import { ownsUploads } from '../../lib/upload-owners'
 import { ORDER, orderFor, requestRefund, MAX_REFUND_PICTURES } from './state'
 import { ANONYMOUS_NAME } from '../catalogue/reviews'
-import { findOrderLine } from './repository'
+import { findOrderLine } from './repository-lines'
 
 /** Picture paths joined by ","; each one must be the user's own upload. */
 async function ownPictures(ctx: Ctx, userId: number, text: string | undefined): Promise<string[]> {

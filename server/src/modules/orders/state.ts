@@ -15,10 +15,10 @@ import {
   markOrderDeletedByBuyer,
   moveOrderState,
   orderIdsDue,
-  orderLines,
   setOrderPaid,
   type OrderRow,
 } from './repository'
+import { orderLines } from './repository-lines'
 
 /**
  * The order's state machine. Every move checks the state it starts from in the statement that makes

@@ -4,7 +4,8 @@ import { centsToText } from '../../db'
 import { displayTime } from '../../lib/shop-time'
 import { ORDER, statusText, type OrderRow } from './state'
 import { orderPayLogIds } from '../payments/repository'
-import { countUserOrdersIn, orderLinesWithReview, pageUserOrders } from './repository'
+import { countUserOrdersIn, pageUserOrders } from './repository'
+import { orderLinesWithReview } from './repository-lines'
 import { driverContact } from '../checkout/repository'
 
 /** Which states each tab of the list shows: 0 all, 1 待付款, 2 待发货, 3 待收货, 4 交易完成, 5 refunds. */

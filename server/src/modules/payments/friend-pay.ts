@@ -7,7 +7,8 @@ import { providerFor } from './gateways'
 import { findPayLog, PAY_PAID } from './records'
 import { sandboxApprove } from './sandbox-gateway'
 import { isFriendLinkSigned } from './friend-link'
-import { friendPageLines, orderSnOf } from '../orders/repository'
+import { orderSnOf } from '../orders/repository'
+import { friendPageLines } from '../orders/repository-lines'
 
 export const FRIEND_PAGE_PATH = '/api/auth/payment'
 /** The sandbox's pay button posts here (outside the API: a plain form, no tokens). */
