@@ -18,6 +18,7 @@ import {
   statusText,
   sweepOrders,
 } from '../modules/orders/state'
+import { latestOrders } from '../modules/orders/repository'
 
 export const ORDER_COMMANDS = ['ship', 'approve', 'refuse', 'close', 'sweep', 'list']
 export const ORDER_USAGE =
@@ -51,13 +52,7 @@ export async function runOrders(ctx: Ctx, [cmd, ...args]: string[]): Promise<str
     }
     case 'list': {
       const status = args[0] === undefined ? undefined : Number(args[0])
-      const rows = await ctx.db
-        .selectFrom('orders')
-        .select(['order_sn', 'status', 'user_id', 'pay_cents', 'pay_way'])
-        .$if(status !== undefined, (q) => q.where('status', '=', status!))
-        .orderBy('id', 'desc')
-        .limit(50)
-        .execute()
+      const rows = await latestOrders(ctx.db, status)
       return (
         rows
           .map(

@@ -4,6 +4,7 @@ import { fail } from '../../lib/api'
 import { ORDER } from '../orders/state'
 import { hasWaitingWithdrawal } from '../wallet/repository'
 import { CANCEL_REQUEST_TYPE } from './centre'
+import { userHasOrderIn } from '../orders/repository'
 
 /** `feedback.status`. */
 export const REQUEST_NEW = 0
@@ -72,14 +73,9 @@ export async function closeAccount(trx: Db, userId: number): Promise<{ before: n
     .executeTakeFirst()
   if (!user) fail('用户不存在')
   if (user.status === USER_CLOSED) fail('该账号已注销')
-  const order = await trx
-    .selectFrom('orders')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('status', 'in', [ORDER.paid, ORDER.shipped, ORDER.refunding])
-    .executeTakeFirst()
   // An order still to be shipped, received or refunded needs the user.
-  if (order) fail('该用户还有进行中的订单，暂不能注销')
+  if (await userHasOrderIn(trx, userId, [ORDER.paid, ORDER.shipped, ORDER.refunding]))
+    fail('该用户还有进行中的订单，暂不能注销')
   if (await hasWaitingWithdrawal(trx, userId)) fail('该用户还有待处理的提现，暂不能注销')
   await trx.updateTable('users').set({ status: USER_CLOSED }).where('id', '=', userId).execute()
   await trx.deleteFrom('user_sessions').where('user_id', '=', userId).execute()

@@ -24,6 +24,8 @@ import {
   specValueRows,
   upsertSku,
 } from './repository-specs'
+import { orderInStatusHoldsSpec } from '../orders/repository-lines'
+import { cartHoldsSpec } from '../checkout/repository'
 
 /** Highest amount the shop sells at, in yuan. */
 const MAX_YUAN = 1_000_000
@@ -139,21 +141,8 @@ const duplicate = (list: string[]) => list.find((s, i) => list.indexOf(s) !== i)
  * Setting its stock to 0 takes it off sale instead.
  */
 async function refuseIfHeld(trx: Db, goodsId: number, key: string, text: string): Promise<void> {
-  const inCart = await trx
-    .selectFrom('cart_lines')
-    .select('id')
-    .where('goods_id', '=', goodsId)
-    .where('spec_key', '=', key)
-    .where('buy_type', '=', BUY_CART)
-    .executeTakeFirst()
-  const inOrder = await trx
-    .selectFrom('order_goods as l')
-    .innerJoin('orders as o', 'o.id', 'l.order_id')
-    .select('l.id')
-    .where('l.goods_id', '=', goodsId)
-    .where('l.spec_key', '=', key)
-    .where('o.status', '=', ORDER.unpaid)
-    .executeTakeFirst()
+  const inCart = await cartHoldsSpec(trx, goodsId, key, BUY_CART)
+  const inOrder = await orderInStatusHoldsSpec(trx, goodsId, key, ORDER.unpaid)
   if (inCart || inOrder)
     fail(`规格「${text || '默认'}」还在${inCart ? '购物车' : '未支付订单'}中，不能删除；可将其库存设为0停售`)
 }

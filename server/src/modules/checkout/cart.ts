@@ -1,5 +1,4 @@
 import { endpoints } from '@marlune/contract'
-import { sql } from 'kysely'
 import type { Db } from '../../db'
 import { nowSeconds } from '../../db'
 import { fail, ok, type ApiModule } from '../../lib/api'
@@ -7,19 +6,13 @@ import { findActivity, leftInSale, requireRunning } from '../catalogue/flash-sal
 import { findCombination, goodsForSale } from '../catalogue/goods-specs'
 import { transact } from '../../db/transact'
 import { hasColour } from '../catalogue/repository-goods'
+import { BUY_CART, cartPieceCount, findSameCartLine, insertCartLine, setCartLineNumber } from './repository'
 
-export const BUY_CART = 1
-export const BUY_NOW = 2
+export { BUY_CART, BUY_NOW } from './repository'
 
 /** Pieces in the user's cart (buy-now lines are not in the cart). */
-export async function cartPieces(db: Db, userId: number): Promise<number> {
-  const row = await db
-    .selectFrom('cart_lines')
-    .select(sql<number>`coalesce(sum(number), 0)`.as('n'))
-    .where('user_id', '=', userId)
-    .where('buy_type', '=', BUY_CART)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+export function cartPieces(db: Db, userId: number): Promise<number> {
+  return cartPieceCount(db, userId, BUY_CART)
 }
 
 const stockRefusal = (left: number) => (left > 0 ? `库存不足，仅剩${left}件` : '该规格已售罄')
@@ -43,45 +36,36 @@ const register: ApiModule = (api) => {
         limit = Math.min(limit, leftInSale(activity))
       }
 
-      const same = () =>
-        db
-          .selectFrom('cart_lines')
-          .select(['id', 'number'])
-          .where('user_id', '=', user.id)
-          .where('goods_id', '=', goods.id)
-          .where('spec_key', '=', combination.key)
-          .where('free_attr', '=', colour)
-          .where('active_id', '=', activeId)
-          .where('buy_type', '=', BUY_CART)
-      const existing = body.buy_type === BUY_CART ? await same().executeTakeFirst() : undefined
+      const existing =
+        body.buy_type === BUY_CART
+          ? await findSameCartLine(db, {
+              user_id: user.id,
+              goods_id: goods.id,
+              spec_key: combination.key,
+              free_attr: colour,
+              active_id: activeId,
+              buy_type: BUY_CART,
+            })
+          : undefined
       const wanted = body.goods_number + (existing?.number ?? 0)
       if (wanted > limit)
         fail(existing ? `${stockRefusal(limit)}，购物车中已有${existing.number}件` : stockRefusal(limit))
 
       if (existing) {
-        await db
-          .updateTable('cart_lines')
-          .set({ number: wanted, updated_at: now })
-          .where('id', '=', existing.id)
-          .execute()
+        await setCartLineNumber(db, existing.id, wanted, now)
         return existing.id
       }
-      const row = await db
-        .insertInto('cart_lines')
-        .values({
-          user_id: user.id,
-          goods_id: goods.id,
-          spec_key: combination.key,
-          free_attr: colour,
-          number: body.goods_number,
-          buy_type: body.buy_type,
-          active_id: activeId,
-          created_at: now,
-          updated_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      return row.id
+      return insertCartLine(db, {
+        user_id: user.id,
+        goods_id: goods.id,
+        spec_key: combination.key,
+        free_attr: colour,
+        number: body.goods_number,
+        buy_type: body.buy_type,
+        active_id: activeId,
+        created_at: now,
+        updated_at: now,
+      })
     })
     const msg = body.buy_type === BUY_CART ? '加入购物车成功' : '操作成功'
     return ok({ cart_id: cartId, cart_number: await cartPieces(ctx.db, user.id) }, msg)

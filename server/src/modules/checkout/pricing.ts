@@ -9,6 +9,7 @@ import { findCombination, firstChoice, goodsForSale, specGroups, viewerCents } f
 import { storedSettings } from '../../db/settings'
 import { categoryParent } from '../catalogue/repository-categories'
 import { unusedValidCoupons } from '../catalogue/repository-coupons'
+import { userCartLines } from './repository'
 
 /** One cart line priced for this user now. */
 export interface PricedLine {
@@ -96,12 +97,7 @@ export async function priceCartLines(
   opts: { requireSale?: boolean } = {},
 ): Promise<PricedLine[]> {
   if (cartIds.length === 0) fail('请选择商品')
-  const rows = await db
-    .selectFrom('cart_lines')
-    .select(['id', 'goods_id', 'spec_key', 'free_attr', 'number', 'active_id'])
-    .where('user_id', '=', user.id)
-    .where('id', 'in', cartIds)
-    .execute()
+  const rows = await userCartLines(db, user.id, cartIds)
   if (rows.length !== cartIds.length) fail('购物车商品不存在或已下单')
   const byId = new Map(rows.map((r) => [r.id, r]))
   const out: PricedLine[] = []

@@ -26,6 +26,9 @@ import { takeStock } from '../catalogue/repository-specs'
 import { addSaleNumber } from '../catalogue/repository-goods'
 import { takeFromQuota } from '../catalogue/repository-flash'
 import { useCoupons } from '../catalogue/repository-coupons'
+import { insertOrder, orderSnOf, orderSnTaken } from '../orders/repository'
+import { insertOrderCartLines, insertOrderLines, ordersMadeFromCartLines } from '../orders/repository-lines'
+import { anyActiveDriver, deleteUserCartLines, isActiveDriver } from './repository'
 
 /** The address an order goes to: the default one, else the latest. */
 export async function orderAddress(db: Db, userId: number, addressId?: number) {
@@ -49,8 +52,7 @@ async function newOrderSn(db: Db): Promise<string> {
   const day = dayStamp(Date.now() / 1000)
   for (;;) {
     const sn = day + String(randomInt(0, 100_000_000)).padStart(8, '0')
-    const clash = await db.selectFrom('orders').select('id').where('order_sn', '=', sn).executeTakeFirst()
-    if (!clash) return sn
+    if (!(await orderSnTaken(db, sn))) return sn
   }
 }
 
@@ -63,24 +65,17 @@ async function reserveStock(trx: Db, l: PricedLine): Promise<void> {
 
 /** The order already made from these cart lines, if a submission is repeated. */
 async function orderMadeFrom(db: Db, userId: number, cartIds: number[]) {
-  const made = await db
-    .selectFrom('order_cart_lines')
-    .select(['order_id', 'user_id'])
-    .where('cart_id', 'in', cartIds)
-    .execute()
+  const made = await ordersMadeFromCartLines(db, cartIds)
   if (made.length === 0) return null
   const orderIds = new Set(made.map((m) => m.order_id))
   if (made.length !== cartIds.length || orderIds.size !== 1 || made.some((m) => m.user_id !== userId))
     fail('所选商品已下单，请刷新购物车')
   const orderId = made[0]!.order_id
-  const order = await db
-    .selectFrom('orders')
-    .select(['id', 'order_sn'])
-    .where('id', '=', orderId)
-    .executeTakeFirstOrThrow()
+  const orderSn = await orderSnOf(db, orderId)
+  if (orderSn === undefined) throw new Error(`no order ${orderId}`)
   const log = await orderPayLog(db, orderId)
   if (!log) throw new Error(`order ${orderId} has no payment record`)
-  return { log_id: log.id, order_sn: order.order_sn, order_id: order.id }
+  return { log_id: log.id, order_sn: orderSn, order_id: orderId }
 }
 
 const register: ApiModule = (api) => {
@@ -90,12 +85,7 @@ const register: ApiModule = (api) => {
     const coupons = await chosenCoupons(ctx.db, user, idList(body.coupons_id), lines, settings)
     const address = await orderAddress(ctx.db, user.id)
     const goods = goodsCents(lines)
-    const drivers = await ctx.db
-      .selectFrom('drivers')
-      .select('id')
-      .where('status', '=', 1)
-      .limit(1)
-      .executeTakeFirst()
+    const drivers = await anyActiveDriver(ctx.db)
     return ok(
       {
         addr: address ? addressView(address) : null,
@@ -132,13 +122,7 @@ const register: ApiModule = (api) => {
       if (!address) fail('请选择收货地址')
       const driverId = body.driver_id ?? 0
       if (driverId > 0) {
-        const driver = await trx
-          .selectFrom('drivers')
-          .select('id')
-          .where('id', '=', driverId)
-          .where('status', '=', 1)
-          .executeTakeFirst()
-        if (!driver) fail('所选司机不存在')
+        if (!(await isActiveDriver(trx, driverId))) fail('所选司机不存在')
       }
       const coupons = await chosenCoupons(trx, buyer, idList(body.coupons_id), lines, settings)
       const usePoints = body.is_use_score === 1 ? (body.use_score ?? '') : ''
@@ -155,54 +139,48 @@ const register: ApiModule = (api) => {
       }
       const names = regionNames(address.province, address.city, address.district)
       const now = nowSeconds()
-      const order = await trx
-        .insertInto('orders')
-        .values({
-          order_sn: await newOrderSn(trx),
-          user_id: buyer.id,
-          goods_cents: money.goods,
-          shipping_cents: money.shipping,
-          coupon_cents: money.couponCents,
-          score_used: money.points,
-          score_cents: money.pointsCents,
-          brokerage_cents: money.brokerageCents,
-          pay_cents: money.pay,
-          coupon_ids: coupons.map((c) => c.id).join(','),
-          consignee: address.name,
-          mobile: address.mobile,
-          province: address.province,
-          city: address.city,
-          district: address.district,
-          region_text: names.province_text + names.city_text + names.district_text,
-          address: address.address,
-          driver_id: driverId,
-          note: (body.note ?? '').trim(),
-          created_at: now,
-        })
-        .returning(['id', 'order_sn'])
-        .executeTakeFirstOrThrow()
-      await trx
-        .insertInto('order_goods')
-        .values(
-          lines.map((l) => ({
-            order_id: order.id,
-            goods_id: l.goods_id,
-            cat_id: l.cat_id,
-            spec_key: l.spec_key,
-            free_attr: l.free_attr,
-            attr_name: l.attr_name,
-            goods_name: l.goods_name,
-            goods_thumb: l.goods_thumb,
-            price_cents: l.price_cents,
-            number: l.number,
-            active_id: l.active_id,
-          })),
-        )
-        .execute()
-      await trx
-        .insertInto('order_cart_lines')
-        .values(cartIds.map((cart_id) => ({ cart_id, order_id: order.id, user_id: buyer.id })))
-        .execute()
+      const order = await insertOrder(trx, {
+        order_sn: await newOrderSn(trx),
+        user_id: buyer.id,
+        goods_cents: money.goods,
+        shipping_cents: money.shipping,
+        coupon_cents: money.couponCents,
+        score_used: money.points,
+        score_cents: money.pointsCents,
+        brokerage_cents: money.brokerageCents,
+        pay_cents: money.pay,
+        coupon_ids: coupons.map((c) => c.id).join(','),
+        consignee: address.name,
+        mobile: address.mobile,
+        province: address.province,
+        city: address.city,
+        district: address.district,
+        region_text: names.province_text + names.city_text + names.district_text,
+        address: address.address,
+        driver_id: driverId,
+        note: (body.note ?? '').trim(),
+        created_at: now,
+      })
+      await insertOrderLines(
+        trx,
+        lines.map((l) => ({
+          order_id: order.id,
+          goods_id: l.goods_id,
+          cat_id: l.cat_id,
+          spec_key: l.spec_key,
+          free_attr: l.free_attr,
+          attr_name: l.attr_name,
+          goods_name: l.goods_name,
+          goods_thumb: l.goods_thumb,
+          price_cents: l.price_cents,
+          number: l.number,
+          active_id: l.active_id,
+        })),
+      )
+      await insertOrderCartLines(
+        trx,
+        cartIds.map((cart_id) => ({ cart_id, order_id: order.id, user_id: buyer.id })),
+      )
       const ref = { ref_type: 'order', ref_id: order.id }
       if (money.points > 0)
         await moveBalance(trx, buyer.id, 'score', -money.points, { reason: '订单积分抵扣', ...ref })
@@ -219,7 +197,7 @@ const register: ApiModule = (api) => {
       })
       // Nothing left to pay: the deductions paid it.
       if (money.pay === 0) await markPaid(trx, logId, 'deduction')
-      await trx.deleteFrom('cart_lines').where('user_id', '=', buyer.id).where('id', 'in', cartIds).execute()
+      await deleteUserCartLines(trx, buyer.id, cartIds)
       return { log_id: logId, order_sn: order.order_sn, order_id: order.id }
     })
     return ok(answer, '下单成功')

@@ -25,7 +25,6 @@ import {
 } from '../messages/repository'
 import { refuseCrossSite, requireOperator } from './guard'
 import type { ConsoleRoute } from './route'
-import { contains } from '../../lib/like'
 import { onSaleGoodsForChat, searchGoodsForDesk } from '../catalogue/repository-goods'
 
 const DESK = SERVICE_DESK_ID

@@ -26,38 +26,31 @@ import {
 import { refuseCrossSite, requireOperator } from './guard'
 import type { ConsoleRoute } from './route'
 import { audit } from './operators'
-import { contains } from '../../lib/like'
 import { findUserById } from '../../db/users'
 import { metricsOf } from '../../lib/metrics'
 import { dateStart } from '../../lib/shop-time'
 import { transact } from '../../db/transact'
+import {
+  compileSearchedOrders,
+  countSearchedOrders,
+  pageSearchedOrders,
+  searchedOrdersBefore,
+  type OrderSearch,
+} from '../orders/repository'
+import { consoleOrderLines } from '../orders/repository-lines'
 
 /** Longest CSV export, in rows. */
 const EXPORT_LIMIT = 50_000
 
-/**
- * A number is looked up as it stands, as an order number or a phone number (through their indexes);
- * any other text is looked for inside the consignee's name.
- */
-const isNumber = (keyword: string) => /^\d+$/.test(keyword)
-
-function filtered(db: Db, f: OrderFilter) {
-  const keyword = f.keyword?.trim() ?? ''
-  return (
-    db
-      .selectFrom('orders')
-      .$if(keyword !== '', (q) =>
-        q.where((eb) =>
-          isNumber(keyword)
-            ? eb.or([eb('order_sn', '=', keyword), eb('mobile', '=', keyword)])
-            : contains('consignee', keyword),
-        ),
-      )
-      .$if(f.status !== undefined, (q) => q.where('status', '=', f.status!))
-      // Picked days are the shop's days, whatever zone the server runs in.
-      .$if(f.from !== undefined, (q) => q.where('created_at', '>=', dateStart(f.from!)))
-      .$if(f.to !== undefined, (q) => q.where('created_at', '<', dateStart(f.to!) + 86400))
-  )
+/** The list's filter as a search of the orders. */
+function searchOf(f: OrderFilter): OrderSearch {
+  return {
+    keyword: f.keyword?.trim() ?? '',
+    status: f.status,
+    // Picked days are the shop's days, whatever zone the server runs in.
+    createdFrom: f.from !== undefined ? dateStart(f.from) : undefined,
+    createdBefore: f.to !== undefined ? dateStart(f.to) + 86400 : undefined,
+  }
 }
 
 const rowOf = (o: OrderRow): ConsoleOrderRow => ({
@@ -74,12 +67,7 @@ const rowOf = (o: OrderRow): ConsoleOrderRow => ({
 })
 
 async function detailOf(db: Db, o: OrderRow): Promise<ConsoleOrderDetail> {
-  const lines = await db
-    .selectFrom('order_goods')
-    .select(['goods_id', 'goods_name', 'attr_name', 'price_cents', 'number'])
-    .where('order_id', '=', o.id)
-    .orderBy('id')
-    .execute()
+  const lines = await consoleOrderLines(db, o.id)
   const buyer = await findUserById(db, o.user_id)
   return {
     ...rowOf(o),
@@ -153,14 +141,10 @@ const EXPORT_SLICE = 1000
  */
 export async function* exportSlices(db: Db, f: OrderFilter, limit = EXPORT_LIMIT): AsyncGenerator<string> {
   yield csvHead()
+  const search = searchOf(f)
   let last: number | undefined
   for (let left = limit; left > 0;) {
-    const rows = await filtered(db, f)
-      .selectAll()
-      .$if(last !== undefined, (q) => q.where('id', '<', last!))
-      .orderBy('id', 'desc')
-      .limit(Math.min(EXPORT_SLICE, left))
-      .execute()
+    const rows = await searchedOrdersBefore(db, search, last, Math.min(EXPORT_SLICE, left))
     if (rows.length === 0) return
     let chunk = ''
     for (const o of rows) chunk += csvLine(o)
@@ -217,7 +201,7 @@ function exportThread() {
 export function exportCsv(db: Db, f: OrderFilter): Readable {
   const file = databaseFile(db)
   if (!file) return Readable.from(exportSlices(db, f))
-  const { sql, parameters } = filtered(db, f).selectAll().orderBy('id', 'desc').limit(EXPORT_LIMIT).compile()
+  const { sql, parameters } = compileSearchedOrders(db, searchOf(f), EXPORT_LIMIT)
   const thread = exportThread()
   const id = ++thread.seq
   const send = (m: ToWorker) => thread.worker.postMessage(m)
@@ -236,38 +220,14 @@ export function exportCsv(db: Db, f: OrderFilter): Readable {
   return out
 }
 
-/**
- * How many orders the filter finds. A state alone (or nothing) is read from the count each state keeps;
- * anything else counts the rows its indexes lead to.
- */
-async function countOf(db: Db, f: OrderFilter): Promise<number> {
-  const plain = !(f.keyword?.trim() ?? '') && f.from === undefined && f.to === undefined
-  if (plain) {
-    const row = await db
-      .selectFrom('order_status_counts')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
-      .$if(f.status !== undefined, (q) => q.where('status', '=', f.status!))
-      .executeTakeFirstOrThrow()
-    return Number(row.n)
-  }
-  const row = await filtered(db, f)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
-}
-
 export function consoleOrders(app: App, ctx: Ctx, route: ConsoleRoute): void {
   route(consoleApi.orders, async ({ body }) => {
     const size = body.size ?? 20
     const page = body.page ?? 1
+    const search = searchOf(body)
     const [rows, total] = await Promise.all([
-      filtered(ctx.db, body)
-        .selectAll()
-        .orderBy('id', 'desc')
-        .limit(size)
-        .offset((page - 1) * size)
-        .execute(),
-      countOf(ctx.db, body),
+      pageSearchedOrders(ctx.db, search, (page - 1) * size, size),
+      countSearchedOrders(ctx.db, search),
     ])
     return { rows: rows.map(rowOf), total }
   })

@@ -1,9 +1,9 @@
 import type { Overview } from '@marlune/contract/console'
-import { sql } from 'kysely'
 import { centsToText, nowSeconds } from '../../db'
 import type { Ctx } from '../../lib/api'
 import { SALES_HOUR } from '../../db/derived'
 import { ORDER } from '../orders/state'
+import { ordersInStatus, salesOfHourRuns } from '../orders/repository'
 import { WITHDRAW_WAITING, withdrawalCount } from '../wallet/repository'
 import { unansweredConversations } from './desk'
 import { countCardsUnderReview } from '../masters/repository-works'
@@ -30,18 +30,11 @@ export async function overview(ctx: Ctx): Promise<Overview> {
   // Each day is a run of the hours the orders' triggers keep the sales of (the shop's midnights fall
   // on whole hours): some 720 small rows read for the month, however many orders were paid in it.
   const q = (t: number) => t / SALES_HOUR
-  const ranges = days.map(
-    (d, i) =>
-      sql`(${i}, ${q(d.start)}, ${i + 1 < days.length ? q(days[i + 1]!.start) : Number.MAX_SAFE_INTEGER})`,
-  )
-  const sums = await sql<{
-    i: number
-    n: number
-    cents: number
-  }>`with d (i, lo, hi) as (values ${sql.join(ranges)})
-    select d.i as i, sum(s.orders) as n, sum(s.cents) as cents
-    from d join sales_by_hour s on s.hour >= d.lo and s.hour < d.hi group by d.i`.execute(db)
-  for (const r of sums.rows) {
+  const runs = days.map((d, i) => ({
+    lo: q(d.start),
+    hi: i + 1 < days.length ? q(days[i + 1]!.start) : Number.MAX_SAFE_INTEGER,
+  }))
+  for (const r of await salesOfHourRuns(db, runs)) {
     days[r.i]!.orders = Number(r.n)
     days[r.i]!.cents = Number(r.cents)
   }
@@ -52,16 +45,13 @@ export async function overview(ctx: Ctx): Promise<Overview> {
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('created_at', '>=', today)
     .executeTakeFirst()
-  // Kept by the orders' triggers: no order is read to count a state.
-  const byStatus = (s: number) =>
-    db.selectFrom('order_status_counts').select('n').where('status', '=', s).executeTakeFirst()
   const reviews = await countCardsUnderReview(db)
   const withdrawals = await withdrawalCount(db, WITHDRAW_WAITING)
   return {
     today: { orders: last.orders, sales: centsToText(last.cents), users: count(users) },
     pending: {
-      ship: count(await byStatus(ORDER.paid)),
-      refunds: count(await byStatus(ORDER.refunding)),
+      ship: await ordersInStatus(db, ORDER.paid),
+      refunds: await ordersInStatus(db, ORDER.refunding),
       reviews,
       withdrawals,
       chats: await unansweredConversations(db),

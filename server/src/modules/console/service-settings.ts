@@ -16,6 +16,7 @@ import {
 import { audit } from './operators'
 import { writeSettings } from '../../db/settings'
 import { transact } from '../../db/transact'
+import { allPaymentMethods, updatePaymentMethod } from '../payments/repository'
 
 /** The settings as the app's own code reads them, defaults included. */
 export async function readSettings(db: Db, config: Ctx['config']): Promise<ShopSettingsForm> {
@@ -26,12 +27,7 @@ export async function readSettings(db: Db, config: Ctx['config']): Promise<ShopS
     orderTimers(db),
     getMasterSettings(db),
     offeredVersion(db, config),
-    db
-      .selectFrom('payment_methods')
-      .select(['id', 'show_name', 'enabled'])
-      .orderBy('sort')
-      .orderBy('id')
-      .execute(),
+    allPaymentMethods(db),
     rewardHoldDays(db, config),
     storedWithdrawNotice(db),
   ])
@@ -130,11 +126,11 @@ export async function saveSettings(
     })
     await setOfferedVersion(trx, { version: form.app_version, apkPath: form.apk_path.trim() })
     for (const [sort, p] of form.payments.entries())
-      await trx
-        .updateTable('payment_methods')
-        .set({ show_name: p.show_name.trim(), enabled: p.enabled ? 1 : 0, sort })
-        .where('id', '=', p.id)
-        .execute()
+      await updatePaymentMethod(trx, p.id, {
+        show_name: p.show_name.trim(),
+        enabled: p.enabled ? 1 : 0,
+        sort,
+      })
 
     const after = await readSettings(trx, ctx.config)
     const [was, now] = [flat(before), flat(after)]

@@ -10,6 +10,7 @@ import { audit } from './operators'
 import { consoleAgents, consoleWithdrawals, pictureAddress } from './users-wallet'
 import { contains } from '../../lib/like'
 import { transact } from '../../db/transact'
+import { countAllUserOrders } from '../orders/repository'
 
 const rowOf = (u: UserRow): ConsoleUserRow => ({
   id: u.id,
@@ -27,11 +28,7 @@ const rowOf = (u: UserRow): ConsoleUserRow => ({
 async function detailOf(ctx: Ctx, id: number): Promise<ConsoleUserDetail> {
   const u = await ctx.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
   if (!u) fail(NO_USER_MSG)
-  const orders = await ctx.db
-    .selectFrom('orders')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', id)
-    .executeTakeFirstOrThrow()
+  const orders = await countAllUserOrders(ctx.db, id)
   return {
     ...rowOf(u),
     commission: centsToText(u.commission_cents),
@@ -40,7 +37,7 @@ async function detailOf(ctx: Ctx, id: number): Promise<ConsoleUserDetail> {
     invitation_code: u.invitation_code,
     inviter_id: u.inviter_id ?? 0,
     is_master: u.is_master_work,
-    orders: Number(orders.n),
+    orders,
   }
 }
 

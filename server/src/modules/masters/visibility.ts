@@ -2,6 +2,7 @@ import { centsToText, nowSeconds, type Db } from '../../db'
 import { displayTime } from '../../lib/shop-time'
 import { ORDER } from '../orders/state'
 import { getMasterSettings } from './settings'
+import { paidOrdersSince } from '../orders/repository'
 
 const DAY = 86400
 
@@ -20,16 +21,7 @@ const REFUND_STATES = [ORDER.refunding, ORDER.refunded]
  * refund asked, approved or refused) shows in the very next one.
  */
 export async function paidShopOrders(db: Db, userId: number, since: number): Promise<PaidOrder[]> {
-  const rows = await db
-    .selectFrom('orders')
-    .select(['pay_cents', 'paid_at'])
-    .where('user_id', '=', userId)
-    .where('paid_at', '>', 0)
-    .where('paid_at', '>=', since)
-    .where('status', 'not in', REFUND_STATES)
-    .orderBy('paid_at', 'desc')
-    .orderBy('id', 'desc')
-    .execute()
+  const rows = await paidOrdersSince(db, userId, since, REFUND_STATES)
   return rows.map((r) => ({ cents: r.pay_cents, paidAt: r.paid_at }))
 }
 

@@ -5,6 +5,7 @@ import { ownsUploads } from '../../lib/upload-owners'
 import { ORDER, orderFor, requestRefund, MAX_REFUND_PICTURES } from './state'
 import { ANONYMOUS_NAME } from '../catalogue/reviews'
 import { insertReview } from '../catalogue/repository-reviews'
+import { findOrderLine } from './repository-lines'
 
 /** Picture paths joined by ","; each one must be the user's own upload. */
 async function ownPictures(ctx: Ctx, userId: number, text: string | undefined): Promise<string[]> {
@@ -29,12 +30,7 @@ const afterSales: ApiModule = (api) => {
   })
 
   api.handle(endpoints['order/saveOrderEvaluateAdd'], async ({ body, user }) => {
-    const line = await ctx.db
-      .selectFrom('order_goods as g')
-      .innerJoin('orders as o', 'o.id', 'g.order_id')
-      .select(['g.id', 'g.goods_id', 'g.attr_name', 'o.id as order_id'])
-      .where('g.id', '=', body.rec_id)
-      .executeTakeFirst()
+    const line = await findOrderLine(ctx.db, body.rec_id)
     if (!line) fail('订单商品不存在')
     const o = await orderFor(ctx.db, line.order_id, { userId: user.id })
     if (o.status !== ORDER.finished) fail('交易完成后才能评价')

@@ -2,18 +2,13 @@ import { endpoints, type OrderCounts, type Static } from '@marlune/contract'
 import { ok, type ApiModule, type Ctx } from '../../lib/api'
 import { ORDER, cancelOrder, confirmReceipt, deleteOrder, orderFor } from './state'
 import { orderDetail, orderPage } from './views'
+import { countUserOrdersByStatus } from './repository'
 
 export type OrderCountsRow = Static<typeof OrderCounts>
 
 /** The user's orders counted as the user centre's order block shows them (deleted ones left out). */
 export async function countOrders(ctx: Ctx, userId: number): Promise<OrderCountsRow> {
-  const rows = await ctx.db
-    .selectFrom('orders')
-    .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('user_id', '=', userId)
-    .where('user_deleted', '=', 0)
-    .groupBy('status')
-    .execute()
+  const rows = await countUserOrdersByStatus(ctx.db, userId)
   const count = (status: number) => Number(rows.find((r) => r.status === status)?.n ?? 0)
   return {
     wait_num: count(ORDER.unpaid),

@@ -11,6 +11,17 @@ import { giveBackStock } from '../catalogue/repository-specs'
 import { takeBackSaleNumber } from '../catalogue/repository-goods'
 import { giveBackToQuota } from '../catalogue/repository-flash'
 import { giveBackCoupons } from '../catalogue/repository-coupons'
+import {
+  findOrder,
+  findOrderBySn,
+  insertGatewayRefund,
+  markOrderDeletedByBuyer,
+  moveOrderState,
+  orderIdsDue,
+  setOrderPaid,
+  type OrderRow,
+} from './repository'
+import { orderLines } from './repository-lines'
 
 /**
  * The order's state machine. Every move checks the state it starts from in the statement that makes
@@ -90,20 +101,11 @@ function wired(): OrderSteps {
  * An order moves from "waiting for payment" to "paid" only from the first state, in the caller's
  * transaction (the payment record's); answers whether it moved.
  */
-export async function markOrderPaid(trx: Db, orderId: number, payWay: string): Promise<boolean> {
-  const res = await trx
-    .updateTable('orders')
-    .set({ status: ORDER.paid, pay_way: payWay, paid_at: nowSeconds() })
-    .where('id', '=', orderId)
-    .where('status', '=', ORDER.unpaid)
-    .executeTakeFirst()
-  return Number(res.numUpdatedRows) === 1
+export function markOrderPaid(trx: Db, orderId: number, payWay: string): Promise<boolean> {
+  return setOrderPaid(trx, orderId, payWay, { from: ORDER.unpaid, to: ORDER.paid })
 }
 
-async function findOrder(db: Db, orderId: number) {
-  return db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst()
-}
-export type OrderRow = NonNullable<Awaited<ReturnType<typeof findOrder>>>
+export type { OrderRow }
 
 /** The order as its actor may see it: another user's order, or one the buyer deleted, is not found. */
 export async function orderFor(db: Db, orderId: number, actor: Actor): Promise<OrderRow> {
@@ -115,7 +117,7 @@ export async function orderFor(db: Db, orderId: number, actor: Actor): Promise<O
 }
 
 export async function orderBySn(db: Db, orderSn: string): Promise<OrderRow> {
-  const order = await db.selectFrom('orders').selectAll().where('order_sn', '=', orderSn).executeTakeFirst()
+  const order = await findOrderBySn(db, orderSn)
   if (!order) fail(ORDER_NOT_FOUND_MSG)
   return order
 }
@@ -133,13 +135,7 @@ async function step(
 ): Promise<OrderRow> {
   const from = MOVES[move] as readonly number[]
   if (!from.includes(order.status)) fail(REFUSAL[move])
-  const moved = await trx
-    .updateTable('orders')
-    .set({ ...set, status: to })
-    .where('id', '=', order.id)
-    .where('status', 'in', [...from])
-    .returningAll()
-    .executeTakeFirst()
+  const moved = await moveOrderState(trx, order.id, from, { ...set, status: to })
   if (!moved) fail(REFUSAL[move])
   return moved
 }
@@ -150,7 +146,7 @@ function inTransaction<T>(ctx: Ctx, fn: (trx: Db) => Promise<T>): Promise<T> {
 
 /** Puts the order's pieces back in stock (and in their flash sale's quota); sales counts go down. */
 async function returnStock(trx: Db, orderId: number): Promise<void> {
-  const lines = await trx.selectFrom('order_goods').selectAll().where('order_id', '=', orderId).execute()
+  const lines = await orderLines(trx, orderId)
   for (const l of lines) {
     await giveBackStock(trx, l.goods_id, l.spec_key, l.number)
     await takeBackSaleNumber(trx, l.goods_id, l.number)
@@ -235,14 +231,7 @@ export async function deleteOrder(ctx: Ctx, orderId: number, actor: { userId: nu
   await inTransaction(ctx, async (trx) => {
     const order = await orderFor(trx, orderId, actor)
     if (!(MOVES.delete as readonly number[]).includes(order.status)) fail(REFUSAL.delete)
-    const res = await trx
-      .updateTable('orders')
-      .set({ user_deleted: 1 })
-      .where('id', '=', order.id)
-      .where('status', 'in', [...MOVES.delete])
-      .where('user_deleted', '=', 0)
-      .executeTakeFirst()
-    if (Number(res.numUpdatedRows) !== 1) fail(REFUSAL.delete)
+    if (!(await markOrderDeletedByBuyer(trx, order.id, MOVES.delete))) fail(REFUSAL.delete)
   })
 }
 
@@ -304,17 +293,13 @@ export async function approveRefund(ctx: Ctx, orderId: number, note = ''): Promi
           amountCents: order.pay_cents,
           requestNo: `R${order.order_sn}`,
         })
-        await trx
-          .insertInto('gateway_refunds')
-          .values({
-            order_id: order.id,
-            log_id: log.id,
-            provider: log.pay_way,
-            amount_cents: order.pay_cents,
-            refund_no: refundNo,
-            created_at: nowSeconds(),
-          })
-          .execute()
+        await insertGatewayRefund(trx, {
+          order_id: order.id,
+          log_id: log.id,
+          provider: log.pay_way,
+          amount_cents: order.pay_cents,
+          refund_no: refundNo,
+        })
       }
     }
     await returnDeductions(trx, order, '订单退款退回')
@@ -364,18 +349,8 @@ export type SweepResult = { closed: number; confirmed: number } & Record<string,
 export async function sweepOrders(ctx: Ctx, now = nowSeconds()): Promise<SweepResult> {
   const { sweep } = wired()
   const timers = await orderTimers(ctx.db)
-  const stale = await ctx.db
-    .selectFrom('orders')
-    .select('id')
-    .where('status', '=', ORDER.unpaid)
-    .where('created_at', '<=', now - timers.unpaidCloseSeconds)
-    .execute()
-  const due = await ctx.db
-    .selectFrom('orders')
-    .select('id')
-    .where('status', '=', ORDER.shipped)
-    .where('shipped_at', '<=', now - timers.autoConfirmSeconds)
-    .execute()
+  const stale = await orderIdsDue(ctx.db, ORDER.unpaid, 'created_at', now - timers.unpaidCloseSeconds)
+  const due = await orderIdsDue(ctx.db, ORDER.shipped, 'shipped_at', now - timers.autoConfirmSeconds)
   let closed = 0
   let confirmed = 0
   for (const o of stale)

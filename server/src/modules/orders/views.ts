@@ -1,11 +1,12 @@
 import { type OrderDetail, type OrderListRow, type Static } from '@marlune/contract'
-import { sql, type SelectQueryBuilder, type SqlBool } from 'kysely'
-import type { DB } from '../../db/schema'
 import type { Db } from '../../db'
 import { centsToText } from '../../db'
 import { displayTime } from '../../lib/shop-time'
 import { ORDER, statusText, type OrderRow } from './state'
 import { orderPayLogIds } from '../payments/repository'
+import { countUserOrdersIn, pageUserOrders } from './repository'
+import { orderLinesWithReview } from './repository-lines'
+import { driverContact } from '../checkout/repository'
 
 /** Which states each tab of the list shows: 0 all, 1 待付款, 2 待发货, 3 待收货, 4 交易完成, 5 refunds. */
 export const TAB_STATES: Record<number, readonly number[] | null> = {
@@ -22,26 +23,7 @@ const PAYWAY: Record<string, number> = { '': 0, alipay: 1, wxpay: 2, deduction: 
 
 const timeText = (seconds: number) => (seconds > 0 ? displayTime(seconds) : '')
 
-async function linesOf(db: Db, orderIds: number[]) {
-  if (orderIds.length === 0) return []
-  return db
-    .selectFrom('order_goods as g')
-    .select([
-      'g.id',
-      'g.order_id',
-      'g.goods_id',
-      'g.goods_thumb',
-      'g.goods_name',
-      'g.attr_name',
-      'g.price_cents',
-      'g.number',
-      'g.active_id',
-      sql<number>`exists(select 1 from goods_reviews r where r.order_goods_id = g.id)`.as('reviewed'),
-    ])
-    .where('g.order_id', 'in', orderIds)
-    .orderBy('g.id')
-    .execute()
-}
+const linesOf = orderLinesWithReview
 
 const logIds = orderPayLogIds
 
@@ -54,31 +36,13 @@ export async function orderPage(
   size: number,
 ): Promise<{ order_list: Static<typeof OrderListRow>[]; count: number }> {
   const states = TAB_STATES[tab] ?? null
-  const inTab = <Q extends SelectQueryBuilder<DB, 'orders', object>>(q: Q) =>
-    (states === null ? q : q.where('status', 'in', [...states])) as Q
-  // The count reads the user's entries of the tab in (user, deleted, state) and no row; the page walks
-  // the user's orders newest first through (user, id), checking the rest on the rows it meets (the
-  // `+` keeps the planner from sorting the other index's range instead).
-  const { n } = await inTab(
-    db.selectFrom('orders').where('user_id', '=', userId).where('user_deleted', '=', 0),
-  )
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow()
-  const orders = await db
-    .selectFrom('orders')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where(sql<SqlBool>`+user_deleted = 0`)
-    .$if(states !== null, (q) => q.where(sql<SqlBool>`+status in (${sql.join([...states!])})`))
-    .orderBy('id', 'desc')
-    .limit(size)
-    .offset(start)
-    .execute()
+  const n = await countUserOrdersIn(db, userId, states)
+  const orders = await pageUserOrders(db, userId, states, start, size)
   const ids = orders.map((o) => o.id)
   const lines = await linesOf(db, ids)
   const logs = await logIds(db, ids)
   return {
-    count: Number(n),
+    count: n,
     order_list: orders.map((o) => {
       const own = lines.filter((l) => l.order_id === o.id)
       return {
@@ -106,13 +70,7 @@ export async function orderPage(
 export async function orderDetail(db: Db, o: OrderRow): Promise<Static<typeof OrderDetail>> {
   const lines = await linesOf(db, [o.id])
   const logs = await logIds(db, [o.id])
-  const driver = o.driver_id
-    ? await db
-        .selectFrom('drivers')
-        .select(['name', 'mobile', 'car_number'])
-        .where('id', '=', o.driver_id)
-        .executeTakeFirst()
-    : undefined
+  const driver = o.driver_id ? await driverContact(db, o.driver_id) : undefined
   const text = statusText(o.status)
   return {
     order_id: o.id,

@@ -7,6 +7,8 @@ import { providerFor } from './gateways'
 import { findPayLog, PAY_PAID } from './records'
 import { sandboxApprove } from './sandbox-gateway'
 import { isFriendLinkSigned } from './friend-link'
+import { orderSnOf } from '../orders/repository'
+import { friendPageLines } from '../orders/repository-lines'
 
 export const FRIEND_PAGE_PATH = '/api/auth/payment'
 /** The sandbox's pay button posts here (outside the API: a plain form, no tokens). */
@@ -33,19 +35,10 @@ type PayLog = NonNullable<Awaited<ReturnType<typeof findPayLog>>>
 /** What the payer of a shared link is told: the number, the goods and the amount; never the buyer's address. */
 async function friendView(ctx: Ctx, log: PayLog) {
   const isOrder = log.kind === 'order'
-  const order = isOrder
-    ? await ctx.db.selectFrom('orders').select('order_sn').where('id', '=', log.ref_id).executeTakeFirst()
-    : undefined
-  const goods = isOrder
-    ? await ctx.db
-        .selectFrom('order_goods')
-        .select(['goods_name', 'attr_name', 'number as goods_number'])
-        .where('order_id', '=', log.ref_id)
-        .orderBy('id')
-        .execute()
-    : []
+  const orderSn = isOrder ? await orderSnOf(ctx.db, log.ref_id) : undefined
+  const goods = isOrder ? await friendPageLines(ctx.db, log.ref_id) : []
   return {
-    order_sn: order?.order_sn ?? '',
+    order_sn: orderSn ?? '',
     amount: centsToText(log.amount_cents),
     goods,
     is_paid: log.status === PAY_PAID ? 1 : 0,

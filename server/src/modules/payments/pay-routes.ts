@@ -11,6 +11,7 @@ import { sandboxApprove } from './sandbox-gateway'
 import { insertNotification } from './repository'
 import { friendLinkSign } from './friend-link'
 import { transact } from '../../db/transact'
+import { orderSnOf } from '../orders/repository'
 
 /** Where gateways post their notifications: outside the app's API, without its tokens. */
 export const NOTIFY_PATH = '/pay-notify/'
@@ -18,12 +19,7 @@ export const NOTIFY_PATH = '/pay-notify/'
 /** What the payer is shown for a record: the order's number, or what the record pays for. */
 export async function subjectOf(ctx: Ctx, log: PayLog): Promise<string> {
   if (log.kind === 'order') {
-    const order = await ctx.db
-      .selectFrom('orders')
-      .select('order_sn')
-      .where('id', '=', log.ref_id)
-      .executeTakeFirst()
-    return `玛伦涂料订单 ${order?.order_sn ?? log.id}`
+    return `玛伦涂料订单 ${(await orderSnOf(ctx.db, log.ref_id)) ?? log.id}`
   }
   return log.kind === 'recharge' ? '余额充值' : '代理费'
 }

@@ -3,8 +3,9 @@ import type { Db } from '../../db'
 import { nowSeconds } from '../../db'
 import type { GatewayReturnsTable, PayKind, PayLogsTable, PayNotificationsTable } from '../../db/tables/money'
 
-// Every query on the payment tables (pay_logs, pay_notifications, gateway_returns). Plain functions
-// taking the database or the caller's transaction; what the rows mean stays in records.ts and the rest.
+// Every query on the payment tables (pay_logs, pay_notifications, gateway_returns, payment_methods).
+// Plain functions taking the database or the caller's transaction; what the rows mean stays in
+// records.ts and the rest.
 
 export type PayLog = Selectable<PayLogsTable>
 export type GatewayReturn = Selectable<GatewayReturnsTable>
@@ -141,4 +142,37 @@ export async function setReturnRefunded(db: Db, id: number, refundNo: string): P
     .set({ refund_no: refundNo, refunded_at: nowSeconds() })
     .where('id', '=', id)
     .execute()
+}
+
+// ---- payment_methods: the ways of paying the shop offers, in the shop's order
+
+/** The methods the shop has on, as the app shows them. */
+export function enabledPaymentMethods(
+  db: Db,
+): Promise<{ id: number; show_name: string; ext_icon: string }[]> {
+  return db
+    .selectFrom('payment_methods')
+    .select(['id', 'show_name', 'ext_icon'])
+    .where('enabled', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+}
+
+/** Every method, on or off, as the console edits them. */
+export function allPaymentMethods(db: Db): Promise<{ id: number; show_name: string; enabled: number }[]> {
+  return db
+    .selectFrom('payment_methods')
+    .select(['id', 'show_name', 'enabled'])
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+}
+
+export async function updatePaymentMethod(
+  trx: Db,
+  id: number,
+  values: { show_name: string; enabled: number; sort: number },
+): Promise<void> {
+  await trx.updateTable('payment_methods').set(values).where('id', '=', id).execute()
 }

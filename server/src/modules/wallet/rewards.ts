@@ -18,6 +18,7 @@ import {
   reverseCommissions,
 } from './repository'
 import { transact } from '../../db/transact'
+import { orderForRewards, orderSnOf } from '../orders/repository'
 
 /**
  * Commission into a user's commission balance, after whatever a refund left owing is netted against it.
@@ -51,11 +52,7 @@ async function creditCommission(trx: Db, userId: number, cents: number, reason: 
  * back exactly what was given and nothing can have been spent. Answers false when they were credited before.
  */
 export async function creditOrderRewards(trx: Db, orderId: number): Promise<boolean> {
-  const order = await trx
-    .selectFrom('orders')
-    .select(['id', 'user_id', 'order_sn', 'pay_cents'])
-    .where('id', '=', orderId)
-    .executeTakeFirst()
+  const order = await orderForRewards(trx, orderId)
   if (!order) throw new Error(`no order ${orderId}`)
   const settings = await walletSettings(trx)
   const score = Math.floor((order.pay_cents * settings.scorePerYuanPaid) / 100)
@@ -111,13 +108,10 @@ export async function releaseOrderRewards(trx: Db, orderId: number): Promise<boo
   for (const e of entries)
     await creditCommission(trx, e.user_id, e.amount_cents, commissionReason(e.level), orderId)
   if (reward.score > 0) {
-    const order = await trx
-      .selectFrom('orders')
-      .select('order_sn')
-      .where('id', '=', orderId)
-      .executeTakeFirstOrThrow()
+    const orderSn = await orderSnOf(trx, orderId)
+    if (orderSn === undefined) throw new Error(`no order ${orderId}`)
     await moveBalance(trx, reward.buyer_id, 'score', reward.score, {
-      reason: pointsReason(order.order_sn),
+      reason: pointsReason(orderSn),
       ref_type: 'order',
       ref_id: orderId,
     })
