@@ -18,6 +18,7 @@ import { flashCents, type Activity } from './flash-sale-slots'
 import { cartPieces } from '../checkout/cart'
 import { seesDealerPrice } from './goods-cards'
 import { settingsWithDefaults } from '../../db/settings'
+import { isFollowing } from '../accounts/repository'
 
 type DetailAnswer = Static<typeof GoodsDetailAnswer>
 
@@ -58,15 +59,7 @@ export async function goodsDetail(
     .orderBy('sort')
     .orderBy('id')
     .execute()
-  const followed = viewer
-    ? await db
-        .selectFrom('user_follows')
-        .select('id')
-        .where('user_id', '=', viewer.id)
-        .where('type', '=', 3)
-        .where('follow_id', '=', goods.id)
-        .executeTakeFirst()
-    : undefined
+  const followed = viewer ? await isFollowing(db, viewer.id, 3, goods.id) : false
   const files = await db
     .selectFrom('goods_files')
     .select((eb) => eb.fn.countAll<number>().as('n'))

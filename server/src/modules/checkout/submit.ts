@@ -8,7 +8,7 @@ import { fail, ok, type ApiModule, type UserRow } from '../../lib/api'
 import { moveBalance } from '../../lib/ledger'
 import { regionNames } from '../../lib/regions'
 import { dayStamp } from '../../lib/shop-time'
-import { findUserById } from '../../db/users'
+import { findUserById } from '../accounts/repository-users'
 import { createPayLog, markPaid } from '../payments/records'
 import { orderPayLog } from '../payments/repository'
 import { cartLineView } from './cart-lines'
@@ -23,13 +23,7 @@ import {
   type PricedLine,
 } from './pricing'
 import { transact } from '../../db/transact'
-
-/** The address an order goes to: the default one, else the latest. */
-export async function orderAddress(db: Db, userId: number, addressId?: number) {
-  let q = db.selectFrom('addresses').selectAll().where('user_id', '=', userId)
-  if (addressId !== undefined) q = q.where('id', '=', addressId)
-  return q.orderBy('is_default', 'desc').orderBy('id', 'desc').executeTakeFirst()
-}
+import { orderAddress } from '../accounts/repository'
 
 type AddressRow = NonNullable<Awaited<ReturnType<typeof orderAddress>>>
 

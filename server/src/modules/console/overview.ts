@@ -7,6 +7,7 @@ import { ORDER } from '../orders/state'
 import { WITHDRAW_WAITING, withdrawalCount } from '../wallet/repository'
 import { unansweredConversations } from './desk'
 import { dayStart, displayTime } from '../../lib/shop-time'
+import { countUsersSince } from '../accounts/repository-users'
 
 const DAY = 86400
 
@@ -46,11 +47,7 @@ export async function overview(ctx: Ctx): Promise<Overview> {
   }
   const last = days[days.length - 1]!
 
-  const users = await db
-    .selectFrom('users')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('created_at', '>=', today)
-    .executeTakeFirst()
+  const users = await countUsersSince(db, today)
   // Kept by the orders' triggers: no order is read to count a state.
   const byStatus = (s: number) =>
     db.selectFrom('order_status_counts').select('n').where('status', '=', s).executeTakeFirst()
@@ -61,7 +58,7 @@ export async function overview(ctx: Ctx): Promise<Overview> {
     .executeTakeFirst()
   const withdrawals = await withdrawalCount(db, WITHDRAW_WAITING)
   return {
-    today: { orders: last.orders, sales: centsToText(last.cents), users: count(users) },
+    today: { orders: last.orders, sales: centsToText(last.cents), users },
     pending: {
       ship: count(await byStatus(ORDER.paid)),
       refunds: count(await byStatus(ORDER.refunding)),
