@@ -3,7 +3,7 @@
  * with a pay password, an opening balance through the ledger, a default address and a session.
  */
 import type { Db } from '../../server/src/db'
-import { insertUser } from '../../server/src/db/users'
+import { insertUser } from '../../server/src/modules/accounts/repository-users'
 import { moveBalance } from '../../server/src/lib/ledger'
 import { createUserSession } from '../../server/src/lib/sessions'
 import type { Ctx } from '../../server/src/lib/api'

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrate, openDatabase, type Db } from '../src/db'
-import { insertUser } from '../src/db/users'
+import { insertUser } from '../src/modules/accounts/repository-users'
 import { giveBackStock, takeStock } from '../src/modules/catalogue/repository-specs'
 import { addSaleNumber, takeBackSaleNumber } from '../src/modules/catalogue/repository-goods'
 import { giveBackToQuota, takeFromQuota } from '../src/modules/catalogue/repository-flash'

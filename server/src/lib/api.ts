@@ -10,7 +10,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Access, EndpointDef, Static, TObject, TSchema } from '@marlune/contract'
 import type { Config } from '../config'
 import type { Db } from '../db'
-import type { UserRow } from '../db/users'
+import type { UserRow } from '../modules/accounts/repository-users'
 
 export type { UserRow }
 

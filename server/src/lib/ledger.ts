@@ -3,6 +3,7 @@ import type { Db } from '../db'
 import { nowSeconds } from '../db'
 import type { LedgerKind } from '../db/tables/money'
 import { fail } from './api'
+import { addToBalance, balancesWithLedgerSums, userNumber } from '../modules/accounts/repository-users'
 
 /** The users column each ledger kind keeps its running balance in. */
 const COLUMN = {
@@ -39,23 +40,9 @@ export async function moveBalance(
 ): Promise<number> {
   if (!Number.isSafeInteger(delta)) throw new Error('ledger delta must be a whole number')
   const column = COLUMN[kind]
-  if (delta === 0) {
-    const row = await trx
-      .selectFrom('users')
-      .select(column)
-      .where('id', '=', userId)
-      .executeTakeFirstOrThrow()
-    return Number((row as Record<string, number>)[column])
-  }
-  const updated = await trx
-    .updateTable('users')
-    .set({ [column]: sql`${sql.ref(column)} + ${delta}` })
-    .where('id', '=', userId)
-    .where(sql<boolean>`${sql.ref(column)} + ${delta} >= 0`)
-    .returning(column)
-    .executeTakeFirst()
-  if (!updated) fail(SHORT_MSG[kind])
-  const after = Number((updated as Record<string, number>)[column])
+  if (delta === 0) return userNumber(trx, userId, column)
+  const after = await addToBalance(trx, userId, column, delta)
+  if (after === undefined) fail(SHORT_MSG[kind])
   await trx
     .insertInto('money_log')
     .values({
@@ -104,16 +91,7 @@ export async function ledgerMismatches(db: Db): Promise<LedgerMismatch[]> {
   const out: LedgerMismatch[] = []
   for (const kind of Object.keys(COLUMN) as LedgerKind[]) {
     const column = COLUMN[kind]
-    const rows = await db
-      .selectFrom('users as u')
-      .select([
-        'u.id',
-        sql<number>`${sql.ref('u.' + column)}`.as('col'),
-        sql<number>`coalesce((select sum(delta) from money_log m where m.user_id = u.id and m.kind = ${kind}), 0)`.as(
-          'led',
-        ),
-      ])
-      .execute()
+    const rows = await balancesWithLedgerSums(db, column, kind)
     for (const r of rows)
       if (Number(r.col) !== Number(r.led))
         out.push({ user_id: r.id, kind, column: Number(r.col), ledger: Number(r.led) })

@@ -1,5 +1,12 @@
 import { nowSeconds } from '../db'
-import { findSessionUser, type UserRow } from '../db/users'
+import type { UserRow } from '../modules/accounts/repository-users'
+import {
+  deleteExpiredSessions,
+  deleteSession,
+  deleteUserSessions,
+  findSessionUser,
+  insertSession,
+} from '../modules/accounts/repository-sessions'
 import type { Ctx } from './api'
 import { hashToken, newToken } from './tokens'
 
@@ -10,33 +17,26 @@ import { hashToken, newToken } from './tokens'
 export async function createUserSession(ctx: Ctx, userId: number): Promise<string> {
   const token = newToken()
   const now = nowSeconds()
-  await ctx.db
-    .insertInto('user_sessions')
-    .values({
-      token_hash: hashToken(token),
-      user_id: userId,
-      expires_at: now + ctx.config.userTokenTtl,
-      created_at: now,
-    })
-    .execute()
+  await insertSession(ctx.db, {
+    token_hash: hashToken(token),
+    user_id: userId,
+    expires_at: now + ctx.config.userTokenTtl,
+    created_at: now,
+  })
   // Expired sessions of this user are of no use to anybody.
-  await ctx.db
-    .deleteFrom('user_sessions')
-    .where('user_id', '=', userId)
-    .where('expires_at', '<', now)
-    .execute()
+  await deleteExpiredSessions(ctx.db, userId, now)
   return token
 }
 
 /** Ends the session behind `token` (sign-out). Unknown tokens are ignored. */
 export async function endSession(ctx: Ctx, token: string): Promise<void> {
   if (!token) return
-  await ctx.db.deleteFrom('user_sessions').where('token_hash', '=', hashToken(token)).execute()
+  await deleteSession(ctx.db, hashToken(token))
 }
 
 /** Ends every session of the user (password change, account disabled). */
 export async function endAllSessions(ctx: Ctx, userId: number): Promise<void> {
-  await ctx.db.deleteFrom('user_sessions').where('user_id', '=', userId).execute()
+  await deleteUserSessions(ctx.db, userId)
 }
 
 /** The active user behind a session token, or null when the token is unknown, expired or the user disabled. */

@@ -15,6 +15,7 @@ import {
 import { readCache, type CachedRead } from '../lib/read-cache'
 import { userOfSession } from '../lib/sessions'
 import { hashToken } from '../lib/tokens'
+import { clientTokenExpiry } from '../modules/accounts/repository-sessions'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -52,14 +53,7 @@ async function hasValidClientToken(
 ): Promise<boolean> {
   if (!token) return false
   const hash = hashToken(token)
-  const expiresAt = await known(hash, async () => {
-    const row = await ctx.db
-      .selectFrom('client_tokens')
-      .select('expires_at')
-      .where('token_hash', '=', hash)
-      .executeTakeFirst()
-    return row?.expires_at
-  })
+  const expiresAt = await known(hash, () => clientTokenExpiry(ctx.db, hash))
   return expiresAt !== undefined && expiresAt >= nowSeconds()
 }
 

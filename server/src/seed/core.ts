@@ -1,7 +1,7 @@
 import { nowSeconds } from '../db'
 import type { Ctx } from '../lib/api'
 import { hashPassword } from '../lib/passwords'
-import { insertUser } from '../db/users'
+import { insertUser } from '../modules/accounts/repository-users'
 import { daysAgoAt } from './history'
 
 /** The demo account; the README and the start-up log name it (demo mode only). */

@@ -1,5 +1,5 @@
 import type { Ctx } from '../lib/api'
-import { hasAnyUser } from '../db/users'
+import { hasAnyUser } from '../modules/accounts/repository-users'
 import { seedCore } from './core'
 import { seedCatalogue } from './catalogue'
 import { seedGoodsDetails } from './goods-details'

@@ -2,7 +2,7 @@ import { BOOKING_STATUS, MASTER_STATUS, RECORD_TYPE, REGISTER_LABEL_ID } from '@
 import type { Ctx } from '../lib/api'
 import { LABEL_KIND } from '../modules/masters/cards'
 import { nowSeconds } from '../db'
-import { findUserByMobile, insertUser } from '../db/users'
+import { findUserByMobile, insertUser } from '../modules/accounts/repository-users'
 import { pictureWriter } from './catalogue'
 import { bannerSvg, categoryIconSvg, inkOn, sceneSvg, shade } from './pictures'
 import { escapeHtml } from '../lib/web'

@@ -16,7 +16,7 @@ import {
   requestRefund,
   shipOrder,
 } from '../modules/orders/state'
-import { createUser, findUserByMobile } from '../db/users'
+import { createUser, findUserByMobile } from '../modules/accounts/repository-users'
 import { DEMO_USER } from './core'
 import { DAY, daysAgoAt, happenedAt, orderSnAt } from './history'
 import { DEMO_AGENT } from './wallet'

@@ -1,6 +1,6 @@
 import type { Ctx } from '../lib/api'
 import { nowSeconds } from '../db'
-import { findUserByMobile } from '../db/users'
+import { findUserByMobile } from '../modules/accounts/repository-users'
 import { CANCEL_REQUEST_TYPE, FEEDBACK_TYPE } from '../modules/accounts/centre'
 import { REQUEST_HANDLED } from '../modules/accounts/requests'
 

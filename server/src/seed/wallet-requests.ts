@@ -2,7 +2,7 @@ import type { Db } from '../db'
 import { nowSeconds } from '../db'
 import type { Ctx } from '../lib/api'
 import { moveBalance } from '../lib/ledger'
-import { findUserByMobile } from '../db/users'
+import { findUserByMobile } from '../modules/accounts/repository-users'
 import { daysAgoAt } from './history'
 import { seedRecharge } from './money'
 

@@ -4,50 +4,37 @@ import { nowSeconds } from '../../db'
 import { fail, ok, type ApiModule } from '../../lib/api'
 import { regionNames, regionOf } from '../../lib/regions'
 import { transact } from '../../db/transact'
+import {
+  clearDefaultAddress,
+  countAddresses,
+  deleteOwnAddress,
+  findOwnAddress,
+  insertAddress,
+  listAddresses,
+  markDefaultAddress,
+  updateAddress,
+} from './repository'
 
 /** Addresses one user may keep. */
 export const MAX_ADDRESSES = 50
 
 /** The user's own address; another user's is "not found", never read, changed or deleted. */
 async function ownAddress(db: Db, userId: number, id: number | undefined) {
-  const row = id
-    ? await db
-        .selectFrom('addresses')
-        .selectAll()
-        .where('id', '=', id)
-        .where('user_id', '=', userId)
-        .executeTakeFirst()
-    : undefined
+  const row = id ? await findOwnAddress(db, userId, id) : undefined
   if (!row) fail('收货地址不存在')
   return row
 }
 
 /** Makes one address the default; the others lose the mark first (one default at most). */
 async function makeDefault(db: Db, userId: number, id: number): Promise<void> {
-  await db
-    .updateTable('addresses')
-    .set({ is_default: 0 })
-    .where('user_id', '=', userId)
-    .where('is_default', '=', 1)
-    .execute()
-  await db
-    .updateTable('addresses')
-    .set({ is_default: 1 })
-    .where('id', '=', id)
-    .where('user_id', '=', userId)
-    .execute()
+  await clearDefaultAddress(db, userId)
+  await markDefaultAddress(db, userId, id)
 }
 
 /** The address book: list, add, edit, set default, delete; every operation on the user's own rows only. */
 const register: ApiModule = (api) => {
   api.handle(endpoints['user/getAddressList'], async ({ user, ctx }) => {
-    const rows = await ctx.db
-      .selectFrom('addresses')
-      .selectAll()
-      .where('user_id', '=', user.id)
-      .orderBy('is_default', 'desc')
-      .orderBy('id', 'desc')
-      .execute()
+    const rows = await listAddresses(ctx.db, user.id)
     return ok(
       rows.map((a) => {
         const n = regionNames(a.province, a.city, a.district)
@@ -87,28 +74,19 @@ const register: ApiModule = (api) => {
   api.handle(endpoints['user/addAddress'], async ({ body, user, ctx }) => {
     const region = regionOf(body.province, body.city, body.area)
     await transact(ctx.db, async (db) => {
-      const count = await db
-        .selectFrom('addresses')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', user.id)
-        .executeTakeFirstOrThrow()
-      if (Number(count.n) >= MAX_ADDRESSES) fail(`最多保存${MAX_ADDRESSES}个收货地址`)
-      const row = await db
-        .insertInto('addresses')
-        .values({
-          user_id: user.id,
-          name: body.link_man.trim(),
-          mobile: body.link_phone,
-          province: region.province,
-          city: region.city,
-          district: region.district,
-          address: (body.address_info ?? '').trim(),
-          is_default: 0,
-          created_at: nowSeconds(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      if (body.is_default === 1) await makeDefault(db, user.id, row.id)
+      if ((await countAddresses(db, user.id)) >= MAX_ADDRESSES) fail(`最多保存${MAX_ADDRESSES}个收货地址`)
+      const id = await insertAddress(db, {
+        user_id: user.id,
+        name: body.link_man.trim(),
+        mobile: body.link_phone,
+        province: region.province,
+        city: region.city,
+        district: region.district,
+        address: (body.address_info ?? '').trim(),
+        is_default: 0,
+        created_at: nowSeconds(),
+      })
+      if (body.is_default === 1) await makeDefault(db, user.id, id)
     })
     return ok('', '添加成功')
   })
@@ -117,19 +95,15 @@ const register: ApiModule = (api) => {
     const region = regionOf(body.province, body.city, body.area)
     await transact(ctx.db, async (db) => {
       const a = await ownAddress(db, user.id, body.address_id)
-      await db
-        .updateTable('addresses')
-        .set({
-          name: body.link_man.trim(),
-          mobile: body.link_phone,
-          province: region.province,
-          city: region.city,
-          district: region.district,
-          address: (body.address_info ?? '').trim(),
-          ...(body.is_default === 1 ? {} : { is_default: 0 }),
-        })
-        .where('id', '=', a.id)
-        .execute()
+      await updateAddress(db, a.id, {
+        name: body.link_man.trim(),
+        mobile: body.link_phone,
+        province: region.province,
+        city: region.city,
+        district: region.district,
+        address: (body.address_info ?? '').trim(),
+        ...(body.is_default === 1 ? {} : { is_default: 0 }),
+      })
       if (body.is_default === 1) await makeDefault(db, user.id, a.id)
     })
     return ok('', '修改成功')
@@ -145,7 +119,7 @@ const register: ApiModule = (api) => {
 
   api.handle(endpoints['user/saveAddressDel'], async ({ body, user, ctx }) => {
     const a = await ownAddress(ctx.db, user.id, body.id)
-    await ctx.db.deleteFrom('addresses').where('id', '=', a.id).where('user_id', '=', user.id).execute()
+    await deleteOwnAddress(ctx.db, user.id, a.id)
     return ok('', '删除成功')
   })
 }

@@ -1,11 +1,12 @@
 import { endpoints } from '@marlune/contract'
 import { nowSeconds } from '../../db'
-import { updateUser } from '../../db/users'
+import { updateUser } from './repository-users'
 import { fail, ok, type ApiModule, type Ctx } from '../../lib/api'
 import { endSession } from '../../lib/sessions'
 import { ownsUploads } from '../../lib/upload-owners'
 import { openCard } from '../masters/review'
 import { hasMasterCard } from '../masters/zones'
+import { insertFeedback, listFeedbackRows, type FeedbackRow } from './repository'
 
 export const NICKNAME_MAX = 8
 export const FEEDBACK_MIN = 10
@@ -26,37 +27,11 @@ function pathList(text: string | undefined): string[] {
     .filter((p) => p !== '')
 }
 
-export interface FeedbackRow {
-  id: number
-  user_id: number
-  mobile: string | null
-  type: number
-  content: string
-  imgs: string
-  status: number
-  created_at: number
-}
+export type { FeedbackRow }
 
 /** What the operator reads: the newest first, of one type or all. */
-export async function listFeedback(ctx: Ctx, type?: number, limit = 50): Promise<FeedbackRow[]> {
-  let q = ctx.db
-    .selectFrom('feedback')
-    .innerJoin('users', 'users.id', 'feedback.user_id')
-    .select([
-      'feedback.id',
-      'feedback.user_id',
-      'users.mobile',
-      'feedback.type',
-      'feedback.content',
-      'feedback.imgs',
-      'feedback.status',
-      'feedback.created_at',
-    ])
-    .orderBy('feedback.created_at', 'desc')
-    .orderBy('feedback.id', 'desc')
-    .limit(limit)
-  if (type !== undefined) q = q.where('feedback.type', '=', type)
-  return q.execute()
+export function listFeedback(ctx: Ctx, type?: number, limit = 50): Promise<FeedbackRow[]> {
+  return listFeedbackRows(ctx.db, type, limit)
 }
 
 /** "user/…" of the user centre: profile changes, feedback and cancellation requests, sign-out. */
@@ -82,16 +57,13 @@ const centre: ApiModule = (api) => {
     if (paths.length > FEEDBACK_MAX_PICTURES) fail(`最多上传${FEEDBACK_MAX_PICTURES}张图片`)
     // Only pictures this user stored: a request must not point the operator at someone else's files.
     if (!(await ownsUploads(ctx, user.id, paths))) fail('图片无效，请重新上传')
-    await ctx.db
-      .insertInto('feedback')
-      .values({
-        user_id: user.id,
-        type: cancel ? CANCEL_REQUEST_TYPE : FEEDBACK_TYPE,
-        content,
-        imgs: paths.join(','),
-        created_at: nowSeconds(),
-      })
-      .execute()
+    await insertFeedback(ctx.db, {
+      user_id: user.id,
+      type: cancel ? CANCEL_REQUEST_TYPE : FEEDBACK_TYPE,
+      content,
+      imgs: paths.join(','),
+      created_at: nowSeconds(),
+    })
     return ok('' as const, cancel ? '申请已提交，我们会尽快处理' : '提交成功')
   })
 

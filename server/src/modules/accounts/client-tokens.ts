@@ -3,6 +3,7 @@ import { endpoints } from '@marlune/contract'
 import { fail, ok, type ApiModule } from '../../lib/api'
 import { hashToken, newToken } from '../../lib/tokens'
 import { nowSeconds } from '../../db'
+import { deleteExpiredClientTokens, insertClientToken } from './repository-sessions'
 
 const same = (a: string, b: string) => {
   const x = Buffer.from(a)
@@ -19,11 +20,12 @@ const tokenModule: ApiModule = (api) => {
       if (!same(body.appid, config.appId) || !same(body.app_secret, config.appSecret)) fail('应用凭证无效')
       const token = newToken()
       const now = nowSeconds()
-      await db.deleteFrom('client_tokens').where('expires_at', '<', now).execute()
-      await db
-        .insertInto('client_tokens')
-        .values({ token_hash: hashToken(token), expires_at: now + config.clientTokenTtl, created_at: now })
-        .execute()
+      await deleteExpiredClientTokens(db, now)
+      await insertClientToken(db, {
+        token_hash: hashToken(token),
+        expires_at: now + config.clientTokenTtl,
+        created_at: now,
+      })
       return ok({ token, expires_in: config.clientTokenTtl }, '获取成功')
     },
     // The credentials ship inside the app, so a tight limit guards nothing; it would only refuse

@@ -1,13 +1,21 @@
 import { endpoints, type Static } from '@marlune/contract'
 import type { BrowseRow, FollowRow } from '@marlune/contract'
 import type { Db } from '../../db'
-import { centsToText, nowSeconds } from '../../db'
+import { centsToText } from '../../db'
 import { fail, ok, type ApiModule, type UserRow } from '../../lib/api'
 import { pageOf } from '../../lib/paging'
 import { seesDealerPrice } from '../catalogue/goods-cards'
 import { displayTime } from '../../lib/shop-time'
 import { transact } from '../../db/transact'
 import { goodsOnSaleExists } from '../catalogue/repository-goods'
+import {
+  browsedGoods,
+  deleteBrowses,
+  deleteFollows,
+  followedGoods,
+  insertFollow,
+  recordBrowse,
+} from './repository'
 
 /** Follow and browse records are about goods (type 3) so far. */
 export const GOODS_RECORD = 3
@@ -23,16 +31,6 @@ async function requireGoods(db: Db, id: number): Promise<void> {
 
 const ids = (text: string) => [...new Set(text.split(',').map(Number))]
 
-const goodsColumns = [
-  'g.id as goods_id',
-  'g.title_pic',
-  'g.goods_name',
-  'g.subtitle',
-  'g.sale_number',
-  'g.price_cents',
-  'g.dealer_price_cents',
-] as const
-
 const priceFor = (viewer: UserRow, r: { price_cents: number; dealer_price_cents: number }) =>
   centsToText(seesDealerPrice(viewer) ? r.dealer_price_cents : r.price_cents)
 
@@ -42,35 +40,19 @@ const register: ApiModule = (api) => {
   api.handle(endpoints['user/saveFollowAdd'], async ({ body, user }) => {
     goodsOnly(body.type)
     await requireGoods(db, body.follow_id)
-    // Following twice is still one follow.
-    await db
-      .insertInto('user_follows')
-      .values({ user_id: user.id, type: body.type, follow_id: body.follow_id, created_at: nowSeconds() })
-      .onConflict((oc) => oc.doNothing())
-      .execute()
+    await insertFollow(db, user.id, body.type, body.follow_id)
     return ok('', '关注成功')
   })
 
   api.handle(endpoints['user/saveFollowDel'], async ({ body, user }) => {
     goodsOnly(body.type)
-    await db
-      .deleteFrom('user_follows')
-      .where('user_id', '=', user.id)
-      .where('type', '=', body.type)
-      .where('follow_id', 'in', ids(body.follow_id))
-      .execute()
+    await deleteFollows(db, user.id, body.type, ids(body.follow_id))
     return ok('', '取消关注')
   })
 
   api.handle(endpoints['user/getFollowList'], async ({ body, user }) => {
     goodsOnly(body.type)
-    const query = db
-      .selectFrom('user_follows as f')
-      .innerJoin('goods as g', 'g.id', 'f.follow_id')
-      .where('f.user_id', '=', user.id)
-      .where('f.type', '=', body.type)
-      .where('g.status', '=', 1)
-      .select(['f.id', 'f.follow_id', ...goodsColumns])
+    const query = followedGoods(db, user.id, body.type)
     const page = await pageOf(
       query,
       body,
@@ -97,30 +79,13 @@ const register: ApiModule = (api) => {
     goodsOnly(body.type)
     await requireGoods(db, body.browse_id)
     // A visit again takes a new id, so the goods moves to the top of the history and stays there once.
-    await transact(db, async (trx) => {
-      await trx
-        .deleteFrom('user_browses')
-        .where('user_id', '=', user.id)
-        .where('type', '=', body.type)
-        .where('browse_id', '=', body.browse_id)
-        .execute()
-      await trx
-        .insertInto('user_browses')
-        .values({ user_id: user.id, type: body.type, browse_id: body.browse_id, browsed_at: nowSeconds() })
-        .execute()
-    })
+    await transact(db, (trx) => recordBrowse(trx, user.id, body.type, body.browse_id))
     return ok('', '记录成功')
   })
 
   api.handle(endpoints['user/getBrowseList'], async ({ body, user }) => {
     goodsOnly(body.type)
-    const query = db
-      .selectFrom('user_browses as b')
-      .innerJoin('goods as g', 'g.id', 'b.browse_id')
-      .where('b.user_id', '=', user.id)
-      .where('b.type', '=', body.type)
-      .where('g.status', '=', 1)
-      .select(['b.id', 'b.browse_id', 'b.browsed_at', ...goodsColumns])
+    const query = browsedGoods(db, user.id, body.type)
     const page = await pageOf(
       query,
       body,
@@ -142,12 +107,7 @@ const register: ApiModule = (api) => {
 
   api.handle(endpoints['user/saveBrowseDel'], async ({ body, user }) => {
     goodsOnly(body.type)
-    await db
-      .deleteFrom('user_browses')
-      .where('user_id', '=', user.id)
-      .where('type', '=', body.type)
-      .where('browse_id', 'in', ids(body.browse_id))
-      .execute()
+    await deleteBrowses(db, user.id, body.type, ids(body.browse_id))
     return ok('', '删除成功')
   })
 }

@@ -4,6 +4,12 @@ import { fail, type Ctx } from '../../lib/api'
 import { maskMobile } from '../../lib/sms'
 import { hashToken } from '../../lib/tokens'
 import { transact } from '../../db/transact'
+import {
+  deletePhoneLookupsUpTo,
+  phoneLookupsAfter,
+  phoneLookupsOf,
+  savePhoneLookup,
+} from './repository-sessions'
 
 const HOUR = 3600
 const DAY = 24 * HOUR
@@ -51,46 +57,25 @@ export async function spendPhoneLookup(ctx: Ctx, req: FastifyRequest, mobile: st
   const scopes = [...new Set(budgets.map((b) => b.scope))]
 
   const over = await transact(ctx.db, async (trx) => {
-    const seen = new Map(
-      (
-        await trx
-          .selectFrom('phone_lookups')
-          .select(['scope', 'seen_at'])
-          .where('mobile', '=', mobile)
-          .where('scope', 'in', scopes)
-          .execute()
-      ).map((r) => [r.scope, r.seen_at]),
-    )
+    const seen = await phoneLookupsOf(trx, mobile, scopes)
     const paidWithin = (scope: string, window: number) => (seen.get(scope) ?? -Infinity) > now - window
     for (const b of budgets) {
       if (paidWithin(b.scope, b.window)) continue
-      const used = await trx
-        .selectFrom('phone_lookups')
-        .select((eb) => [eb.fn.countAll<number>().as('numbers'), eb.fn.min('seen_at').as('oldest')])
-        .where('scope', '=', b.scope)
-        .where('seen_at', '>', now - b.window)
-        .executeTakeFirstOrThrow()
-      if (Number(used.numbers) >= b.limit) return { budget: b, wait: Number(used.oldest) + b.window - now }
+      const used = await phoneLookupsAfter(trx, b.scope, now - b.window)
+      if (used.numbers >= b.limit) return { budget: b, wait: used.oldest + b.window - now }
     }
     for (const scope of scopes) {
       // A scope's record counts from when it last paid within its shortest window.
       const shortest = Math.min(...budgets.filter((b) => b.scope === scope).map((b) => b.window))
       if (paidWithin(scope, shortest)) continue
-      await trx
-        .insertInto('phone_lookups')
-        .values({ scope, mobile, seen_at: now })
-        .onConflict((oc) => oc.columns(['scope', 'mobile']).doUpdateSet({ seen_at: now }))
-        .execute()
+      await savePhoneLookup(trx, scope, mobile, now)
     }
     return null
   })
 
   if ((lastPruned.get(ctx.db) ?? 0) <= now - PRUNE_EVERY) {
     lastPruned.set(ctx.db, now)
-    await ctx.db
-      .deleteFrom('phone_lookups')
-      .where('seen_at', '<=', now - DAY)
-      .execute()
+    await deletePhoneLookupsUpTo(ctx.db, now - DAY)
   }
   if (over) {
     req.log.warn(

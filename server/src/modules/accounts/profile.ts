@@ -1,5 +1,5 @@
 import { endpoints } from '@marlune/contract'
-import { updateUser } from '../../db/users'
+import { updateUser } from './repository-users'
 import { ok, type ApiModule } from '../../lib/api'
 import { base64BodyLimit, decodeBase64Picture, storePicture } from '../../lib/pictures'
 import { toUserInfo } from '../../lib/user-info'

@@ -5,6 +5,9 @@ import { ORDER } from '../orders/state'
 import { hasWaitingWithdrawal } from '../wallet/repository'
 import { CANCEL_REQUEST_TYPE } from './centre'
 import { userHasOrderIn } from '../orders/repository'
+import { findRequest, setRequestHandled, type HandledRequest } from './repository'
+import { findUserFields, setUserStatus } from './repository-users'
+import { deleteUserSessions } from './repository-sessions'
 
 /** `feedback.status`. */
 export const REQUEST_NEW = 0
@@ -16,17 +19,7 @@ export const USER_ACTIVE = 1
 
 export const NOTE_MAX = 200
 
-export interface HandledRequest {
-  id: number
-  user_id: number
-  type: number
-  status: number
-  note: string
-  handled_at: number
-  handled_by: number
-}
-
-const fields = ['id', 'user_id', 'type', 'status', 'note', 'handled_at', 'handled_by'] as const
+export type { HandledRequest }
 
 /**
  * Marks a feedback or a cancellation request handled with the operator's note. Run inside the caller's
@@ -39,23 +32,17 @@ export async function markRequestHandled(
   operatorId: number,
   note: string,
 ): Promise<{ before: HandledRequest; after: HandledRequest }> {
-  const before = await trx
-    .selectFrom('feedback')
-    .select(fields)
-    .where('id', '=', id)
-    .where('type', '=', type)
-    .executeTakeFirst()
+  const before = await findRequest(trx, id, type)
   if (!before) fail(type === CANCEL_REQUEST_TYPE ? '注销申请不存在' : '反馈不存在')
   if (before.status !== REQUEST_NEW) fail('该记录已处理')
   const text = note.trim()
   if ([...text].length > NOTE_MAX) fail(`处理说明不能超过${NOTE_MAX}个字`)
-  const after = await trx
-    .updateTable('feedback')
-    .set({ status: REQUEST_HANDLED, note: text, handled_at: nowSeconds(), handled_by: operatorId })
-    .where('id', '=', id)
-    .where('status', '=', REQUEST_NEW)
-    .returning(fields)
-    .executeTakeFirst()
+  const after = await setRequestHandled(trx, id, REQUEST_NEW, {
+    status: REQUEST_HANDLED,
+    note: text,
+    handled_at: nowSeconds(),
+    handled_by: operatorId,
+  })
   if (!after) fail('该记录已处理')
   return { before, after }
 }
@@ -66,19 +53,15 @@ export async function markRequestHandled(
  * the user is owed is left without a way to reach them. Run inside the caller's transaction.
  */
 export async function closeAccount(trx: Db, userId: number): Promise<{ before: number; after: number }> {
-  const user = await trx
-    .selectFrom('users')
-    .select(['id', 'status'])
-    .where('id', '=', userId)
-    .executeTakeFirst()
+  const user = await findUserFields(trx, userId, ['id', 'status'])
   if (!user) fail('用户不存在')
   if (user.status === USER_CLOSED) fail('该账号已注销')
   // An order still to be shipped, received or refunded needs the user.
   if (await userHasOrderIn(trx, userId, [ORDER.paid, ORDER.shipped, ORDER.refunding]))
     fail('该用户还有进行中的订单，暂不能注销')
   if (await hasWaitingWithdrawal(trx, userId)) fail('该用户还有待处理的提现，暂不能注销')
-  await trx.updateTable('users').set({ status: USER_CLOSED }).where('id', '=', userId).execute()
-  await trx.deleteFrom('user_sessions').where('user_id', '=', userId).execute()
+  await setUserStatus(trx, userId, USER_CLOSED)
+  await deleteUserSessions(trx, userId)
   return { before: user.status, after: USER_CLOSED }
 }
 

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { Db } from '../../db'
 import { hashToken } from '../../lib/tokens'
+import { deleteUserSessions } from './repository-sessions'
 
 /**
  * After a new password, every other session of the user ends (a stolen session must not outlive the
@@ -8,7 +9,5 @@ import { hashToken } from '../../lib/tokens'
  */
 export async function endOtherSessions(db: Db, userId: number, req: FastifyRequest): Promise<void> {
   const token = req.user?.id === userId ? req.userToken : ''
-  let q = db.deleteFrom('user_sessions').where('user_id', '=', userId)
-  if (token) q = q.where('token_hash', '!=', hashToken(token))
-  await q.execute()
+  await deleteUserSessions(db, userId, token ? hashToken(token) : '')
 }

@@ -1,6 +1,12 @@
 import { nowSeconds, type Db } from '../../db'
 import { fail } from '../../lib/api'
 import { transact } from '../../db/transact'
+import {
+  deleteLoginFailures,
+  findLoginFailures,
+  loginLockedUntil,
+  saveLoginFailures,
+} from './repository-sessions'
 
 /** Wrong passwords in a row after which a number's password sign-in pauses… */
 export const LOCK_AFTER_FAILURES = 5
@@ -19,11 +25,7 @@ const lockedMsg = (secondsLeft: number) =>
 export async function countAttempt(db: Db, mobile: string): Promise<number> {
   const now = nowSeconds()
   const attempt = await transact(db, async (trx) => {
-    const row = await trx
-      .selectFrom('login_failures')
-      .selectAll()
-      .where('mobile', '=', mobile)
-      .executeTakeFirst()
+    const row = await findLoginFailures(trx, mobile)
     const stale =
       !row || now - row.first_failed_at >= LOCK_SECONDS || (row.locked_until > 0 && row.locked_until <= now)
     if (!stale && (row.locked_until > now || row.fail_count >= LOCK_AFTER_FAILURES)) return null
@@ -34,20 +36,12 @@ export async function countAttempt(db: Db, mobile: string): Promise<number> {
       // The last allowed attempt locks at once; a right password then lifts it (clearFailures).
       locked_until: next >= LOCK_AFTER_FAILURES ? now + LOCK_SECONDS : 0,
     }
-    await trx
-      .insertInto('login_failures')
-      .values({ mobile, ...values })
-      .onConflict((oc) => oc.column('mobile').doUpdateSet(values))
-      .execute()
+    await saveLoginFailures(trx, mobile, values)
     return next
   })
   if (attempt === null) {
-    const row = await db
-      .selectFrom('login_failures')
-      .select('locked_until')
-      .where('mobile', '=', mobile)
-      .executeTakeFirst()
-    fail(lockedMsg(Math.max(0, (row?.locked_until ?? now + LOCK_SECONDS) - now)))
+    const until = await loginLockedUntil(db, mobile)
+    fail(lockedMsg(Math.max(0, (until ?? now + LOCK_SECONDS) - now)))
   }
   return attempt
 }
@@ -60,5 +54,5 @@ export function refuseWrongPassword(attempt: number): never {
 
 /** A successful sign-in or a new password starts the count afresh. */
 export async function clearFailures(db: Db, mobile: string): Promise<void> {
-  await db.deleteFrom('login_failures').where('mobile', '=', mobile).execute()
+  await deleteLoginFailures(db, mobile)
 }

@@ -1,6 +1,6 @@
 import type { SignedInUser, Static } from '@marlune/contract'
 import type { Db } from '../../db'
-import { createUser, findUserByMobile, uniqueViolation, type NewUser, type UserRow } from '../../db/users'
+import { createUser, findUserByMobile, uniqueViolation, type NewUser, type UserRow } from './repository-users'
 import { fail, type Ctx } from '../../lib/api'
 import { createUserSession } from '../../lib/sessions'
 import { toUserInfo } from '../../lib/user-info'

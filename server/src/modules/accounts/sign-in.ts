@@ -1,5 +1,5 @@
 import { SMS_PURPOSE, endpoints } from '@marlune/contract'
-import { findActiveInviter, findUserByMobile, updateUser } from '../../db/users'
+import { findActiveInviter, findUserByMobile, updateUser } from './repository-users'
 import { fail, ok, type ApiModule } from '../../lib/api'
 import { hashPassword, verifyPassword } from '../../lib/passwords'
 import { consumeSmsCode } from './sms-codes'

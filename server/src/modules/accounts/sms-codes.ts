@@ -4,6 +4,16 @@ import { nowSeconds, type Db } from '../../db'
 import { fail } from '../../lib/api'
 import { dayStart } from '../../lib/shop-time'
 import { transact } from '../../db/transact'
+import {
+  countSmsCodesSince,
+  countSmsGuess,
+  deleteSmsCode,
+  deleteSmsCodesBefore,
+  insertSmsCode,
+  lastSmsCodeSentAt,
+  markSmsCodeUsed,
+  newestSmsCode,
+} from './repository-sessions'
 
 /** A code works for 10 minutes. */
 export const SMS_CODE_TTL_SECONDS = 10 * 60
@@ -30,46 +40,27 @@ const hashCode = (salt: string, code: string): string => createHmac('sha256', sa
 export async function recordSmsCode(db: Db, mobile: string, type: SmsPurpose, code: string): Promise<number> {
   return transact(db, async (trx) => {
     const now = nowSeconds()
-    await trx
-      .deleteFrom('sms_codes')
-      .where('created_at', '<', now - KEEP_SECONDS)
-      .execute()
-    const last = await trx
-      .selectFrom('sms_codes')
-      .select('created_at')
-      .where('mobile', '=', mobile)
-      .orderBy('created_at', 'desc')
-      .limit(1)
-      .executeTakeFirst()
-    if (last && now - last.created_at < SMS_RESEND_SECONDS)
-      fail(`验证码发送过于频繁,请${SMS_RESEND_SECONDS - (now - last.created_at)}秒后再试`)
-    const today = await trx
-      .selectFrom('sms_codes')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('mobile', '=', mobile)
-      .where('created_at', '>=', dayStart(now))
-      .executeTakeFirstOrThrow()
-    if (Number(today.n) >= SMS_DAILY_LIMIT) fail('今日验证码发送次数已达上限,请明天再试')
+    await deleteSmsCodesBefore(trx, now - KEEP_SECONDS)
+    const last = await lastSmsCodeSentAt(trx, mobile)
+    if (last !== undefined && now - last < SMS_RESEND_SECONDS)
+      fail(`验证码发送过于频繁,请${SMS_RESEND_SECONDS - (now - last)}秒后再试`)
+    if ((await countSmsCodesSince(trx, mobile, dayStart(now))) >= SMS_DAILY_LIMIT)
+      fail('今日验证码发送次数已达上限,请明天再试')
     const salt = randomBytes(16).toString('hex')
-    const row = await trx
-      .insertInto('sms_codes')
-      .values({
-        mobile,
-        type,
-        code_salt: salt,
-        code_hash: hashCode(salt, code),
-        created_at: now,
-        expires_at: now + SMS_CODE_TTL_SECONDS,
-        used_at: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    return row.id
+    return insertSmsCode(trx, {
+      mobile,
+      type,
+      code_salt: salt,
+      code_hash: hashCode(salt, code),
+      created_at: now,
+      expires_at: now + SMS_CODE_TTL_SECONDS,
+      used_at: null,
+    })
   })
 }
 
 export async function withdrawSmsCode(db: Db, id: number): Promise<void> {
-  await db.deleteFrom('sms_codes').where('id', '=', id).execute()
+  await deleteSmsCode(db, id)
 }
 
 /**
@@ -81,38 +72,19 @@ export async function consumeSmsCode(db: Db, mobile: string, type: SmsPurpose, c
   const given = code.trim()
   if (!given) fail('请输入验证码')
   const now = nowSeconds()
-  const row = await db
-    .selectFrom('sms_codes')
-    .selectAll()
-    .where('mobile', '=', mobile)
-    .where('type', '=', type)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst()
+  const row = await newestSmsCode(db, mobile, type)
   if (!row) fail('验证码错误')
   if (row.used_at !== null) fail('验证码已失效,请重新获取')
   if (row.attempts >= SMS_MAX_ATTEMPTS) fail('验证码错误次数过多,请重新获取')
   if (row.expires_at <= now) fail('验证码已过期,请重新获取')
   // Every guess takes its place in the count before it is compared, in the statement that checks the
   // limit: parallel guesses cannot all slip in under it.
-  const counted = await db
-    .updateTable('sms_codes')
-    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-    .where('id', '=', row.id)
-    .where('attempts', '<', SMS_MAX_ATTEMPTS)
-    .returning('attempts')
-    .executeTakeFirst()
-  if (!counted) fail('验证码错误次数过多,请重新获取')
+  const attempts = await countSmsGuess(db, row.id, SMS_MAX_ATTEMPTS)
+  if (attempts === undefined) fail('验证码错误次数过多,请重新获取')
   const expected = Buffer.from(row.code_hash, 'hex')
   const actual = Buffer.from(hashCode(row.code_salt, given), 'hex')
   if (!timingSafeEqual(expected, actual))
-    fail(counted.attempts >= SMS_MAX_ATTEMPTS ? '验证码错误次数过多,请重新获取' : '验证码错误')
+    fail(attempts >= SMS_MAX_ATTEMPTS ? '验证码错误次数过多,请重新获取' : '验证码错误')
   // Two requests racing with the same code: only the one that marks it wins.
-  const used = await db
-    .updateTable('sms_codes')
-    .set({ used_at: now })
-    .where('id', '=', row.id)
-    .where('used_at', 'is', null)
-    .executeTakeFirst()
-  if (Number(used.numUpdatedRows) !== 1) fail('验证码已失效,请重新获取')
+  if (!(await markSmsCodeUsed(db, row.id, now))) fail('验证码已失效,请重新获取')
 }

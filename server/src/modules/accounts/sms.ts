@@ -1,5 +1,5 @@
 import { SMS_PURPOSE, endpoints, type SmsPurpose } from '@marlune/contract'
-import { findUserByMobile } from '../../db/users'
+import { findUserByMobile } from './repository-users'
 import { fail, ok, type ApiModule } from '../../lib/api'
 import { maskMobile, smsSenderFor } from '../../lib/sms'
 import { DISABLED_MSG, TAKEN_MOBILE_MSG, UNKNOWN_MOBILE_MSG } from './sign-in-users'

@@ -1,4 +1,4 @@
-import { findUserById, updateUser, type UserRow } from '../../db/users'
+import { findUserById, updateUser, type UserRow } from './repository-users'
 import { fail, type Ctx } from '../../lib/api'
 import { endAllSessions } from '../../lib/sessions'
 import { inTransaction } from '../masters/tx'

@@ -1,5 +1,5 @@
 import { SMS_PURPOSE, endpoints } from '@marlune/contract'
-import { findUserByMobile, findUserByOpenid, updateUser } from '../../db/users'
+import { findUserByMobile, findUserByOpenid, updateUser } from './repository-users'
 import { fail, ok, type ApiModule, type Ctx } from '../../lib/api'
 import { hashPassword } from '../../lib/passwords'
 import { isWebAddress } from '../../lib/web'

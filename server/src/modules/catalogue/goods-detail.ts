@@ -19,6 +19,7 @@ import { cartPieces } from '../checkout/cart'
 import { seesDealerPrice } from './goods-cards'
 import { settingsWithDefaults } from '../../db/settings'
 import { goodsColours, goodsFileCount } from './repository-goods'
+import { isFollowing } from '../accounts/repository'
 
 type DetailAnswer = Static<typeof GoodsDetailAnswer>
 
@@ -53,15 +54,7 @@ export async function goodsDetail(
   const first = await findCombination(db, goods, firstChoice(groups), groups)
   const priceCents = activity ? flashCents(activity, first, first) : viewerCents(first, viewer)
   const colours = await goodsColours(db, goods.id)
-  const followed = viewer
-    ? await db
-        .selectFrom('user_follows')
-        .select('id')
-        .where('user_id', '=', viewer.id)
-        .where('type', '=', 3)
-        .where('follow_id', '=', goods.id)
-        .executeTakeFirst()
-    : undefined
+  const followed = viewer ? await isFollowing(db, viewer.id, 3, goods.id) : false
   const files = await goodsFileCount(db, goods.id)
   const texts = await shopTexts(db)
   const thumbs = pictureList(goods.pictures)

@@ -7,7 +7,7 @@ import { fail, ok, type ApiModule, type UserRow } from '../../lib/api'
 import { moveBalance } from '../../lib/ledger'
 import { regionNames } from '../../lib/regions'
 import { dayStamp } from '../../lib/shop-time'
-import { findUserById } from '../../db/users'
+import { findUserById } from '../accounts/repository-users'
 import { createPayLog, markPaid } from '../payments/records'
 import { orderPayLog } from '../payments/repository'
 import { cartLineView } from './cart-lines'
@@ -30,12 +30,7 @@ import { insertOrder, orderSnOf, orderSnTaken } from '../orders/repository'
 import { insertOrderCartLines, insertOrderLines, ordersMadeFromCartLines } from '../orders/repository-lines'
 import { anyActiveDriver, deleteUserCartLines, isActiveDriver } from './repository'
 
-/** The address an order goes to: the default one, else the latest. */
-export async function orderAddress(db: Db, userId: number, addressId?: number) {
-  let q = db.selectFrom('addresses').selectAll().where('user_id', '=', userId)
-  if (addressId !== undefined) q = q.where('id', '=', addressId)
-  return q.orderBy('is_default', 'desc').orderBy('id', 'desc').executeTakeFirst()
-}
+import { orderAddress } from '../accounts/repository'
 
 type AddressRow = NonNullable<Awaited<ReturnType<typeof orderAddress>>>
 

@@ -26,6 +26,7 @@ import {
 import { refuseCrossSite, requireOperator } from './guard'
 import type { ConsoleRoute } from './route'
 import { onSaleGoodsForChat, searchGoodsForDesk } from '../catalogue/repository-goods'
+import { findUserFields } from '../accounts/repository-users'
 
 const DESK = SERVICE_DESK_ID
 export const NO_USER_MSG = '用户不存在'
@@ -73,11 +74,7 @@ export function messageOf(r: DeskChatRow): DeskMessage {
 }
 
 async function deskUser(db: Db, id: number): Promise<DeskUser> {
-  const u = await db
-    .selectFrom('users')
-    .select(['id', 'user_nickname', 'mobile', 'head_img'])
-    .where('id', '=', id)
-    .executeTakeFirst()
+  const u = await findUserFields(db, id, ['id', 'user_nickname', 'mobile', 'head_img'])
   if (!u) fail(NO_USER_MSG)
   return { id: u.id, nickname: u.user_nickname, mobile: u.mobile ?? '', head_img: u.head_img }
 }

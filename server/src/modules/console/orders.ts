@@ -26,7 +26,7 @@ import {
 import { refuseCrossSite, requireOperator } from './guard'
 import type { ConsoleRoute } from './route'
 import { audit } from './operators'
-import { findUserById } from '../../db/users'
+import { findUserById } from '../accounts/repository-users'
 import { metricsOf } from '../../lib/metrics'
 import { dateStart } from '../../lib/shop-time'
 import { transact } from '../../db/transact'

@@ -8,6 +8,7 @@ import { WITHDRAW_WAITING, withdrawalCount } from '../wallet/repository'
 import { unansweredConversations } from './desk'
 import { countCardsUnderReview } from '../masters/repository-works'
 import { dayStart, displayTime } from '../../lib/shop-time'
+import { countUsersSince } from '../accounts/repository-users'
 
 const DAY = 86400
 
@@ -20,7 +21,6 @@ export async function overview(ctx: Ctx): Promise<Overview> {
   const db = ctx.db
   const today = midnight(nowSeconds())
   const first = midnight(today - 29 * DAY + 3600)
-  const count = (n: { n: number | string | bigint } | undefined) => Number(n?.n ?? 0)
 
   const days = Array.from({ length: 30 }, (_, i) => ({
     start: midnight(first + i * DAY + 3600),
@@ -40,15 +40,11 @@ export async function overview(ctx: Ctx): Promise<Overview> {
   }
   const last = days[days.length - 1]!
 
-  const users = await db
-    .selectFrom('users')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('created_at', '>=', today)
-    .executeTakeFirst()
+  const users = await countUsersSince(db, today)
   const reviews = await countCardsUnderReview(db)
   const withdrawals = await withdrawalCount(db, WITHDRAW_WAITING)
   return {
-    today: { orders: last.orders, sales: centsToText(last.cents), users: count(users) },
+    today: { orders: last.orders, sales: centsToText(last.cents), users },
     pending: {
       ship: await ordersInStatus(db, ORDER.paid),
       refunds: await ordersInStatus(db, ORDER.refunding),

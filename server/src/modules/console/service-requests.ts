@@ -5,6 +5,8 @@ import { CANCEL_REQUEST_TYPE, FEEDBACK_TYPE } from '../accounts/centre'
 import { handleCancellation, markRequestHandled } from '../accounts/requests'
 import { audit } from './operators'
 import { transact } from '../../db/transact'
+import { consoleRequest, pageConsoleRequests, type ConsoleRequestRow } from '../accounts/repository'
+import { userNumber } from '../accounts/repository-users'
 
 interface Filter {
   status?: number
@@ -12,35 +14,7 @@ interface Filter {
   size?: number
 }
 
-function requests(db: Db, type: number, status: number | undefined) {
-  return db
-    .selectFrom('feedback as f')
-    .innerJoin('users as u', 'u.id', 'f.user_id')
-    .leftJoin('operators as o', 'o.id', 'f.handled_by')
-    .where('f.type', '=', type)
-    .$if(status !== undefined, (q) => q.where('f.status', '=', status!))
-}
-
-type Joined = Awaited<ReturnType<ReturnType<typeof rowsOf>['execute']>>[number]
-
-function rowsOf(db: Db, type: number, status: number | undefined) {
-  return requests(db, type, status).select([
-    'f.id',
-    'f.user_id',
-    'u.user_nickname',
-    'u.mobile',
-    'u.status as user_status',
-    'f.content',
-    'f.imgs',
-    'f.status',
-    'f.note',
-    'f.handled_at',
-    'o.name as operator',
-    'f.created_at',
-  ])
-}
-
-const rowOf = (r: Joined): CancellationRow => ({
+const rowOf = (r: ConsoleRequestRow): CancellationRow => ({
   id: r.id,
   user_id: r.user_id,
   nickname: r.user_nickname,
@@ -58,23 +32,16 @@ const rowOf = (r: Joined): CancellationRow => ({
 /** One type's requests, unhandled first, then the newest first. */
 async function list(ctx: Ctx, type: number, body: Filter) {
   const size = body.size ?? 20
-  const [rows, count] = await Promise.all([
-    rowsOf(ctx.db, type, body.status)
-      .orderBy('f.status')
-      .orderBy('f.created_at', 'desc')
-      .orderBy('f.id', 'desc')
-      .limit(size)
-      .offset(((body.page ?? 1) - 1) * size)
-      .execute(),
-    requests(ctx.db, type, body.status)
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
-  ])
-  return { rows: rows.map(rowOf), total: Number(count.n) }
+  const { rows, total } = await pageConsoleRequests(ctx.db, type, {
+    status: body.status,
+    limit: size,
+    offset: ((body.page ?? 1) - 1) * size,
+  })
+  return { rows: rows.map(rowOf), total }
 }
 
 async function one(db: Db, type: number, id: number): Promise<CancellationRow> {
-  return rowOf(await rowsOf(db, type, undefined).where('f.id', '=', id).executeTakeFirstOrThrow())
+  return rowOf(await consoleRequest(db, type, id))
 }
 
 export const feedbackList = (ctx: Ctx, body: Filter) =>
@@ -116,11 +83,7 @@ export async function consoleHandleCancellation(
 ): Promise<CancellationRow> {
   await transact(ctx.db, async (trx) => {
     const { request, account } = await handleCancellation(trx, id, operatorId, note, close)
-    const status = await trx
-      .selectFrom('users')
-      .select('status')
-      .where('id', '=', request.before.user_id)
-      .executeTakeFirstOrThrow()
+    const userStatus = await userNumber(trx, request.before.user_id, 'status')
     await audit(
       trx,
       operatorId,
@@ -129,9 +92,9 @@ export async function consoleHandleCancellation(
       {
         status: request.before.status,
         note: request.before.note,
-        user_status: account?.before ?? status.status,
+        user_status: account?.before ?? userStatus,
       },
-      { status: request.after.status, note: request.after.note, user_status: status.status },
+      { status: request.after.status, note: request.after.note, user_status: userStatus },
     )
   })
   return one(ctx.db, CANCEL_REQUEST_TYPE, id)

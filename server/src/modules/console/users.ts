@@ -1,14 +1,13 @@
 import { consoleApi } from '@marlune/contract/console'
 import type { ConsoleUserDetail, ConsoleUserRow } from '@marlune/contract/console-api/users'
 import { centsToText } from '../../db'
-import type { UserRow } from '../../db/users'
+import { findUserById, searchUsers, type UserRow } from '../accounts/repository-users'
 import { fail, type App, type Ctx } from '../../lib/api'
 import { ledgerPage } from '../wallet/logs'
 import { NO_USER_MSG, setUserActive } from '../accounts/status'
 import type { ConsoleRoute } from './route'
 import { audit } from './operators'
 import { consoleAgents, consoleWithdrawals, pictureAddress } from './users-wallet'
-import { contains } from '../../lib/like'
 import { transact } from '../../db/transact'
 import { countAllUserOrders } from '../orders/repository'
 
@@ -26,7 +25,7 @@ const rowOf = (u: UserRow): ConsoleUserRow => ({
 })
 
 async function detailOf(ctx: Ctx, id: number): Promise<ConsoleUserDetail> {
-  const u = await ctx.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+  const u = await findUserById(ctx.db, id)
   if (!u) fail(NO_USER_MSG)
   const orders = await countAllUserOrders(ctx.db, id)
   return {
@@ -50,27 +49,13 @@ export function consoleUsers(_app: App, ctx: Ctx, route: ConsoleRoute): void {
     const size = body.size ?? 20
     // A number may be an id as well as part of a mobile number.
     const id = /^\d{1,15}$/.test(keyword) ? Number(keyword) : null
-    const filtered = ctx.db
-      .selectFrom('users')
-      .$if(keyword !== '', (q) =>
-        q.where((eb) =>
-          eb.or([
-            contains('mobile', keyword),
-            contains('user_nickname', keyword),
-            ...(id !== null ? [eb('id', '=', id)] : []),
-          ]),
-        ),
-      )
-    const [rows, count] = await Promise.all([
-      filtered
-        .selectAll()
-        .orderBy('id', 'desc')
-        .limit(size)
-        .offset(((body.page ?? 1) - 1) * size)
-        .execute(),
-      filtered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ])
-    return { rows: rows.map(rowOf), total: Number(count.n) }
+    const { rows, total } = await searchUsers(ctx.db, {
+      keyword,
+      id,
+      limit: size,
+      offset: ((body.page ?? 1) - 1) * size,
+    })
+    return { rows: rows.map(rowOf), total }
   })
 
   route(consoleApi.user, async ({ body }) => detailOf(ctx, body.id))

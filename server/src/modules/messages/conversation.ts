@@ -5,6 +5,7 @@ import { chatHubOf } from '../../chat/hub'
 import { cleanChatFragment } from '../../chat/fragments'
 import { SHOP_USER_ID } from '../catalogue/goods-detail'
 import { insertChatMessage } from './repository'
+import { findUserFields, isActiveWriterTo } from '../accounts/repository-users'
 
 /** The desk's picture and the picture of a user without one, below the image base. */
 export const DESK_HEAD = 'static/logo.png'
@@ -66,26 +67,11 @@ export function parseCard(content: string): (string | number)[] {
 export async function isPartner(ctx: Ctx, userId: number, partner: number): Promise<boolean> {
   if (partner === SERVICE_DESK_ID || partner === SHOP_USER_ID) return true
   if (partner <= 0 || partner === userId) return false
-  const row = await ctx.db
-    .selectFrom('users')
-    .select('id')
-    .where('id', '=', partner)
-    .where('status', '=', 1)
-    .where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom('chat_messages')
-          .select('chat_messages.id')
-          .where('from_user_id', '=', partner)
-          .where('to_user_id', '=', userId),
-      ),
-    )
-    .executeTakeFirst()
-  return row !== undefined
+  return isActiveWriterTo(ctx.db, partner, userId)
 }
 
 export async function headOf(ctx: Ctx, userId: number): Promise<string> {
   if (userId === SERVICE_DESK_ID) return DESK_HEAD
-  const row = await ctx.db.selectFrom('users').select('head_img').where('id', '=', userId).executeTakeFirst()
+  const row = await findUserFields(ctx.db, userId, ['head_img'])
   return row?.head_img || NO_HEAD
 }

@@ -20,6 +20,7 @@ import {
 
 export { agentApplications, type AgentApplication } from './repository'
 import { transact } from '../../db/transact'
+import { markUserBusiness } from '../accounts/repository-users'
 
 export const AGENT_REVIEW = 1
 export const AGENT_REFUSED = -1
@@ -132,7 +133,7 @@ export async function approveAgent(ctx: Ctx, id: number): Promise<AgentApplicati
     const fee = await payLogStatus(trx, app.log_id)
     if (fee && fee.amount_cents > 0 && fee.status !== PAY_PAID) fail('代理费尚未缴纳')
     await updateApplication(trx, id, { status: AGENT_APPROVED })
-    await trx.updateTable('users').set({ is_business: 1 }).where('id', '=', app.user_id).execute()
+    await markUserBusiness(trx, app.user_id)
     await notifyUser(
       trx,
       app.user_id,

@@ -4,6 +4,7 @@ import { displayTimeSeconds } from '../../lib/shop-time'
 import { yuan } from './amounts'
 import { PENDING_TEXT } from './logs'
 import { commissionEntries } from './repository'
+import { listInvitees, listSecondInvitees } from '../accounts/repository-users'
 
 /** Referral lists show this many people at most (they have no paging). */
 const LIST_LIMIT = 500
@@ -44,26 +45,10 @@ const person = (r: {
 
 /** People who signed up with the user's invitation code. */
 export async function children(ctx: Ctx, userId: number) {
-  const rows = await ctx.db
-    .selectFrom('users')
-    .select(['head_img', 'user_nickname', 'mobile', 'created_at'])
-    .where('inviter_id', '=', userId)
-    .orderBy('id', 'desc')
-    .limit(LIST_LIMIT)
-    .execute()
-  return rows.map(person)
+  return (await listInvitees(ctx.db, userId, LIST_LIMIT)).map(person)
 }
 
 /** People who signed up with the code of someone the user brought in. */
 export async function grandchildren(ctx: Ctx, userId: number) {
-  const rows = await ctx.db
-    .selectFrom('users as g')
-    .innerJoin('users as p', 'p.id', 'g.inviter_id')
-    .select(['g.head_img', 'g.user_nickname', 'g.mobile', 'g.created_at'])
-    .where('p.inviter_id', '=', userId)
-    .where('g.id', '<>', userId)
-    .orderBy('g.id', 'desc')
-    .limit(LIST_LIMIT)
-    .execute()
-  return rows.map(person)
+  return (await listSecondInvitees(ctx.db, userId, LIST_LIMIT)).map(person)
 }

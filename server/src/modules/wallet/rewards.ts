@@ -1,4 +1,3 @@
-import { sql } from 'kysely'
 import type { Db } from '../../db'
 import { nowSeconds } from '../../db'
 import { fail, type Ctx } from '../../lib/api'
@@ -19,23 +18,15 @@ import {
 } from './repository'
 import { transact } from '../../db/transact'
 import { orderForRewards, orderSnOf } from '../orders/repository'
+import { inviterOf, moveCommissionDebt, userNumber } from '../accounts/repository-users'
 
 /**
  * Commission into a user's commission balance, after whatever a refund left owing is netted against it.
  */
 async function creditCommission(trx: Db, userId: number, cents: number, reason: string, orderId: number) {
-  const user = await trx
-    .selectFrom('users')
-    .select('commission_debt_cents')
-    .where('id', '=', userId)
-    .executeTakeFirstOrThrow()
-  const netted = Math.min(user.commission_debt_cents, cents)
-  if (netted > 0)
-    await trx
-      .updateTable('users')
-      .set({ commission_debt_cents: sql`commission_debt_cents - ${netted}` })
-      .where('id', '=', userId)
-      .execute()
+  const debt = await userNumber(trx, userId, 'commission_debt_cents')
+  const netted = Math.min(debt, cents)
+  if (netted > 0) await moveCommissionDebt(trx, userId, -netted)
   if (cents - netted > 0)
     await moveBalance(trx, userId, 'commission', cents - netted, {
       reason: netted > 0 ? `${reason}（已抵扣退款佣金${yuan(netted)}元）` : reason,
@@ -62,16 +53,8 @@ export async function creditOrderRewards(trx: Db, orderId: number): Promise<bool
   )
     return false
 
-  const buyer = await trx
-    .selectFrom('users')
-    .select('inviter_id')
-    .where('id', '=', order.user_id)
-    .executeTakeFirst()
-  const first = buyer?.inviter_id ?? null
-  const firstRow = first
-    ? await trx.selectFrom('users').select('inviter_id').where('id', '=', first).executeTakeFirst()
-    : undefined
-  const second = firstRow?.inviter_id ?? null
+  const first = await inviterOf(trx, order.user_id)
+  const second = first ? await inviterOf(trx, first) : null
   const levels: [number, number | null, string][] = [
     [1, first, settings.commissionPercent1],
     [2, second, settings.commissionPercent2],
@@ -127,8 +110,7 @@ export async function releaseDueRewards(ctx: Ctx, now = nowSeconds()): Promise<n
   const days = await rewardHoldDays(ctx.db, ctx.config)
   const due = await pendingRewardsDue(ctx.db, now - days * 86400)
   let released = 0
-  for (const r of due)
-    if (await transact(ctx.db, (trx) => releaseOrderRewards(trx, r.order_id))) released++
+  for (const r of due) if (await transact(ctx.db, (trx) => releaseOrderRewards(trx, r.order_id))) released++
   return released
 }
 
@@ -145,28 +127,15 @@ export async function reverseOrderRewards(trx: Db, orderId: number): Promise<boo
   if (reward.released_at === 0) return true
   const ref = { ref_type: 'order', ref_id: orderId }
   for (const e of entries) {
-    const held = await trx
-      .selectFrom('users')
-      .select('commission_cents')
-      .where('id', '=', e.user_id)
-      .executeTakeFirstOrThrow()
-    const take = Math.min(held.commission_cents, e.amount_cents)
+    const held = await userNumber(trx, e.user_id, 'commission_cents')
+    const take = Math.min(held, e.amount_cents)
     if (take > 0)
       await moveBalance(trx, e.user_id, 'commission', -take, { reason: '订单退款扣回佣金', ...ref })
-    if (e.amount_cents - take > 0)
-      await trx
-        .updateTable('users')
-        .set({ commission_debt_cents: sql`commission_debt_cents + ${e.amount_cents - take}` })
-        .where('id', '=', e.user_id)
-        .execute()
+    if (e.amount_cents - take > 0) await moveCommissionDebt(trx, e.user_id, e.amount_cents - take)
   }
   if (reward.score > 0) {
-    const held = await trx
-      .selectFrom('users')
-      .select('score')
-      .where('id', '=', reward.buyer_id)
-      .executeTakeFirstOrThrow()
-    const take = Math.min(held.score, reward.score)
+    const held = await userNumber(trx, reward.buyer_id, 'score')
+    const take = Math.min(held, reward.score)
     if (take > 0)
       await moveBalance(trx, reward.buyer_id, 'score', -take, { reason: '订单退款扣回积分', ...ref })
   }
@@ -199,12 +168,7 @@ export async function exchangePoints(ctx: Ctx, userId: number, typed: string): P
   if (points < rate) fail(`积分不能少于${rate}`)
   const cents = Math.floor((points * 100) / rate)
   await transact(ctx.db, async (trx) => {
-    const user = await trx
-      .selectFrom('users')
-      .select('score')
-      .where('id', '=', userId)
-      .executeTakeFirstOrThrow()
-    if (user.score < points) fail(POINTS_MSG.short)
+    if ((await userNumber(trx, userId, 'score')) < points) fail(POINTS_MSG.short)
     await moveBalance(trx, userId, 'score', -points, { reason: '积分兑换余额', ref_type: 'exchange' })
     if (cents > 0)
       await moveBalance(trx, userId, 'money', cents, { reason: `${points}积分兑换`, ref_type: 'exchange' })

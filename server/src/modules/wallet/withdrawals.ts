@@ -22,6 +22,7 @@ import {
 
 export { WITHDRAW_PAID, WITHDRAW_REFUSED, WITHDRAW_WAITING, withdrawalRecords } from './repository'
 import { transact } from '../../db/transact'
+import { findUserFields } from '../accounts/repository-users'
 
 export const SHORT_BALANCE_MSG = '可提现余额不足'
 export const NO_CODE_MSG = '请先上传收款码'
@@ -56,11 +57,7 @@ export async function requestWithdrawal(
   if (cents < withdrawMinCents) fail(`最小提现金额为${yuan(withdrawMinCents)}元`)
   await checkPayPassword(ctx, user, payPass, { requireEntry: true })
   return transact(ctx.db, async (trx) => {
-    const user = await trx
-      .selectFrom('users')
-      .select('money_cents')
-      .where('id', '=', userId)
-      .executeTakeFirst()
+    const user = await findUserFields(trx, userId, ['money_cents'])
     if (!user || user.money_cents < cents) fail(SHORT_BALANCE_MSG)
     const id = await insertWithdrawal(trx, {
       user_id: userId,
