@@ -4,6 +4,7 @@ import type { EndpointDef } from '@marlune/contract'
 import { loadConfig, type Config } from './config'
 import { migrate, openDatabase, requestBegins, type Db } from './db'
 import type { App, Ctx } from './lib/api'
+import { closeBusOf } from './lib/bus'
 import { proxyTrust } from './lib/client-address'
 import { createRouter } from './lib/router'
 import { wireOrderFlow } from './flow/order-flow'
@@ -97,6 +98,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<App> {
     for (const method of [route.method].flat())
       app.apiRoutes.push({ method, url: route.url, def: (route.config as { def?: EndpointDef })?.def })
   })
+  // The bus goes before the database: nothing arriving on it is then written any more.
+  app.addHook('onClose', async () => closeBusOf(ctx))
   app.addHook('onClose', async () => {
     if (!opts.db) await db.destroy()
   })

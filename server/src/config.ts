@@ -97,6 +97,19 @@ export interface Config {
   rewardHoldDays: number
   /** Whether reads are kept by the read caches (off only to measure or to look for a stale answer). */
   readCache: boolean
+  /** The Redis every node shares (rate limits, chat delivery, the bus); empty: this process alone. */
+  redisUrl: string
+  /** What this process serves: the API and the chat ('all'), or only one of them. */
+  serverRole: ServerRole
+}
+
+export const SERVER_ROLES = ['all', 'api', 'chat'] as const
+export type ServerRole = (typeof SERVER_ROLES)[number]
+
+/** The role SERVER_ROLE names, 'all' when unset, null when it names none. */
+export function serverRoleOf(value: string | undefined): ServerRole | null {
+  const v = (value ?? '').trim() || 'all'
+  return (SERVER_ROLES as readonly string[]).includes(v) ? (v as ServerRole) : null
 }
 
 /** The shortest bind deadline: a slow phone on 4G still opens, asks and binds in time. */
@@ -187,6 +200,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       env.ALLOW_SANDBOX_IN_PRODUCTION === '1' || env.ALLOW_SANDBOX_IN_PRODUCTION === 'true',
     rewardHoldDays: holdDays(env.REWARD_HOLD_DAYS),
     readCache: env.READ_CACHE !== '0' && env.READ_CACHE !== 'false',
+    redisUrl: (env.REDIS_URL || '').trim(),
+    serverRole: serverRoleOf(env.SERVER_ROLE) ?? 'all',
     ...overrides,
   }
   // The sandbox WeChat follows the demo switch unless it is set on its own.

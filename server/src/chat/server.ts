@@ -37,6 +37,8 @@ export interface ChatServer {
 export const CLOSE_IDLE = 4000
 export const CLOSE_UNBOUND = 4001
 export const CLOSE_RATE = 1008
+/** The broker is away: the app reconnects (with its back-off). */
+export const CLOSE_UNAVAILABLE = 1013
 
 /** The total cap when the file limit is unknown, and the most the derived one grows to. */
 export const DEFAULT_MAX_CONNECTIONS = 10_000
@@ -136,7 +138,18 @@ export async function startChat(ctx: Ctx, opts: ChatServerOptions): Promise<Chat
       requestTimeout: headersTimeout,
       connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(headersTimeout / 4))),
     },
-    (_req, res) => {
+    (req, res) => {
+      // A chat node alone has no API port: its load balancer probes it here.
+      if (req.method === 'GET' && (req.url === '/healthz' || req.url === '/readyz')) {
+        const ready = req.url === '/healthz' || hub.bus.healthy()
+        res
+          .writeHead(ready ? 200 : 503, {
+            'content-type': 'text/plain; charset=utf-8',
+            'cache-control': 'no-store',
+          })
+          .end(ready ? (req.url === '/healthz' ? 'ok\n' : 'ready\n') : 'redis not reachable\n')
+        return
+      }
       res.writeHead(426, { connection: 'close', upgrade: 'websocket', 'content-length': 0 }).end()
     },
   )
@@ -185,7 +198,7 @@ export async function startChat(ctx: Ctx, opts: ChatServerOptions): Promise<Chat
       ws.send(JSON.stringify(frame))
       return true
     }
-    const clientId = hub.open({ send })
+    const { clientId, reachable } = hub.open({ send })
     let idle: NodeJS.Timeout
     const touch = () => {
       clearTimeout(idle)
@@ -223,7 +236,14 @@ export async function startChat(ctx: Ctx, opts: ChatServerOptions): Promise<Chat
       clearTimeout(bindDeadline)
       hub.close(clientId)
     })
-    send({ type: 'init', client_id: clientId })
+    // The id is announced once a bind through any node's API can reach this socket.
+    reachable.then(
+      () => send({ type: 'init', client_id: clientId }),
+      (err: unknown) => {
+        ctx.log.warn({ err: (err as Error).message }, 'a chat connection could not be made reachable')
+        ws.close(CLOSE_UNAVAILABLE, 'try again')
+      },
+    )
   })
 
   const port = (server.address() as AddressInfo).port

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { pendingMigrations } from '../db'
 import { chatHubOf } from '../chat/hub'
+import { busOf } from '../lib/bus'
 import { metricsOf } from '../lib/metrics'
 import type { Config } from '../config'
 
@@ -44,7 +45,8 @@ const allowed = (list: BlockList, ip: string) => {
 
 /**
  * What an operator's monitoring reads: /healthz (the process answers), /readyz (the database answers
- * with every migration run, the chat listening where this process serves it), /metrics (Prometheus
+ * with every migration run, the chat listening where this process serves it, Redis reachable where
+ * the nodes share one), /metrics (Prometheus
  * text, when METRICS is on, for the addresses METRICS_ALLOW names), and the request id in every
  * answer's X-Request-Id.
  */
@@ -81,6 +83,7 @@ export const observabilityPlugin = fp(async (app: FastifyInstance, opts: { confi
       problems.push(`database: ${(err as Error).message}`)
     }
     if (app.chatListening && !app.chatListening()) problems.push('chat not listening')
+    if (!busOf(app.ctx).healthy()) problems.push('redis not reachable')
     return reply
       .code(problems.length ? 503 : 200)
       .headers(plain)

@@ -12,6 +12,7 @@ import { markChatsRead, newestChatsFromTo } from './repository'
 export const NO_PARTNER_MSG = '只能联系平台客服或店铺'
 export const BAD_PICTURE_MSG = '图片无效，请重新上传'
 export const BAD_MESSAGE_MSG = '消息格式不正确'
+export const CHAT_UNAVAILABLE_MSG = '聊天服务暂时不可用，请稍后重试'
 /** Longest text of one message (the converted fragment), in characters. */
 export const MAX_TEXT = 2000
 /** A picture message names a picture this server stored. */
@@ -42,9 +43,10 @@ const chat: ApiModule = (api) => {
   if (desk) api.fastify.addHook('onClose', async () => desk.close())
 
   api.handle(endpoints['apimsg/bind'], async ({ body, user }) => {
-    const result = hub.bind(body.client_id, user.id)
+    const result = await hub.bind(body.client_id, user.id)
     if (result === 'unknown') fail('连接已断开，请重新进入')
     if (result === 'taken') fail('连接已被占用')
+    if (result === 'unavailable') fail(CHAT_UNAVAILABLE_MSG)
     return ok('', '绑定成功')
   })
 
@@ -72,7 +74,7 @@ const chat: ApiModule = (api) => {
     const rows = [...sent, ...received].sort((a, b) => b.id - a.id).slice(start, reach)
     // Opening the conversation (its newest batch) reads what the partner wrote, and what arrives in it
     // from now on is read live.
-    if (start === 0) hub.conversationOpened(user.id, partner)
+    if (start === 0) await hub.conversationOpened(user.id, partner)
     if (start === 0) await markChatsRead(ctx.db, partner, user.id)
     const data = rows.reverse().map((r) => {
       const own = r.from_user_id === user.id

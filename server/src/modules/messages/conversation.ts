@@ -39,7 +39,7 @@ export async function storeChatMessage(
     is_auto: opts.auto ? 1 : 0,
     created_at,
   })
-  chatHubOf(ctx).deliver(to, {
+  await chatHubOf(ctx).deliver(to, {
     type: 'say',
     id,
     content: type === 4 ? parseCard(stored) : stored,
