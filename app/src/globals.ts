@@ -11,9 +11,6 @@ import { fullHeadPath, head_img } from '@/lib/pictures'
 import { validate } from '@/lib/validate'
 import { StatusBar, CustomBar } from '@/shell/bars'
 
-// The goods detail composable still reads it from here; everything else takes it from '@/routes'.
-export { LOGIN_ROUTE } from '@/routes'
-
 const helpers = {
   msg,
   fullHeadPath,

@@ -4,20 +4,21 @@
  * share switch. The goods detail and the flash-sale detail share it; the flash sale passes its own
  * detail request and activity.
  */
-import * as route from '@/routeNames'
+import * as route from '@/route-names'
 import { computed, reactive, ref, shallowRef } from 'vue'
 import type { ApiResponse, DataOf } from '@marlune/contract'
 import { http } from '@/api'
 import { useSessionStore } from '@/store'
 import { IMG_URL } from '@/config'
 import { fullHeadPath } from '@/lib/pictures'
-import { LOGIN_ROUTE } from '@/globals'
+import { LOGIN_ROUTE } from '@/routes'
 import { emit } from '@/events'
 import { navigator, to } from '@/platform/navigator'
 import { hideLoading, showLoading, msg } from '@/platform/ui'
 import { previewImage } from '@/platform/preview'
-import { NETWORK_TOAST } from '@/lib/networkTexts'
+import { NETWORK_TOAST } from '@/lib/network-texts'
 import { createSequence } from './usePagedList'
+import { useSubmit } from './useSubmit'
 
 /** The network toast of the goods detail screens. */
 export const DETAIL_NETWORK_TOAST = NETWORK_TOAST
@@ -92,6 +93,7 @@ export function useGoodsDetail(options: GoodsDetailOptions) {
   const buy_type = ref<1 | 2 | ''>('')
   const popupShow = ref(false)
   const is_click = ref(false)
+  const { submit } = useSubmit(is_click)
   const collect = ref(0)
   const arrImg = ref<string[]>([])
   const shop = reactive({ shop_name: '', shop_uid: '' as string | number })
@@ -222,40 +224,40 @@ export function useGoodsDetail(options: GoodsDetailOptions) {
     popupShow.value = false
   }
 
+  /** "确定" of the chooser: a tap while the add runs is ignored; the guard is taken after the sign-in check. */
   async function confirmAdd(): Promise<void> {
     if (is_click.value) return
     if (!signedIn()) return
-    is_click.value = true
     const purpose = buy_type.value === 2 ? 2 : 1
-    let res: ApiResponse<DataOf<'goods/saveCartGoodsAdd'>>
-    try {
-      res = await http.post('goods/saveCartGoodsAdd', {
-        attrs: attrOf(goods_attr.value),
-        goods_number: value.value,
-        buy_type: purpose,
-        goods_id: goodId.value,
-        free_attr: free_name.value,
-        ...(options.activeId?.() ? { active_id: options.activeId(), active_type: 1 } : {}),
-      })
-    } catch {
-      // No answer: "确定" works again and the user is told.
-      is_click.value = false
-      msg(DETAIL_NETWORK_TOAST)
-      return
-    }
-    is_click.value = false
-    if (res?.code !== 1) {
-      msg(res?.msg)
-      return
-    }
-    popupShow.value = false
-    if (purpose === 1) {
-      msg(res.msg)
-      if (res.data && typeof res.data === 'object') cart_number.value = Number(res.data.cart_number) || 0
-      store.commit('update_car', !store.is_add)
-    } else {
-      to.replace(route.submitOrder, { cart_id: res.data?.cart_id })
-    }
+    await submit(async () => {
+      let res: ApiResponse<DataOf<'goods/saveCartGoodsAdd'>>
+      try {
+        res = await http.post('goods/saveCartGoodsAdd', {
+          attrs: attrOf(goods_attr.value),
+          goods_number: value.value,
+          buy_type: purpose,
+          goods_id: goodId.value,
+          free_attr: free_name.value,
+          ...(options.activeId?.() ? { active_id: options.activeId(), active_type: 1 } : {}),
+        })
+      } catch {
+        // No answer: "确定" works again and the user is told.
+        msg(DETAIL_NETWORK_TOAST)
+        return
+      }
+      if (res?.code !== 1) {
+        msg(res?.msg)
+        return
+      }
+      popupShow.value = false
+      if (purpose === 1) {
+        msg(res.msg)
+        if (res.data && typeof res.data === 'object') cart_number.value = Number(res.data.cart_number) || 0
+        store.commit('update_car', !store.is_add)
+      } else {
+        to.replace(route.submitOrder, { cart_id: res.data?.cart_id })
+      }
+    })
   }
 
   async function toggleFollow(): Promise<void> {

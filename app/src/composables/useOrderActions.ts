@@ -1,11 +1,11 @@
 import * as route from '@/route-names'
-import { ref } from 'vue'
 import { REFUNDED_TEXT } from '@marlune/contract/values'
 import { http } from '@/api'
 import { emit } from '@/events'
 import { msg } from '@/platform/ui'
 import { showModal } from '@/platform/modal'
 import { to } from '@/platform/navigator'
+import { useSubmit } from './useSubmit'
 
 /** What a failed order request tells the user. */
 export const ORDER_NETWORK_TEXT = '网络开小差了，请稍后再试'
@@ -110,22 +110,22 @@ const DETAIL_DONE: Record<MoveAction, string | null> = {
  * on success `done()`. A request that fails tells the user and changes nothing.
  */
 export function useOrderMoves(where: 'list' | 'detail', done: () => void) {
-  const busy = ref(false)
+  // The flag is read before the question and taken once it is answered.
+  const { busy, submit } = useSubmit()
   async function move(action: MoveAction, orderId: number | string): Promise<void> {
     if (busy.value) return
     if (!(await showModal({ title: '温馨提示', content: QUESTIONS[where][action] }))) return
-    busy.value = true
-    try {
-      const res = await http.post(MOVE_PATH[action], { order_id: orderId })
-      if (res.code === 1) {
-        msg((where === 'detail' && DETAIL_DONE[action]) || res.msg)
-        done()
-      } else msg(res.msg)
-    } catch {
-      msg(ORDER_NETWORK_TEXT)
-    } finally {
-      busy.value = false
-    }
+    await submit(async () => {
+      try {
+        const res = await http.post(MOVE_PATH[action], { order_id: orderId })
+        if (res.code === 1) {
+          msg((where === 'detail' && DETAIL_DONE[action]) || res.msg)
+          done()
+        } else msg(res.msg)
+      } catch {
+        msg(ORDER_NETWORK_TEXT)
+      }
+    })
   }
   async function run(action: OrderAction, o: PayableOrder): Promise<void> {
     if (action === '去付款') return goPay(o)

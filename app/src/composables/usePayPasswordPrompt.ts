@@ -2,6 +2,7 @@ import * as route from '@/route-names'
 import { ref, type Ref } from 'vue'
 import { useSessionStore } from '@/store'
 import { navigator } from '@/platform/navigator'
+import { useSubmit } from './useSubmit'
 
 /** Where the pay password is set or changed. */
 export const PAY_PASSWORD_ROUTE = route.payPassword
@@ -18,6 +19,7 @@ export type PromptOutcome = 'done' | 'refused' | 'failed'
 export function usePayPasswordPrompt(busy: Ref<boolean>, send: (digits: string) => Promise<PromptOutcome>) {
   const store = useSessionStore()
   const show = ref(false)
+  const { submit } = useSubmit(busy)
   const password = ref('')
   let opening = false
 
@@ -36,16 +38,15 @@ export function usePayPasswordPrompt(busy: Ref<boolean>, send: (digits: string) 
   }
 
   async function complete(digits: string): Promise<void> {
-    if (busy.value) return
-    busy.value = true
     let outcome: PromptOutcome = 'failed'
-    try {
-      outcome = await send(digits)
-    } finally {
-      busy.value = false
-      password.value = ''
-      if (outcome !== 'failed') show.value = false
-    }
+    await submit(async () => {
+      try {
+        outcome = await send(digits)
+      } finally {
+        password.value = ''
+        if (outcome !== 'failed') show.value = false
+      }
+    })
   }
 
   function forget(): void {

@@ -4,6 +4,7 @@ import { ERR_OK } from '@marlune/contract/codes'
 import { http } from '@/api'
 import { msg } from '@/platform/ui'
 import { ALIPAY_PROVIDER, WXPAY_PROVIDER, payment } from '@/platform/pay'
+import { useSubmit } from './useSubmit'
 
 export const CANCELLED_TOAST = '取消支付'
 export const PAY_NETWORK_TOAST = '网络开小差了，请稍后重试'
@@ -34,7 +35,7 @@ export function mapProviders(providers: readonly string[]): { wxChannel: string;
 export function usePayment() {
   const wxChannel = ref('')
   const aliChannel = ref('')
-  const paying = ref(false)
+  const { busy: paying, submit } = useSubmit()
   /** The server's message of the last successful balance payment. */
   const paidMsg = ref('')
 
@@ -59,12 +60,11 @@ export function usePayment() {
 
   async function guarded(run: () => Promise<PayOutcome>): Promise<PayOutcome> {
     if (paying.value) return 'busy'
-    paying.value = true
-    try {
-      return await run()
-    } finally {
-      paying.value = false
-    }
+    let outcome: PayOutcome = 'busy'
+    await submit(async () => {
+      outcome = await run()
+    })
+    return outcome
   }
 
   /** Asks the server for a payment order of the record and pays it through the platform. */

@@ -2,6 +2,7 @@ import { onUnmounted, shallowRef } from 'vue'
 import { hideKeyboard } from '@/platform/keyboard'
 import { chooseImage, pictureUrl, releasePictureUrl } from '@/platform/picker'
 import { appendPictures, pictureRoom } from './useMultiUpload'
+import { useSubmit } from './useSubmit'
 
 export interface ChosenPicture {
   file: Blob
@@ -16,23 +17,20 @@ export interface ChosenPicture {
  */
 export function usePictureChoice() {
   const imgList = shallowRef<ChosenPicture[]>([])
-  let choosing = false
+  const { busy: choosing, submit } = useSubmit()
 
   async function add(): Promise<void> {
     hideKeyboard()
-    if (choosing) return
+    if (choosing.value) return
     const room = pictureRoom(imgList.value.length)
     if (room === 0) return
-    choosing = true
-    try {
+    await submit(async () => {
       const picked = (await chooseImage({ count: room, compressed: true })).slice(0, room)
       imgList.value = appendPictures(
         imgList.value,
         picked.map((file) => ({ file, url: pictureUrl(file) })),
       )
-    } finally {
-      choosing = false
-    }
+    })
   }
 
   function remove(index: number): void {

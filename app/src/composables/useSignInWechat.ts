@@ -6,6 +6,7 @@ import { getSystemInfo } from '@/platform/system'
 import { showLoading, hideLoading, msg } from '@/platform/ui'
 import { wechat, WECHAT_PROVIDER, type WechatProfile } from '@/platform/wechat'
 import { AGREEMENT_TOAST, NETWORK_TOAST, signedInUser, type SignInSession } from './useSignInSession'
+import { useSubmit } from './useSubmit'
 
 /**
  * Whether the server's WeChat switch ("user/showwechat" `data`) shows the quick sign-in here:
@@ -48,7 +49,7 @@ export function useSignInWechat(select: Ref<string>, session: SignInSession) {
   /** The quick sign-in area is shown. */
   const checked_version = ref(false)
   /** A WeChat sign-in is under way (its sheets and the server's answer). */
-  let busy = false
+  const { busy, submit } = useSubmit()
   const { commitSignIn, leaveSignIn } = session
 
   async function loadWechatSwitch(): Promise<void> {
@@ -90,10 +91,9 @@ export function useSignInWechat(select: Ref<string>, session: SignInSession) {
   }
 
   async function wechatSignIn(): Promise<void> {
-    if (busy) return
+    if (busy.value) return
     if (select.value !== 'active') return msg(AGREEMENT_TOAST)
-    busy = true
-    try {
+    await submit(async () => {
       if (!(await wechat.isInstalled().catch(() => false))) return msg('请安装微信后再使用此功能')
       const providers = await wechat.getProviders().catch(() => [] as string[])
       if (!providers.includes(WECHAT_PROVIDER)) return
@@ -107,9 +107,7 @@ export function useSignInWechat(select: Ref<string>, session: SignInSession) {
         return
       }
       await askServer(profile, accessToken)
-    } finally {
-      busy = false
-    }
+    })
   }
 
   return { checked_version, loadWechatSwitch, wechatSignIn }

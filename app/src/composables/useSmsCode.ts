@@ -3,6 +3,7 @@ import { http } from '@/api'
 import type { SmsPurpose as SmsPurposeSchema, Static } from '@marlune/contract'
 import { msg } from '@/platform/ui'
 import { NETWORK_TOAST } from '@/lib/network-texts'
+import { useSubmit } from './useSubmit'
 
 /** What a code is for, as the contract names it. */
 export type SmsPurpose = Static<typeof SmsPurposeSchema>
@@ -35,6 +36,7 @@ export function useSmsCode(options: SmsCodeOptions) {
   const time = ref(SMS_COUNTDOWN_SECONDS)
   const beginning = ref(false)
   const verCodeBtnLoading = ref(false)
+  const { submit } = useSubmit(verCodeBtnLoading)
   let timer: ReturnType<typeof setInterval> | undefined
 
   const label = computed(() =>
@@ -68,24 +70,25 @@ export function useSmsCode(options: SmsCodeOptions) {
   async function send(mobile: string): Promise<boolean> {
     // A second tap while the first request runs would send a second message.
     if (beginning.value || verCodeBtnLoading.value) return false
-    verCodeBtnLoading.value = true
-    let res
-    try {
-      res = await http.post('common/sendSmsCode', { mobile, type: options.type })
-    } catch {
-      // No answer: the button becomes usable again at once, and the user is told.
-      msg(NETWORK_TOAST)
-      return false
-    } finally {
-      verCodeBtnLoading.value = false
-    }
-    if (res.code === 1) {
-      msg(SMS_SENT_TOAST)
-      startCountdown()
-      return true
-    }
-    msg(res.msg)
-    return false
+    let sent = false
+    await submit(async () => {
+      let res
+      try {
+        res = await http.post('common/sendSmsCode', { mobile, type: options.type })
+      } catch {
+        // No answer: the button becomes usable again at once, and the user is told.
+        msg(NETWORK_TOAST)
+        return
+      }
+      if (res.code === 1) {
+        msg(SMS_SENT_TOAST)
+        startCountdown()
+        sent = true
+        return
+      }
+      msg(res.msg)
+    })
+    return sent
   }
 
   // The countdown belongs to the screen: a screen that closes stops its timer.

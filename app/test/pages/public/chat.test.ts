@@ -235,6 +235,35 @@ describe('chat screen', () => {
     expect(sockets[0]!.pings()).toHaveLength(1)
   })
 
+  it('waits one second again once a connection is bound, and says so when a bind gets no answer', async () => {
+    let bindAnswers = true
+    const { h, sockets } = await openChat(DESK, {
+      'apimsg/bind': () => (bindAnswers ? { code: 1, msg: '', data: '' } : noAnswer()),
+    })
+    sockets[0]!.drop()
+    await h.advance(1000)
+    sockets[1]!.drop()
+    await h.advance(2000)
+    // Bound: the next wait would have been 4 s.
+    sockets[2]!.open()
+    sockets[2]!.frame({ type: 'init', client_id: 'c-3' })
+    await h.flush()
+    sockets[2]!.drop()
+    await h.advance(999)
+    expect(sockets).toHaveLength(3)
+    await h.advance(1)
+    expect(sockets).toHaveLength(4)
+
+    bindAnswers = false
+    sockets[3]!.open()
+    sockets[3]!.frame({ type: 'init', client_id: 'c-4' })
+    await h.flush()
+    expect(h.toasts.at(-1)).toBe('链接失败,请稍后重试')
+    // Unbound, it is not pinged beyond its first ping.
+    await h.advance(30000)
+    expect(sockets[3]!.pings()).toHaveLength(1)
+  })
+
   it('opens a goods card in place of the chat', async () => {
     const { h } = await openChat(DESK, {
       'apimsg/msgView': history([
