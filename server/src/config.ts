@@ -97,6 +97,19 @@ export interface Config {
   rewardHoldDays: number
   /** Whether reads are kept by the read caches (off only to measure or to look for a stale answer). */
   readCache: boolean
+  /** Where pictures are kept: the two folders above ('disk'), or one bucket of an S3-compatible store. */
+  storage: StorageConfig
+}
+
+/** STORAGE and its S3_* settings as given; storageRefusal says whether they can run. */
+export interface StorageConfig {
+  kind: string
+  endpoint: string
+  bucket: string
+  region: string
+  accessKeyId: string
+  /** Never logged. */
+  secretAccessKey: string
 }
 
 /** The shortest bind deadline: a slow phone on 4G still opens, asks and binds in time. */
@@ -187,6 +200,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       env.ALLOW_SANDBOX_IN_PRODUCTION === '1' || env.ALLOW_SANDBOX_IN_PRODUCTION === 'true',
     rewardHoldDays: holdDays(env.REWARD_HOLD_DAYS),
     readCache: env.READ_CACHE !== '0' && env.READ_CACHE !== 'false',
+    storage: {
+      kind: (env.STORAGE || 'disk').trim().toLowerCase(),
+      endpoint: (env.S3_ENDPOINT || '').trim(),
+      bucket: (env.S3_BUCKET || '').trim(),
+      region: (env.S3_REGION || '').trim() || 'us-east-1',
+      accessKeyId: env.S3_ACCESS_KEY_ID || '',
+      secretAccessKey: env.S3_SECRET_ACCESS_KEY || '',
+    },
     ...overrides,
   }
   // The sandbox WeChat follows the demo switch unless it is set on its own.
