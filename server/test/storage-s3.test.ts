@@ -4,8 +4,10 @@ import path from 'node:path'
 import S3rver from 's3rver'
 import { AwsClient } from 'aws4fetch'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { StorageConfig } from '../src/config'
+import { loadConfig, type StorageConfig } from '../src/config'
+import { buildApp } from '../src/app'
 import { storageRefusal } from '../src/lib/storage'
+import { runBackupCommand, uploadsBeside } from '../src/ops/backup'
 import { seedGoodsDetails } from '../src/seed/goods-details'
 import { startServer, StartRefused } from '../src/start'
 import { PICTURES, multipartBody } from './support/multipart'
@@ -200,21 +202,39 @@ describe('pictures in an S3-compatible store', () => {
 
 describe('the store at start-up', () => {
   const base = (): StorageConfig => ({ ...storage })
-
-  it.each<[string, Partial<StorageConfig>, string[] | null]>([
-    ['the folders (the default)', { kind: 'disk', endpoint: '', bucket: '' }, null],
+  const env = () => ({
+    STORAGE: 's3',
+    S3_ENDPOINT: storage.endpoint,
+    S3_BUCKET: BUCKET,
+    S3_ACCESS_KEY_ID: KEY_ID,
+    S3_SECRET_ACCESS_KEY: SECRET,
+  })
+  it.each<[string, Record<string, string>, string[] | null]>([
+    ['the folders (the default)', { STORAGE: '' }, null],
     ['a complete S3 setting', {}, null],
-    ['no endpoint', { endpoint: '' }, ['S3_ENDPOINT']],
-    ['no bucket', { bucket: '' }, ['S3_BUCKET']],
-    ['no keys', { accessKeyId: '', secretAccessKey: '' }, ['S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY']],
-    ['an endpoint that is no address', { endpoint: 'minio:9000' }, ['S3_ENDPOINT=minio:9000']],
-    ['an endpoint carrying credentials', { endpoint: 'http://a:b@127.0.0.1:9000' }, ['S3_ENDPOINT']],
-    ['another kind', { kind: 'ftp' }, ['STORAGE=ftp']],
+    ['STORAGE written otherwise', { STORAGE: ' S3 ' }, null],
+    ['no endpoint', { S3_ENDPOINT: '' }, ['S3_ENDPOINT']],
+    ['no bucket', { S3_BUCKET: ' ' }, ['S3_BUCKET']],
+    [
+      'no keys',
+      { S3_ACCESS_KEY_ID: '', S3_SECRET_ACCESS_KEY: '' },
+      ['S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'],
+    ],
+    ['an endpoint that is no address', { S3_ENDPOINT: 'minio:9000' }, ['S3_ENDPOINT=minio:9000']],
+    ['an endpoint carrying credentials', { S3_ENDPOINT: 'http://a:b@127.0.0.1:9000' }, ['S3_ENDPOINT']],
+    ['another kind', { STORAGE: 'ftp' }, ['STORAGE=ftp']],
   ])('%s', (_label, change, named) => {
-    const refusal = storageRefusal({ ...base(), ...change })
+    const config = loadConfig({ ...env(), ...change })
+    const refusal = storageRefusal(config.storage)
     if (named === null) return expect(refusal).toBeNull()
     expect(refusal).toMatch(/^refusing to start: /)
     for (const name of named) expect(refusal).toContain(name)
+    expect(refusal).not.toContain(SECRET)
+  })
+
+  it('signs for us-east-1 unless S3_REGION says otherwise', () => {
+    expect(loadConfig(env()).storage.region).toBe('us-east-1')
+    expect(loadConfig({ ...env(), S3_REGION: 'cn-east-1' }).storage.region).toBe('cn-east-1')
   })
 
   it.each<[string, () => Promise<Partial<StorageConfig>>, RegExp]>([
@@ -244,6 +264,29 @@ describe('the store at start-up', () => {
       await expect(started).rejects.toBeInstanceOf(StartRefused)
       await expect(started).rejects.toThrow(reason)
       await expect(started).rejects.not.toThrow(SECRET)
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('a backup with the pictures in a bucket', () => {
+  it('copies the database only, and says the bucket is backed up by the store', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marlune-s3-backup-'))
+    try {
+      const dbFile = path.join(dir, 'shop.db')
+      const app = await buildApp({ config: { dbFile, storage }, logger: false })
+      await app.close()
+      // Folders left from the days on disk: a copy of them would pass for the shop's pictures.
+      const uploadsDir = path.join(dir, 'uploads')
+      fs.mkdirSync(uploadsDir)
+      fs.writeFileSync(path.join(uploadsDir, 'old.png'), 'stale')
+      const config = { ...loadConfig({ DB_FILE: dbFile, UPLOADS_DIR: uploadsDir }), storage }
+      const file = path.join(dir, 'copy.db')
+      const lines = await runBackupCommand(config, ['backup', file])
+      expect(fs.existsSync(file)).toBe(true)
+      expect(fs.existsSync(uploadsBeside(file))).toBe(false)
+      expect(lines.join('\n')).toContain(`they stay in the bucket ${BUCKET}`)
     } finally {
       fs.rmSync(dir, { recursive: true, force: true })
     }
