@@ -7,6 +7,7 @@ import type { App, Ctx } from './lib/api'
 import { closeBusOf } from './lib/bus'
 import { proxyTrust } from './lib/client-address'
 import { createRouter } from './lib/router'
+import { openStorage } from './lib/storage'
 import { wireOrderFlow } from './flow/order-flow'
 import { modules } from './modules'
 import { corsPlugin } from './plugins/cors'
@@ -90,7 +91,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<App> {
     clientErrorHandler: answerClientError,
   }).withTypeProvider<TypeBoxTypeProvider>()
 
-  const ctx: Ctx = { db, config, log: app.log }
+  const ctx: Ctx = { db, config, log: app.log, storage: openStorage(config) }
   app.decorate('ctx', ctx)
   app.decorate('apiRoutes', [] as ApiRoute[])
   app.addHook('onRoute', (route) => {
@@ -116,7 +117,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<App> {
   await app.register(corsPlugin, { config })
   await app.register(formsPlugin)
   await app.register(multipartPlugin, { config })
-  await app.register(staticPlugin, { config })
+  await app.register(staticPlugin, { config, storage: ctx.storage })
   // Before the modules: the reference is made from the routes they register.
   await app.register(apiDocsPlugin, { config })
   app.setNotFoundHandler(sendNotFound)

@@ -101,6 +101,8 @@ export interface Config {
   redisUrl: string
   /** What this process serves: the API and the chat ('all'), or only one of them. */
   serverRole: ServerRole
+  /** Where pictures are kept: the two folders above ('disk'), or one bucket of an S3-compatible store. */
+  storage: StorageConfig
 }
 
 export const SERVER_ROLES = ['all', 'api', 'chat'] as const
@@ -110,6 +112,17 @@ export type ServerRole = (typeof SERVER_ROLES)[number]
 export function serverRoleOf(value: string | undefined): ServerRole | null {
   const v = (value ?? '').trim() || 'all'
   return (SERVER_ROLES as readonly string[]).includes(v) ? (v as ServerRole) : null
+}
+
+/** STORAGE and its S3_* settings as given; storageRefusal says whether they can run. */
+export interface StorageConfig {
+  kind: string
+  endpoint: string
+  bucket: string
+  region: string
+  accessKeyId: string
+  /** Never logged. */
+  secretAccessKey: string
 }
 
 /** The shortest bind deadline: a slow phone on 4G still opens, asks and binds in time. */
@@ -202,6 +215,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     readCache: env.READ_CACHE !== '0' && env.READ_CACHE !== 'false',
     redisUrl: (env.REDIS_URL || '').trim(),
     serverRole: serverRoleOf(env.SERVER_ROLE) ?? 'all',
+    storage: {
+      kind: (env.STORAGE || 'disk').trim().toLowerCase(),
+      endpoint: (env.S3_ENDPOINT || '').trim(),
+      bucket: (env.S3_BUCKET || '').trim(),
+      region: (env.S3_REGION || '').trim() || 'us-east-1',
+      accessKeyId: env.S3_ACCESS_KEY_ID || '',
+      secretAccessKey: env.S3_SECRET_ACCESS_KEY || '',
+    },
     ...overrides,
   }
   // The sandbox WeChat follows the demo switch unless it is set on its own.

@@ -7,6 +7,7 @@ import { seedDemoIfEmpty } from './seed'
 import { hasAppDist } from './plugins/static'
 import { sweepOrders } from './modules/orders/state'
 import { seedDemoOperator } from './modules/console/operators'
+import { StorageError, storageRefusal } from './lib/storage'
 
 /** How often the order timers run. */
 const ORDER_SWEEP_MS = 60_000
@@ -36,11 +37,18 @@ export async function startServer(
   opts: Omit<BuildOptions, 'config'> = {},
 ): Promise<RunningServer> {
   const config = loadConfig(process.env, overrides)
-  const refusal = sandboxRefusal(config)
+  const refusal = sandboxRefusal(config) ?? storageRefusal(config.storage)
   if (refusal) throw new StartRefused(refusal)
   const app = await buildApp({ ...opts, config })
   const log = app.log
   let demoOperator: RunningServer['demoOperator'] = null
+  try {
+    await app.ctx.storage.check()
+  } catch (err) {
+    await app.close()
+    if (!(err instanceof StorageError)) throw err
+    throw new StartRefused(`refusing to start: ${err.message} (S3_ENDPOINT, S3_BUCKET).`)
+  }
   if (config.production && (config.paySandbox || config.wechatSandbox || config.demo))
     log.warn('a sandbox or the demo runs in production: ALLOW_SANDBOX_IN_PRODUCTION is set')
   try {
@@ -49,7 +57,8 @@ export async function startServer(
       // The password goes to whoever started the server (the start-up banner), never into the log;
       // the database keeps only its hash.
       demoOperator = await seedDemoOperator(app.ctx.db)
-      if (demoOperator) log.info(`demo operator ${demoOperator.name} created (its password is shown at start-up)`)
+      if (demoOperator)
+        log.info(`demo operator ${demoOperator.name} created (its password is shown at start-up)`)
     }
     await app.listen({ host: config.host, port: config.port })
   } catch (err) {

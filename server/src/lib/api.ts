@@ -11,6 +11,7 @@ import type { Access, EndpointDef, Static, TObject, TSchema } from '@marlune/con
 import type { Config } from '../config'
 import type { Db } from '../db'
 import type { UserRow } from '../modules/accounts/repository-users'
+import type { Storage } from './storage'
 
 export type { UserRow }
 
@@ -23,11 +24,12 @@ export type App = FastifyInstance<
   TypeBoxTypeProvider
 >
 
-/** What every module gets: the database, the settings and the server's logger. */
+/** What every module gets: the database, the settings, the server's logger and the pictures' store. */
 export interface Ctx {
   db: Db
   config: Config
   log: FastifyBaseLogger
+  storage: Storage
 }
 
 /** A refusal: answered as `{ code, msg, data }` with HTTP 200. */

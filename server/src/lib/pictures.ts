@@ -1,6 +1,4 @@
 import { randomBytes } from 'node:crypto'
-import fs from 'node:fs/promises'
-import path from 'node:path'
 import { fileTypeFromBuffer } from 'file-type'
 import { fail, type Ctx } from './api'
 
@@ -32,16 +30,13 @@ export async function storePicture(ctx: Ctx, bytes: Buffer): Promise<string> {
   if (bytes.length > ctx.config.maxUploadBytes) fail(tooLargeMsg(ctx.config.maxUploadBytes))
   const kind = await fileTypeFromBuffer(bytes)
   const ext = kind ? PICTURE_KINDS[kind.mime] : undefined
-  if (!ext) fail(NOT_A_PICTURE_MSG)
+  if (!kind || !ext) fail(NOT_A_PICTURE_MSG)
   const now = new Date()
   const year = String(now.getFullYear())
   const month = String(now.getMonth() + 1).padStart(2, '0')
-  const dir = path.join(ctx.config.uploadsDir, year, month)
-  await fs.mkdir(dir, { recursive: true })
-  const name = `${randomBytes(16).toString('hex')}.${ext}`
-  // 'wx': never overwrite, never write through a link that happens to carry the name.
-  await fs.writeFile(path.join(dir, name), bytes, { flag: 'wx' })
-  return `uploads/${year}/${month}/${name}`
+  const key = `uploads/${year}/${month}/${randomBytes(16).toString('hex')}.${ext}` as const
+  await ctx.storage.put(key, bytes, kind.mime, { exclusive: true })
+  return key
 }
 
 const DATA_PREFIX = /^data:[\w.+-]*\/?[\w.+-]*(;[\w.+-]+=[\w.+-]+)*;base64,/i

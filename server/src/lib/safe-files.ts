@@ -11,14 +11,24 @@ export interface FoundFile {
 const isInside = (root: string, file: string) => file.startsWith(root + path.sep)
 
 /**
+ * The segments of a path below a served folder or a store, or null when it could name something
+ * outside it or hidden: parent segments, names starting with a dot and NUL bytes are refused.
+ */
+export function safeSegments(requested: string): string[] | null {
+  if (requested.includes('\0')) return null
+  const segments = requested.split('/').filter((s) => s !== '')
+  if (segments.length === 0 || segments.some((s) => s === '..' || s.startsWith('.'))) return null
+  return segments
+}
+
+/**
  * Finds `requested` (a URL path below a served folder) in the first of `roots` that holds it as a
  * regular file. Parent segments, hidden names and NUL bytes are refused outright, and a symlink that
  * leads outside its root counts as absent, so nothing outside the served folders can be read.
  */
 export async function findServedFile(roots: string[], requested: string): Promise<FoundFile | null> {
-  if (requested.includes('\0')) return null
-  const segments = requested.split('/').filter((s) => s !== '')
-  if (segments.length === 0 || segments.some((s) => s === '..' || s.startsWith('.'))) return null
+  const segments = safeSegments(requested)
+  if (!segments) return null
   for (const root of roots) {
     try {
       const realRoot = await fs.realpath(root)

@@ -15,11 +15,18 @@ export const BACKUP_COMMANDS = ['backup', 'restore']
 export const uploadsBeside = (file: string) => `${file}.uploads`
 export const staticBeside = (file: string) => `${file}.static`
 
-/** The picture folders a backup carries: the uploads, and the seed's pictures and posters. */
-const pictureFolders = (config: Config, file: string): [string, string][] => [
-  [config.uploadsDir, uploadsBeside(file)],
-  [config.staticDir, staticBeside(file)],
-]
+/**
+ * The picture folders a backup carries: the uploads, and the seed's pictures and posters. Pictures in
+ * an object store stay there: the store keeps its own copies (versioning, replication), and a restore
+ * of the database never replaces them.
+ */
+const pictureFolders = (config: Config, file: string): [string, string][] =>
+  config.storage.kind === 's3'
+    ? []
+    : [
+        [config.uploadsDir, uploadsBeside(file)],
+        [config.staticDir, staticBeside(file)],
+      ]
 
 export interface BackupResult {
   file: string
@@ -134,7 +141,9 @@ export async function runBackupCommand(config: Config, args: string[]): Promise<
     const r = backup(config, file)
     return [
       `database ${config.dbFile} copied to ${r.file} (${(r.bytes / 1024).toFixed(0)} KB, integrity ok) in ${r.ms} ms`,
-      `${r.pictures} pictures copied to ${uploadsBeside(r.file)} and ${staticBeside(r.file)}`,
+      config.storage.kind === 's3'
+        ? `pictures not copied: they stay in the bucket ${config.storage.bucket} (back it up with the store's own means)`
+        : `${r.pictures} pictures copied to ${uploadsBeside(r.file)} and ${staticBeside(r.file)}`,
     ]
   }
   const { kept } = await restore(config, file)

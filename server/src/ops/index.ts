@@ -14,6 +14,7 @@
 import { loadConfig } from '../config'
 import { analyze, migrate, openDatabase } from '../db'
 import { ApiError, type Ctx } from '../lib/api'
+import { openStorage, StorageError } from '../lib/storage'
 import { wireOrderFlow } from '../flow/order-flow'
 import { MASTER_USAGE, runMaster } from './master'
 import { ORDER_COMMANDS, ORDER_USAGE, runOrders } from './orders'
@@ -58,7 +59,7 @@ async function main(): Promise<number> {
     await migrate(db)
     // The commands move orders and money: what follows a move is the API's own flow.
     wireOrderFlow()
-    const ctx = { db, config, log: console } as unknown as Ctx
+    const ctx = { db, config, log: console, storage: openStorage(config) } as unknown as Ctx
     if (stats) {
       // Once the shop has grown, so that the planner chooses its indexes by today's sizes.
       await analyze(db)
@@ -76,6 +77,10 @@ async function main(): Promise<number> {
     else for (const line of await runMaster(db, args)) console.log(line)
     return 0
   } catch (err) {
+    if (err instanceof StorageError) {
+      console.error(err.message)
+      return 1
+    }
     if (!(err instanceof ApiError)) throw err
     console.error(err.msg)
     return 1

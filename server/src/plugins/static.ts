@@ -1,11 +1,14 @@
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
+import { Readable } from 'node:stream'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import fastifyStatic from '@fastify/static'
 import type { Config } from '../config'
 import type { App } from '../lib/api'
-import { findServedFile, type FoundFile } from '../lib/safe-files'
+import { findServedFile, safeSegments, type FoundFile } from '../lib/safe-files'
+import type { Storage, StorageKey } from '../lib/storage'
 import { sendNotFound } from './envelope'
 
 const YEAR = 365 * 24 * 3600 * 1000
@@ -58,6 +61,56 @@ function send(reply: FastifyReply, file: FoundFile, cache: Cache, headers: Recor
   return reply.sendFile(file.rel, file.root, { maxAge: cache.maxAge, immutable: cache.immutable })
 }
 
+/** The store's key for a requested path below an area, or null for a path that may not be asked for. */
+function storedKey(area: 'uploads' | 'static', requested: string): StorageKey | null {
+  const segments = safeSegments(requested)
+  return segments ? `${area}/${segments.join('/')}` : null
+}
+
+/**
+ * Sends a picture from an object store with the headers the folders are sent with: its type and
+ * length, the cache time, a validator, and the store's answer to a range or a revalidation. False
+ * when the store holds nothing under the key.
+ */
+async function sendStored(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  storage: Storage,
+  key: StorageKey,
+  cache: { maxAge: number; immutable: boolean },
+): Promise<boolean> {
+  const header = (name: string) => {
+    const v = req.headers[name]
+    return typeof v === 'string' ? v : undefined
+  }
+  const found = await storage.read(key, {
+    range: header('range'),
+    ifNoneMatch: header('if-none-match'),
+    ifModifiedSince: header('if-modified-since'),
+    headOnly: req.method === 'HEAD',
+  })
+  if (!found) return false
+  reply.headers(PICTURE_HEADERS)
+  reply.header(
+    'Cache-Control',
+    `public, max-age=${Math.floor(cache.maxAge / 1000)}${cache.immutable ? ', immutable' : ''}`,
+  )
+  reply.header('Accept-Ranges', 'bytes')
+  if (found.etag) reply.header('ETag', found.etag)
+  if (found.mtime.getTime() > 0) reply.header('Last-Modified', found.mtime.toUTCString())
+  reply.code(found.status)
+  if (found.contentRange) reply.header('Content-Range', found.contentRange)
+  if (found.status === 304 || found.status === 416) {
+    await reply.send()
+    return true
+  }
+  reply.header('Content-Type', found.contentType)
+  reply.header('Content-Length', String(found.length))
+  // A stream, even an empty one for HEAD: the length said above is kept.
+  await reply.send(found.body ?? Readable.from([]))
+  return true
+}
+
 /** True for the addresses of the app's screens: "/" and "/pages/…". */
 export const isAppRoute = (urlPath: string) =>
   urlPath === '/' || urlPath === '' || urlPath.startsWith('/pages/')
@@ -68,11 +121,13 @@ export const isAppRoute = (urlPath: string) =>
  * back to index.html. Static routes sit outside the API's rate limit.
  */
 export const staticPlugin = fp(
-  async (app: App, { config }: { config: Config }) => {
-    for (const dir of [config.uploadsDir, config.staticDir]) fs.mkdirSync(dir, { recursive: true })
-    // Only the reply.sendFile decorator: the routes below decide what may be read.
+  async (app: App, { config, storage }: { config: Config; storage: Storage }) => {
+    const onDisk = storage.kind === 'disk'
+    if (onDisk)
+      for (const dir of [config.uploadsDir, config.staticDir]) fs.mkdirSync(dir, { recursive: true })
+    // Only the reply.sendFile decorator: the routes below decide what may be read, each naming its root.
     await app.register(fastifyStatic, {
-      root: config.uploadsDir,
+      root: onDisk ? config.uploadsDir : os.tmpdir(),
       serve: false,
       dotfiles: 'deny',
       index: false,
@@ -85,6 +140,12 @@ export const staticPlugin = fp(
     const wildcard = (req: FastifyRequest) => (req.params as { '*': string })['*'] ?? ''
 
     app.get('/uploads/*', { config: routeConfig }, async (req, reply) => {
+      if (!onDisk) {
+        const key = storedKey('uploads', wildcard(req))
+        if (key && (await sendStored(req, reply, storage, key, { maxAge: YEAR, immutable: true })))
+          return reply
+        return sendNotFound(req, reply)
+      }
       const file = await findServedFile([config.uploadsDir], wildcard(req))
       return file
         ? send(reply, file, { maxAge: YEAR, immutable: true }, PICTURE_HEADERS)
@@ -92,7 +153,13 @@ export const staticPlugin = fp(
     })
 
     app.get('/static/*', { config: routeConfig }, async (req, reply) => {
-      const file = await findServedFile([config.staticDir, appStatic], wildcard(req))
+      // The seed's pictures are in the store; the app's own ones stay beside its build.
+      if (!onDisk) {
+        const key = storedKey('static', wildcard(req))
+        if (key && (await sendStored(req, reply, storage, key, { maxAge: DAY, immutable: false })))
+          return reply
+      }
+      const file = await findServedFile(onDisk ? [config.staticDir, appStatic] : [appStatic], wildcard(req))
       return file
         ? send(reply, file, { maxAge: DAY, immutable: false }, PICTURE_HEADERS)
         : sendNotFound(req, reply)

@@ -1,5 +1,3 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import type { Ctx } from '../lib/api'
 import type { Db } from '../db'
 import { setShopSettings } from '../modules/settings/shop-settings'
@@ -30,6 +28,7 @@ import { nowSeconds } from '../db'
 import { daysAgoAt } from './history'
 import { dateStart } from '../lib/shop-time'
 import { transact } from '../db/transact'
+import { seedFiles } from './files'
 
 /** 2025-03-01 00:00 on the shop's clock: every seeded time counts from here, so two seeds are identical. */
 const BASE_TIME = dateStart('2025-03-01')
@@ -47,16 +46,6 @@ function generator(seed: number) {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296
   }
   return { next, int: (lo: number, hi: number) => lo + Math.floor(next() * (hi - lo + 1)) }
-}
-
-/** Writes pictures below <staticDir>/seed and answers the path the database stores ("static/seed/…"). */
-export function pictureWriter(staticDir: string) {
-  return (relative: string, svgText: string): string => {
-    const file = path.join(staticDir, 'seed', relative)
-    fs.mkdirSync(path.dirname(file), { recursive: true })
-    fs.writeFileSync(file, svgText)
-    return 'static/seed/' + relative
-  }
 }
 
 const pad = (n: number, width = 3) => String(n).padStart(width, '0')
@@ -82,7 +71,8 @@ interface FlatProduct {
 export async function seedCatalogue(ctx: Ctx): Promise<void> {
   const already = await ctx.db.selectFrom('goods').select('id').limit(1).executeTakeFirst()
   if (already) return
-  const write = pictureWriter(ctx.config.staticDir)
+  const files = seedFiles(ctx)
+  const write = files.picture
   // The demo seed may already run inside one transaction; otherwise open one here.
   const inTransaction = (fn: (db: Db) => Promise<void>) =>
     ctx.db.isTransaction ? fn(ctx.db) : transact(ctx.db, fn)
@@ -102,6 +92,7 @@ export async function seedCatalogue(ctx: Ctx): Promise<void> {
       score_per_yuan: '100',
       agent_fee_cents: '99900',
     })
+    await files.store()
   })
 }
 

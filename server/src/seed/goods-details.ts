@@ -12,6 +12,7 @@ import { colourChipSvg, inkOn, sceneSvg, shade, wallSvg } from './pictures'
 import { clockTime } from '../lib/shop-time'
 import { writeSettings } from '../db/settings'
 import { transact } from '../db/transact'
+import { seedFiles, type SeedFiles } from './files'
 
 /**
  * What the goods details show on the demo data: the colours and sizes each product is sold in, with a
@@ -22,7 +23,8 @@ import { transact } from '../db/transact'
 export async function seedGoodsDetails(ctx: Ctx): Promise<void> {
   const already = await ctx.db.selectFrom('goods_skus').select('id').limit(1).executeTakeFirst()
   if (already) return
-  const write = pictureWriter(ctx.config.staticDir)
+  const files = seedFiles(ctx)
+  const write = files.picture
   const inTransaction = (fn: (db: Db) => Promise<void>) =>
     ctx.db.isTransaction ? fn(ctx.db) : transact(ctx.db, fn)
   await inTransaction(async (db) => {
@@ -34,8 +36,9 @@ export async function seedGoodsDetails(ctx: Ctx): Promise<void> {
     await seedFlashSale(db, goods, rand, nowSeconds())
     await seedCoupons(db, goods)
     await seedMaterial(db, write, goods.slice(0, 8))
-    await seedVideo(db, ctx.config.staticDir, goods[0]!)
+    await seedVideo(db, files, goods[0]!)
     await writeSettings(db, SHOP_TEXTS)
+    await files.store()
   })
 }
 
@@ -72,15 +75,6 @@ function generator(seed: number) {
   return { next, int: (lo: number, hi: number) => lo + Math.floor(next() * (hi - lo + 1)) }
 }
 type Rand = ReturnType<typeof generator>
-
-function pictureWriter(staticDir: string) {
-  return (relative: string, svgText: string): string => {
-    const file = path.join(staticDir, 'seed', relative)
-    fs.mkdirSync(path.dirname(file), { recursive: true })
-    fs.writeFileSync(file, svgText)
-    return 'static/seed/' + relative
-  }
-}
 
 const jiao = (cents: number) => Math.max(10, Math.round(cents / 10) * 10)
 /** A gloss's price over the size's, in whole yuan as the shop prices it. */
@@ -390,13 +384,11 @@ async function seedCoupons(db: Db, goods: Goods[]): Promise<void> {
 /** The clip made by scripts/make-demo-clip.mjs, shown over the first goods' pictures. */
 const CLIP = path.join(path.dirname(fileURLToPath(import.meta.url)), 'assets', 'paint-clip.webm')
 
-async function seedVideo(db: Db, staticDir: string, g: Goods): Promise<void> {
-  const file = path.join(staticDir, 'seed', 'video', 'paint-clip.webm')
-  fs.mkdirSync(path.dirname(file), { recursive: true })
-  fs.copyFileSync(CLIP, file)
+async function seedVideo(db: Db, files: SeedFiles, g: Goods): Promise<void> {
+  const videoUrl = files.picture('video/paint-clip.webm', fs.readFileSync(CLIP))
   await db
     .updateTable('goods')
-    .set({ video_url: 'static/seed/video/paint-clip.webm', video_pic: g.title_pic })
+    .set({ video_url: videoUrl, video_pic: g.title_pic })
     .where('id', '=', g.id)
     .execute()
 }

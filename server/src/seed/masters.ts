@@ -3,7 +3,7 @@ import type { Ctx } from '../lib/api'
 import { LABEL_KIND } from '../modules/masters/cards'
 import { nowSeconds } from '../db'
 import { findUserByMobile, insertUser } from '../modules/accounts/repository-users'
-import { pictureWriter } from './catalogue'
+import { seedFiles } from './files'
 import { bannerSvg, categoryIconSvg, inkOn, sceneSvg, shade } from './pictures'
 import { escapeHtml } from '../lib/web'
 
@@ -100,7 +100,8 @@ export const SEED_MASTERS = 34
 export async function seedMasters(ctx: Ctx): Promise<void> {
   const db = ctx.db
   if (await db.selectFrom('master_labels').select('id').limit(1).executeTakeFirst()) return
-  const write = pictureWriter(ctx.config.staticDir)
+  const files = seedFiles(ctx)
+  const write = files.picture
   const rnd = generator(13)
 
   for (const [i, [name, colour]] of WORK_TYPES.entries())
@@ -246,6 +247,8 @@ export async function seedMasters(ctx: Ctx): Promise<void> {
           })
           .execute()
   }
+
+  await files.store()
 
   const demo = await findUserByMobile(db, '13800000000')
   if (!demo) return

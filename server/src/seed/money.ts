@@ -1,5 +1,3 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import type { Db } from '../db'
 import { nowSeconds } from '../db'
 import type { Ctx } from '../lib/api'
@@ -10,6 +8,7 @@ import { escapeHtml as escapeXml } from '../lib/web'
 import { createPayLog, markPaid } from '../modules/payments/records'
 import { DAY, daysAgoAt, happenedAt } from './history'
 import { transact } from '../db/transact'
+import { seedFiles } from './files'
 
 /**
  * The demo user's balance after seeding, 500.00: two recharges (300.00 here, 200.00 in the wallet seed);
@@ -51,13 +50,6 @@ const METHODS = [
 const badgeSvg = (colour: string, text: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="0 0 64 64"><circle cx="32" cy="32" r="30" fill="${colour}"/><text x="32" y="42" font-family="sans-serif" font-size="28" font-weight="bold" fill="#fff" text-anchor="middle">${escapeXml(text)}</text></svg>\n`
 
-function write(staticDir: string, relative: string, svg: string): string {
-  const file = path.join(staticDir, 'seed', relative)
-  fs.mkdirSync(path.dirname(file), { recursive: true })
-  fs.writeFileSync(file, svg)
-  return 'static/seed/' + relative
-}
-
 /**
  * The money path's demo data: the demo user's two addresses (no pay password, so the set-up screen is
  * met), his first recharge, one coupon of each scope held, five drivers, and the
@@ -70,13 +62,14 @@ export async function seedMoney(ctx: Ctx): Promise<void> {
     const already = await db.selectFrom('payment_methods').select('id').limit(1).executeTakeFirst()
     if (already) return
     const now = nowSeconds()
+    const files = seedFiles(ctx)
     for (const [i, [id, name, colour, mark]] of METHODS.entries())
       await db
         .insertInto('payment_methods')
         .values({
           id,
           show_name: name,
-          ext_icon: write(ctx.config.staticDir, `pay/m${id}.svg`, badgeSvg(colour, mark)),
+          ext_icon: files.picture(`pay/m${id}.svg`, badgeSvg(colour, mark)),
           sort: i,
         })
         .execute()
@@ -88,11 +81,12 @@ export async function seedMoney(ctx: Ctx): Promise<void> {
           mobile,
           car_number: car,
           // Sent unchanged to the app: an address from the server's root.
-          avatar:
-            '/' + write(ctx.config.staticDir, `driver/d${i + 1}.svg`, badgeSvg(colour, name.slice(0, 1))),
+          avatar: '/' + files.picture(`driver/d${i + 1}.svg`, badgeSvg(colour, name.slice(0, 1))),
           sort: i,
         })
         .execute()
+
+    await files.store()
 
     const user = await findUserByMobile(db, DEMO_USER.mobile)
     if (!user) return

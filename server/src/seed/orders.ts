@@ -1,5 +1,3 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import { sql } from 'kysely'
 import { nowSeconds } from '../db'
 import type { Ctx } from '../lib/api'
@@ -18,6 +16,7 @@ import {
 } from '../modules/orders/state'
 import { createUser, findUserByMobile } from '../modules/accounts/repository-users'
 import { DEMO_USER } from './core'
+import { seedFiles } from './files'
 import { DAY, daysAgoAt, happenedAt, orderSnAt } from './history'
 import { DEMO_AGENT } from './wallet'
 
@@ -26,13 +25,6 @@ const MINUTE = 60
 
 const proofSvg = (label: string, colour: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="480" height="480" viewBox="0 0 480 480"><rect width="480" height="480" fill="${colour}"/><rect x="60" y="120" width="360" height="240" rx="18" fill="#fff" opacity="0.85"/><text x="240" y="260" font-family="sans-serif" font-size="40" fill="#333" text-anchor="middle">${label}</text></svg>\n`
-
-function writeProof(staticDir: string, name: string, label: string, colour: string): string {
-  const file = path.join(staticDir, 'seed', 'refund', name)
-  fs.mkdirSync(path.dirname(file), { recursive: true })
-  fs.writeFileSync(file, proofSvg(label, colour))
-  return 'static/seed/refund/' + name
-}
 
 /** One order line as the cart prices it: the goods, the combination and colour chosen, the pieces. */
 interface Line {
@@ -315,10 +307,12 @@ export async function seedOrders(ctx: Ctx): Promise<void> {
   const askRefund = (o: Order, at: number, reason: string, pictures: string[]) =>
     happenedAt(db, at, () => requestRefund(ctx, o.id, { userId: o.user_id }, { reason, pictures }), o.id)
 
+  const files = seedFiles(ctx)
   const proofs = [
-    writeProof(ctx.config.staticDir, 'proof-1.svg', '漆面起泡', '#c9a27a'),
-    writeProof(ctx.config.staticDir, 'proof-2.svg', '包装破损', '#8aa3c2'),
+    files.picture('refund/proof-1.svg', proofSvg('漆面起泡', '#c9a27a')),
+    files.picture('refund/proof-2.svg', proofSvg('包装破损', '#8aa3c2')),
   ]
+  await files.store()
 
   // The shop's history: each order with the moves it went through, made in the order placed, so that
   // order lists (newest id first) read as time went.

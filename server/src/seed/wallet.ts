@@ -1,5 +1,3 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import type { Db } from '../db'
 import { nowSeconds } from '../db'
 import type { Ctx } from '../lib/api'
@@ -11,7 +9,7 @@ import { createUser, findUserByMobile } from '../modules/accounts/repository-use
 import { DEMO_USER } from './core'
 import { DAY, daysAgoAt, happenedAt, orderSnAt } from './history'
 import { seedRecharge } from './money'
-import { pictureWriter } from './catalogue'
+import { seedFiles } from './files'
 import { escapeHtml as escapeXml } from '../lib/web'
 
 /** The second demo account: an approved agent, who sees dealer prices. */
@@ -80,7 +78,8 @@ export async function seedWallet(ctx: Ctx): Promise<void> {
   if (!demo) return
   const now = nowSeconds()
   const ids = new Map<string, number>()
-  const write = pictureWriter(ctx.config.staticDir)
+  const files = seedFiles(ctx)
+  const write = files.picture
   for (const [i, [mobile, nickname, inviter, colour]] of REFERRALS.entries()) {
     const { id } = await createUser(db, {
       mobile,
@@ -137,10 +136,7 @@ export async function seedWallet(ctx: Ctx): Promise<void> {
   }
 
   // The demo user's Alipay payment-receiving code, stored as an upload of theirs.
-  const rel = 'uploads/seed/alipay-code.png'
-  const file = path.join(ctx.config.uploadsDir, 'seed', 'alipay-code.png')
-  fs.mkdirSync(path.dirname(file), { recursive: true })
-  fs.writeFileSync(file, renderPng(codeSvg))
+  const rel = files.put('uploads/seed/alipay-code.png', renderPng(codeSvg))
   await db
     .insertInto('uploads')
     .values({ path: rel, user_id: demo.id, created_at: now })
@@ -210,4 +206,5 @@ export async function seedWallet(ctx: Ctx): Promise<void> {
     .returning('id')
     .executeTakeFirstOrThrow()
   await db.updateTable('agent_applications').set({ log_id: fee.id }).where('id', '=', app.id).execute()
+  await files.store()
 }

@@ -1,10 +1,9 @@
 import { randomBytes } from 'node:crypto'
-import fs from 'node:fs/promises'
-import path from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
 import { Resvg } from '@resvg/resvg-js'
 import type { Ctx, UserRow } from '../../lib/api'
+import type { StorageKey } from '../../lib/storage'
 import { escapeHtml as escapeXml } from '../../lib/web'
 import { ownOrigin } from './withdrawals'
 import { findPosterPath, savePosterPath } from './repository'
@@ -61,13 +60,8 @@ export function renderPng(svg: string): Buffer {
 /** The user's poster path below the image base, made once per user. */
 export async function sharePoster(ctx: Ctx, user: UserRow, req: FastifyRequest): Promise<string> {
   const stored = await findPosterPath(ctx.db, user.id)
-  if (stored !== undefined) {
-    const exists = await fs.stat(path.join(ctx.config.uploadsDir, stored.replace(/^uploads\//, ''))).then(
-      () => true,
-      () => false,
-    )
-    if (exists) return stored
-  }
+  if (stored !== undefined && stored.startsWith('uploads/') && (await ctx.storage.stat(stored as StorageKey)))
+    return stored
   const png = renderPng(
     posterSvg(
       user.user_nickname || '好友',
@@ -75,11 +69,8 @@ export async function sharePoster(ctx: Ctx, user: UserRow, req: FastifyRequest):
       registerAddress(ownOrigin(req), user.invitation_code),
     ),
   )
-  const dir = path.join(ctx.config.uploadsDir, 'posters')
-  await fs.mkdir(dir, { recursive: true })
-  const name = `${randomBytes(12).toString('hex')}.png`
-  await fs.writeFile(path.join(dir, name), png, { flag: 'wx' })
-  const rel = `uploads/posters/${name}`
+  const rel = `uploads/posters/${randomBytes(12).toString('hex')}.png` as const
+  await ctx.storage.put(rel, png, 'image/png', { exclusive: true })
   await savePosterPath(ctx.db, user.id, rel)
   return rel
 }
