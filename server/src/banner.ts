@@ -12,10 +12,14 @@ export function startBanner(server: RunningServer, chatPort: number): string {
     ['app', url],
     ['console', `${url}admin/`],
     ['chat', `ws://${host}:${chatPort}/`],
-    ['database', config.dbFile],
+    // A PostgreSQL URL may hold its password: only the engine is named.
+    ['database', config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : config.dbFile],
   ]
   if (config.demo) {
-    rows.push(['demo user', `${DEMO_USER.mobile} / ${DEMO_USER.password} (every SMS code is ${config.smsDemoCode})`])
+    rows.push([
+      'demo user',
+      `${DEMO_USER.mobile} / ${DEMO_USER.password} (every SMS code is ${config.smsDemoCode})`,
+    ])
     if (demoOperator)
       rows.push(['operator', `${demoOperator.name} / ${demoOperator.password} (shown this once; keep it)`])
   }

@@ -53,7 +53,8 @@ export async function startServer(
       // The password goes to whoever started the server (the start-up banner), never into the log;
       // the database keeps only its hash.
       demoOperator = await seedDemoOperator(app.ctx.db)
-      if (demoOperator) log.info(`demo operator ${demoOperator.name} created (its password is shown at start-up)`)
+      if (demoOperator)
+        log.info(`demo operator ${demoOperator.name} created (its password is shown at start-up)`)
     }
     await app.listen({ host: config.host, port: config.port })
   } catch (err) {
@@ -69,7 +70,9 @@ export async function startServer(
   }, ORDER_SWEEP_MS)
   sweep.unref()
 
-  log.info(`API on ${url}api/, pictures below ${url}, database ${config.databaseUrl ? 'on PostgreSQL' : config.dbFile}`)
+  log.info(
+    `API on ${url}api/, pictures below ${url}, database ${config.databaseUrl ? 'on PostgreSQL' : config.dbFile}`,
+  )
   if (hasAppDist(config)) log.info(`app served at ${url} from ${config.appDistDir}`)
   else log.warn(`no built app in ${config.appDistDir} (run \`npm run build:demo\`): serving the API only`)
   // The demo account is no secret: the README names it too.

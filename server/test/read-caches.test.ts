@@ -56,7 +56,11 @@ const writers = {
   },
   'another connection': async (text: string, ...params: (string | number)[]) => {
     let n = 0
-    if (otherPg) await otherPg.query(text.replace(/\?/g, () => `$${++n}`), params)
+    if (otherPg)
+      await otherPg.query(
+        text.replace(/\?/g, () => `$${++n}`),
+        params,
+      )
     else other!.prepare(text).run(...params)
   },
 }

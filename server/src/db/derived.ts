@@ -61,7 +61,8 @@ const event = (t: Trigger) => `after ${t.event}${t.of ? ` of ${t.of}` : ''} on $
  * the same name and a row trigger calling it.
  */
 function triggerStatements(d: Dialect, name: string, t: Trigger): string[] {
-  if (d === 'sqlite') return [`create trigger ${name} ${event(t)}${t.when ? ` when ${t.when}` : ''} begin ${t.body} end`]
+  if (d === 'sqlite')
+    return [`create trigger ${name} ${event(t)}${t.when ? ` when ${t.when}` : ''} begin ${t.body} end`]
   return [
     `create or replace function ${name}() returns trigger language plpgsql as $fn$ begin ${t.body} return null; end $fn$`,
     `create trigger ${name} ${event(t)} for each row${t.when ? ` when (${t.when})` : ''} execute function ${name}()`,
@@ -150,7 +151,9 @@ function readTotals(d: Dialect): Derived[] {
         },
       },
       rebuild: [
-        pg ? 'delete from goods_search_ranked' : `insert into goods_search_ranked (goods_search_ranked) values ('delete-all')`,
+        pg
+          ? 'delete from goods_search_ranked'
+          : `insert into goods_search_ranked (goods_search_ranked) values ('delete-all')`,
         `insert into goods_search_ranked (rowid, goods_name, search_tags)
           select ${rankKey('goods')}, goods_name, search_tags from goods where status = 1`,
       ],
@@ -333,11 +336,19 @@ export async function ensureDerived(db: Db): Promise<void> {
     if (d === 'postgres') {
       await sql`select pg_advisory_xact_lock(${DERIVED_LOCK})`.execute(trx)
       const now = await schemaNames(trx)
-      if (all.every((x) => !x.needs.every((t) => now.tables.has(t)) || Object.keys(x.triggers).every((n) => now.triggers.has(n))))
+      if (
+        all.every(
+          (x) =>
+            !x.needs.every((t) => now.tables.has(t)) ||
+            Object.keys(x.triggers).every((n) => now.triggers.has(n)),
+        )
+      )
         return
     }
     for (const area of newAreas)
-      await sql`insert into area_versions (area, version) values (${area}, 0) on conflict do nothing`.execute(trx)
+      await sql`insert into area_versions (area, version) values (${area}, 0) on conflict do nothing`.execute(
+        trx,
+      )
     for (const x of missing) {
       for (const [name, t] of Object.entries(x.triggers)) {
         for (const text of dropTrigger(d, name, t)) await sql.raw(text).execute(trx)
@@ -358,9 +369,13 @@ async function schemaNames(db: Kysely<any>): Promise<{ tables: Set<string>; trig
   if (dialectOf(db) === 'postgres')
     return {
       tables: await names(
-        sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = current_schema()`,
+        sql<{
+          name: string
+        }>`select table_name as name from information_schema.tables where table_schema = current_schema()`,
       ),
-      triggers: await names(sql<{ name: string }>`select tgname as name from pg_trigger where not tgisinternal`),
+      triggers: await names(
+        sql<{ name: string }>`select tgname as name from pg_trigger where not tgisinternal`,
+      ),
     }
   return {
     tables: await names(sql<{ name: string }>`select name from sqlite_master where type = 'table'`),

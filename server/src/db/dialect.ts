@@ -13,7 +13,14 @@ export const dialectOf = (db: Kysely<any>): Dialect =>
 
 type Operand = Expression<unknown> | number | string
 
-const operand = (v: Operand) => (typeof v === 'number' || typeof v === 'string' ? sql.val(v) : v)
+// A number is written into the SQL (a typed literal on both), a text bound as a parameter.
+const operand = (v: Operand) => {
+  if (typeof v === 'number') {
+    if (!Number.isFinite(v)) throw new Error(`not a finite number: ${v}`)
+    return sql.lit(v)
+  }
+  return typeof v === 'string' ? sql.val(v) : v
+}
 
 /**
  * The larger of two values: SQLite's two-argument `max`, PostgreSQL's `greatest`. Neither operand may

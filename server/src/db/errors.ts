@@ -41,7 +41,9 @@ export function isUniqueViolation(err: unknown, on: { table?: string; column?: s
   if (e.code === 'SQLITE_CONSTRAINT_UNIQUE' || e.code === 'SQLITE_CONSTRAINT_PRIMARYKEY') {
     if (on.table === undefined && on.column === undefined) return true
     return sqliteKeyColumns(e.message).some(
-      (k) => (on.table === undefined || k.table === on.table) && (on.column === undefined || k.column === on.column),
+      (k) =>
+        (on.table === undefined || k.table === on.table) &&
+        (on.column === undefined || k.column === on.column),
     )
   }
   return false

@@ -174,7 +174,10 @@ function pgGeneration() {
   }
   const readVersions = async (db: Db): Promise<Map<string, number> | undefined> => {
     try {
-      const rows = await sql<{ area: string; version: number }>`select area, version from area_versions`.execute(db)
+      const rows = await sql<{
+        area: string
+        version: number
+      }>`select area, version from area_versions`.execute(db)
       return new Map(rows.rows.map((r) => [r.area, Number(r.version)]))
     } catch {
       // Not migrated yet: nothing can be kept.

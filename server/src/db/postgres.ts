@@ -37,25 +37,45 @@ function explicitIdTable(query: CompiledQuery): string | undefined {
  * written for it may mix the two. It never moves back (another transaction may hold ids not yet
  * visible here); a table without an identity `id` is left alone.
  */
-async function afterExplicitIds(conn: DatabaseConnection, table: string): Promise<void> {
-  await conn.executeQuery({
-    sql: `select setval(s::regclass, greatest(coalesce((select max(id) from "${table.replace(/"/g, '""')}"), 0),
-        coalesce(pg_sequence_last_value(s::regclass), 0), 1))
-      from (select pg_get_serial_sequence($1, 'id') as s) q where s is not null`,
-    parameters: [`"${table.replace(/"/g, '""')}"`],
-    query: { kind: 'RawNode' } as never,
-    queryId: { queryId: '' },
-  })
+async function afterExplicitIds(
+  conn: DatabaseConnection,
+  table: string,
+  sequences: Map<string, string | null>,
+): Promise<void> {
+  const quoted = `"${table.replace(/"/g, '""')}"`
+  let seq = sequences.get(table)
+  if (seq === undefined) {
+    const r = await conn.executeQuery<{ s: string | null }>(
+      raw(`select pg_get_serial_sequence($1, 'id') as s`, [quoted]),
+    )
+    seq = r.rows[0]?.s ?? null
+    sequences.set(table, seq)
+  }
+  if (seq === null) return
+  await conn.executeQuery(
+    raw(
+      `select setval($1::regclass, greatest(coalesce((select max(id) from ${quoted}), 0),
+        coalesce(pg_sequence_last_value($1::regclass), 0), 1))`,
+      [seq],
+    ),
+  )
 }
 
-function withIdSync(conn: DatabaseConnection): DatabaseConnection {
+const raw = (text: string, parameters: unknown[]): CompiledQuery => ({
+  sql: text,
+  parameters,
+  query: { kind: 'RawNode' } as never,
+  queryId: { queryId: '' },
+})
+
+function withIdSync(conn: DatabaseConnection, sequences: Map<string, string | null>): DatabaseConnection {
   return new Proxy(conn, {
     get(target, prop) {
       if (prop === 'executeQuery')
         return async <R>(query: CompiledQuery): Promise<QueryResult<R>> => {
           const out = await target.executeQuery<R>(query)
           const table = explicitIdTable(query)
-          if (table) await afterExplicitIds(target, table)
+          if (table) await afterExplicitIds(target, table, sequences)
           return out
         }
       const v = Reflect.get(target, prop, target)
@@ -73,6 +93,8 @@ export function postgresDialect(pool: pg.Pool): Dialect {
     createQueryCompiler: () => inner.createQueryCompiler(),
     createDriver: (): Driver => {
       const driver = inner.createDriver()
+      // Each table's identity sequence (null: none), looked up once per pool.
+      const sequences = new Map<string, string | null>()
       const wrapped = new WeakMap<DatabaseConnection, DatabaseConnection>()
       const outer = new WeakMap<DatabaseConnection, DatabaseConnection>()
       const unwrap = (c: DatabaseConnection) => outer.get(c) ?? c
@@ -83,7 +105,7 @@ export function postgresDialect(pool: pg.Pool): Dialect {
           const c = await driver.acquireConnection()
           let w = wrapped.get(c)
           if (!w) {
-            w = withIdSync(c)
+            w = withIdSync(c, sequences)
             wrapped.set(c, w)
             outer.set(w, c)
           }

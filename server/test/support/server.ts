@@ -97,9 +97,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   const staticDir = path.join(dir, 'static')
   let logText = ''
   const database =
-    opts.config?.dbFile !== undefined
-      ? { config: {}, dispose: async () => {} }
-      : await testDatabaseSettings()
+    opts.config?.dbFile !== undefined ? { config: {}, dispose: async () => {} } : await testDatabaseSettings()
   const app = await buildApp({
     config: {
       ...database.config,

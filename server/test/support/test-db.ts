@@ -44,7 +44,8 @@ export const uniqueName = (prefix: string): string =>
 /** A fresh empty database made from the run's migrated template; `drop` removes it. */
 export async function freshPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
   const template = inject('pgTemplate')
-  if (!template) throw new Error('no PostgreSQL template: is test/support/pg-global-setup.ts the globalSetup?')
+  if (!template)
+    throw new Error('no PostgreSQL template: is test/support/pg-global-setup.ts the globalSetup?')
   const name = uniqueName('marlune_t')
   await adminQuery(`create database ${name} template ${template}`)
   return { url: databaseUrl(name), drop: () => adminQuery(`drop database if exists ${name} with (force)`) }

@@ -18,7 +18,7 @@ import { dialectOf } from '../dialect'
  * The migrations are written once, in the schema builder's terms, and their SQLite statements stay what
  * they always were (SQLite files already ran them). On PostgreSQL the builder's statements pass through
  * this plugin: an `integer` column is 64-bit `bigint` (ids, cents and times outgrow 32 bits, and SQLite's
- * integer is 64-bit too), and an auto-increment primary key is an identity column. Raw SQL in a migration
+ * integer is 64-bit too), and a numbered `id` primary key is an identity column. Raw SQL in a migration
  * is not touched: it branches on `onPostgres(db)` itself.
  */
 class PortableDdl extends OperationNodeTransformer {
@@ -28,7 +28,15 @@ class PortableDdl extends OperationNodeTransformer {
 
   protected override transformColumnDefinition(node: ColumnDefinitionNode): ColumnDefinitionNode {
     const out = super.transformColumnDefinition(node)
-    if (!out.autoIncrement) return out
+    // SQLite numbers an `integer primary key` by itself when an insert leaves it out, with or without
+    // `autoincrement`; the `id` columns are written to be numbered so.
+    const numbered =
+      out.autoIncrement ||
+      (out.primaryKey &&
+        out.column.column.name === 'id' &&
+        DataTypeNode.is(node.dataType) &&
+        node.dataType.dataType === 'integer')
+    if (!numbered) return out
     return ColumnDefinitionNode.cloneWith(out, {
       autoIncrement: false,
       generated: GeneratedNode.create({ identity: true, byDefault: true }),
