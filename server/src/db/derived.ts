@@ -43,6 +43,8 @@ interface Trigger {
   table: string
   when?: string
   body: string
+  /** PostgreSQL: run at the commit of the transaction instead of after the row changed. */
+  atCommit?: boolean
 }
 
 interface Derived {
@@ -65,7 +67,7 @@ function triggerStatements(d: Dialect, name: string, t: Trigger): string[] {
     return [`create trigger ${name} ${event(t)}${t.when ? ` when ${t.when}` : ''} begin ${t.body} end`]
   return [
     `create or replace function ${name}() returns trigger language plpgsql as $fn$ begin ${t.body} return null; end $fn$`,
-    `create trigger ${name} ${event(t)} for each row${t.when ? ` when (${t.when})` : ''} execute function ${name}()`,
+    `create ${t.atCommit ? 'constraint ' : ''}trigger ${name} ${event(t)}${t.atCommit ? ' deferrable initially deferred' : ''} for each row${t.when ? ` when (${t.when})` : ''} execute function ${name}()`,
   ]
 }
 
@@ -74,19 +76,35 @@ const dropTrigger = (d: Dialect, name: string, t: Trigger): string[] =>
     ? [`drop trigger if exists ${name}`]
     : [`drop trigger if exists ${name} on ${t.table}`, `drop function if exists ${name}()`]
 
-function areaTriggers(): Derived[] {
+/**
+ * On PostgreSQL many transactions write the catalogue at once, and under SERIALIZABLE all of them
+ * updating one version row would refuse each other. There each writing transaction instead adds one
+ * row to `area_bumps` as it commits (never read nor changed by a writer, so nothing to refuse), its id
+ * drawn under a lock held to the end of the commit: ids then follow the order in which commits become
+ * visible, and an area's highest id changes with every commit that wrote it.
+ */
+export const AREA_BUMP_LOCK = 727_002
+
+function areaTriggers(d: Dialect): Derived[] {
   const out: Derived[] = []
   for (const [area, tables] of Object.entries(CACHE_AREAS))
     for (const table of tables) {
-      const body = `update area_versions set version = version + 1 where area = '${area}';`
+      const body =
+        d === 'postgres'
+          ? `if coalesce(current_setting('marlune.bumped_${area}', true), '') = '' then
+              perform pg_advisory_xact_lock(${AREA_BUMP_LOCK});
+              insert into area_bumps (area) values ('${area}');
+              perform set_config('marlune.bumped_${area}', '1', true);
+            end if;`
+          : `update area_versions set version = version + 1 where area = '${area}';`
       const triggers: Record<string, Trigger> = {}
       for (const [op, event] of [
         ['ins', 'insert'],
         ['upd', 'update'],
         ['del', 'delete'],
       ] as const)
-        triggers[`area_${table}_${op}`] = { event, table, body }
-      out.push({ triggers, rebuild: [], needs: [table, 'area_versions'] })
+        triggers[`area_${table}_${op}`] = { event, table, body, atCommit: d === 'postgres' }
+      out.push({ triggers, rebuild: [], needs: [table, d === 'postgres' ? 'area_bumps' : 'area_versions'] })
     }
   return out
 }
@@ -309,7 +327,7 @@ function derived(d: Dialect): Derived[] {
       needs: ['orders', 'order_status_counts'],
     },
     ...readTotals(d),
-    ...areaTriggers(),
+    ...areaTriggers(d),
   ]
 }
 

@@ -152,8 +152,11 @@ function generationOf(sqlite: Database.Database) {
   }
 }
 
+/** Reads of the area versions between two clean-ups of the commits no longer needed. */
+const PRUNE_EVERY = 64
+
 /**
- * The versions of the cache areas on PostgreSQL, where many connections (and processes) write. The
+ * The versions of the cache areas on PostgreSQL (the latest commit that wrote each, db/derived.ts), where many connections (and processes) write. The
  * table is read again once a new request has begun or this process wrote (a statement that changed
  * rows, a transaction that committed), so each request sees at least what was committed before it
  * began and what it wrote itself. Reads outside a transaction never see another's uncommitted rows, so
@@ -172,12 +175,15 @@ function pgGeneration() {
       return r
     },
   }
+  let reads = 0
   const readVersions = async (db: Db): Promise<Map<string, number> | undefined> => {
     try {
-      const rows = await sql<{
-        area: string
-        version: number
-      }>`select area, version from area_versions`.execute(db)
+      const rows = await sql<{ area: string; version: number }>`
+        select area, max(id) as version from area_bumps group by area`.execute(db)
+      // Only each area's latest commit counts: the others go now and then (no writer reads them).
+      if (++reads % PRUNE_EVERY === 0)
+        await sql`delete from area_bumps b
+          where id < (select max(id) from area_bumps l where l.area = b.area)`.execute(db)
       return new Map(rows.rows.map((r) => [r.area, Number(r.version)]))
     } catch {
       // Not migrated yet: nothing can be kept.
