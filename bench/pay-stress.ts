@@ -4,7 +4,10 @@
  * (each order ten times, shuffled). Afterwards every order must be paid exactly once, no balance may be
  * below zero, and every balance must equal the sum of its ledger rows.
  *
- *   npx tsx bench/pay-stress.ts [--users 20] [--orders 5] [--payments 1000]
+ *   npx tsx bench/pay-stress.ts [--users 20] [--orders 5] [--payments 1000] [--database-url postgres://…]
+ *
+ * With --database-url the server and the checks use that PostgreSQL database (an empty one) instead
+ * of a fresh SQLite file.
  *
  * Prints the three figures and the p50/p99 time of a payment; exits 1 when a figure is wrong.
  */
@@ -12,7 +15,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { parseArgs } from 'node:util'
-import { migrate, openDatabase, type Db } from '../server/src/db'
+import { migrate, openDb, type Db } from '../server/src/db'
 import { hashPassword } from '../server/src/lib/passwords'
 import { ledgerMismatches } from '../server/src/lib/ledger'
 import { placeStressOrders } from './lib/stress-orders'
@@ -21,6 +24,7 @@ import { stressGoods, stressShopper } from './lib/stress-data'
 
 const { values: args } = parseArgs({
   options: {
+    'database-url': { type: 'string', default: '' },
     users: { type: 'string', default: '20' },
     orders: { type: 'string', default: '5' },
     payments: { type: 'string', default: '1000' },
@@ -35,6 +39,8 @@ const PRICES = [990, 1250, 3333, 10, 8800, 4567, 199, 2000]
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marlune-pay-stress-'))
 const dbFile = path.join(dir, 'stress.db')
+const databaseUrl = args['database-url']
+const dbSettings = { dbFile, databaseUrl }
 
 interface User {
   id: number
@@ -56,17 +62,17 @@ async function prepare(db: Db): Promise<{ users: User[]; goods: number[] }> {
   return { users, goods }
 }
 
-const { db } = openDatabase(dbFile)
+const { db, close } = openDb(dbSettings)
 await migrate(db)
 const { users, goods } = await prepare(db)
-await db.destroy()
+await close()
 
 let failed = false
 let server: StressServer | undefined
 const post: StressServer['post'] = (p, fields, headers) => server!.post(p, fields, headers)
 const stop = async () => server?.stop()
 try {
-  server = await startStressServer(dbFile, dir)
+  server = await startStressServer(dbFile, dir, databaseUrl ? { DATABASE_URL: databaseUrl } : {})
 
   const orders = await placeStressOrders(post, users, goods, PRICES)
 
@@ -91,7 +97,7 @@ try {
   await stop()
 
   // The figures, from the answers and from the database the server wrote.
-  const check = openDatabase(dbFile)
+  const check = openDb(dbSettings)
   const logs = await check.db
     .selectFrom('pay_logs')
     .select(['id', 'status', 'amount_cents'])
@@ -118,7 +124,7 @@ try {
     )
     .execute()
   const mismatches = (await ledgerMismatches(check.db)).filter((m) => users.some((u) => u.id === m.user_id))
-  await check.db.destroy()
+  await check.close()
 
   const successes = new Map<number, number>()
   for (const a of answers) if (a.code === 1) successes.set(a.logId, (successes.get(a.logId) ?? 0) + 1)

@@ -6,7 +6,10 @@
  * amount must equal its ledger, and each user's money must be conserved: balance + frozen + paid orders
  * = the opening balance.
  *
- *   npx tsx bench/wallet-stress.ts [--users 20] [--orders 5] [--requests 200]
+ *   npx tsx bench/wallet-stress.ts [--users 20] [--orders 5] [--requests 200] [--database-url postgres://…]
+ *
+ * With --database-url the server and the checks use that PostgreSQL database (an empty one) instead
+ * of a fresh SQLite file.
  *
  * Prints the figures and the p50/p99 time of a request; exits 1 when a figure is wrong.
  */
@@ -14,7 +17,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { parseArgs } from 'node:util'
-import { migrate, openDatabase, type Db } from '../server/src/db'
+import { migrate, openDb, type Db } from '../server/src/db'
 import { hashPassword } from '../server/src/lib/passwords'
 import { ledgerMismatches } from '../server/src/lib/ledger'
 import { placeStressOrders } from './lib/stress-orders'
@@ -23,6 +26,7 @@ import { stressGoods, stressShopper } from './lib/stress-data'
 
 const { values: args } = parseArgs({
   options: {
+    'database-url': { type: 'string', default: '' },
     users: { type: 'string', default: '20' },
     orders: { type: 'string', default: '5' },
     requests: { type: 'string', default: '200' },
@@ -37,6 +41,8 @@ const PRICES = [1990, 1250, 3333, 1000, 8800, 4567, 1199, 2000]
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marlune-wallet-stress-'))
 const dbFile = path.join(dir, 'stress.db')
+const databaseUrl = args['database-url']
+const dbSettings = { dbFile, databaseUrl }
 
 interface User {
   id: number
@@ -73,17 +79,17 @@ async function prepare(db: Db): Promise<{ users: User[]; goods: number[] }> {
   return { users, goods }
 }
 
-const { db } = openDatabase(dbFile)
+const { db, close } = openDb(dbSettings)
 await migrate(db)
 const { users, goods } = await prepare(db)
-await db.destroy()
+await close()
 
 let failed = false
 let server: StressServer | undefined
 const post: StressServer['post'] = (p, fields, headers) => server!.post(p, fields, headers)
 const stop = async () => server?.stop()
 try {
-  server = await startStressServer(dbFile, dir)
+  server = await startStressServer(dbFile, dir, databaseUrl ? { DATABASE_URL: databaseUrl } : {})
 
   const orders = await placeStressOrders(post, users, goods, PRICES)
 
@@ -120,7 +126,7 @@ try {
   const wall = performance.now() - started
   await stop()
 
-  const check = openDatabase(dbFile)
+  const check = openDb(dbSettings)
   const ids = users.map((u) => u.id)
   const rows = await check.db
     .selectFrom('users')
@@ -142,7 +148,7 @@ try {
     .groupBy('user_id')
     .execute()
   const mismatches = (await ledgerMismatches(check.db)).filter((m) => ids.includes(m.user_id))
-  await check.db.destroy()
+  await check.close()
 
   const paidOf = new Map(paid.map((p) => [p.user_id, Number(p.cents)]))
   const waitingOf = new Map(waiting.map((p) => [p.user_id, Number(p.cents)]))

@@ -2,7 +2,9 @@ import Fastify from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { EndpointDef } from '@marlune/contract'
 import { loadConfig, type Config } from './config'
-import { migrate, openDatabase, requestBegins, type Db } from './db'
+import { migrate, openDb, requestBegins, type Db } from './db'
+import { dialectOf } from './db/dialect'
+import { useStoredKeys } from './db/signing-keys'
 import type { App, Ctx } from './lib/api'
 import { closeBusOf } from './lib/bus'
 import { proxyTrust } from './lib/client-address'
@@ -41,7 +43,7 @@ declare module 'fastify' {
 export interface BuildOptions {
   /** Settings over those of the environment (tests pass `dbFile: ':memory:'`). */
   config?: Partial<Config>
-  /** Use this database instead of opening config.dbFile; the caller closes it. */
+  /** Use this database instead of opening the one the settings name; the caller closes it. */
   db?: Db
   /** false: no logging at all. */
   logger?: boolean
@@ -70,8 +72,16 @@ export async function buildApp(opts: BuildOptions = {}): Promise<App> {
   const config = loadConfig(process.env, opts.config)
   // `request.ip` (rate limits, logs, every per-address rule) is the forwarded client only behind a trusted proxy.
   const trustProxy = config.trustProxy.length > 0 ? proxyTrust(config.trustProxy) : false
-  const db = opts.db ?? openDatabase(config.dbFile, { readCache: config.readCache }).db
-  await migrate(db)
+  const opened = opts.db ? undefined : openDb(config)
+  const db = opts.db ?? opened!.db
+  try {
+    await migrate(db)
+    // Processes sharing a PostgreSQL database sign alike: keys no setting gave are kept in it.
+    if (dialectOf(db) === 'postgres') await useStoredKeys(db, config)
+  } catch (err) {
+    await opened?.close()
+    throw err
+  }
 
   const app = Fastify({
     logger:
@@ -102,7 +112,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<App> {
   // The bus goes before the database: nothing arriving on it is then written any more.
   app.addHook('onClose', async () => closeBusOf(ctx))
   app.addHook('onClose', async () => {
-    if (!opts.db) await db.destroy()
+    await opened?.close()
   })
   // What was read before may be kept only while the data stands; each request looks again.
   app.addHook('onRequest', (_req, _reply, done) => {

@@ -11,7 +11,8 @@ export function startBanner(config: Config, server: RunningServer | null, chatPo
   const rows: [string, string][] = []
   if (server) rows.push(['app', server.url], ['console', `${server.url}admin/`])
   if (chatPort !== null) rows.push(['chat', `ws://${host}:${chatPort}/`])
-  rows.push(['database', config.dbFile])
+  // A PostgreSQL URL may hold its password: only the engine is named.
+  rows.push(['database', config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : config.dbFile])
   if (config.redisUrl) rows.push(['redis', redacted(config.redisUrl)])
   const demoOperator = server?.demoOperator
   if (server && config.demo) {

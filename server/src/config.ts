@@ -10,6 +10,13 @@ export interface Config {
   port: number
   chatPort: number
   dbFile: string
+  /**
+   * `postgres://user@host:port/db`: the server keeps its data in that PostgreSQL database instead of
+   * the SQLite file `dbFile`. Holds the password when it has one: never logged.
+   */
+  databaseUrl: string
+  /** Connections kept open to PostgreSQL by this process. */
+  databasePoolSize: number
   appId: string
   appSecret: string
   demo: boolean
@@ -71,6 +78,11 @@ export interface Config {
    */
   friendLinkKey: string
   /**
+   * The signing keys no setting gave (a random one was drawn): on a shared PostgreSQL database each is
+   * taken from the database instead (drawn once, kept there), so every process signs alike.
+   */
+  unsetKeys: SigningKey[]
+  /**
    * What an API answer that leaves its contract schema does: 'fail' answers code 500 and logs the
    * fault (development, tests, the demo), 'log' logs it and sends the answer as it is (production).
    */
@@ -125,6 +137,14 @@ export interface StorageConfig {
   secretAccessKey: string
 }
 
+/** The signing keys and the settings that give them. */
+export const SIGNING_KEYS = {
+  paySandboxKey: 'PAY_SANDBOX_KEY',
+  friendLinkKey: 'FRIEND_LINK_KEY',
+  wechatSandboxKey: 'WECHAT_SANDBOX_KEY',
+} as const
+export type SigningKey = keyof typeof SIGNING_KEYS
+
 /** The shortest bind deadline: a slow phone on 4G still opens, asks and binds in time. */
 export const MIN_CHAT_BIND_TIMEOUT_MS = 30_000
 
@@ -146,6 +166,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     port: num(env.PORT, 8080),
     chatPort: num(env.CHAT_PORT, 2019),
     dbFile: fromCwd(env.DB_FILE, path.join(serverDir, 'data', 'marlune.db')),
+    databaseUrl: env.DATABASE_URL || '',
+    databasePoolSize: Math.max(1, num(env.DATABASE_POOL_SIZE, 10)),
     // Demo client credentials; a real deployment sets its own through the environment.
     appId: env.APP_ID || 'marlune-app',
     appSecret: env.APP_SECRET || 'marlune-demo-secret',
@@ -223,8 +245,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       accessKeyId: env.S3_ACCESS_KEY_ID || '',
       secretAccessKey: env.S3_SECRET_ACCESS_KEY || '',
     },
+    unsetKeys: [],
     ...overrides,
   }
+  if (overrides.unsetKeys === undefined)
+    config.unsetKeys = (Object.entries(SIGNING_KEYS) as [SigningKey, string][])
+      .filter(([key, name]) => !env[name] && overrides[key] === undefined)
+      .map(([key]) => key)
   // The sandbox WeChat follows the demo switch unless it is set on its own.
   if (!env.WECHAT_SANDBOX && overrides.wechatSandbox === undefined) config.wechatSandbox = config.demo
   return config

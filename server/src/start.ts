@@ -4,6 +4,7 @@ import { buildApp, type BuildOptions } from './app'
 import { loadConfig, sandboxRefusal, type Config } from './config'
 import { DEMO_USER } from './seed/core'
 import { seedDemoIfEmpty } from './seed'
+import { syncIdSequences } from './db'
 import { hasAppDist } from './plugins/static'
 import { sweepOrders } from './modules/orders/state'
 import { seedDemoOperator } from './modules/console/operators'
@@ -52,7 +53,10 @@ export async function startServer(
   if (config.production && (config.paySandbox || config.wechatSandbox || config.demo))
     log.warn('a sandbox or the demo runs in production: ALLOW_SANDBOX_IN_PRODUCTION is set')
   try {
-    if (config.demo && (await seedDemoIfEmpty(app.ctx))) log.info('demo data seeded')
+    if (config.demo && (await seedDemoIfEmpty(app.ctx))) {
+      await syncIdSequences(app.ctx.db)
+      log.info('demo data seeded')
+    }
     if (config.demo) {
       // The password goes to whoever started the server (the start-up banner), never into the log;
       // the database keeps only its hash.
@@ -74,7 +78,9 @@ export async function startServer(
   }, ORDER_SWEEP_MS)
   sweep.unref()
 
-  log.info(`API on ${url}api/, pictures below ${url}, database ${config.dbFile}`)
+  log.info(
+    `API on ${url}api/, pictures below ${url}, database ${config.databaseUrl ? 'on PostgreSQL' : config.dbFile}`,
+  )
   if (hasAppDist(config)) log.info(`app served at ${url} from ${config.appDistDir}`)
   else log.warn(`no built app in ${config.appDistDir} (run \`npm run build:demo\`): serving the API only`)
   // The demo account is no secret: the README names it too.

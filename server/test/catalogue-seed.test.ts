@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import { syncIdSequences } from '../src/db'
 import path from 'node:path'
 import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -141,6 +142,7 @@ describe('the demo catalogue', () => {
 
       const before = (await rows(other)).length
       await seedCatalogue(other.app.ctx)
+      await syncIdSequences(other.app.ctx.db)
       expect((await rows(other)).length).toBe(before)
     } finally {
       await other.close()
@@ -151,6 +153,7 @@ describe('the demo catalogue', () => {
     const empty = await startTestServer()
     try {
       expect(await seedDemoIfEmpty(empty.app.ctx)).toBe(true)
+      await syncIdSequences(empty.app.ctx.db)
       const hot = await empty.post('common/getRecommendGoodsList', { sort_type: 'is_hot', page_size: 10 })
       expect(hot.data.count).toBeGreaterThan(25)
     } finally {

@@ -3,7 +3,7 @@ import { Compile } from 'typebox/compile'
 import { BOOKING_STATUS, MASTER_STATUS } from '@marlune/contract'
 import { consoleApi } from '@marlune/contract/console'
 import { answerSchema } from '../src/lib/answers'
-import { nowSeconds } from '../src/db'
+import { nowSeconds, syncIdSequences } from '../src/db'
 import { seedMasters } from '../src/seed/masters'
 import { book, complete, rate } from '../src/modules/masters/bookings'
 import { saveCard } from '../src/modules/masters/review'
@@ -20,6 +20,7 @@ const db = () => s.app.ctx.db
 beforeAll(async () => {
   s = await startTestServer()
   await seedMasters(s.app.ctx)
+  await syncIdSequences(s.app.ctx.db)
   await seedOperators(db())
   boss = await client.as('boss')
 })

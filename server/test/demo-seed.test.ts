@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { nowSeconds } from '../src/db'
+import { nowSeconds, syncIdSequences } from '../src/db'
 import { seedDemoIfEmpty } from '../src/seed'
 import { DEMO_USER } from '../src/seed/core'
 import { DEMO_AGENT } from '../src/seed/wallet'
@@ -17,6 +17,7 @@ let s: TestServer
 beforeAll(async () => {
   s = await startTestServer()
   await seedDemoIfEmpty(s.app.ctx)
+  await syncIdSequences(s.app.ctx.db)
 })
 afterAll(() => s.close())
 
@@ -312,6 +313,7 @@ describe('seeding', () => {
     const other = await startTestServer()
     try {
       await seedDemoIfEmpty(other.app.ctx)
+      await syncIdSequences(other.app.ctx.db)
       const snapshot = async (x: TestServer) => {
         const d = x.app.ctx.db
         return {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { BOOKING_STATUS, MASTER_STATUS } from '@marlune/contract'
-import { nowSeconds } from '../src/db'
+import { nowSeconds, syncIdSequences } from '../src/db'
 import { seedMasters, SEED_MASTERS } from '../src/seed/masters'
 import { approveCard, rejectCard, saveCard } from '../src/modules/masters/review'
 import { setMasterSettings } from '../src/modules/masters/settings'
@@ -18,6 +18,7 @@ const DAY = 86400
 beforeAll(async () => {
   s = await startMoneyServer()
   await seedMasters(s.app.ctx)
+  await syncIdSequences(s.app.ctx.db)
 })
 afterAll(() => s.close())
 

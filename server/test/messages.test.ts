@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { syncIdSequences } from '../src/db'
 import { seedDemo } from '../src/seed'
 import { DEMO_USER } from '../src/seed/core'
 import { createUserSession } from '../src/lib/sessions'
@@ -74,6 +75,7 @@ describe('demo messages', () => {
     const s = await startTestServer()
     try {
       await seedDemo(s.app.ctx)
+      await syncIdSequences(s.app.ctx.db)
       const demo = await s.app.ctx.db
         .selectFrom('users')
         .select('id')

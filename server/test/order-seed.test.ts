@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
+import { syncIdSequences } from '../src/db'
 import { seedDemoIfEmpty } from '../src/seed'
 import { DEMO_USER } from '../src/seed/core'
 import { ledgerMismatches } from '../src/lib/ledger'
@@ -10,6 +11,7 @@ let s: TestServer
 beforeAll(async () => {
   s = await startTestServer({ config: { paySandbox: true } })
   await seedDemoIfEmpty(s.app.ctx)
+  await syncIdSequences(s.app.ctx.db)
 })
 afterAll(() => s.close())
 

@@ -3,24 +3,33 @@ import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { sql } from 'kysely'
+import pg from 'pg'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db'
 import { hashToken } from '../src/lib/tokens'
 import { later, useFakeClock } from './support/clock'
 import { asUser, startTestServer, type TestServer } from './support/server'
+import { onPostgres } from './support/test-db'
 
-// A database file, so that a second connection (an operator's tool) can write beside the server's.
+// A database file (or the PostgreSQL database), so that a second connection (an operator's tool, another
+// server) can write beside the server's.
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marlune-cache-'))
 const dbFile = path.join(dir, 'shop.db')
 let s: TestServer
-let other: Database.Database
+let other: Database.Database | undefined
+let otherPg: pg.Pool | undefined
 let goodsId: number
 let catId: number
 
 beforeAll(async () => {
-  s = await startTestServer({ catalogue: true, config: { dbFile } })
-  other = new Database(dbFile)
-  other.pragma('busy_timeout = 5000')
+  if (onPostgres) {
+    s = await startTestServer({ catalogue: true })
+    otherPg = new pg.Pool({ connectionString: s.app.ctx.config.databaseUrl, max: 1 })
+  } else {
+    s = await startTestServer({ catalogue: true, config: { dbFile } })
+    other = new Database(dbFile)
+    other.pragma('busy_timeout = 5000')
+  }
   const g = await s.app.ctx.db
     .selectFrom('goods')
     .select(['id', 'cat_id'])
@@ -32,7 +41,8 @@ beforeAll(async () => {
 })
 
 afterAll(async () => {
-  other.close()
+  other?.close()
+  await otherPg?.end()
   await s.close()
   fs.rmSync(dir, { recursive: true, force: true })
 })
@@ -45,7 +55,13 @@ const writers = {
       .execute(s.app.ctx.db)
   },
   'another connection': async (text: string, ...params: (string | number)[]) => {
-    other.prepare(text).run(...params)
+    let n = 0
+    if (otherPg)
+      await otherPg.query(
+        text.replace(/\?/g, () => `$${++n}`),
+        params,
+      )
+    else other!.prepare(text).run(...params)
   },
 }
 type Writer = keyof typeof writers
@@ -161,7 +177,7 @@ describe('client tokens seen before, over time', () => {
   })
 })
 
-describe('the database connection', () => {
+describe.skipIf(onPostgres)('the SQLite connection', () => {
   let db: ReturnType<typeof openDatabase>
   beforeAll(() => {
     db = openDatabase(':memory:')

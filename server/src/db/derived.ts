@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import { SERVICE_DESK_ID } from '@marlune/contract'
 import type { Db } from '.'
+import { dialectOf, type Dialect } from './dialect'
 import { transact } from './transact'
 
 /**
@@ -32,29 +33,78 @@ export const CACHE_AREAS = {
 
 export type CacheArea = keyof typeof CACHE_AREAS
 
+/**
+ * A row trigger, written once for both databases: after `event` (an update optionally `of` some
+ * columns) on `table`, when `when` holds, run `body` (statements each ending in `;`).
+ */
+interface Trigger {
+  event: 'insert' | 'update' | 'delete'
+  of?: string
+  table: string
+  when?: string
+  body: string
+  /** PostgreSQL: run at the commit of the transaction instead of after the row changed. */
+  atCommit?: boolean
+}
+
 interface Derived {
-  /** Triggers by name, each a complete CREATE TRIGGER statement. */
-  triggers: Record<string, string>
+  /** Triggers by name. */
+  triggers: Record<string, Trigger>
   /** Brings the derived rows up to date with their table (run when a trigger had to be made). */
   rebuild: string[]
   /** The tables the triggers are on; missing ones (a database of another area's age) are skipped. */
   needs: string[]
 }
 
-function areaTriggers(): Derived[] {
+const event = (t: Trigger) => `after ${t.event}${t.of ? ` of ${t.of}` : ''} on ${t.table}`
+
+/**
+ * The statements that make a trigger: SQLite's CREATE TRIGGER, or on PostgreSQL a PL/pgSQL function of
+ * the same name and a row trigger calling it.
+ */
+function triggerStatements(d: Dialect, name: string, t: Trigger): string[] {
+  if (d === 'sqlite')
+    return [`create trigger ${name} ${event(t)}${t.when ? ` when ${t.when}` : ''} begin ${t.body} end`]
+  return [
+    `create or replace function ${name}() returns trigger language plpgsql as $fn$ begin ${t.body} return null; end $fn$`,
+    `create ${t.atCommit ? 'constraint ' : ''}trigger ${name} ${event(t)}${t.atCommit ? ' deferrable initially deferred' : ''} for each row${t.when ? ` when (${t.when})` : ''} execute function ${name}()`,
+  ]
+}
+
+const dropTrigger = (d: Dialect, name: string, t: Trigger): string[] =>
+  d === 'sqlite'
+    ? [`drop trigger if exists ${name}`]
+    : [`drop trigger if exists ${name} on ${t.table}`, `drop function if exists ${name}()`]
+
+/**
+ * On PostgreSQL many transactions write the catalogue at once, and under SERIALIZABLE all of them
+ * updating one version row would refuse each other. There each writing transaction instead adds one
+ * row to `area_bumps` as it commits (never read nor changed by a writer, so nothing to refuse), its id
+ * drawn under a lock held to the end of the commit: ids then follow the order in which commits become
+ * visible, and an area's highest id changes with every commit that wrote it.
+ */
+export const AREA_BUMP_LOCK = 727_002
+
+function areaTriggers(d: Dialect): Derived[] {
   const out: Derived[] = []
   for (const [area, tables] of Object.entries(CACHE_AREAS))
     for (const table of tables) {
-      const bump = `update area_versions set version = version + 1 where area = '${area}';`
-      const triggers: Record<string, string> = {}
+      const body =
+        d === 'postgres'
+          ? `if coalesce(current_setting('marlune.bumped_${area}', true), '') = '' then
+              perform pg_advisory_xact_lock(${AREA_BUMP_LOCK});
+              insert into area_bumps (area) values ('${area}');
+              perform set_config('marlune.bumped_${area}', '1', true);
+            end if;`
+          : `update area_versions set version = version + 1 where area = '${area}';`
+      const triggers: Record<string, Trigger> = {}
       for (const [op, event] of [
         ['ins', 'insert'],
         ['upd', 'update'],
         ['del', 'delete'],
-      ])
-        triggers[`area_${table}_${op}`] =
-          `create trigger area_${table}_${op} after ${event} on ${table} begin ${bump} end`
-      out.push({ triggers, rebuild: [], needs: [table, 'area_versions'] })
+      ] as const)
+        triggers[`area_${table}_${op}`] = { event, table, body, atCommit: d === 'postgres' }
+      out.push({ triggers, rebuild: [], needs: [table, d === 'postgres' ? 'area_bumps' : 'area_versions'] })
     }
   return out
 }
@@ -76,24 +126,25 @@ export const RANK_ID_SPAN = 4294967296
 const rankKey = (o: string) => `((2147483647 - ${o}.sale_number) * ${RANK_ID_SPAN} + ${o}.id)`
 
 /** Totals the goods list, the overview and the service desk read instead of counting rows. */
-function readTotals(): Derived[] {
+function readTotals(d: Dialect): Derived[] {
+  const pg = d === 'postgres'
   const sold = (o: 'new' | 'old') => `${o}.status in (${SALES_STATES.join(', ')})`
   const addSale = `insert into sales_by_hour (hour, orders, cents)
     select new.paid_at / ${SALES_HOUR}, 1, new.pay_cents where ${sold('new')}
-    on conflict (hour) do update set orders = orders + 1, cents = cents + excluded.cents;`
+    on conflict (hour) do update set orders = sales_by_hour.orders + 1, cents = sales_by_hour.cents + excluded.cents;`
   const takeSale = `update sales_by_hour set orders = orders - 1, cents = cents - old.pay_cents
     where hour = old.paid_at / ${SALES_HOUR} and ${sold('old')};`
   const addOnSale = `insert into goods_on_sale_counts (cat_id, n) select new.cat_id, 1 where new.status = 1
-    on conflict (cat_id) do update set n = n + 1;`
+    on conflict (cat_id) do update set n = goods_on_sale_counts.n + 1;`
   const takeOnSale = `update goods_on_sale_counts set n = n - 1 where cat_id = old.cat_id and old.status = 1;`
   const D = SERVICE_DESK_ID
   // A shopper's latest message to the desk and the desk's latest answer written by a person (automatic
   // replies answer nobody); the shopper waits while the first is the newer.
   const deskIn = `insert into desk_threads (user_id, last_in) select new.from_user_id, new.id where new.to_user_id = ${D}
-    on conflict (user_id) do update set last_in = max(last_in, excluded.last_in);`
+    on conflict (user_id) do update set last_in = ${pg ? 'greatest' : 'max'}(desk_threads.last_in, excluded.last_in);`
   const deskAnswer = `insert into desk_threads (user_id, last_answer) select new.to_user_id, new.id
     where new.from_user_id = ${D} and new.is_auto = 0
-    on conflict (user_id) do update set last_answer = max(last_answer, excluded.last_answer);`
+    on conflict (user_id) do update set last_answer = ${pg ? 'greatest' : 'max'}(desk_threads.last_answer, excluded.last_answer);`
   // Deleting or rewriting a message (which the shop never does) reads the conversation's two ends again.
   const deskAgain = (who: string) => `update desk_threads set
       last_in = coalesce((select max(id) from chat_messages
@@ -107,13 +158,20 @@ function readTotals(): Derived[] {
   return [
     {
       triggers: {
-        ranked_ins: `create trigger ranked_ins after insert on goods when new.status = 1 begin ${addRanked} end`,
-        ranked_del: `create trigger ranked_del after delete on goods when old.status = 1 begin ${takeRanked} end`,
-        ranked_upd: `create trigger ranked_upd after update of goods_name, search_tags, status, sale_number on goods
-          when old.status = 1 or new.status = 1 begin ${takeRanked} ${addRanked} end`,
+        ranked_ins: { event: 'insert', table: 'goods', when: 'new.status = 1', body: addRanked },
+        ranked_del: { event: 'delete', table: 'goods', when: 'old.status = 1', body: takeRanked },
+        ranked_upd: {
+          event: 'update',
+          of: 'goods_name, search_tags, status, sale_number',
+          table: 'goods',
+          when: 'old.status = 1 or new.status = 1',
+          body: `${takeRanked} ${addRanked}`,
+        },
       },
       rebuild: [
-        `insert into goods_search_ranked (goods_search_ranked) values ('delete-all')`,
+        pg
+          ? 'delete from goods_search_ranked'
+          : `insert into goods_search_ranked (goods_search_ranked) values ('delete-all')`,
         `insert into goods_search_ranked (rowid, goods_name, search_tags)
           select ${rankKey('goods')}, goods_name, search_tags from goods where status = 1`,
       ],
@@ -121,10 +179,15 @@ function readTotals(): Derived[] {
     },
     {
       triggers: {
-        sales_hour_ins: `create trigger sales_hour_ins after insert on orders when ${sold('new')} begin ${addSale} end`,
-        sales_hour_del: `create trigger sales_hour_del after delete on orders when ${sold('old')} begin ${takeSale} end`,
-        sales_hour_upd: `create trigger sales_hour_upd after update of status, paid_at, pay_cents on orders
-          when ${sold('old')} or ${sold('new')} begin ${takeSale} ${addSale} end`,
+        sales_hour_ins: { event: 'insert', table: 'orders', when: sold('new'), body: addSale },
+        sales_hour_del: { event: 'delete', table: 'orders', when: sold('old'), body: takeSale },
+        sales_hour_upd: {
+          event: 'update',
+          of: 'status, paid_at, pay_cents',
+          table: 'orders',
+          when: `${sold('old')} or ${sold('new')}`,
+          body: `${takeSale} ${addSale}`,
+        },
       },
       rebuild: [
         'delete from sales_by_hour',
@@ -135,10 +198,15 @@ function readTotals(): Derived[] {
     },
     {
       triggers: {
-        on_sale_ins: `create trigger on_sale_ins after insert on goods when new.status = 1 begin ${addOnSale} end`,
-        on_sale_del: `create trigger on_sale_del after delete on goods when old.status = 1 begin ${takeOnSale} end`,
-        on_sale_upd: `create trigger on_sale_upd after update of cat_id, status on goods
-          when old.status = 1 or new.status = 1 begin ${takeOnSale} ${addOnSale} end`,
+        on_sale_ins: { event: 'insert', table: 'goods', when: 'new.status = 1', body: addOnSale },
+        on_sale_del: { event: 'delete', table: 'goods', when: 'old.status = 1', body: takeOnSale },
+        on_sale_upd: {
+          event: 'update',
+          of: 'cat_id, status',
+          table: 'goods',
+          when: 'old.status = 1 or new.status = 1',
+          body: `${takeOnSale} ${addOnSale}`,
+        },
       },
       rebuild: [
         'delete from goods_on_sale_counts',
@@ -148,15 +216,26 @@ function readTotals(): Derived[] {
     },
     {
       triggers: {
-        desk_threads_ins: `create trigger desk_threads_ins after insert on chat_messages
-          when new.to_user_id = ${D} or new.from_user_id = ${D} begin ${deskIn} ${deskAnswer} end`,
-        desk_threads_del: `create trigger desk_threads_del after delete on chat_messages
-          when old.to_user_id = ${D} or old.from_user_id = ${D} begin
-          ${deskAgain('old.from_user_id, old.to_user_id')} end`,
-        desk_threads_upd: `create trigger desk_threads_upd after update of from_user_id, to_user_id, is_auto on chat_messages
-          when old.to_user_id = ${D} or old.from_user_id = ${D} or new.to_user_id = ${D} or new.from_user_id = ${D} begin
-          insert or ignore into desk_threads (user_id) values (new.from_user_id), (new.to_user_id);
-          ${deskAgain('old.from_user_id, old.to_user_id, new.from_user_id, new.to_user_id')} end`,
+        desk_threads_ins: {
+          event: 'insert',
+          table: 'chat_messages',
+          when: `new.to_user_id = ${D} or new.from_user_id = ${D}`,
+          body: `${deskIn} ${deskAnswer}`,
+        },
+        desk_threads_del: {
+          event: 'delete',
+          table: 'chat_messages',
+          when: `old.to_user_id = ${D} or old.from_user_id = ${D}`,
+          body: deskAgain('old.from_user_id, old.to_user_id'),
+        },
+        desk_threads_upd: {
+          event: 'update',
+          of: 'from_user_id, to_user_id, is_auto',
+          table: 'chat_messages',
+          when: `old.to_user_id = ${D} or old.from_user_id = ${D} or new.to_user_id = ${D} or new.from_user_id = ${D}`,
+          body: `${pg ? 'insert' : 'insert or ignore'} into desk_threads (user_id) values (new.from_user_id), (new.to_user_id)${pg ? ' on conflict do nothing' : ''};
+          ${deskAgain('old.from_user_id, old.to_user_id, new.from_user_id, new.to_user_id')}`,
+        },
       },
       rebuild: [
         'delete from desk_threads',
@@ -164,7 +243,7 @@ function readTotals(): Derived[] {
           select from_user_id as user_id, id as last_in, 0 as last_answer from chat_messages where to_user_id = ${D}
           union all
           select to_user_id, 0, id from chat_messages where from_user_id = ${D} and is_auto = 0
-        ) group by user_id`,
+        ) as threads group by user_id`,
       ],
       needs: ['chat_messages', 'desk_threads'],
     },
@@ -173,50 +252,84 @@ function readTotals(): Derived[] {
 
 /** Drops the triggers of the goods list's, the overview's and the desk's totals (their migration undone). */
 export async function dropReadTotals(db: Kysely<any>): Promise<void> {
-  for (const d of readTotals())
-    for (const name of Object.keys(d.triggers)) await sql.raw(`drop trigger if exists ${name}`).execute(db)
+  const d = dialectOf(db)
+  for (const derived of readTotals(d))
+    for (const [name, t] of Object.entries(derived.triggers))
+      for (const text of dropTrigger(d, name, t)) await sql.raw(text).execute(db)
 }
 
-const DERIVED: Derived[] = [
-  // The trigram index of the goods' names and search tags follows every goods write.
-  {
-    triggers: {
-      goods_search_ins: `create trigger goods_search_ins after insert on goods begin
-        insert into goods_search (rowid, goods_name, search_tags) values (new.id, new.goods_name, new.search_tags); end`,
-      goods_search_del: `create trigger goods_search_del after delete on goods begin
-        insert into goods_search (goods_search, rowid, goods_name, search_tags)
-          values ('delete', old.id, old.goods_name, old.search_tags); end`,
-      goods_search_upd: `create trigger goods_search_upd after update of goods_name, search_tags on goods begin
-        insert into goods_search (goods_search, rowid, goods_name, search_tags)
+function derived(d: Dialect): Derived[] {
+  const pg = d === 'postgres'
+  const orderCount = (status: string) =>
+    pg
+      ? `insert into order_status_counts (status, n) values (${status}, 0) on conflict do nothing;`
+      : `insert or ignore into order_status_counts (status, n) values (${status}, 0);`
+  return [
+    // The trigram index of the goods' names and search tags follows every goods write (on PostgreSQL
+    // the index is of the goods table itself: nothing to follow).
+    ...(pg
+      ? []
+      : [
+          {
+            triggers: {
+              goods_search_ins: {
+                event: 'insert',
+                table: 'goods',
+                body: `insert into goods_search (rowid, goods_name, search_tags) values (new.id, new.goods_name, new.search_tags);`,
+              },
+              goods_search_del: {
+                event: 'delete',
+                table: 'goods',
+                body: `insert into goods_search (goods_search, rowid, goods_name, search_tags)
+          values ('delete', old.id, old.goods_name, old.search_tags);`,
+              },
+              goods_search_upd: {
+                event: 'update',
+                of: 'goods_name, search_tags',
+                table: 'goods',
+                body: `insert into goods_search (goods_search, rowid, goods_name, search_tags)
           values ('delete', old.id, old.goods_name, old.search_tags);
-        insert into goods_search (rowid, goods_name, search_tags) values (new.id, new.goods_name, new.search_tags); end`,
+        insert into goods_search (rowid, goods_name, search_tags) values (new.id, new.goods_name, new.search_tags);`,
+              },
+            },
+            rebuild: [`insert into goods_search (goods_search) values ('rebuild')`],
+            needs: ['goods', 'goods_search'],
+          } satisfies Derived,
+        ]),
+    // How many orders each state holds, so that a state's list counts without reading its rows.
+    {
+      triggers: {
+        order_counts_ins: {
+          event: 'insert',
+          table: 'orders',
+          body: `${orderCount('new.status')}
+        update order_status_counts set n = n + 1 where status = new.status;`,
+        },
+        order_counts_del: {
+          event: 'delete',
+          table: 'orders',
+          body: `update order_status_counts set n = n - 1 where status = old.status;`,
+        },
+        order_counts_upd: {
+          event: 'update',
+          of: 'status',
+          table: 'orders',
+          when: pg ? 'old.status is distinct from new.status' : 'old.status is not new.status',
+          body: `update order_status_counts set n = n - 1 where status = old.status;
+        ${orderCount('new.status')}
+        update order_status_counts set n = n + 1 where status = new.status;`,
+        },
+      },
+      rebuild: [
+        'delete from order_status_counts',
+        'insert into order_status_counts (status, n) select status, count(*) from orders group by status',
+      ],
+      needs: ['orders', 'order_status_counts'],
     },
-    rebuild: [`insert into goods_search (goods_search) values ('rebuild')`],
-    needs: ['goods', 'goods_search'],
-  },
-  // How many orders each state holds, so that a state's list counts without reading its rows.
-  {
-    triggers: {
-      order_counts_ins: `create trigger order_counts_ins after insert on orders begin
-        insert or ignore into order_status_counts (status, n) values (new.status, 0);
-        update order_status_counts set n = n + 1 where status = new.status; end`,
-      order_counts_del: `create trigger order_counts_del after delete on orders begin
-        update order_status_counts set n = n - 1 where status = old.status; end`,
-      order_counts_upd: `create trigger order_counts_upd after update of status on orders
-        when old.status is not new.status begin
-        update order_status_counts set n = n - 1 where status = old.status;
-        insert or ignore into order_status_counts (status, n) values (new.status, 0);
-        update order_status_counts set n = n + 1 where status = new.status; end`,
-    },
-    rebuild: [
-      'delete from order_status_counts',
-      'insert into order_status_counts (status, n) select status, count(*) from orders group by status',
-    ],
-    needs: ['orders', 'order_status_counts'],
-  },
-  ...readTotals(),
-  ...areaTriggers(),
-]
+    ...readTotals(d),
+    ...areaTriggers(d),
+  ]
+}
 
 /**
  * Makes every trigger of the derived tables that is missing, and brings the rows it keeps up to date:
@@ -224,16 +337,11 @@ const DERIVED: Derived[] = [
  * follow (dropping a table drops its triggers). Runs after every migration run, in one transaction.
  */
 export async function ensureDerived(db: Db): Promise<void> {
-  const names = async (type: 'table' | 'trigger') =>
-    new Set(
-      (await sql<{ name: string }>`select name from sqlite_master where type = ${type}`.execute(db)).rows.map(
-        (r) => r.name,
-      ),
-    )
-  const tables = await names('table')
-  const triggers = await names('trigger')
-  const missing = DERIVED.filter(
-    (d) => d.needs.every((t) => tables.has(t)) && Object.keys(d.triggers).some((name) => !triggers.has(name)),
+  const d = dialectOf(db)
+  const all = derived(d)
+  const { tables, triggers } = await schemaNames(db)
+  const missing = all.filter(
+    (x) => x.needs.every((t) => tables.has(t)) && Object.keys(x.triggers).some((name) => !triggers.has(name)),
   )
   const known = tables.has('area_versions')
     ? (await sql<{ area: string }>`select area from area_versions`.execute(db)).rows.map((r) => r.area)
@@ -241,20 +349,62 @@ export async function ensureDerived(db: Db): Promise<void> {
   const newAreas = Object.keys(CACHE_AREAS).filter((a) => !known.includes(a))
   if (missing.length === 0 && newAreas.length === 0) return
   await transact(db, async (trx) => {
+    // Servers sharing a PostgreSQL database start together: one makes the triggers, the others wait
+    // and find them made.
+    if (d === 'postgres') {
+      await sql`select pg_advisory_xact_lock(${DERIVED_LOCK})`.execute(trx)
+      const now = await schemaNames(trx)
+      if (
+        all.every(
+          (x) =>
+            !x.needs.every((t) => now.tables.has(t)) ||
+            Object.keys(x.triggers).every((n) => now.triggers.has(n)),
+        )
+      )
+        return
+    }
     for (const area of newAreas)
-      await sql`insert into area_versions (area, version) values (${area}, 0)`.execute(trx)
-    for (const d of missing) {
-      for (const [name, text] of Object.entries(d.triggers)) {
-        await sql.raw(`drop trigger if exists ${name}`).execute(trx)
-        await sql.raw(text).execute(trx)
+      await sql`insert into area_versions (area, version) values (${area}, 0) on conflict do nothing`.execute(
+        trx,
+      )
+    for (const x of missing) {
+      for (const [name, t] of Object.entries(x.triggers)) {
+        for (const text of dropTrigger(d, name, t)) await sql.raw(text).execute(trx)
+        for (const text of triggerStatements(d, name, t)) await sql.raw(text).execute(trx)
       }
-      for (const text of d.rebuild) await sql.raw(text).execute(trx)
+      for (const text of x.rebuild) await sql.raw(text).execute(trx)
     }
   })
 }
 
+/** An arbitrary key of the advisory lock held while the derived tables' triggers are made. */
+const DERIVED_LOCK = 727_001
+
+/** The tables (and views) and the triggers the database has. */
+async function schemaNames(db: Kysely<any>): Promise<{ tables: Set<string>; triggers: Set<string> }> {
+  const names = async (q: ReturnType<typeof sql<{ name: string }>>) =>
+    new Set((await q.execute(db)).rows.map((r) => r.name))
+  if (dialectOf(db) === 'postgres')
+    return {
+      tables: await names(
+        sql<{
+          name: string
+        }>`select table_name as name from information_schema.tables where table_schema = current_schema()`,
+      ),
+      triggers: await names(
+        sql<{ name: string }>`select tgname as name from pg_trigger where not tgisinternal`,
+      ),
+    }
+  return {
+    tables: await names(sql<{ name: string }>`select name from sqlite_master where type = 'table'`),
+    triggers: await names(sql<{ name: string }>`select name from sqlite_master where type = 'trigger'`),
+  }
+}
+
 /** Drops every trigger `ensureDerived` makes (the migration that made their tables, undone). */
 export async function dropDerived(db: Kysely<any>): Promise<void> {
-  for (const d of DERIVED)
-    for (const name of Object.keys(d.triggers)) await sql.raw(`drop trigger if exists ${name}`).execute(db)
+  const d = dialectOf(db)
+  for (const x of derived(d))
+    for (const [name, t] of Object.entries(x.triggers))
+      for (const text of dropTrigger(d, name, t)) await sql.raw(text).execute(db)
 }

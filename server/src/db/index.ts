@@ -2,9 +2,21 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
-import { Kysely, Migrator, sql, SqliteDialect, type Migration, type MigrationProvider } from 'kysely'
+import {
+  Kysely,
+  Migrator,
+  sql,
+  SqliteDialect,
+  type KyselyPlugin,
+  type Migration,
+  type MigrationProvider,
+} from 'kysely'
+import pg from 'pg'
 import type { DB } from './schema'
 import { ensureDerived, type CacheArea } from './derived'
+import { dialectOf, type Dialect } from './dialect'
+import { portableDdl } from './migrations/portable'
+import { pgTypes, postgresDialect } from './postgres'
 
 export type Db = Kysely<DB>
 
@@ -26,6 +38,45 @@ class FolderMigrations implements MigrationProvider {
   }
 }
 
+/** An open database, whichever engine holds it. */
+export interface OpenDb {
+  db: Db
+  dialect: Dialect
+  close(): Promise<void>
+}
+
+/** What `openDb` needs of the settings. */
+export interface DbSettings {
+  /** `postgres://…`: PostgreSQL; empty: the SQLite file `dbFile`. */
+  databaseUrl?: string
+  dbFile: string
+  databasePoolSize?: number
+  /** false: the read caches keep nothing of this database. */
+  readCache?: boolean
+}
+
+/** The database the settings name: PostgreSQL with `databaseUrl`, else SQLite in `dbFile` (as always). */
+export function openDb(settings: DbSettings): OpenDb {
+  if (settings.databaseUrl) return openPostgres(settings.databaseUrl, settings)
+  const { db } = openDatabase(settings.dbFile, { readCache: settings.readCache })
+  return { db, dialect: 'sqlite', close: () => db.destroy() }
+}
+
+function openPostgres(url: string, settings: DbSettings): OpenDb {
+  const pool = new pg.Pool({ connectionString: url, max: settings.databasePoolSize ?? 10, types: pgTypes })
+  // An idle connection the server dropped (a restart of PostgreSQL) is replaced on the next query;
+  // without a listener its error would end the process.
+  pool.on('error', () => {})
+  const state = settings.readCache === false ? undefined : pgGeneration()
+  const plugins: KyselyPlugin[] = state ? [state.plugin] : []
+  const db = new Kysely<DB>({ dialect: postgresDialect(pool), plugins })
+  if (state) {
+    pgGenerations.set(db, state)
+    generations.set(db, state)
+  }
+  return { db, dialect: 'postgres', close: () => db.destroy() }
+}
+
 /**
  * Opens (creating when needed) the database file, or ':memory:' for tests. With `readCache: false`
  * the read caches keep nothing of it.
@@ -41,7 +92,10 @@ export function openDatabase(
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
-  if (opts.readCache !== false) generations.set(db, generationOf(sqlite))
+  if (opts.readCache !== false) {
+    const g = generationOf(sqlite)
+    generations.set(db, { current: (_db, areas) => g.current(areas), requestBegins: g.requestBegins })
+  }
   if (file !== ':memory:') files.set(db, file)
   return { db, sqlite }
 }
@@ -98,6 +152,69 @@ function generationOf(sqlite: Database.Database) {
   }
 }
 
+/** Reads of the area versions between two clean-ups of the commits no longer needed. */
+const PRUNE_EVERY = 64
+
+/**
+ * The versions of the cache areas on PostgreSQL (the latest commit that wrote each, db/derived.ts), where many connections (and processes) write. The
+ * table is read again once a new request has begun or this process wrote (a statement that changed
+ * rows, a transaction that committed), so each request sees at least what was committed before it
+ * began and what it wrote itself. Reads outside a transaction never see another's uncommitted rows, so
+ * what was read is always settled; two reads that overlap keep the one that began last.
+ */
+function pgGeneration() {
+  let epoch = 0
+  let versions: Map<string, number> | undefined
+  let versionsEpoch = -1
+  const touched = () => void epoch++
+  const plugin: KyselyPlugin = {
+    transformQuery: (args) => args.node,
+    transformResult: async (args) => {
+      const r = args.result
+      if ((r.numAffectedRows ?? 0n) > 0n || (r.numChangedRows ?? 0n) > 0n) touched()
+      return r
+    },
+  }
+  let reads = 0
+  const readVersions = async (db: Db): Promise<Map<string, number> | undefined> => {
+    try {
+      const rows = await sql<{ area: string; version: number }>`
+        select area, max(id) as version from area_bumps group by area`.execute(db)
+      // Only each area's latest commit counts: the others go now and then (no writer reads them).
+      if (++reads % PRUNE_EVERY === 0)
+        await sql`delete from area_bumps b
+          where id < (select max(id) from area_bumps l where l.area = b.area)`.execute(db)
+      return new Map(rows.rows.map((r) => [r.area, Number(r.version)]))
+    } catch {
+      // Not migrated yet: nothing can be kept.
+      return undefined
+    }
+  }
+  return {
+    plugin,
+    touched,
+    current: async (db: Db, areas: readonly CacheArea[]): Promise<Generation | undefined> => {
+      let v = versions
+      if (versionsEpoch !== epoch || !v) {
+        const began = epoch
+        v = await readVersions(db)
+        if (!v) return undefined
+        if (began > versionsEpoch) {
+          versions = v
+          versionsEpoch = began
+        }
+      }
+      return { text: areas.map((a) => v.get(a) ?? 0).join(':'), settled: true }
+    },
+    requestBegins: touched,
+  }
+}
+
+const pgGenerations = new WeakMap<Db, ReturnType<typeof pgGeneration>>()
+
+/** Called after a transaction of `db` committed: the read caches look at the area versions again. */
+export const transactionCommitted = (db: Db): void => pgGenerations.get(db)?.touched()
+
 /**
  * What the cache areas of a read hold now: `text` changes whenever a write may have changed one of them;
  * `settled` is false while a transaction is open on the connection (a value read now may not be kept).
@@ -107,7 +224,12 @@ export interface Generation {
   settled: boolean
 }
 
-const generations = new WeakMap<Db, ReturnType<typeof generationOf>>()
+interface GenerationSource {
+  current(db: Db, areas: readonly CacheArea[]): Generation | undefined | Promise<Generation | undefined>
+  requestBegins(): void
+}
+
+const generations = new WeakMap<Db, GenerationSource>()
 const files = new WeakMap<Db, string>()
 
 /** The file of a database opened by `openDatabase` (another connection may read it); undefined in memory. */
@@ -117,8 +239,10 @@ export const databaseFile = (db: Db): string | undefined => files.get(db)
  * The state of the data of `areas` (a write through this connection, a commit by another one), for
  * caches of what was read; undefined for a database not opened here, or not migrated yet.
  */
-export const dataGeneration = (db: Db, areas: readonly CacheArea[]): Generation | undefined =>
-  generations.get(db)?.current(areas)
+export const dataGeneration = (
+  db: Db,
+  areas: readonly CacheArea[],
+): Generation | undefined | Promise<Generation | undefined> => generations.get(db)?.current(db, areas)
 
 /** Called as each request begins: commits by other connections are looked for again. */
 export const requestBegins = (db: Db): void => generations.get(db)?.requestBegins()
@@ -155,7 +279,11 @@ export function withStatementCache(sqlite: Database.Database) {
 export async function migrate(db: Db): Promise<void> {
   // Areas land in any order, so a database may have run a later-numbered migration before an earlier
   // one arrives; each migration only adds its own tables, so the late one simply runs now.
-  const migrator = new Migrator({ db, provider: new FolderMigrations(), allowUnorderedMigrations: true })
+  const migrator = new Migrator({
+    db: dialectOf(db) === 'postgres' ? db.withPlugin(portableDdl) : db,
+    provider: new FolderMigrations(),
+    allowUnorderedMigrations: true,
+  })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
@@ -163,7 +291,7 @@ export async function migrate(db: Db): Promise<void> {
   // New tables and indexes are planned from fresh statistics; otherwise only the tables that grew
   // much since they were last looked at are sampled again (SQLite's own rule).
   if (results && results.length > 0) await analyze(db)
-  else await sql`pragma optimize = 0x10002`.execute(db)
+  else if (dialectOf(db) === 'sqlite') await sql`pragma optimize = 0x10002`.execute(db)
 }
 
 /**
@@ -172,7 +300,7 @@ export async function migrate(db: Db): Promise<void> {
  * takes well under a second even on a large shop.
  */
 export async function analyze(db: Db): Promise<void> {
-  await sql`pragma analysis_limit = 1000`.execute(db)
+  if (dialectOf(db) === 'sqlite') await sql`pragma analysis_limit = 1000`.execute(db)
   await sql`analyze`.execute(db)
 }
 
@@ -180,6 +308,21 @@ export async function analyze(db: Db): Promise<void> {
 export async function pendingMigrations(db: Db): Promise<string[]> {
   const migrator = new Migrator({ db, provider: new FolderMigrations(), allowUnorderedMigrations: true })
   return (await migrator.getMigrations()).filter((m) => m.executedAt === undefined).map((m) => m.name)
+}
+
+/**
+ * Moves each identity sequence past the highest id of its table, after rows were inserted with ids
+ * of their own (the demo seed, an import): the next plain insert would otherwise take an id in use.
+ * SQLite takes the next id from the table itself: nothing to do there.
+ */
+export async function syncIdSequences(db: Db): Promise<void> {
+  if (dialectOf(db) !== 'postgres') return
+  const identities = await sql<{ table_name: string; column_name: string }>`
+    select table_name, column_name from information_schema.columns
+    where table_schema = current_schema() and is_identity = 'YES'`.execute(db)
+  for (const { table_name: t, column_name: c } of identities.rows)
+    await sql`select setval(pg_get_serial_sequence(${t}, ${c}),
+      coalesce((select max(${sql.ref(c)}) from ${sql.table(t)}), 0) + 1, false)`.execute(db)
 }
 
 /** Integer cents to the decimal text the API sends ("12.50"). */

@@ -12,6 +12,7 @@ export interface Metrics {
   refunds: Counter<'kind' | 'outcome'>
   chatConnections: Gauge
   cacheReads: Counter<'areas' | 'result'>
+  transactionRetries: Counter
 }
 
 /** Reads through each database's caches, by the areas they depend on: hits and misses. */
@@ -26,6 +27,14 @@ export function countCacheRead(db: object, areas: readonly string[], hit: boolea
   if (!n) byAreas.set(key, (n = { hit: 0, miss: 0 }))
   if (hit) n.hit++
   else n.miss++
+}
+
+/** Transactions of each database run again after PostgreSQL refused them (db/transact.ts). */
+const transactionRetries = new WeakMap<object, number>()
+
+/** Counts one transaction of `db` run again. */
+export function countTransactionRetry(db: object): void {
+  transactionRetries.set(db, (transactionRetries.get(db) ?? 0) + 1)
 }
 
 const sets = new WeakMap<object, Metrics>()
@@ -69,6 +78,15 @@ function create(db: object): Metrics {
           this.inc({ areas, result: 'hit' }, n.hit)
           this.inc({ areas, result: 'miss' }, n.miss)
         }
+      },
+    }),
+    transactionRetries: new Counter({
+      name: 'marlune_db_transaction_retries_total',
+      help: 'Transactions run again after the database refused them as a serialization failure or a deadlock',
+      registers: [registry],
+      collect() {
+        this.reset()
+        this.inc(transactionRetries.get(db) ?? 0)
       },
     }),
   }

@@ -18,12 +18,15 @@ export type CachedRead<T> = (key: string, compute: () => Promise<T>) => Promise<
  * endpoint, the fields, the viewer's price). Values are shared by every caller and must not be changed.
  * An undefined value is not kept (so a guessed key never takes the place of one in use). The least
  * recently used entry goes first once `maxEntries` are kept; without a generation to go by (a database
- * not opened by `openDatabase`, or the caches turned off), nothing is kept.
+ * not opened by `openDb`, or the caches turned off), nothing is kept.
  */
 export function readCache<T>(db: Db, maxEntries: number, areas: readonly CacheArea[]): CachedRead<T> {
   const entries = new Map<string, Entry<T>>()
   return async (key, compute) => {
-    const before = dataGeneration(db, areas)
+    // SQLite answers at once, PostgreSQL after a query: SQLite's answer is used without waiting a turn,
+    // so nothing runs between it and the read it vouches for.
+    const asked = dataGeneration(db, areas)
+    const before = asked instanceof Promise ? await asked : asked
     if (before === undefined) return compute()
     const hit = entries.get(key)
     if (hit) {
@@ -39,7 +42,8 @@ export function readCache<T>(db: Db, maxEntries: number, areas: readonly CacheAr
     const value = await compute()
     // Only what was read in one settled state of the data is kept: a write meanwhile, or a transaction
     // open on either side of the read, leaves it unsure.
-    const after = dataGeneration(db, areas)
+    const askedAfter = dataGeneration(db, areas)
+    const after = askedAfter instanceof Promise ? await askedAfter : askedAfter
     if (value !== undefined && before.settled && after?.settled && after.text === before.text) {
       entries.delete(key)
       if (entries.size >= maxEntries) entries.delete(entries.keys().next().value!)

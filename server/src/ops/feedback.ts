@@ -2,15 +2,15 @@
  * The operator's view of feedback and account-cancellation requests, newest first:
  *   npm run feedback -w server            every kind
  *   npm run feedback -w server -- 9       cancellation requests only
- * Reads the database of DB_FILE (migrated first, like the server does).
+ * Reads the server's database (DATABASE_URL, else DB_FILE; migrated first, like the server does).
  */
 import { loadConfig } from '../config'
-import { migrate, openDatabase } from '../db'
+import { migrate, openDb } from '../db'
 import { listFeedback, CANCEL_REQUEST_TYPE } from '../modules/accounts/centre'
 
 async function main(): Promise<void> {
   const config = loadConfig()
-  const { db, sqlite } = openDatabase(config.dbFile)
+  const { db, close } = openDb(config)
   try {
     await migrate(db)
     const arg = process.argv[2]
@@ -26,8 +26,7 @@ async function main(): Promise<void> {
     }
     if (rows.length === 0) console.log('没有记录')
   } finally {
-    await db.destroy()
-    sqlite.close()
+    await close()
   }
 }
 

@@ -1,5 +1,6 @@
 /**
- * The operator's commands (the console makes the same moves), on the database of DB_FILE (migrated first):
+ * The operator's commands (the console makes the same moves), on the server's database (DATABASE_URL,
+ * else DB_FILE; migrated first):
  *   npm run ops -w server -- master list | approve <id> | reject <id> <reason> | price <yuan>
  *   npm run ops -- ship <order_sn> <carrier> <waybill> | approve <order_sn> [note] | refuse <order_sn> <note>
  *                | close <order_sn> | sweep | list [status]          (orders; see ops/orders.ts)
@@ -12,7 +13,7 @@
  *   npm run ops -- analyze                                          (the query planner's statistics, again)
  */
 import { loadConfig } from '../config'
-import { analyze, migrate, openDatabase } from '../db'
+import { analyze, migrate, openDb } from '../db'
 import { ApiError, type Ctx } from '../lib/api'
 import { openStorage, StorageError } from '../lib/storage'
 import { wireOrderFlow } from '../flow/order-flow'
@@ -33,6 +34,10 @@ async function main(): Promise<number> {
   const requests = area !== undefined && REQUEST_COMMANDS.includes(area)
   // A backup opens the database its own way, and a restore must not open it at all.
   if (area !== undefined && BACKUP_COMMANDS.includes(area)) {
+    if (loadConfig().databaseUrl) {
+      console.error('数据库在 PostgreSQL 上（DATABASE_URL）：请用 pg_dump / pg_restore 备份和恢复数据库')
+      return 1
+    }
     try {
       for (const line of await runBackupCommand(loadConfig(), [area, ...args])) console.log(line)
       return 0
@@ -54,7 +59,7 @@ async function main(): Promise<number> {
     return area === undefined ? 0 : 1
   }
   const config = loadConfig()
-  const { db, sqlite } = openDatabase(config.dbFile)
+  const { db, close } = openDb(config)
   try {
     await migrate(db)
     // The commands move orders and money: what follows a move is the API's own flow.
@@ -85,8 +90,7 @@ async function main(): Promise<number> {
     console.error(err.msg)
     return 1
   } finally {
-    await db.destroy()
-    sqlite.close()
+    await close()
   }
 }
 

@@ -5,13 +5,14 @@ import type { Insertable } from 'kysely'
 import type { ApiPath, DataOf, ExtraOf, FieldsOf, SignedInUser, SmsPurpose, Static } from '@marlune/contract'
 import { buildApp } from '../../src/app'
 import type { Config } from '../../src/config'
-import { nowSeconds } from '../../src/db'
+import { nowSeconds, syncIdSequences } from '../../src/db'
 import { seedCatalogue } from '../../src/seed/catalogue'
 import type { UsersTable } from '../../src/db/tables/core'
 import { insertUser } from '../../src/modules/accounts/repository-users'
 import type { App } from '../../src/lib/api'
 import { createUserSession } from '../../src/lib/sessions'
 import { setSmsSender, type SmsMessage } from '../../src/lib/sms'
+import { testDatabaseSettings } from './test-db'
 
 /** An answer as it arrives: typed by the contract for a success, `data` of any shape for a refusal. */
 export type Envelope<D = unknown, X = Record<never, never>> = {
@@ -87,14 +88,19 @@ export interface TestServerOptions {
 
 let userSeq = 0
 
-/** The API on an empty in-memory database, its folders in a fresh temporary directory. */
+/**
+ * The API on an empty database (in memory; with TEST_DB=postgres a fresh PostgreSQL database, unless
+ * the test names a SQLite file of its own), its folders in a fresh temporary directory.
+ */
 export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marlune-test-'))
   const staticDir = path.join(dir, 'static')
   let logText = ''
+  const database =
+    opts.config?.dbFile !== undefined ? { config: {}, dispose: async () => {} } : await testDatabaseSettings()
   const app = await buildApp({
     config: {
-      dbFile: ':memory:',
+      ...database.config,
       demo: false,
       uploadsDir: path.join(dir, 'uploads'),
       staticDir,
@@ -106,7 +112,10 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     },
     logStream: { write: (line) => void (logText += line) },
   })
-  if (opts.catalogue) await seedCatalogue(app.ctx)
+  if (opts.catalogue) {
+    await seedCatalogue(app.ctx)
+    await syncIdSequences(app.ctx.db)
+  }
   const sent: SmsMessage[] = []
   setSmsSender(app.ctx, { send: async (m) => void sent.push(m) })
 
@@ -189,6 +198,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     register,
     close: async () => {
       await app.close()
+      await database.dispose()
       fs.rmSync(dir, { recursive: true, force: true })
     },
   }

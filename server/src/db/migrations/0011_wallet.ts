@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import { onPostgres } from './portable'
 
 /**
  * The wallet beyond payments: money frozen by withdrawal requests (a ledger kind of its own, so that
@@ -17,24 +18,31 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('commission_debt_cents', 'integer', (c) => c.notNull().defaultTo(0))
     .execute()
 
-  // The ledger learns the kind "frozen": SQLite cannot change a check constraint, so the table is rebuilt.
-  await sql`create table money_log_new (
-    id integer primary key autoincrement,
-    user_id integer not null references users(id),
-    kind text not null check (kind in ('money', 'score', 'commission', 'frozen')),
-    delta integer not null check (delta <> 0),
-    balance_after integer not null check (balance_after >= 0),
-    reason text not null,
-    ref_type text not null default '',
-    ref_id integer not null default 0,
-    created_at integer not null
-  )`.execute(db)
-  await sql`insert into money_log_new select id, user_id, kind, delta, balance_after, reason, ref_type, ref_id, created_at from money_log`.execute(
-    db,
-  )
-  await sql`drop table money_log`.execute(db)
-  await sql`alter table money_log_new rename to money_log`.execute(db)
-  await db.schema.createIndex('money_log_user').on('money_log').columns(['user_id', 'kind', 'id']).execute()
+  // The ledger learns the kind "frozen". PostgreSQL changes the check in place; SQLite cannot change a
+  // check constraint, so there the table is rebuilt.
+  if (onPostgres(db)) {
+    await sql`alter table money_log drop constraint money_log_kind_check`.execute(db)
+    await sql`alter table money_log add constraint money_log_kind_check
+      check (kind in ('money', 'score', 'commission', 'frozen'))`.execute(db)
+  } else {
+    await sql`create table money_log_new (
+      id integer primary key autoincrement,
+      user_id integer not null references users(id),
+      kind text not null check (kind in ('money', 'score', 'commission', 'frozen')),
+      delta integer not null check (delta <> 0),
+      balance_after integer not null check (balance_after >= 0),
+      reason text not null,
+      ref_type text not null default '',
+      ref_id integer not null default 0,
+      created_at integer not null
+    )`.execute(db)
+    await sql`insert into money_log_new select id, user_id, kind, delta, balance_after, reason, ref_type, ref_id, created_at from money_log`.execute(
+      db,
+    )
+    await sql`drop table money_log`.execute(db)
+    await sql`alter table money_log_new rename to money_log`.execute(db)
+    await db.schema.createIndex('money_log_user').on('money_log').columns(['user_id', 'kind', 'id']).execute()
+  }
 
   await db.schema
     .createTable('withdrawals')

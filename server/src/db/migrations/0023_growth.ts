@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import { dropDerived } from '../derived'
+import { onPostgres, trigramIndexes } from './portable'
 
 /**
  * What keeps every request's cost bounded by what it answers on a large shop: indexes for the order
@@ -43,9 +44,16 @@ export async function up(db: Kysely<any>): Promise<void> {
     .columns(['to_user_id', 'from_user_id', 'id'])
     .execute()
 
-  await sql`create virtual table goods_search using fts5(goods_name, search_tags, content = 'goods', content_rowid = 'id', tokenize = 'trigram')`.execute(
-    db,
-  )
+  if (onPostgres(db)) {
+    // PostgreSQL reads the goods themselves through trigram indexes of the two columns; the view keeps
+    // the name and the `rowid` the search asks for.
+    await trigramIndexes(db, 'goods')
+    await sql`create view goods_search as select id as rowid, goods_name, search_tags from goods`.execute(db)
+  } else {
+    await sql`create virtual table goods_search using fts5(goods_name, search_tags, content = 'goods', content_rowid = 'id', tokenize = 'trigram')`.execute(
+      db,
+    )
+  }
   await db.schema
     .createTable('order_status_counts')
     .addColumn('status', 'integer', (c) => c.primaryKey())
@@ -60,7 +68,12 @@ export async function up(db: Kysely<any>): Promise<void> {
 
 export async function down(db: Kysely<any>): Promise<void> {
   await dropDerived(db)
-  for (const t of ['area_versions', 'order_status_counts', 'goods_search'])
+  if (onPostgres(db)) {
+    await sql`drop view if exists goods_search`.execute(db)
+    await sql`drop index if exists goods_goods_name_trgm`.execute(db)
+    await sql`drop index if exists goods_search_tags_trgm`.execute(db)
+  }
+  for (const t of ['area_versions', 'order_status_counts', ...(onPostgres(db) ? [] : ['goods_search'])])
     await db.schema.dropTable(t).ifExists().execute()
   for (const i of [
     'chat_messages_to',

@@ -1,5 +1,6 @@
 import { sql, type Kysely, type SqlBool } from 'kysely'
 import { dropReadTotals } from '../derived'
+import { onPostgres, trigramIndexes } from './portable'
 
 /**
  * What keeps the goods list, the overview and the desk's waiting count bounded by what they answer:
@@ -24,9 +25,16 @@ export async function up(db: Kysely<any>): Promise<void> {
       .execute()
   // The goods on sale by name and search tags, each under a key that orders them as a search answers
   // (best sellers first, then by id), so a page is read off the index in its order.
-  await sql`create virtual table goods_search_ranked using fts5(goods_name, search_tags, content = '', contentless_delete = 1, tokenize = 'trigram')`.execute(
-    db,
-  )
+  if (onPostgres(db)) {
+    // A plain table under the same names, searched through trigram indexes of its two columns.
+    await sql`create table goods_search_ranked (
+      rowid bigint primary key, goods_name text not null, search_tags text not null)`.execute(db)
+    await trigramIndexes(db, 'goods_search_ranked')
+  } else {
+    await sql`create virtual table goods_search_ranked using fts5(goods_name, search_tags, content = '', contentless_delete = 1, tokenize = 'trigram')`.execute(
+      db,
+    )
+  }
   await db.schema.createIndex('users_created').on('users').column('created_at').execute()
 
   await db.schema
