@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { hostname } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -97,6 +98,13 @@ export interface Config {
   rewardHoldDays: number
   /** Whether reads are kept by the read caches (off only to measure or to look for a stale answer). */
   readCache: boolean
+  /**
+   * How long a process's hold of a one-at-a-time job (the order sweep, the demo seed) lasts unless
+   * renewed, in milliseconds: another process takes the job over this long after the holder stopped.
+   */
+  leaseTtlMs: number
+  /** This process in the leases table and the logs: host, pid and a random part fresh per start. */
+  leaseHolder: string
 }
 
 /** The shortest bind deadline: a slow phone on 4G still opens, asks and binds in time. */
@@ -187,6 +195,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       env.ALLOW_SANDBOX_IN_PRODUCTION === '1' || env.ALLOW_SANDBOX_IN_PRODUCTION === 'true',
     rewardHoldDays: holdDays(env.REWARD_HOLD_DAYS),
     readCache: env.READ_CACHE !== '0' && env.READ_CACHE !== 'false',
+    leaseTtlMs: num(env.LEASE_TTL_MS, 0) > 0 ? num(env.LEASE_TTL_MS, 0) : 30_000,
+    leaseHolder: `${hostname()}/${process.pid}/${randomBytes(4).toString('hex')}`,
     ...overrides,
   }
   // The sandbox WeChat follows the demo switch unless it is set on its own.
