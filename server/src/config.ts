@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { hostname } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -115,6 +116,13 @@ export interface Config {
   serverRole: ServerRole
   /** Where pictures are kept: the two folders above ('disk'), or one bucket of an S3-compatible store. */
   storage: StorageConfig
+  /**
+   * How long a process's hold of a one-at-a-time job (the order sweep, the demo seed) lasts unless
+   * renewed, in milliseconds: another process takes the job over this long after the holder stopped.
+   */
+  leaseTtlMs: number
+  /** This process in the leases table and the logs: host, pid and a random part fresh per start. */
+  leaseHolder: string
 }
 
 export const SERVER_ROLES = ['all', 'api', 'chat'] as const
@@ -246,6 +254,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       secretAccessKey: env.S3_SECRET_ACCESS_KEY || '',
     },
     unsetKeys: [],
+    leaseTtlMs: num(env.LEASE_TTL_MS, 0) > 0 ? num(env.LEASE_TTL_MS, 0) : 30_000,
+    leaseHolder: `${hostname()}/${process.pid}/${randomBytes(4).toString('hex')}`,
     ...overrides,
   }
   if (overrides.unsetKeys === undefined)

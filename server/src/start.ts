@@ -6,9 +6,10 @@ import { DEMO_USER } from './seed/core'
 import { seedDemoIfEmpty } from './seed'
 import { syncIdSequences } from './db'
 import { hasAppDist } from './plugins/static'
-import { sweepOrders } from './modules/orders/state'
+import { sweepOrders, type SweepResult } from './modules/orders/state'
 import { seedDemoOperator } from './modules/console/operators'
 import { StorageError, storageRefusal } from './lib/storage'
+import { releaseLease, whenLeaseHeld, withLease } from './lib/lease'
 
 /** How often the order timers run. */
 const ORDER_SWEEP_MS = 60_000
@@ -21,6 +22,8 @@ export interface RunningServer {
   port: number
   /** The operator this start created for the demo, with its password: shown once, never logged. */
   demoOperator: { name: string; password: string } | null
+  /** One tick of the order timers, as the timer runs it: null when another process holds the sweep. */
+  sweepOnce(): Promise<SweepResult | null>
   close(): Promise<void>
 }
 
@@ -53,17 +56,20 @@ export async function startServer(
   if (config.production && (config.paySandbox || config.wechatSandbox || config.demo))
     log.warn('a sandbox or the demo runs in production: ALLOW_SANDBOX_IN_PRODUCTION is set')
   try {
-    if (config.demo && (await seedDemoIfEmpty(app.ctx))) {
-      await syncIdSequences(app.ctx.db)
-      log.info('demo data seeded')
-    }
-    if (config.demo) {
-      // The password goes to whoever started the server (the start-up banner), never into the log;
-      // the database keeps only its hash.
-      demoOperator = await seedDemoOperator(app.ctx.db)
-      if (demoOperator)
-        log.info(`demo operator ${demoOperator.name} created (its password is shown at start-up)`)
-    }
+    // Processes starting together on one database seed one at a time: the first seeds, the others
+    // wait for it and then find the data there.
+    if (config.demo)
+      demoOperator = await whenLeaseHeld(app.ctx, 'seed', config.leaseTtlMs, async () => {
+        if (await seedDemoIfEmpty(app.ctx)) {
+          await syncIdSequences(app.ctx.db)
+          log.info('demo data seeded')
+        }
+        // The password goes to whoever started the server (the start-up banner), never into the log;
+        // the database keeps only its hash.
+        const operator = await seedDemoOperator(app.ctx.db)
+        if (operator) log.info(`demo operator ${operator.name} created (its password is shown at start-up)`)
+        return operator
+      })
     await app.listen({ host: config.host, port: config.port })
   } catch (err) {
     await app.close()
@@ -72,9 +78,23 @@ export async function startServer(
   const port = (app.server.address() as AddressInfo).port
   const url = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}/`
 
-  // Unpaid orders left too long are closed, shipped ones confirmed after the receipt days.
+  // Unpaid orders left too long are closed, shipped ones confirmed after the receipt days, held
+  // rewards released: by one process of those sharing the database at a time, the sweep lease's holder.
+  let sweeping = false
+  let ticking: Promise<unknown> = Promise.resolve()
+  const sweepOnce = async (): Promise<SweepResult | null> => {
+    const run = await withLease(app.ctx, 'sweep', config.leaseTtlMs, () => sweepOrders(app.ctx))
+    if (run.ran !== sweeping)
+      log.info(
+        run.ran
+          ? `this process (${config.leaseHolder}) runs the order sweep`
+          : 'another server process runs the order sweep',
+      )
+    sweeping = run.ran
+    return run.ran ? run.value : null
+  }
   const sweep = setInterval(() => {
-    sweepOrders(app.ctx).catch((err: unknown) => log.error({ err }, 'order sweep failed'))
+    ticking = sweepOnce().catch((err: unknown) => log.error({ err }, 'order sweep failed'))
   }, ORDER_SWEEP_MS)
   sweep.unref()
 
@@ -92,9 +112,15 @@ export async function startServer(
     url,
     port,
     demoOperator,
-    close: () => {
+    sweepOnce,
+    close: async () => {
       clearInterval(sweep)
-      return app.close()
+      await ticking
+      // Handed over at once rather than after the lease's time.
+      await releaseLease(app.ctx, 'sweep').catch((err: unknown) =>
+        log.warn({ err }, 'sweep lease not released'),
+      )
+      await app.close()
     },
   }
 }

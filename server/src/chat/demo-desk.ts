@@ -10,7 +10,8 @@ export const DEMO_REPLY_DELAY_MS = 800
 /**
  * In demo mode nobody sits at the platform desk: a message to it is answered a moment later with a
  * greeting, and a text naming a goods item also gets that item's card. Pending replies are dropped
- * when the server closes.
+ * when the server closes. The process that stored the message answers it: one request reaches one
+ * process, so however many share the database, a message is answered once.
  */
 export function createDemoDesk(ctx: Ctx) {
   const pending = new Set<NodeJS.Timeout>()

@@ -9,6 +9,7 @@ import type { MasterTables } from './tables/masters'
 import type { OperatorTables } from './tables/operators'
 import type { WalletTables } from './tables/wallet'
 import type { GrowthTables } from './tables/growth'
+import type { LeaseTables } from './tables/leases'
 
 /**
  * The whole database as Kysely sees it. Each area declares its own tables in db/tables/<area>.ts
@@ -26,4 +27,5 @@ export interface DB
     MasterTables,
     OperatorTables,
     WalletTables,
-    GrowthTables {}
+    GrowthTables,
+    LeaseTables {}
