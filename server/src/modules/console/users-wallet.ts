@@ -1,10 +1,9 @@
-import { sql } from 'kysely'
 import { consoleApi } from '@marlune/contract/console'
 import { AGENT_STATUS_TEXT, WITHDRAWAL_STATUS_TEXT } from '@marlune/contract/console-paths/users'
 import type { ConsoleAgentRow, ConsoleWithdrawalRow } from '@marlune/contract/console-api/users'
 import { centsToText, type Db } from '../../db'
 import { fail, type Ctx } from '../../lib/api'
-import { AGENT_REVIEW, agentApplications, approveAgent, refuseAgent } from '../wallet/agent'
+import { agentApplications, approveAgent, refuseAgent } from '../wallet/agent'
 import { payoutCents } from '../wallet/amounts'
 import { walletSettings } from '../wallet/settings'
 import {
@@ -14,7 +13,7 @@ import {
   withdrawalRecords,
 } from '../wallet/withdrawals'
 import { PAY_PAID } from '../payments/records'
-import { applicationCount, withdrawalCount } from '../wallet/repository'
+import { agentApplicationPage, applicationCount, withdrawalCount, withdrawalPage } from '../wallet/repository'
 import type { ConsoleRoute } from './route'
 import { audit } from './operators'
 import { transact } from '../../db/transact'
@@ -58,16 +57,8 @@ const agentAudited = (a: ConsoleAgentRow) => ({ status: a.status, reason: a.reas
 export function consoleAgents(ctx: Ctx, route: ConsoleRoute): void {
   route(consoleApi.agentApplications, async ({ body }) => {
     const size = body.size ?? 20
-    const filtered = <Q extends ReturnType<typeof agentApplications>>(q: Q) =>
-      body.status === undefined ? q : q.where('a.status', '=', body.status)
     const [rows, count] = await Promise.all([
-      filtered(agentApplications(ctx.db))
-        // Under review first, oldest first: the queue; then the decided ones, newest first.
-        .orderBy(sql`a.status = ${AGENT_REVIEW}`, 'desc')
-        .orderBy(sql`case when a.status = ${AGENT_REVIEW} then a.id else -a.id end`)
-        .limit(size)
-        .offset(((body.page ?? 1) - 1) * size)
-        .execute(),
+      agentApplicationPage(ctx.db, body.status, body.page ?? 1, size),
       applicationCount(ctx.db, body.status),
     ])
     return { rows: rows.map(agentRow), total: count }
@@ -143,14 +134,7 @@ export function consoleWithdrawals(ctx: Ctx, route: ConsoleRoute): void {
   route(consoleApi.withdrawals, async ({ body }) => {
     const size = body.size ?? 20
     const [rows, count, settings] = await Promise.all([
-      withdrawalRecords(ctx.db)
-        .$if(body.status !== undefined, (q) => q.where('w.status', '=', body.status!))
-        // Waiting first, oldest first: the queue; then the settled ones, newest first.
-        .orderBy(sql`w.status = ${WITHDRAW_WAITING}`, 'desc')
-        .orderBy(sql`case when w.status = ${WITHDRAW_WAITING} then w.id else -w.id end`)
-        .limit(size)
-        .offset(((body.page ?? 1) - 1) * size)
-        .execute(),
+      withdrawalPage(ctx.db, body.status, body.page ?? 1, size),
       withdrawalCount(ctx.db, body.status),
       walletSettings(ctx.db),
     ])

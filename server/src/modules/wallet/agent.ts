@@ -22,9 +22,8 @@ export { agentApplications, type AgentApplication } from './repository'
 import { transact } from '../../db/transact'
 import { markUserBusiness } from '../accounts/repository-users'
 
-export const AGENT_REVIEW = 1
-export const AGENT_REFUSED = -1
-export const AGENT_APPROVED = 2
+export { AGENT_REVIEW, AGENT_REFUSED, AGENT_APPROVED } from './repository'
+import { AGENT_REVIEW, AGENT_REFUSED, AGENT_APPROVED } from './repository'
 
 export interface AgentFields {
   name: string

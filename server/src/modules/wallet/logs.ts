@@ -1,11 +1,10 @@
-import { sql } from 'kysely'
 import type { LedgerKind } from '../../db/tables/money'
 import type { Ctx } from '../../lib/api'
 import { pageOf, paging } from '../../lib/paging'
 import { displayTimeSeconds } from '../../lib/shop-time'
 import { ledgerRows, ledgerTotal } from '../../lib/ledger'
 import { yuan } from './amounts'
-import { heldPointRewards } from './repository'
+import { heldPointRewardCount, heldPointRewards } from './repository'
 
 export interface LogRow {
   id: number
@@ -50,7 +49,7 @@ export async function scoreLogPage(
 ): Promise<{ list: (LogRow & { status_text: string })[]; count: number }> {
   const { start, size } = paging({ start: body.start, page_size: body.page_size ?? 15 })
   const pending = heldPointRewards(ctx.db, userId)
-  const held = Number((await pending.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()).n)
+  const held = await heldPointRewardCount(ctx.db, userId)
   const heldRows =
     start < held
       ? await pending

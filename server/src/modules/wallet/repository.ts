@@ -9,6 +9,11 @@ export type AgentApplication = Selectable<AgentApplicationsTable>
 // Every query on the wallet's own tables: plain functions taking the database or the caller's
 // transaction. Balances themselves move only through lib/ledger.ts.
 
+/** The states of an agent application. */
+export const AGENT_REVIEW = 1
+export const AGENT_REFUSED = -1
+export const AGENT_APPROVED = 2
+
 export const WITHDRAW_WAITING = 0
 export const WITHDRAW_PAID = 1
 export const WITHDRAW_REFUSED = -1
@@ -72,6 +77,17 @@ export async function withdrawalCount(db: Db, status?: number): Promise<number> 
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirst()
   return Number(row?.n ?? 0)
+}
+
+/** One page of the withdrawal requests (of one state, or all): waiting first, oldest first (the queue); then the settled ones, newest first. */
+export function withdrawalPage(db: Db, status: number | undefined, page: number, size: number) {
+  return withdrawalRecords(db)
+    .$if(status !== undefined, (q) => q.where('w.status', '=', status!))
+    .orderBy(sql`w.status = ${WITHDRAW_WAITING}`, 'desc')
+    .orderBy(sql`case when w.status = ${WITHDRAW_WAITING} then w.id else -w.id end`)
+    .limit(size)
+    .offset((page - 1) * size)
+    .execute()
 }
 
 /** Withdrawal requests with their user's number and name, for the operator's lists. */
@@ -213,6 +229,17 @@ export async function applicationCount(db: Db, status?: number): Promise<number>
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirst()
   return Number(row?.n ?? 0)
+}
+
+/** One page of the applications (of one state, or all): under review first, oldest first (the queue); then the decided ones, newest first. */
+export function agentApplicationPage(db: Db, status: number | undefined, page: number, size: number) {
+  return agentApplications(db)
+    .$if(status !== undefined, (q) => q.where('a.status', '=', status!))
+    .orderBy(sql`a.status = ${AGENT_REVIEW}`, 'desc')
+    .orderBy(sql`case when a.status = ${AGENT_REVIEW} then a.id else -a.id end`)
+    .limit(size)
+    .offset((page - 1) * size)
+    .execute()
 }
 
 /** Applications with their applicant and the fee's payment, for the operator's lists. */
@@ -359,6 +386,14 @@ export function heldPointRewards(db: Db, userId: number) {
     .where('r.released_at', '=', 0)
     .where('r.reversed_at', '=', 0)
     .where('r.score', '>', 0)
+}
+
+/** How many finished orders' points are still in their hold for the user. */
+export async function heldPointRewardCount(db: Db, userId: number): Promise<number> {
+  const row = await heldPointRewards(db, userId)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }
 
 /** The earner's commissions not taken back, with their buyer and release: a query to filter or page. */
