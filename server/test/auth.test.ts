@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { later, useFakeClock } from './support/clock'
 import { startTestServer, type TestServer } from './support/server'
+import { insertUser, uniqueViolation } from '../src/modules/accounts/repository-users'
+import { createAccount } from '../src/modules/accounts/sign-in-users'
 
 const T0 = new Date('2026-03-02T02:00:00Z')
 useFakeClock(T0)
@@ -111,6 +113,23 @@ describe('registration', () => {
     expect(res.code).toBe(code)
     if (code === 0) expect(res.msg).toBe('请输入6~12位密码')
     else expect((await loginByPwd(A, password)).code).toBe(1)
+  })
+
+  // What the screens check first can be taken by a concurrent sign-up before the insert lands.
+  it.each([
+    ['number', { mobile: A }, '手机号已存在，请登录'],
+    ['WeChat', { mobile: B, wechat_openid: 'wx-taken' }, '该微信已绑定其他手机号'],
+  ])('refuses in words a %s taken meanwhile', async (_label, taken, msg) => {
+    const db = s.app.ctx.db
+    await createAccount(db, { mobile: A, password_hash: null, wechat_openid: 'wx-taken' })
+    await expect(createAccount(db, { password_hash: null, ...taken })).rejects.toMatchObject({ msg })
+  })
+
+  it('tells a taken invitation code apart, so that a fresh one is drawn', async () => {
+    const db = s.app.ctx.db
+    const first = await createAccount(db, { mobile: A, password_hash: null })
+    const err = await insertUser(db, { ...first, id: undefined, mobile: B }).catch((e: unknown) => e)
+    expect(uniqueViolation(err)).toBe('invitation_code')
   })
 })
 

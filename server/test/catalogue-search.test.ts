@@ -62,6 +62,46 @@ describe('search results', () => {
     expect(new Set(all.map((g) => g.id)).size).toBe(count)
   })
 
+  it.each([
+    ['PAINT', true],
+    ['pa', true],
+    ['paint 清漆', true],
+    ['LAN PAINT', true],
+    ['paint 油', false],
+    ['paints', false],
+  ])('letters of "%s" found without their case: %s', async (keywords, found) => {
+    const cat = (await s.app.ctx.db.selectFrom('goods_categories').select('id').executeTakeFirstOrThrow()).id
+    const name = 'Élan Paint 清漆'
+    const existing = await s.app.ctx.db
+      .selectFrom('goods')
+      .select('id')
+      .where('goods_name', '=', name)
+      .executeTakeFirst()
+    const id =
+      existing?.id ??
+      (
+        await s.app.ctx.db
+          .insertInto('goods')
+          .values({
+            cat_id: cat,
+            goods_name: name,
+            price_cents: 1000,
+            dealer_price_cents: 900,
+            market_price_cents: 2000,
+            created_at: 1_750_000_000,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id
+    for (const [endpoint, fields] of [
+      ['goods/searchKeyWords', {}],
+      ['goods/getGoodsList', { cat_id: 0 }],
+    ] as const) {
+      const a = await s.post(endpoint, { ...fields, keywords, page_size: 100 })
+      expect(a.data.list.some((g: { id: number }) => g.id === id)).toBe(found)
+    }
+  })
+
   it('matches % and _ literally', async () => {
     const percent = await s.post('goods/searchKeyWords', { keywords: '%' })
     const underscore = await s.post('goods/searchKeyWords', { keywords: '_' })

@@ -47,6 +47,9 @@ describe('the portable SQL forms', () => {
     expect(await kept(values, (c) => containsText(db, c, 'C\\D'))).toEqual(['C\\D'])
     expect(await kept(values, (c) => containsText(db, c, 'pAINT'))).toEqual(['Paint'])
     expect(await kept(values, (c) => containsText(db, c, '防水'))).toEqual(['防水涂料'])
+    // Only ASCII letters fold, as in SQLite's LIKE: not É and é, nor Σ and σ.
+    expect(await kept(['ÉMAIL', 'émail', 'ΣΟΦΑ'], (c) => containsText(db, c, 'émail'))).toEqual(['émail'])
+    expect(await kept(['ÉMAIL', 'émail', 'ΣΟΦΑ'], (c) => containsText(db, c, 'σοφα'))).toEqual([])
   })
 
   it('says where a text first starts in another, 0 when it is not there', async () => {
@@ -82,6 +85,30 @@ describe('the portable SQL forms', () => {
         s.app.ctx.db,
       )
       expect(none.rows).toEqual([])
+
+      // Letters fold as in the index (a superset of the literal match, which then decides).
+      const cat = await s.app.ctx.db.selectFrom('goods_categories').select('id').executeTakeFirstOrThrow()
+      const { id } = await s.app.ctx.db
+        .insertInto('goods')
+        .values({
+          cat_id: cat.id,
+          goods_name: 'Élan Paint 清漆',
+          price_cents: 1000,
+          dealer_price_cents: 900,
+          market_price_cents: 2000,
+          created_at: 0,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      for (const t of ['paint', 'PAINT', 'Élan'])
+        expect(
+          (
+            await sql<{ id: number }>`select rowid as id from goods_search
+              where ${matchesAll(s.app.ctx.db, 'goods_search', ['goods_name', 'search_tags'], [t])}`.execute(
+              s.app.ctx.db,
+            )
+          ).rows.map((r) => Number(r.id)),
+        ).toContain(id)
     } finally {
       await s.close()
     }

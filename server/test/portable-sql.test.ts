@@ -67,11 +67,6 @@ function offences(): Map<string, Set<string>> {
  * Files still holding SQLite-only SQL, each waiting for its portable form; the list only shrinks.
  */
 const KNOWN: Record<string, string> = {
-  'modules/catalogue/repository-flash.ts': 'flash-sale quotas given back with max(x, 0)',
-  'modules/catalogue/repository-goods.ts':
-    'sales given back with max(x, 0); the demo desk finds a goods name with instr()',
-  'modules/catalogue/repository-search.ts': 'the searches ask FTS5 with match; the hot keywords glob',
-  'lib/like.ts': 'the literal LIKE helper: LIKE on PostgreSQL is case-sensitive',
   'modules/console/export-worker.ts': 'the export reads the SQLite file on a connection of its own',
   'ops/backup.ts': 'the backup copies the SQLite file',
 }

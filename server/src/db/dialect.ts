@@ -41,13 +41,14 @@ export const least = <T = number>(db: Kysely<any>, a: Operand, b: Operand): RawB
 export const containsPattern = (text: string): string => '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
 
 /**
- * `column` holds `text` literally, letters compared without case: SQLite's LIKE folds ASCII letters,
- * so PostgreSQL is asked the same with ILIKE (which folds every letter with a case). The text is always a
- * bound parameter; the column a name the code chose, never outside input.
+ * `column` holds `text` literally, ASCII letters compared without case: SQLite's LIKE folds only those,
+ * so PostgreSQL is asked with ILIKE under the "C" collation, which folds only those too (under the
+ * database's own collation ILIKE folds É to é, which SQLite does not). The text is always a bound
+ * parameter; the column a name the code chose, never outside input.
  */
 export const containsText = (db: Kysely<any>, column: string, text: string): RawBuilder<SqlBool> =>
   dialectOf(db) === 'postgres'
-    ? sql<SqlBool>`${sql.ref(column)} ilike ${containsPattern(text)} escape '\\'`
+    ? sql<SqlBool>`${sql.ref(column)} ilike ${containsPattern(text)} collate "C" escape '\\'`
     : sql<SqlBool>`${sql.ref(column)} like ${containsPattern(text)} escape '\\'`
 
 /** Where `needle` first starts in `haystack`, counted from 1; 0 when it is not there. */
@@ -68,10 +69,12 @@ export function lacksAnyOf(db: Kysely<any>, column: string, chars: string): RawB
 }
 
 /**
- * Goods-like rows whose `columns` hold every one of `terms` literally (case as given), for the trigram
- * indexes of the search tables: SQLite's FTS5 tables are asked with MATCH and a query of quoted phrases,
- * PostgreSQL's tables (plain tables with pg_trgm GIN indexes on the same columns) with LIKE per term,
- * which those indexes answer. `table` names the search table (`goods_search`, `goods_search_ranked`).
+ * Goods-like rows whose `columns` hold every one of `terms`, letters folded as the trigram indexes of
+ * the search tables fold them: SQLite's FTS5 tables (trigram, not case-sensitive) are asked with MATCH
+ * and a query of quoted phrases, PostgreSQL's tables (plain tables with pg_trgm GIN indexes on the same
+ * columns) with ILIKE per term, which those indexes answer. Exact for terms without letters that have
+ * a case; for the others a superset of `containsText`, which then decides. `table` names the search
+ * table (`goods_search`, `goods_search_ranked`).
  */
 export function matchesAll(
   db: Kysely<any>,
@@ -86,7 +89,7 @@ export function matchesAll(
   }
   const one = (term: string) =>
     sql<SqlBool>`(${sql.join(
-      columns.map((c) => sql`${sql.ref(`${table}.${c}`)} like ${containsPattern(term)} escape '\\'`),
+      columns.map((c) => sql`${sql.ref(`${table}.${c}`)} ilike ${containsPattern(term)} escape '\\'`),
       sql` or `,
     )})`
   return sql<SqlBool>`(${sql.join(terms.map(one), sql` and `)})`

@@ -2,7 +2,8 @@ import { randomInt } from 'node:crypto'
 import { sql, type Insertable, type Selectable, type Updateable } from 'kysely'
 import { nowSeconds, type Db } from '../../db'
 import type { UsersTable } from '../../db/tables/core'
-import { contains } from '../../lib/like'
+import { containsText } from '../../db/dialect'
+import { isUniqueViolation } from '../../db/errors'
 
 /**
  * Every query on the `users` table, so that the rules of the record (unique number, open id and
@@ -60,9 +61,8 @@ export function randomInvitationCode(): string {
 
 /** Which unique column a failed insert or update ran into, if any. */
 export function uniqueViolation(err: unknown): 'mobile' | 'wechat_openid' | 'invitation_code' | null {
-  if (!(err instanceof Error) || (err as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE') return null
   for (const column of ['mobile', 'wechat_openid', 'invitation_code'] as const)
-    if (err.message.includes(`users.${column}`)) return column
+    if (isUniqueViolation(err, { table: 'users', column })) return column
   return null
 }
 
@@ -267,8 +267,8 @@ export async function searchUsers(
     .$if(f.keyword !== '', (q) =>
       q.where((eb) =>
         eb.or([
-          contains('mobile', f.keyword),
-          contains('user_nickname', f.keyword),
+          containsText(db, 'mobile', f.keyword),
+          containsText(db, 'user_nickname', f.keyword),
           ...(f.id !== null ? [eb('id', '=', f.id)] : []),
         ]),
       ),

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { Insertable } from 'kysely'
 import type { Db } from '../../db'
+import { greatest } from '../../db/dialect'
 import type { FlashGoodsTable } from '../../db/tables/goods-details'
 
 // Every query on the flash sale (flash_slots, flash_goods). A slot's state and a sale's prices stay in
@@ -228,7 +229,7 @@ export async function takeFromQuota(trx: Db, activeId: number, n: number): Promi
 export async function giveBackToQuota(trx: Db, activeId: number, n: number): Promise<void> {
   await trx
     .updateTable('flash_goods')
-    .set({ sold: sql`max(sold - ${n}, 0)` })
+    .set({ sold: greatest(trx, sql`sold - ${n}`, 0) })
     .where('id', '=', activeId)
     .execute()
 }

@@ -2,7 +2,7 @@ import { sql, type SqlBool } from 'kysely'
 import type { Insertable, Updateable } from 'kysely'
 import type { Db } from '../../db'
 import type { GoodsTable } from '../../db/tables/catalogue'
-import { contains } from '../../lib/like'
+import { containsText, greatest, position } from '../../db/dialect'
 import { pageOf } from '../../lib/paging'
 import { matchesTerms } from './repository-search'
 
@@ -120,7 +120,7 @@ const inCategory = (db: Db, catId: number, withChildren: boolean) =>
 const onSale = (db: Db, filter: OnSaleFilter) => {
   let q = db.selectFrom('goods').where('goods.status', '=', 1)
   if (filter.catId) q = q.where(inCategory(db, filter.catId, filter.withChildren ?? false))
-  const match = matchesTerms(filter.terms ?? [])
+  const match = matchesTerms(db, filter.terms ?? [])
   if (match) q = q.where(match)
   return q
 }
@@ -174,10 +174,11 @@ export async function walkCategories(
   const query =
     catIds.length === 1
       ? walk(catIds[0]!, size, start)
-      : sql`select * from (${sql.join(
-          catIds.map((c) => sql`select * from (${walk(c, start + size, 0)})`),
+      : // PostgreSQL wants every subquery in FROM named.
+        sql`select * from (${sql.join(
+          catIds.map((c, i) => sql`select * from (${walk(c, start + size, 0)}) as ${sql.raw(`c${i}`)}`),
           sql` union all `,
-        )}) order by ${orderBy} limit ${size} offset ${start}`
+        )}) as walked order by ${orderBy} limit ${size} offset ${start}`
   return (await sql<{ id: number }>`${query}`.execute(db)).rows.map((r) => r.id)
 }
 
@@ -224,7 +225,7 @@ export async function consoleGoodsIds(
 ): Promise<{ ids: number[]; count: number }> {
   const filtered = db
     .selectFrom('goods')
-    .$if(f.keyword !== '', (q) => q.where(contains('goods_name', f.keyword)))
+    .$if(f.keyword !== '', (q) => q.where(containsText(db, 'goods_name', f.keyword)))
     .$if(f.cat_id !== undefined, (q) =>
       q.where((eb) =>
         eb.or([
@@ -278,7 +279,7 @@ export async function addSaleNumber(trx: Db, goodsId: number, n: number): Promis
 export async function takeBackSaleNumber(trx: Db, goodsId: number, n: number): Promise<void> {
   await trx
     .updateTable('goods')
-    .set({ sale_number: sql`max(sale_number - ${n}, 0)` })
+    .set({ sale_number: greatest(trx, sql`sale_number - ${n}`, 0) })
     .where('id', '=', goodsId)
     .execute()
 }
@@ -303,8 +304,9 @@ export function goodsNamedIn(db: Db, text: string) {
     .selectFrom('goods')
     .select(deskCardColumns)
     .where('status', '=', 1)
-    .where(sql<boolean>`instr(${text}, goods_name) > 0`)
+    .where(sql<boolean>`${position(db, text, sql.ref('goods_name'))} > 0`)
     .orderBy(sql`length(goods_name)`, 'desc')
+    .orderBy('id')
     .limit(1)
     .executeTakeFirst()
 }
@@ -318,7 +320,7 @@ export function searchGoodsForDesk(db: Db, keyword: string, limit: number) {
     .$if(keyword !== '', (q) =>
       q.where((eb) =>
         eb.or([
-          contains('goods_name', keyword),
+          containsText(db, 'goods_name', keyword),
           ...(/^\d+$/.test(keyword) ? [eb('id', '=', Number(keyword))] : []),
         ]),
       ),

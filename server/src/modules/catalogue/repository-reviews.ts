@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import type { Insertable } from 'kysely'
 import type { Db } from '../../db'
 import { nowSeconds } from '../../db'
+import { isUniqueViolation } from '../../db/errors'
 import type { GoodsReviewsTable } from '../../db/tables/goods-details'
 import { pageOf } from '../../lib/paging'
 
@@ -63,8 +64,7 @@ export async function insertReview(db: Db, values: Insertable<GoodsReviewsTable>
     await db.insertInto('goods_reviews').values(values).execute()
     return true
   } catch (err) {
-    // SQLite names the constraint in its message.
-    if (/UNIQUE/i.test(String((err as Error).message))) return false
+    if (isUniqueViolation(err, { table: 'goods_reviews', column: 'order_goods_id' })) return false
     throw err
   }
 }

@@ -1,7 +1,7 @@
 import { sql, type Expression, type SqlBool } from 'kysely'
 import type { Db } from '../../db'
 import { RANK_ID_SPAN } from '../../db/derived'
-import { contains } from '../../lib/like'
+import { containsText, lacksAnyOf, matchesAll } from '../../db/dialect'
 
 // Every query of the keyword search: the goods' trigram indexes (goods_search, goods_search_ranked, kept by
 // db/derived.ts) and the hot searches (search_keywords, search_keyword_clients). How a keyword is
@@ -10,48 +10,37 @@ import { contains } from '../../lib/like'
 /** Shortest term the trigram index can find (in characters); shorter ones are matched by LIKE alone. */
 const INDEXED_TERM = 3
 
-/** A term as an FTS5 phrase: the text as it stands, quotes doubled. */
-const phrase = (term: string) => `"${term.replace(/"/g, '""')}"`
+const SEARCHED = ['goods_name', 'search_tags'] as const
 
 /** Whether a term holds no letter that has a case (Chinese, digits, signs): the index then finds exactly what LIKE does. */
 const caseless = (term: string) => term.toLowerCase() === term.toUpperCase()
 
+const indexable = (term: string) => Array.from(term).length >= INDEXED_TERM
+
 /**
  * Goods whose name or search tags hold every term (always bound parameters). The trigram index of the
- * two columns finds the goods holding every term long enough for it; the literal LIKE match decides for
- * the other terms, and for terms with letters (the index folds the case of more letters than LIKE
- * does), so that what is found is exactly what the LIKE match alone finds. With only short terms, the
- * LIKE match reads every goods.
+ * two columns finds the goods holding every term long enough for it; the literal match decides for
+ * the other terms, and for terms with letters (the index folds the case of more letters than the
+ * literal match does), so that what is found is exactly what the literal match alone finds. With only
+ * short terms, the literal match reads every goods.
  */
-export function matchesTerms(terms: string[]): Expression<SqlBool> | null {
+export function matchesTerms(db: Db, terms: string[]): Expression<SqlBool> | null {
   if (terms.length === 0) return null
   const one = (term: string) =>
-    sql<SqlBool>`(${contains('goods.goods_name', term)} or ${contains('goods.search_tags', term)})`
-  const indexed = terms.filter((t) => Array.from(t).length >= INDEXED_TERM)
-  const literal = terms.filter((t) => !indexed.includes(t) || !caseless(t)).map(one)
-  const conditions = literal
-  if (indexed.length > 0) {
-    const query = indexed.map(phrase).join(' AND ')
+    sql<SqlBool>`(${containsText(db, 'goods.goods_name', term)} or ${containsText(db, 'goods.search_tags', term)})`
+  const indexed = terms.filter(indexable)
+  const conditions = terms.filter((t) => !indexed.includes(t) || !caseless(t)).map(one)
+  if (indexed.length > 0)
     conditions.unshift(
-      sql<SqlBool>`goods.id in (select rowid from goods_search where goods_search match ${query})`,
+      sql<SqlBool>`goods.id in (select rowid from goods_search where ${matchesAll(db, 'goods_search', SEARCHED, indexed)})`,
     )
-  }
   return conditions.reduce((a, b) => sql<SqlBool>`${a} and ${b}`)
 }
 
 /**
- * The full-text query of a search whose every term the trigram index decides alone (long enough and
- * caseless), so that the goods on sale it finds are exactly those the LIKE match finds; else null.
- */
-export function indexedQuery(terms: string[]): string | null {
-  if (terms.length === 0 || !terms.every((t) => Array.from(t).length >= INDEXED_TERM && caseless(t)))
-    return null
-  return terms.map(phrase).join(' AND ')
-}
-
-/**
  * A page of the goods on sale holding every term, best sellers first, and the count of them, from the
- * ranked index alone (no goods row read); null when the index cannot decide the terms alone.
+ * ranked index alone (no goods row read); null when the index cannot decide the terms alone (a term
+ * too short for it, or one with letters).
  */
 export async function rankedSearch(
   db: Db,
@@ -59,15 +48,16 @@ export async function rankedSearch(
   start: number,
   size: number,
 ): Promise<{ ids: number[]; count: number } | null> {
-  const query = indexedQuery(terms)
-  if (!query) return null
-  const counted = await sql<{ n: number }>`select count(*) as n from goods_search_ranked
-    where goods_search_ranked match ${query}`.execute(db)
+  if (terms.length === 0 || !terms.every((t) => indexable(t) && caseless(t))) return null
+  const holdsAll = matchesAll(db, 'goods_search_ranked', SEARCHED, terms)
+  const counted = await sql<{
+    n: number
+  }>`select count(*) as n from goods_search_ranked where ${holdsAll}`.execute(db)
   const count = Number(counted.rows[0]?.n ?? 0)
   if (count === 0 || start >= count) return { ids: [], count }
-  const ids = await sql<{ id: number }>`select rowid % ${RANK_ID_SPAN} as id from goods_search_ranked
-    where goods_search_ranked match ${query} order by rowid limit ${size} offset ${start}`.execute(db)
-  return { ids: ids.rows.map((r) => r.id), count }
+  const ids = await sql<{ id: number }>`select rowid % ${sql.lit(RANK_ID_SPAN)} as id from goods_search_ranked
+    where ${holdsAll} order by rowid limit ${size} offset ${start}`.execute(db)
+  return { ids: ids.rows.map((r) => Number(r.id)), count }
 }
 
 // ---- hot searches
@@ -102,18 +92,18 @@ export async function countKeyword(trx: Db, keyword: string, now: number): Promi
 
 /**
  * The most counted keywords (ties: latest search, then the keyword), leaving out those longer than
- * `maxLength` or matching the glob `markupGlob`.
+ * `maxLength` or holding any of `markupChars`.
  */
 export async function topKeywords(
   db: Db,
   limit: number,
   maxLength: number,
-  markupGlob: string,
+  markupChars: string,
 ): Promise<string[]> {
   const rows = await db
     .selectFrom('search_keywords')
     .select('keyword')
-    .where(sql<SqlBool>`keyword not glob ${markupGlob}`)
+    .where(lacksAnyOf(db, 'keyword', markupChars))
     .where(sql<SqlBool>`length(keyword) <= ${maxLength}`)
     .orderBy('count', 'desc')
     .orderBy('last_searched_at', 'desc')

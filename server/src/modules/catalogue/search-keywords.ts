@@ -31,7 +31,7 @@ export const HOT_KEYWORD_MAX = 20
 /** Characters of markup: a keyword holding one is never counted nor shown as a hot search. */
 // eslint-disable-next-line no-control-regex -- control characters are what this looks for
 const MARKUP = /[<>&"'`\u0000-\u001f\u007f]/
-const MARKUP_GLOB = '*[<>&"\'`]*'
+const MARKUP_CHARS = '<>&"\'`'
 
 /**
  * Whether a normalised keyword may become a hot search: bounded length, no markup, and every one of
@@ -82,5 +82,5 @@ export function searchCounter(db: Db): (keyword: string, client: string) => Prom
 /** The most searched keywords, ties broken by the latest search. */
 export async function hotKeywords(db: Db, limit: number): Promise<string[]> {
   // What was counted before these rules were kept is filtered here too.
-  return topKeywords(db, limit, HOT_KEYWORD_MAX, MARKUP_GLOB)
+  return topKeywords(db, limit, HOT_KEYWORD_MAX, MARKUP_CHARS)
 }

@@ -1,7 +1,7 @@
 import type { Insertable, Updateable } from 'kysely'
 import type { Db } from '../../db'
 import type { ArticlesTable, BannersTable } from '../../db/tables/catalogue'
-import { contains } from '../../lib/like'
+import { containsText } from '../../db/dialect'
 import { pageOf } from '../../lib/paging'
 
 // Every query on the shop's banners and articles (banner_groups, banners, article_categories, articles).
@@ -170,7 +170,7 @@ export async function consoleArticlePage(
 ) {
   const base = listed(db)
     .$if(f.categoryId !== undefined, (q) => q.where('a.category_id', '=', f.categoryId!))
-    .$if(f.keyword !== '', (q) => q.where(contains('a.title', f.keyword)))
+    .$if(f.keyword !== '', (q) => q.where(containsText(db, 'a.title', f.keyword)))
   const [rows, count] = await Promise.all([
     base
       .orderBy('a.created_at', 'desc')

@@ -2,7 +2,7 @@ import { sql, type Updateable } from 'kysely'
 import { BOOKING_STATUS, MASTER_STATUS, RECORD_TYPE } from '@marlune/contract'
 import { nowSeconds, type Db } from '../../db'
 import type { MasterOrdersTable } from '../../db/tables/masters'
-import { contains } from '../../lib/like'
+import { containsText } from '../../db/dialect'
 import { userMobile } from './repository-works'
 
 // Every query on the bookings and their ratings (master_orders) and on the customers' viewed, contacted
@@ -161,7 +161,7 @@ function bookingsFiltered(db: Db, f: ConsoleBookingFilter) {
       q.where((eb) =>
         eb.or(
           ['m.name', 'm.mobile', 'u.mobile', 'u.user_nickname', 'o.shop_order_no'].map((c) =>
-            contains(c, keyword),
+            containsText(db, c, keyword),
           ),
         ),
       ),
@@ -209,7 +209,9 @@ function ratingsFiltered(db: Db, f: ConsoleRatingFilter) {
     .$if(f.star !== undefined, (q) => q.where('o.star', '=', f.star!))
     .$if(keyword !== '', (q) =>
       q.where((eb) =>
-        eb.or(['m.name', 'u.mobile', 'u.user_nickname', 'o.evaluate'].map((c) => contains(c, keyword))),
+        eb.or(
+          ['m.name', 'u.mobile', 'u.user_nickname', 'o.evaluate'].map((c) => containsText(db, c, keyword)),
+        ),
       ),
     )
 }

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { MASTER_STATUS } from '@marlune/contract'
 import { nowSeconds, type Db } from '../../db'
-import { contains } from '../../lib/like'
+import { containsText } from '../../db/dialect'
 
 // Every query on the cards and what hangs on them (master_works, master_work_labels,
 // master_work_images), the labels (master_labels) and the find tab's banners (master_banners). Plain
@@ -156,7 +156,7 @@ export function listApprovedCards(
       ),
     )
   }
-  if (f.name) q = q.where(contains('m.name', f.name))
+  if (f.name) q = q.where(containsText(db, 'm.name', f.name))
   return q.orderBy('m.id', 'desc').limit(f.limit).offset(f.offset).execute()
 }
 
@@ -223,7 +223,7 @@ function cardsFiltered(db: Db, f: ConsoleCardFilter) {
       // A card opened but never saved holds nothing to review: shown only when asked for.
       .where('m.status', f.status === undefined ? '!=' : '=', f.status ?? MASTER_STATUS.opened)
       .$if(keyword !== '', (q) =>
-        q.where((eb) => eb.or([contains('m.name', keyword), contains('m.mobile', keyword)])),
+        q.where((eb) => eb.or([containsText(db, 'm.name', keyword), containsText(db, 'm.mobile', keyword)])),
       )
   )
 }

@@ -7,7 +7,7 @@ import type {
   UserMessageRef,
   UserMessagesTable,
 } from '../../db/tables/messages'
-import { contains } from '../../lib/like'
+import { containsText } from '../../db/dialect'
 import { pageOf } from '../../lib/paging'
 
 // Every query on the messages' tables (user_messages, chat_messages, and desk_threads, which the chat's
@@ -291,8 +291,8 @@ export async function pageDeskThreads(
     .$if(keyword !== '', (q) =>
       q.where((eb) =>
         eb.or([
-          contains('u.user_nickname', keyword),
-          contains('u.mobile', keyword),
+          containsText(db, 'u.user_nickname', keyword),
+          containsText(db, 'u.mobile', keyword),
           ...(/^\d+$/.test(keyword) ? [eb('u.id', '=', Number(keyword))] : []),
         ]),
       ),

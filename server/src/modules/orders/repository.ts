@@ -10,7 +10,7 @@ import type { Db } from '../../db'
 import { nowSeconds } from '../../db'
 import type { DB } from '../../db/schema'
 import type { OrdersTable } from '../../db/tables/money'
-import { contains } from '../../lib/like'
+import { containsText } from '../../db/dialect'
 
 // Every query on the orders (orders, gateway_refunds, and the counts the triggers keep of them:
 // order_status_counts, sales_by_hour); their lines are in repository-lines.ts. Plain functions taking the
@@ -257,7 +257,7 @@ function searched(db: Db, s: OrderSearch): OrdersQuery {
       q.where((eb) =>
         isNumber(keyword)
           ? eb.or([eb('order_sn', '=', keyword), eb('mobile', '=', keyword)])
-          : contains('consignee', keyword),
+          : containsText(db, 'consignee', keyword),
       ),
     )
     .$if(s.status !== undefined, (q) => q.where('status', '=', s.status!))
