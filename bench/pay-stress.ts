@@ -4,10 +4,11 @@
  * (each order ten times, shuffled). Afterwards every order must be paid exactly once, no balance may be
  * below zero, and every balance must equal the sum of its ledger rows.
  *
- *   npx tsx bench/pay-stress.ts [--users 20] [--orders 5] [--payments 1000] [--database-url postgres://…]
+ *   npx tsx bench/pay-stress.ts [--users 20] [--orders 5] [--payments 1000] [--database-url postgres://…] [--processes 1]
  *
  * With --database-url the server and the checks use that PostgreSQL database (an empty one) instead
- * of a fresh SQLite file.
+ * of a fresh SQLite file. With --processes N that many server processes share the database (each on
+ * ports of its own) and the clients' requests go to them in turn.
  *
  * Prints the three figures and the p50/p99 time of a payment; exits 1 when a figure is wrong.
  */
@@ -19,12 +20,13 @@ import { migrate, openDb, type Db } from '../server/src/db'
 import { hashPassword } from '../server/src/lib/passwords'
 import { ledgerMismatches } from '../server/src/lib/ledger'
 import { placeStressOrders } from './lib/stress-orders'
-import { percentile, startStressServer, type StressServer } from './lib/stress-server'
+import { percentile, startStressServers, type StressServer, type StressServers } from './lib/stress-server'
 import { stressGoods, stressShopper } from './lib/stress-data'
 
 const { values: args } = parseArgs({
   options: {
     'database-url': { type: 'string', default: '' },
+    processes: { type: 'string', default: '1' },
     users: { type: 'string', default: '20' },
     orders: { type: 'string', default: '5' },
     payments: { type: 'string', default: '1000' },
@@ -37,6 +39,7 @@ const PAY_PASSWORD = '246810'
 /** Prices of each user's orders, in cents: odd amounts, so a payment taken twice shows. */
 const PRICES = [990, 1250, 3333, 10, 8800, 4567, 199, 2000]
 
+const PROCESSES = Math.max(1, Number(args.processes))
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marlune-pay-stress-'))
 const dbFile = path.join(dir, 'stress.db')
 const databaseUrl = args['database-url']
@@ -68,11 +71,11 @@ const { users, goods } = await prepare(db)
 await close()
 
 let failed = false
-let server: StressServer | undefined
+let server: StressServers | undefined
 const post: StressServer['post'] = (p, fields, headers) => server!.post(p, fields, headers)
 const stop = async () => server?.stop()
 try {
-  server = await startStressServer(dbFile, dir, databaseUrl ? { DATABASE_URL: databaseUrl } : {})
+  server = await startStressServers(PROCESSES, dbFile, dir, databaseUrl ? { DATABASE_URL: databaseUrl } : {})
 
   const orders = await placeStressOrders(post, users, goods, PRICES)
 
@@ -94,6 +97,7 @@ try {
     }),
   )
   const wall = performance.now() - started
+  const retries = await server.retries()
   await stop()
 
   // The figures, from the answers and from the database the server wrote.
@@ -141,6 +145,9 @@ try {
   for (const a of answers) if (a.code !== 1) refusals.set(a.msg, (refusals.get(a.msg) ?? 0) + 1)
   const times = answers.map((a) => a.ms).sort((a, b) => a - b)
 
+  console.log(
+    `server processes:             ${PROCESSES} on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}, clients round-robin`,
+  )
   console.log(`payments sent at once:        ${PAYMENTS} over ${orders.length} orders of ${USERS} users`)
   console.log(`orders paid exactly once:     ${paidOnce} / ${orders.length}`)
   console.log(`balances below zero:          ${belowZero}`)
@@ -154,6 +161,7 @@ try {
   console.log(
     `payment time:                 p50 ${percentile(times, 50).toFixed(1)} ms, p99 ${percentile(times, 99).toFixed(1)} ms, all ${wall.toFixed(0)} ms`,
   )
+  console.log(`transaction retries:          ${retries}`)
   failed =
     paidOnce !== orders.length ||
     belowZero !== 0 ||

@@ -3,7 +3,10 @@
 // in one run on a temporary seeded database with the rate limits lifted. Everything listens on
 // 127.0.0.1 only.
 //
-//   npx tsx bench/read-path.ts [--connections 50] [--duration 10] [--only <path>] [--json]
+//   npx tsx bench/read-path.ts [--connections 50] [--duration 10] [--only <path>] [--json] [--database-url postgres://…]
+//
+// With --database-url the server runs on that PostgreSQL database (an empty one: the demo is seeded
+// into it) instead of a temporary SQLite file.
 //
 // Prints req/s, p50, p99 and each read's throughput as a fraction of the bare route's.
 import { execFile } from 'node:child_process'
@@ -28,6 +31,7 @@ const duration = Math.min(opt('--duration', 10), 60)
 const asJson = args.includes('--json')
 // `--only goods/getGoodsList` measures that read alone (beside the bare route), e.g. under a profiler.
 const only = args.includes('--only') ? args[args.indexOf('--only') + 1] : undefined
+const databaseUrl = args.includes('--database-url') ? args[args.indexOf('--database-url') + 1] : undefined
 const autocannonBin = path.join(root, 'node_modules', 'autocannon', 'autocannon.js')
 
 interface Result {
@@ -64,6 +68,7 @@ async function main() {
       host: '127.0.0.1',
       port: 0,
       dbFile: path.join(dir, 'bench.db'),
+      ...(databaseUrl ? { databaseUrl } : {}),
       uploadsDir: path.join(dir, 'uploads'),
       staticDir: path.join(dir, 'static'),
       demo: true,
@@ -161,9 +166,17 @@ async function main() {
 
     const bareRps = results[0].rps
     if (asJson) {
-      console.log(JSON.stringify({ connections, duration, results, skipped }, null, 2))
+      console.log(
+        JSON.stringify(
+          { connections, duration, database: databaseUrl ? 'postgres' : 'sqlite', results, skipped },
+          null,
+          2,
+        ),
+      )
     } else {
-      console.log(`autocannon: ${connections} connections, ${duration} s each, ${os.cpus().length} CPUs`)
+      console.log(
+        `autocannon: ${connections} connections, ${duration} s each, ${os.cpus().length} CPUs, ${databaseUrl ? 'PostgreSQL' : 'SQLite'}`,
+      )
       console.log('| route | req/s | p50 ms | p99 ms | of bare | errors |')
       console.log('|---|---:|---:|---:|---:|---:|')
       for (const r of results)

@@ -6,10 +6,11 @@
  * amount must equal its ledger, and each user's money must be conserved: balance + frozen + paid orders
  * = the opening balance.
  *
- *   npx tsx bench/wallet-stress.ts [--users 20] [--orders 5] [--requests 200] [--database-url postgres://…]
+ *   npx tsx bench/wallet-stress.ts [--users 20] [--orders 5] [--requests 200] [--database-url postgres://…] [--processes 1]
  *
  * With --database-url the server and the checks use that PostgreSQL database (an empty one) instead
- * of a fresh SQLite file.
+ * of a fresh SQLite file. With --processes N that many server processes share the database (each on
+ * ports of its own) and the clients' requests go to them in turn.
  *
  * Prints the figures and the p50/p99 time of a request; exits 1 when a figure is wrong.
  */
@@ -21,12 +22,13 @@ import { migrate, openDb, type Db } from '../server/src/db'
 import { hashPassword } from '../server/src/lib/passwords'
 import { ledgerMismatches } from '../server/src/lib/ledger'
 import { placeStressOrders } from './lib/stress-orders'
-import { percentile, startStressServer, type StressServer } from './lib/stress-server'
+import { percentile, startStressServers, type StressServer, type StressServers } from './lib/stress-server'
 import { stressGoods, stressShopper } from './lib/stress-data'
 
 const { values: args } = parseArgs({
   options: {
     'database-url': { type: 'string', default: '' },
+    processes: { type: 'string', default: '1' },
     users: { type: 'string', default: '20' },
     orders: { type: 'string', default: '5' },
     requests: { type: 'string', default: '200' },
@@ -39,6 +41,7 @@ const PAY_PASSWORD = '246810'
 /** Order amounts in cents, each at least the least withdrawal (10.00). */
 const PRICES = [1990, 1250, 3333, 1000, 8800, 4567, 1199, 2000]
 
+const PROCESSES = Math.max(1, Number(args.processes))
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marlune-wallet-stress-'))
 const dbFile = path.join(dir, 'stress.db')
 const databaseUrl = args['database-url']
@@ -85,11 +88,11 @@ const { users, goods } = await prepare(db)
 await close()
 
 let failed = false
-let server: StressServer | undefined
+let server: StressServers | undefined
 const post: StressServer['post'] = (p, fields, headers) => server!.post(p, fields, headers)
 const stop = async () => server?.stop()
 try {
-  server = await startStressServer(dbFile, dir, databaseUrl ? { DATABASE_URL: databaseUrl } : {})
+  server = await startStressServers(PROCESSES, dbFile, dir, databaseUrl ? { DATABASE_URL: databaseUrl } : {})
 
   const orders = await placeStressOrders(post, users, goods, PRICES)
 
@@ -124,6 +127,7 @@ try {
     }),
   )
   const wall = performance.now() - started
+  const retries = await server.retries()
   await stop()
 
   const check = openDb(dbSettings)
@@ -168,6 +172,9 @@ try {
     else refusals.set(a.msg, (refusals.get(a.msg) ?? 0) + 1)
   const times = answers.map((a) => a.ms).sort((a, b) => a - b)
 
+  console.log(
+    `server processes:                  ${PROCESSES} on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}, clients round-robin`,
+  )
   console.log(`requests sent at once:             ${REQUESTS} (payments and withdrawals) over ${USERS} users`)
   console.log(`payments / withdrawals accepted:   ${ok.pay} / ${ok.withdraw}`)
   console.log(`balances or frozen below zero:     ${belowZero}`)
@@ -179,6 +186,7 @@ try {
   console.log(
     `request time p50 / p99:            ${percentile(times, 50).toFixed(1)} / ${percentile(times, 99).toFixed(1)} ms (all in ${wall.toFixed(0)} ms)`,
   )
+  console.log(`transaction retries:               ${retries}`)
   failed = belowZero > 0 || ledgerEqual !== USERS || conserved !== USERS || answers.some((a) => a.code === -1)
 } catch (err) {
   console.error(err)

@@ -122,3 +122,49 @@ export async function startStressServer(
     stop,
   }
 }
+
+export interface StressServers {
+  servers: StressServer[]
+  /** A post through the servers in turn, so that the clients spread round-robin over them. */
+  post: StressServer['post']
+  /** Transactions the servers ran again after a serialization failure (PostgreSQL), summed. */
+  retries(): Promise<number>
+  stop(): Promise<void>
+}
+
+/**
+ * `count` server processes on one database (each on ports of its own), as several processes behind a
+ * balancer share it. Their metrics are on, for the retry count.
+ */
+export async function startStressServers(
+  count: number,
+  dbFile: string,
+  dir: string,
+  env: Record<string, string> = {},
+): Promise<StressServers> {
+  const servers: StressServer[] = []
+  try {
+    // One after another: the first one makes what the database still lacks, the others find it.
+    for (let i = 0; i < count; i++)
+      servers.push(await startStressServer(dbFile, dir, { METRICS: '1', ...env }))
+  } catch (err) {
+    await Promise.all(servers.map((s) => s.stop()))
+    throw err
+  }
+  let next = 0
+  return {
+    servers,
+    post: (p, fields, headers) => servers[next++ % servers.length]!.post(p, fields, headers),
+    async retries() {
+      let n = 0
+      for (const s of servers) {
+        const text = await (await fetch(new URL('/metrics', s.base))).text()
+        n += Number(/^marlune_db_transaction_retries_total(?:\{[^}]*\})? (\S+)$/m.exec(text)?.[1] ?? 0)
+      }
+      return n
+    },
+    stop: async () => {
+      await Promise.all(servers.map((s) => s.stop()))
+    },
+  }
+}

@@ -10,6 +10,7 @@ import { sweepOrders, type SweepResult } from './modules/orders/state'
 import { seedDemoOperator } from './modules/console/operators'
 import { StorageError, storageRefusal } from './lib/storage'
 import { releaseLease, whenLeaseHeld, withLease } from './lib/lease'
+import { foldTallies } from './db/derived'
 
 /** How often the order timers run. */
 const ORDER_SWEEP_MS = 60_000
@@ -83,7 +84,12 @@ export async function startServer(
   let sweeping = false
   let ticking: Promise<unknown> = Promise.resolve()
   const sweepOnce = async (): Promise<SweepResult | null> => {
-    const run = await withLease(app.ctx, 'sweep', config.leaseTtlMs, () => sweepOrders(app.ctx))
+    const run = await withLease(app.ctx, 'sweep', config.leaseTtlMs, async () => {
+      const swept = await sweepOrders(app.ctx)
+      // The totals kept as rows of changes (PostgreSQL) are merged here, so that reading them stays short.
+      await foldTallies(app.ctx.db)
+      return swept
+    })
     if (run.ran !== sweeping)
       log.info(
         run.ran

@@ -54,6 +54,70 @@ interface Derived {
   rebuild: string[]
   /** The tables the triggers are on; missing ones (a database of another area's age) are skipped. */
   needs: string[]
+  /** PostgreSQL: the totals are kept as rows of changes under a view of the table's name. */
+  tally?: Tally
+}
+
+/**
+ * Totals that every order moves (how many orders a state holds, the sales of an hour). Under
+ * SERIALIZABLE two transactions updating one total row refuse each other, so on PostgreSQL orders
+ * placed or paid at once would queue through retries on that row alone. There each event instead adds
+ * a row of its change (+1/-1) to `changes`, which no writer reads, and a view with the table's name and
+ * columns sums them, so readers stay as they are; `foldTallies` merges the rows now and then.
+ */
+interface Tally {
+  view: string
+  changes: string
+  keys: string[]
+  sums: string[]
+}
+
+const ORDER_COUNTS: Tally = {
+  view: 'order_status_counts',
+  changes: 'order_status_changes',
+  keys: ['status'],
+  sums: ['n'],
+}
+const SALES_HOURS: Tally = {
+  view: 'sales_by_hour',
+  changes: 'sales_by_hour_changes',
+  keys: ['hour'],
+  sums: ['orders', 'cents'],
+}
+export const TALLIES = [ORDER_COUNTS, SALES_HOURS]
+
+const tallyView = (t: Tally) =>
+  `create or replace view ${t.view} as select ${t.keys.join(', ')}, ${t.sums
+    .map((c) => `sum(${c})::bigint as ${c}`)
+    .join(', ')} from ${t.changes} group by ${t.keys.join(', ')}`
+
+/** Turns the total table into its view over a (new, empty) table of changes: the rebuild fills it. */
+const tallyForm = (t: Tally) => [
+  `create table if not exists ${t.changes} (${[...t.keys, ...t.sums].map((c) => `${c} bigint not null`).join(', ')})`,
+  `drop table if exists ${t.view}`,
+  tallyView(t),
+]
+
+const dropTally = (t: Tally) => [`drop view if exists ${t.view}`, `drop table if exists ${t.changes}`]
+
+/**
+ * Merges each total's rows of changes into one row per key. One statement at the connection's default
+ * isolation (READ COMMITTED): it deletes the rows it saw and writes their sums in one step, so rows
+ * added meanwhile stay as they are, and it takes part in no other transaction's serialization checks.
+ * Two folds at once are sound too: the second skips the rows the first removed.
+ */
+export async function foldTallies(db: Db): Promise<void> {
+  if (dialectOf(db) !== 'postgres') return
+  for (const t of TALLIES) {
+    const cols = [...t.keys, ...t.sums].join(', ')
+    await sql
+      .raw(
+        `with gone as (delete from ${t.changes} returning ${cols})
+        insert into ${t.changes} (${cols}) select ${t.keys.join(', ')}, ${t.sums.map((c) => `sum(${c})`).join(', ')}
+        from gone group by ${t.keys.join(', ')}`,
+      )
+      .execute(db)
+  }
 }
 
 const event = (t: Trigger) => `after ${t.event}${t.of ? ` of ${t.of}` : ''} on ${t.table}`
@@ -129,10 +193,16 @@ const rankKey = (o: string) => `((2147483647 - ${o}.sale_number) * ${RANK_ID_SPA
 function readTotals(d: Dialect): Derived[] {
   const pg = d === 'postgres'
   const sold = (o: 'new' | 'old') => `${o}.status in (${SALES_STATES.join(', ')})`
-  const addSale = `insert into sales_by_hour (hour, orders, cents)
+  const addSale = pg
+    ? `insert into ${SALES_HOURS.changes} (hour, orders, cents)
+    select new.paid_at / ${SALES_HOUR}, 1, new.pay_cents where ${sold('new')};`
+    : `insert into sales_by_hour (hour, orders, cents)
     select new.paid_at / ${SALES_HOUR}, 1, new.pay_cents where ${sold('new')}
     on conflict (hour) do update set orders = sales_by_hour.orders + 1, cents = sales_by_hour.cents + excluded.cents;`
-  const takeSale = `update sales_by_hour set orders = orders - 1, cents = cents - old.pay_cents
+  const takeSale = pg
+    ? `insert into ${SALES_HOURS.changes} (hour, orders, cents)
+    select old.paid_at / ${SALES_HOUR}, -1, -old.pay_cents where ${sold('old')};`
+    : `update sales_by_hour set orders = orders - 1, cents = cents - old.pay_cents
     where hour = old.paid_at / ${SALES_HOUR} and ${sold('old')};`
   const addOnSale = `insert into goods_on_sale_counts (cat_id, n) select new.cat_id, 1 where new.status = 1
     on conflict (cat_id) do update set n = goods_on_sale_counts.n + 1;`
@@ -190,11 +260,13 @@ function readTotals(d: Dialect): Derived[] {
         },
       },
       rebuild: [
-        'delete from sales_by_hour',
-        `insert into sales_by_hour (hour, orders, cents) select paid_at / ${SALES_HOUR}, count(*), sum(pay_cents)
+        `delete from ${pg ? SALES_HOURS.changes : 'sales_by_hour'}`,
+        `insert into ${pg ? SALES_HOURS.changes : 'sales_by_hour'} (hour, orders, cents)
+          select paid_at / ${SALES_HOUR}, count(*), sum(pay_cents)
           from orders where status in (${SALES_STATES.join(', ')}) group by paid_at / ${SALES_HOUR}`,
       ],
       needs: ['orders', 'sales_by_hour'],
+      tally: pg ? SALES_HOURS : undefined,
     },
     {
       triggers: {
@@ -253,17 +325,16 @@ function readTotals(d: Dialect): Derived[] {
 /** Drops the triggers of the goods list's, the overview's and the desk's totals (their migration undone). */
 export async function dropReadTotals(db: Kysely<any>): Promise<void> {
   const d = dialectOf(db)
-  for (const derived of readTotals(d))
-    for (const [name, t] of Object.entries(derived.triggers))
-      for (const text of dropTrigger(d, name, t)) await sql.raw(text).execute(db)
+  await dropSets(db, d, readTotals(d))
 }
 
 function derived(d: Dialect): Derived[] {
   const pg = d === 'postgres'
   const orderCount = (status: string) =>
-    pg
-      ? `insert into order_status_counts (status, n) values (${status}, 0) on conflict do nothing;`
-      : `insert or ignore into order_status_counts (status, n) values (${status}, 0);`
+    `insert or ignore into order_status_counts (status, n) values (${status}, 0);`
+  // On PostgreSQL each move is a row of changes (see Tally).
+  const counts = (rows: [string, number][]) =>
+    `insert into ${ORDER_COUNTS.changes} (status, n) values ${rows.map(([st, n]) => `(${st}, ${n})`).join(', ')};`
   return [
     // The trigram index of the goods' names and search tags follows every goods write (on PostgreSQL
     // the index is of the goods table itself: nothing to follow).
@@ -302,29 +373,39 @@ function derived(d: Dialect): Derived[] {
         order_counts_ins: {
           event: 'insert',
           table: 'orders',
-          body: `${orderCount('new.status')}
+          body: pg
+            ? counts([['new.status', 1]])
+            : `${orderCount('new.status')}
         update order_status_counts set n = n + 1 where status = new.status;`,
         },
         order_counts_del: {
           event: 'delete',
           table: 'orders',
-          body: `update order_status_counts set n = n - 1 where status = old.status;`,
+          body: pg
+            ? counts([['old.status', -1]])
+            : `update order_status_counts set n = n - 1 where status = old.status;`,
         },
         order_counts_upd: {
           event: 'update',
           of: 'status',
           table: 'orders',
           when: pg ? 'old.status is distinct from new.status' : 'old.status is not new.status',
-          body: `update order_status_counts set n = n - 1 where status = old.status;
+          body: pg
+            ? counts([
+                ['old.status', -1],
+                ['new.status', 1],
+              ])
+            : `update order_status_counts set n = n - 1 where status = old.status;
         ${orderCount('new.status')}
         update order_status_counts set n = n + 1 where status = new.status;`,
         },
       },
       rebuild: [
-        'delete from order_status_counts',
-        'insert into order_status_counts (status, n) select status, count(*) from orders group by status',
+        `delete from ${pg ? ORDER_COUNTS.changes : 'order_status_counts'}`,
+        `insert into ${pg ? ORDER_COUNTS.changes : 'order_status_counts'} (status, n) select status, count(*) from orders group by status`,
       ],
       needs: ['orders', 'order_status_counts'],
+      tally: pg ? ORDER_COUNTS : undefined,
     },
     ...readTotals(d),
     ...areaTriggers(d),
@@ -339,35 +420,34 @@ function derived(d: Dialect): Derived[] {
 export async function ensureDerived(db: Db): Promise<void> {
   const d = dialectOf(db)
   const all = derived(d)
-  const { tables, triggers } = await schemaNames(db)
-  const missing = all.filter(
-    (x) => x.needs.every((t) => tables.has(t)) && Object.keys(x.triggers).some((name) => !triggers.has(name)),
-  )
-  const known = tables.has('area_versions')
+  const lacking = (names: SchemaNames) =>
+    all.filter(
+      (x) =>
+        x.needs.every((t) => names.tables.has(t)) &&
+        (Object.keys(x.triggers).some((name) => !names.triggers.has(name)) ||
+          (x.tally !== undefined && !names.views.has(x.tally.view))),
+    )
+  const names = await schemaNames(db)
+  const known = names.tables.has('area_versions')
     ? (await sql<{ area: string }>`select area from area_versions`.execute(db)).rows.map((r) => r.area)
     : Object.keys(CACHE_AREAS)
   const newAreas = Object.keys(CACHE_AREAS).filter((a) => !known.includes(a))
-  if (missing.length === 0 && newAreas.length === 0) return
+  if (lacking(names).length === 0 && newAreas.length === 0) return
   await transact(db, async (trx) => {
     // Servers sharing a PostgreSQL database start together: one makes the triggers, the others wait
     // and find them made.
+    let now = names
     if (d === 'postgres') {
       await sql`select pg_advisory_xact_lock(${DERIVED_LOCK})`.execute(trx)
-      const now = await schemaNames(trx)
-      if (
-        all.every(
-          (x) =>
-            !x.needs.every((t) => now.tables.has(t)) ||
-            Object.keys(x.triggers).every((n) => now.triggers.has(n)),
-        )
-      )
-        return
+      now = await schemaNames(trx)
     }
     for (const area of newAreas)
       await sql`insert into area_versions (area, version) values (${area}, 0) on conflict do nothing`.execute(
         trx,
       )
-    for (const x of missing) {
+    for (const x of lacking(now)) {
+      if (x.tally && !now.views.has(x.tally.view))
+        for (const text of tallyForm(x.tally)) await sql.raw(text).execute(trx)
       for (const [name, t] of Object.entries(x.triggers)) {
         for (const text of dropTrigger(d, name, t)) await sql.raw(text).execute(trx)
         for (const text of triggerStatements(d, name, t)) await sql.raw(text).execute(trx)
@@ -380,8 +460,15 @@ export async function ensureDerived(db: Db): Promise<void> {
 /** An arbitrary key of the advisory lock held while the derived tables' triggers are made. */
 const DERIVED_LOCK = 727_001
 
+interface SchemaNames {
+  /** Tables and views. */
+  tables: Set<string>
+  views: Set<string>
+  triggers: Set<string>
+}
+
 /** The tables (and views) and the triggers the database has. */
-async function schemaNames(db: Kysely<any>): Promise<{ tables: Set<string>; triggers: Set<string> }> {
+async function schemaNames(db: Kysely<any>): Promise<SchemaNames> {
   const names = async (q: ReturnType<typeof sql<{ name: string }>>) =>
     new Set((await q.execute(db)).rows.map((r) => r.name))
   if (dialectOf(db) === 'postgres')
@@ -391,20 +478,36 @@ async function schemaNames(db: Kysely<any>): Promise<{ tables: Set<string>; trig
           name: string
         }>`select table_name as name from information_schema.tables where table_schema = current_schema()`,
       ),
+      views: await names(
+        sql<{
+          name: string
+        }>`select table_name as name from information_schema.views where table_schema = current_schema()`,
+      ),
       triggers: await names(
         sql<{ name: string }>`select tgname as name from pg_trigger where not tgisinternal`,
       ),
     }
   return {
     tables: await names(sql<{ name: string }>`select name from sqlite_master where type = 'table'`),
+    views: new Set(),
     triggers: await names(sql<{ name: string }>`select name from sqlite_master where type = 'trigger'`),
+  }
+}
+
+/**
+ * Drops what `ensureDerived` makes for `sets`: their triggers and, on PostgreSQL, the views of their
+ * totals with the rows of changes (so that the migration's drop of the table finds nothing left).
+ */
+async function dropSets(db: Kysely<any>, d: Dialect, sets: Derived[]): Promise<void> {
+  for (const x of sets) {
+    for (const [name, t] of Object.entries(x.triggers))
+      for (const text of dropTrigger(d, name, t)) await sql.raw(text).execute(db)
+    if (x.tally) for (const text of dropTally(x.tally)) await sql.raw(text).execute(db)
   }
 }
 
 /** Drops every trigger `ensureDerived` makes (the migration that made their tables, undone). */
 export async function dropDerived(db: Kysely<any>): Promise<void> {
   const d = dialectOf(db)
-  for (const x of derived(d))
-    for (const [name, t] of Object.entries(x.triggers))
-      for (const text of dropTrigger(d, name, t)) await sql.raw(text).execute(db)
+  await dropSets(db, d, derived(d))
 }

@@ -6,8 +6,12 @@ import { isRetryable } from './errors'
 import type { DB } from './schema'
 import { countTransactionRetry } from '../lib/metrics'
 
-/** Tries of one transaction on PostgreSQL before its serialization failure reaches the caller. */
-export const MAX_TRIES = 10
+/**
+ * Tries of one transaction on PostgreSQL before its serialization failure reaches the caller. Its
+ * predicate locks are of whole index pages (of whole tables when scanned): on a small shop 20 orders
+ * placed at once needed up to 15 tries in the payment stress bench, so 10 were not enough.
+ */
+export const MAX_TRIES = 20
 
 /** The wait before try `n + 1` (n >= 1): growing from a few milliseconds, capped, drawn at random below that. */
 const backoffMs = (n: number) => Math.random() * Math.min(250, 4 * 2 ** n)
