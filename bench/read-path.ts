@@ -4,7 +4,9 @@
 // 127.0.0.1 only.
 //
 //   npx tsx bench/read-path.ts [--connections 50] [--duration 10] [--only <path>] [--json]
+//                              [--database-url postgres://…]
 //
+// With --database-url the server runs on that (empty) PostgreSQL database instead of a temporary file.
 // Prints req/s, p50, p99 and each read's throughput as a fraction of the bare route's.
 import { execFile } from 'node:child_process'
 import fs from 'node:fs'
@@ -28,6 +30,7 @@ const duration = Math.min(opt('--duration', 10), 60)
 const asJson = args.includes('--json')
 // `--only goods/getGoodsList` measures that read alone (beside the bare route), e.g. under a profiler.
 const only = args.includes('--only') ? args[args.indexOf('--only') + 1] : undefined
+const databaseUrl = args.includes('--database-url') ? args[args.indexOf('--database-url') + 1] : undefined
 const autocannonBin = path.join(root, 'node_modules', 'autocannon', 'autocannon.js')
 
 interface Result {
@@ -64,6 +67,7 @@ async function main() {
       host: '127.0.0.1',
       port: 0,
       dbFile: path.join(dir, 'bench.db'),
+      ...(databaseUrl ? { databaseUrl } : {}),
       uploadsDir: path.join(dir, 'uploads'),
       staticDir: path.join(dir, 'static'),
       demo: true,
