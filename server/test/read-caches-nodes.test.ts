@@ -4,6 +4,7 @@ import path from 'node:path'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { consoleApi } from '@marlune/contract/console'
+import { hashToken } from '../src/lib/tokens'
 import { startMoneyServer, type MoneyServer, type Shopper } from './money-fixture'
 import { consoleClient, seedOperators } from './support/console'
 import { startTestServer, type TestServer } from './support/server'
@@ -139,6 +140,44 @@ describe.runIf(onPostgres)('a write committed after a later one', () => {
       expect(await price()).toBe('45.60')
     } finally {
       await open.end()
+    }
+  })
+})
+
+describe.runIf(onPostgres)('a request begun while the versions were being read', () => {
+  it('waits for a read begun after it, not the one already under way', async () => {
+    const token = await b.clientToken()
+    const ask = () => b.post('user/getSystemVersion', {}, { TOKEN: token }).then((r) => r.code)
+    expect(await ask()).toBe(1)
+    const sql = new pg.Client({ connectionString: a.app.ctx.config.databaseUrl })
+    await sql.connect()
+    // The versions are read through a view that can be made to linger after its snapshot was taken,
+    // so that a commit lands while a read that cannot see it is still under way.
+    await sql.query(`
+      create table lingering (seconds float8 not null);
+      insert into lingering values (0);
+      create function linger() returns boolean volatile language plpgsql as
+        $$ begin perform pg_sleep((select seconds from lingering)); return true; end $$;
+      alter table area_bumps rename to area_bump_rows;
+      create view area_bumps as select * from area_bump_rows where linger();`)
+    try {
+      await sql.query('update lingering set seconds = 0.4')
+      const early = ask()
+      await new Promise((r) => setTimeout(r, 150))
+      await sql.query('delete from client_tokens where token_hash = $1', [hashToken(token)])
+      const late = ask()
+      await sql.query('update lingering set seconds = 0')
+      // Withdrawn before it began: refused, although a read from before the withdrawal was still out.
+      expect(await late).toBe(3)
+      // The one begun before the commit may answer either.
+      expect([1, 3]).toContain(await early)
+    } finally {
+      await sql.query(`
+        drop view area_bumps;
+        alter table area_bump_rows rename to area_bumps;
+        drop function linger;
+        drop table lingering;`)
+      await sql.end()
     }
   })
 })
