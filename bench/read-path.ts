@@ -7,7 +7,6 @@
 //
 // With --database-url the server runs on that PostgreSQL database (an empty one: the demo is seeded
 // into it) instead of a temporary SQLite file.
-//
 // Prints req/s, p50, p99 and each read's throughput as a fraction of the bare route's.
 import { execFile } from 'node:child_process'
 import fs from 'node:fs'

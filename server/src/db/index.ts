@@ -159,8 +159,14 @@ const PRUNE_EVERY = 64
  * The versions of the cache areas on PostgreSQL (the latest commit that wrote each, db/derived.ts), where many connections (and processes) write. The
  * table is read again once a new request has begun or this process wrote (a statement that changed
  * rows, a transaction that committed), so each request sees at least what was committed before it
- * began and what it wrote itself. Reads outside a transaction never see another's uncommitted rows, so
- * what was read is always settled; two reads that overlap keep the one that began last.
+ * began and what it wrote itself: another server's write shows on this one's next request, with no
+ * message between them. Reads outside a transaction never see another's uncommitted rows, so what was
+ * read is always settled; two reads that overlap keep the one that began last.
+ *
+ * Under load nearly every request begins after the last read, and a read each would cost a round trip
+ * per cached answer. One read is under way at a time instead: it serves whoever asked since nothing
+ * began after it started, and those who asked meanwhile share the next one, started once it is done
+ * (so it began after each of them asked).
  */
 function pgGeneration() {
   let epoch = 0
@@ -190,20 +196,41 @@ function pgGeneration() {
       return undefined
     }
   }
+  type Read = Promise<Map<string, number> | undefined>
+  let running: { epoch: number; read: Read } | undefined
+  let next: Read | undefined
+  const start = (db: Db): Read => {
+    const began = epoch
+    const read = readVersions(db).then((v) => {
+      if (v && began > versionsEpoch) {
+        versions = v
+        versionsEpoch = began
+      }
+      return v
+    })
+    running = { epoch: began, read }
+    void read.finally(() => {
+      if (running?.read === read) running = undefined
+    })
+    return read
+  }
+  const fresh = (db: Db): Read => {
+    if (next) return next
+    if (!running) return start(db)
+    if (running.epoch === epoch) return running.read
+    const waiting: Read = running.read.then(() => {
+      next = undefined
+      return start(db)
+    })
+    next = waiting
+    return waiting
+  }
   return {
     plugin,
     touched,
     current: async (db: Db, areas: readonly CacheArea[]): Promise<Generation | undefined> => {
-      let v = versions
-      if (versionsEpoch !== epoch || !v) {
-        const began = epoch
-        v = await readVersions(db)
-        if (!v) return undefined
-        if (began > versionsEpoch) {
-          versions = v
-          versionsEpoch = began
-        }
-      }
+      const v = versionsEpoch === epoch && versions ? versions : await fresh(db)
+      if (!v) return undefined
       return { text: areas.map((a) => v.get(a) ?? 0).join(':'), settled: true }
     },
     requestBegins: touched,

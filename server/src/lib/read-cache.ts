@@ -19,6 +19,11 @@ export type CachedRead<T> = (key: string, compute: () => Promise<T>) => Promise<
  * An undefined value is not kept (so a guessed key never takes the place of one in use). The least
  * recently used entry goes first once `maxEntries` are kept; without a generation to go by (a database
  * not opened by `openDb`, or the caches turned off), nothing is kept.
+ *
+ * Servers sharing one database need no message to each other for this: each looks at the versions in
+ * the database once a request has begun, so a write by any of them (or by an operator's tool) shows on
+ * every server's next request. A message on the bus would arrive after the answer to the write, when
+ * the writer's next request may already have been served elsewhere from what was kept.
  */
 export function readCache<T>(db: Db, maxEntries: number, areas: readonly CacheArea[]): CachedRead<T> {
   const entries = new Map<string, Entry<T>>()
