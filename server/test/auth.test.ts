@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { later, useFakeClock } from './support/clock'
 import { startTestServer, type TestServer } from './support/server'
-import { insertUser, uniqueViolation } from '../src/modules/accounts/repository-users'
+import {
+  createUser,
+  findUserByMobile,
+  insertUser,
+  uniqueViolation,
+} from '../src/modules/accounts/repository-users'
+import { transact } from '../src/db/transact'
 import { createAccount } from '../src/modules/accounts/sign-in-users'
 
 const T0 = new Date('2026-03-02T02:00:00Z')
@@ -123,6 +129,18 @@ describe('registration', () => {
     const db = s.app.ctx.db
     await createAccount(db, { mobile: A, password_hash: null, wechat_openid: 'wx-taken' })
     await expect(createAccount(db, { password_hash: null, ...taken })).rejects.toMatchObject({ msg })
+  })
+
+  it('draws the invitation code again when the first draw is taken, inside a transaction too', async () => {
+    const db = s.app.ctx.db
+    const first = await createAccount(db, { mobile: A, password_hash: null })
+    const draws = [first.invitation_code, 'FRESH2']
+    // On PostgreSQL a failed insert would abort the transaction and the second draw with it.
+    const made = await transact(db, (trx) =>
+      createUser(trx, { mobile: B, password_hash: null, user_nickname: 'b' }, () => draws.shift()!),
+    )
+    expect(made.invitation_code).toBe('FRESH2')
+    expect(await findUserByMobile(db, B)).toMatchObject({ invitation_code: 'FRESH2' })
   })
 
   it('tells a taken invitation code apart, so that a fresh one is drawn', async () => {

@@ -78,30 +78,38 @@ export interface NewUser {
 }
 
 /**
- * Inserts a user with a fresh invitation code (drawn again on the rare collision). Any other unique
+ * Inserts a user with a fresh invitation code (drawn again on the rare collision). The collision is
+ * skipped by the insert itself rather than caught: inside a PostgreSQL transaction a failed statement
+ * aborts the whole transaction, so a second try after the error could never succeed. Any other unique
  * violation (a number or an open id taken meanwhile) is thrown for the caller to word.
  */
-export async function createUser(db: Db, u: NewUser): Promise<UserRow> {
-  for (let attempt = 0; ; attempt++) {
-    try {
-      return await insertUser(db, {
+export async function createUser(
+  db: Db,
+  u: NewUser,
+  drawCode: () => string = randomInvitationCode,
+): Promise<UserRow> {
+  for (let attempt = 0; attempt < 6; attempt++) {
+    const row = await db
+      .insertInto('users')
+      .values({
         mobile: u.mobile,
         password_hash: u.password_hash,
         pay_password_hash: null,
         user_nickname: u.user_nickname,
         head_img: u.head_img ?? '',
-        invitation_code: randomInvitationCode(),
+        invitation_code: drawCode(),
         inviter_id: u.inviter_id ?? null,
         is_master_work: u.is_master_work ?? 0,
         wechat_openid: u.wechat_openid ?? null,
         gender: u.gender ?? 0,
         created_at: nowSeconds(),
       })
-    } catch (err) {
-      if (uniqueViolation(err) === 'invitation_code' && attempt < 5) continue
-      throw err
-    }
+      .onConflict((oc) => oc.column('invitation_code').doNothing())
+      .returningAll()
+      .executeTakeFirst()
+    if (row) return row
   }
+  throw new Error('no free invitation code after 6 draws')
 }
 
 /** Some columns of one user, or undefined when there is none. */
