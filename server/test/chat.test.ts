@@ -256,18 +256,18 @@ describe('chat server and its API', () => {
       )
     const a = await after(first, 2)
     expect(a).toMatchObject({ code: 1, count: 2, t_head: 'uploads/2025/01/bob.png' })
-    expect(a.data.map((r: { content: string }) => r.content)).toEqual(['m2', 'm3'])
-    expect(a.data.map((r: { user_id: number }) => r.user_id)).toEqual([bob.id, frank.id])
+    expect(a.data.map((r) => r.content)).toEqual(['m2', 'm3'])
+    expect(a.data.map((r) => r.user_id)).toEqual([bob.id, frank.id])
     // Only what the screen now shows is read.
     expect(await unread()).toEqual([{ content: 'm4' }, { content: 'm5' }])
     // `start` does not skip anything here.
     const b = await after(ids[2]!, 2, '1')
-    expect(b.data.map((r: { content: string }) => r.content)).toEqual(['m4', 'm5'])
+    expect(b.data.map((r) => r.content)).toEqual(['m4', 'm5'])
     expect(await unread()).toEqual([])
     expect(await after(ids[4]!, 2)).toMatchObject({ code: 1, count: 0, data: [] })
     // From before the conversation began: all of it, as far as the batch goes.
     const all = await after(0, 999)
-    expect(all.data.map((r: { id: number }) => r.id)).toEqual(ids)
+    expect(all.data.map((r) => r.id)).toEqual(ids)
   })
 
   it('counts unread messages and marks a conversation read when it is opened', async () => {
