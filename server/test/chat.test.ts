@@ -226,7 +226,7 @@ describe('chat server and its API', () => {
     expect(pages[0].data[1].user_id).toBe(dave.id)
   })
 
-  it('catches up after a known row: the newer rows oldest first, batch by batch, the partner\'s marked read', async () => {
+  it("catches up after a known row: the newer rows oldest first, batch by batch, the partner's marked read", async () => {
     const frank = await s.signedInUser()
     const first = await storedBefore(s, frank.id, bob.id, 'm1')
     const ids = [first]
