@@ -31,6 +31,8 @@ export async function launchBrowser(): Promise<Browser> {
 
 export interface ApiCall {
   path: string
+  /** The request's form fields. */
+  fields: URLSearchParams
   status: number
   code: number | undefined
   msg: string | undefined
@@ -162,7 +164,8 @@ export async function openApp(
     } catch {
       /* not JSON */
     }
-    api.push({ path: url.pathname.slice(5), status: res.status(), code, msg })
+    const fields = new URLSearchParams(res.request().postData() ?? '')
+    api.push({ path: url.pathname.slice(5), fields, status: res.status(), code, msg })
   })
   await page.goto(new URL(route.replace(/^\//, ''), server.url).toString())
   return {

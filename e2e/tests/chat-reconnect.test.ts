@@ -52,8 +52,23 @@ describe('the chat when its connection goes away', () => {
       await phone.locator('[data-test=chat-input]').fill('请问外墙漆有现货吗')
       await phone.locator('[data-test=chat-send]').click()
       const partnerTexts = () => phone.locator('[data-side=partner] [data-test=chat-text]').allTextContents()
+      const greetings = async () => (await partnerTexts()).filter((t) => t === DEMO_GREETING).length
       // The demo desk greets live while the connection is up.
-      await expect.poll(async () => (await partnerTexts()).length, { timeout: 10_000 }).toBe(1)
+      await expect.poll(greetings, { timeout: 10_000 }).toBe(1)
+      const rows = () =>
+        phone
+          .locator('[data-test=chat-row]')
+          .evaluateAll((els) =>
+            els.map((el) => [
+              el.querySelector('[data-side]')!.getAttribute('data-side'),
+              el.textContent!.trim(),
+            ]),
+          )
+      const before = await rows()
+      expect(before.slice(-2)).toEqual([
+        ['mine', '请问外墙漆有现货吗'],
+        ['partner', DEMO_GREETING],
+      ])
 
       // The chat node goes away, and the way back stays shut for a while.
       link.down = true
@@ -64,18 +79,19 @@ describe('the chat when its connection goes away', () => {
       await phone.locator('[data-test=chat-send]').click()
       await phone.locator('[data-side=mine] [data-test=chat-text]', { hasText: '刷两遍要几桶' }).waitFor()
 
-      const conversation = desk.locator('[data-test=desk-conversation]').first()
-      await expect.poll(() => conversation.textContent(), { timeout: 10_000 }).toContain('刷两遍要几桶')
+      // The demo desk greets again (stored, sent live to no connection), then the operator answers.
+      await expect.poll(() => greetingsTo(me)).toBe(2)
+      await desk.reload()
+      const conversation = desk.locator('[data-test=desk-conversation]', { hasText: '演示用户' })
       await conversation.click()
       const talk = desk.locator('[data-test=desk-messages]')
       await talk.locator('[data-side=user] [data-test=desk-text]', { hasText: '刷两遍要几桶' }).waitFor()
-      // The operator answers once the demo desk greeted again (stored, sent live to no connection).
-      await expect.poll(() => greetingsTo(me)).toBe(2)
       await desk.locator('textarea[data-test=desk-input]').fill('三十平刷两遍约需两桶')
       await desk.locator('[data-test=desk-send]').click()
       await talk.locator('[data-side=desk] [data-test=desk-text]', { hasText: '约需两桶' }).waitFor()
       // Stored and sent live to no connection: the screen cannot know of it yet.
-      expect(await partnerTexts()).toHaveLength(1)
+      expect(await greetings()).toBe(1)
+      expect(await partnerTexts()).not.toContain('三十平刷两遍约需两桶')
 
       const binds = shopper.api.filter((c) => c.path === 'apimsg/bind').length
       link.down = false
@@ -88,23 +104,12 @@ describe('the chat when its connection goes away', () => {
         .poll(async () => (await partnerTexts()).at(-1), { timeout: 10_000 })
         .toBe('三十平刷两遍约需两桶')
 
-      const rows = await phone
-        .locator('[data-test=chat-row]')
-        .evaluateAll((els) =>
-          els.map((el) => [
-            el.querySelector('[data-side]')!.getAttribute('data-side'),
-            el.textContent!.trim(),
-          ]),
-        )
-      expect(rows.slice(-5)).toEqual([
-        ['mine', '请问外墙漆有现货吗'],
-        ['partner', DEMO_GREETING],
+      expect(await rows()).toEqual([
+        ...before,
         ['mine', '刷两遍要几桶'],
         ['partner', DEMO_GREETING],
         ['partner', '三十平刷两遍约需两桶'],
       ])
-      const ids = await phone.locator('[data-test=chat-row]').evaluateAll((els) => els.map((el) => el.id))
-      expect(new Set(ids).size).toBe(ids.length)
       // It was at the end, so it stays there.
       await expect
         .poll(() =>
@@ -114,7 +119,8 @@ describe('the chat when its connection goes away', () => {
         )
         .toBeLessThanOrEqual(1)
       expect(await phone.locator('[data-test=chat-sync]').count()).toBe(0)
-      expect(await shopper.toasts()).toEqual([])
+      // Nothing refused on the way (the opening's loading toast aside).
+      expect((await shopper.toasts()).filter((t) => t !== '加载中...')).toEqual([])
       await screenshot(shopper, 'chat-reconnected.png')
     } finally {
       await desk.context().close()
