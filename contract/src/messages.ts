@@ -111,6 +111,8 @@ export const apimsg = {
    * The conversation with one partner, a batch of `amount` rows counted back from the newest
    * (`start` rows skipped), oldest first. Top level: `count` (rows in the batch), `u_head`, `t_head`.
    * Opening the newest batch marks the partner's messages read.
+   * With `after` (a row's id) the batch is instead the first `amount` rows newer than that row, oldest
+   * first (`start` unused): how a screen that was disconnected catches up; they are marked read.
    */
   'apimsg/msgView': endpoint(
     'apimsg/msgView',
@@ -119,6 +121,7 @@ export const apimsg = {
       user_id: Type.Optional(F.anyText('user_id', 64)),
       start: Type.Optional(F.int('start', { minimum: 0, maximum: 10_000_000 })),
       amount: Type.Optional(F.int('amount', { minimum: 1, maximum: 999 })),
+      after: Type.Optional(F.int('after', { minimum: 0 })),
     }),
     Type.Array(ChatRow),
     { ...U, extra: Type.Object({ count: Type.Integer(), u_head: Type.String(), t_head: Type.String() }) },

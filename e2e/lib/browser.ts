@@ -31,6 +31,8 @@ export async function launchBrowser(): Promise<Browser> {
 
 export interface ApiCall {
   path: string
+  /** The request's form fields. */
+  fields: URLSearchParams
   status: number
   code: number | undefined
   msg: string | undefined
@@ -68,10 +70,37 @@ const TOAST_RECORDER = `
 export interface OpenOptions {
   /** A user token to find in storage at start, as if signed in earlier. */
   userToken?: string
+  /** Lets the journey cut the page's chat connections and keep new ones from reaching the server. */
+  chatLink?: ChatLink
+}
+
+/**
+ * The page's way to the chat server, which a journey can cut as a chat node stopping does: `drop()`
+ * ends every open connection with "going away" (1001), on the server's side and then the page's; while
+ * `down`, a new connection is closed as soon as it opens, never reaching the server. `opened` counts the
+ * connections the page made.
+ */
+export class ChatLink {
+  down = false
+  opened = 0
+  private readonly upstreams = new Set<WebSocket>()
+
+  /** Called for each connection of the page: relays it to the server unless the link is down. */
+  take(route: WebSocketRoute, url: string): void {
+    this.opened++
+    if (this.down) return void route.close({ code: 1001, reason: 'down' })
+    const upstream = relayTo(route, url)
+    this.upstreams.add(upstream)
+    upstream.on('close', () => this.upstreams.delete(upstream))
+  }
+
+  drop(): void {
+    for (const u of this.upstreams) u.close(1001, 'going away')
+  }
 }
 
 /** Relays a page's WebSocket to another address, both ways, closing each side with the other. */
-function relayTo(route: WebSocketRoute, url: string): void {
+function relayTo(route: WebSocketRoute, url: string): WebSocket {
   const upstream = new WebSocket(url)
   const waiting: (string | Buffer)[] = []
   upstream.on('open', () => waiting.splice(0).forEach((m) => upstream.send(m)))
@@ -83,6 +112,7 @@ function relayTo(route: WebSocketRoute, url: string): void {
   upstream.on('error', () => void route.close({ code: 1011 }))
   route.onMessage((m) => (upstream.readyState === WebSocket.OPEN ? upstream.send(m) : waiting.push(m)))
   route.onClose(() => upstream.close())
+  return upstream
 }
 
 /** Opens the app at a route in a phone-sized page (375x667, touch). */
@@ -104,7 +134,11 @@ export async function openApp(
   await context.addInitScript({ content: TOAST_RECORDER })
   // The build names the chat server's standard port; this server's chat listens on a free one, so the
   // page's socket is relayed there.
-  await context.routeWebSocket(/:2019\/?$/, (route) => relayTo(route, `ws://127.0.0.1:${server.chatPort}/`))
+  const chatUrl = `ws://127.0.0.1:${server.chatPort}/`
+  const link = opts.chatLink
+  await context.routeWebSocket(/:2019\/?$/, (route) =>
+    link ? link.take(route, chatUrl) : relayTo(route, chatUrl),
+  )
   if (opts.userToken)
     await context.addInitScript((t) => {
       if (!sessionStorage.getItem('__e2e_seeded')) {
@@ -130,7 +164,8 @@ export async function openApp(
     } catch {
       /* not JSON */
     }
-    api.push({ path: url.pathname.slice(5), status: res.status(), code, msg })
+    const fields = new URLSearchParams(res.request().postData() ?? '')
+    api.push({ path: url.pathname.slice(5), fields, status: res.status(), code, msg })
   })
   await page.goto(new URL(route.replace(/^\//, ''), server.url).toString())
   return {

@@ -113,7 +113,9 @@ describe('the service desk in the console', () => {
       await expect
         .poll(() => partner.locator('[data-test=chat-goods]').last().textContent(), { timeout: 10_000 })
         .toContain(goodsName)
-      expect(shopper.api.filter((c) => c.path === 'apimsg/msgView')).toHaveLength(1)
+      // The history was read once; what else the screen asked for is only the rows after its newest.
+      const views = shopper.api.filter((c) => c.path === 'apimsg/msgView')
+      expect(views.filter((c) => !c.fields.has('after'))).toHaveLength(1)
 
       // The shopper's next message shows up in the open conversation by itself.
       await phone.locator('[data-test=chat-input]').fill('好的，谢谢')

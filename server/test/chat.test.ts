@@ -226,6 +226,50 @@ describe('chat server and its API', () => {
     expect(pages[0].data[1].user_id).toBe(dave.id)
   })
 
+  it("catches up after a known row: the newer rows oldest first, batch by batch, the partner's marked read", async () => {
+    const frank = await s.signedInUser()
+    const first = await storedBefore(s, frank.id, bob.id, 'm1')
+    const ids = [first]
+    for (const [n, from, to] of [
+      [2, bob.id, frank.id],
+      [3, frank.id, bob.id],
+      [4, bob.id, frank.id],
+      [5, bob.id, frank.id],
+    ] as const)
+      ids.push(await storedBefore(s, from, to, `m${n}`))
+    // Rows of other conversations in between stay out.
+    await storedBefore(s, carol.id, bob.id, 'other')
+    await storedBefore(s, bob.id, carol.id, 'other')
+    const unread = () =>
+      s.app.ctx.db
+        .selectFrom('chat_messages')
+        .select('content')
+        .where('to_user_id', '=', frank.id)
+        .where('is_read', '=', 0)
+        .orderBy('id')
+        .execute()
+    const after = (id: number, amount: number, start = '0') =>
+      s.post(
+        'apimsg/msgView',
+        { to_user_id: String(bob.id), user_id: '', after: String(id), amount: String(amount), start },
+        as(frank),
+      )
+    const a = await after(first, 2)
+    expect(a).toMatchObject({ code: 1, count: 2, t_head: 'uploads/2025/01/bob.png' })
+    expect(a.data.map((r) => r.content)).toEqual(['m2', 'm3'])
+    expect(a.data.map((r) => r.user_id)).toEqual([bob.id, frank.id])
+    // Only what the screen now shows is read.
+    expect(await unread()).toEqual([{ content: 'm4' }, { content: 'm5' }])
+    // `start` does not skip anything here.
+    const b = await after(ids[2]!, 2, '1')
+    expect(b.data.map((r) => r.content)).toEqual(['m4', 'm5'])
+    expect(await unread()).toEqual([])
+    expect(await after(ids[4]!, 2)).toMatchObject({ code: 1, count: 0, data: [] })
+    // From before the conversation began: all of it, as far as the batch goes.
+    const all = await after(0, 999)
+    expect(all.data.map((r) => r.id)).toEqual(ids)
+  })
+
   it('counts unread messages and marks a conversation read when it is opened', async () => {
     const erin = await s.signedInUser()
     const num = async () => (await s.post('apimsg/getMsgNum', {}, as(erin))).data.num

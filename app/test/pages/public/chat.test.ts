@@ -279,3 +279,138 @@ describe('chat screen', () => {
     ])
   })
 })
+
+describe('chat screen after its connection was away', () => {
+  /** A connection of the screen opened and bound as the server does it. */
+  async function bindNext(
+    h: Awaited<ReturnType<typeof mountApp>>,
+    s: ReturnType<typeof fakeSockets>[number],
+  ) {
+    s.open()
+    s.frame({ type: 'init', client_id: 'c' })
+    await h.flush()
+  }
+  const catchUps = (h: Awaited<ReturnType<typeof mountApp>>) =>
+    h.requestsTo('apimsg/msgView').filter((r) => 'after' in r.fields)
+
+  it('loads what it missed once bound again: every row once, in order, with its own sends and live rows of the meantime', async () => {
+    let answer: (e: Envelope) => void = () => {}
+    const { h, sockets } = await openChat(DESK, {
+      'apimsg/msgView': inTurn([
+        () => history([row(1, '你好', 5), row(2, '您好', -31)]),
+        // The first bind may come after something was written: nothing then.
+        () => history([]),
+        () => new Promise<Envelope>((r) => (answer = r)),
+        () => history([]),
+      ]),
+      'apimsg/send_message': sent(4),
+    })
+    await bindNext(h, sockets[0]!)
+    expect(catchUps(h).map((r) => r.fields)).toEqual([
+      { to_user_id: '-31', user_id: '', after: '2', amount: '999' },
+    ])
+    sockets[0]!.drop()
+    // Sent while away: the answer has its id.
+    await h.type('[data-test=chat-input]', '在吗')
+    await h.tap('发送')
+    await h.advance(1000)
+    await bindNext(h, sockets[1]!)
+    expect(catchUps(h).at(-1)?.fields.after).toBe('2')
+    expect(h.find('[data-test=chat-sync]')).not.toBeNull()
+    // Live on the new connection while the missed rows load.
+    sockets[1]!.frame({ type: 'say', id: 6, content: '还在的', msg_type: 1, from_user_id: -31 })
+    await h.flush()
+    answer(
+      history([
+        row(3, '漏掉的一条', -31),
+        row(4, '在吗', 5),
+        row(5, '漏掉的两条', -31),
+        row(6, '还在的', -31),
+      ]),
+    )
+    await h.flush()
+    const shown = [
+      ['mine', '你好'],
+      ['partner', '您好'],
+      ['partner', '漏掉的一条'],
+      ['mine', '在吗'],
+      ['partner', '漏掉的两条'],
+      ['partner', '还在的'],
+    ]
+    expect(texts(h)).toEqual(shown)
+    expect(h.find('[data-test=chat-sync]')).toBeNull()
+    const ids = h.findAll('[data-test=chat-row]').map((el) => el.id)
+    expect(new Set(ids).size).toBe(ids.length)
+
+    // The next time it reads from the newest it has.
+    sockets[1]!.drop()
+    await h.advance(1000)
+    await bindNext(h, sockets[2]!)
+    expect(catchUps(h).at(-1)?.fields.after).toBe('6')
+    expect(texts(h)).toEqual(shown)
+  })
+
+  it('keeps a send answered after the missed rows brought it, once, and puts missed rows before the own ones', async () => {
+    let answerSend: (e: Envelope) => void = () => {}
+    const { h, sockets } = await openChat(SHOP, {
+      'apimsg/msgView': inTurn([
+        () => history([]),
+        () => history([row(8, '刚到的货', 7), row(9, '要两桶', 5)]),
+      ]),
+      'apimsg/send_message': () => new Promise<Envelope>((r) => (answerSend = r)),
+    })
+    await h.type('[data-test=chat-input]', '要两桶')
+    await h.tap('发送')
+    await bindNext(h, sockets[0]!)
+    answerSend(sent(9))
+    await h.flush()
+    expect(texts(h)).toEqual([
+      ['partner', '刚到的货'],
+      ['mine', '要两桶'],
+    ])
+  })
+
+  it.each([
+    ['no answer', noAnswer, '新消息加载失败，请稍后再试'],
+    ['a refusal', () => ({ code: 0, msg: '请先登录', data: '' }), '请先登录'],
+  ])('says so on %s, keeps the rows, and tries again on the next bind', async (_case, failure, toast) => {
+    const { h, sockets } = await openChat(DESK, {
+      'apimsg/msgView': inTurn([
+        () => history([row(1, '你好', 5)]),
+        failure as () => Envelope,
+        () => history([row(2, '回来了', -31)]),
+      ]),
+    })
+    await bindNext(h, sockets[0]!)
+    expect(h.toasts.at(-1)).toBe(toast)
+    expect(h.find('[data-test=chat-sync]')).toBeNull()
+    expect(texts(h)).toEqual([['mine', '你好']])
+    sockets[0]!.drop()
+    await h.advance(1000)
+    await bindNext(h, sockets[1]!)
+    expect(catchUps(h).map((r) => r.fields.after)).toEqual(['1', '1'])
+    expect(texts(h)).toEqual([
+      ['mine', '你好'],
+      ['partner', '回来了'],
+    ])
+  })
+
+  it('reads forward batch by batch, and past a few full ones shows the newest batch in place of the list', async () => {
+    const full = (from: number) =>
+      history(Array.from({ length: 999 }, (_, i) => row(from + i, `m${from + i}`, -31)))
+    const { h, sockets } = await openChat(DESK, {
+      'apimsg/msgView': inTurn([
+        () => history([row(1, '你好', 5)]),
+        () => full(2),
+        () => full(1001),
+        () => full(2000),
+        () => history([row(9000, '最新', -31)]),
+      ]),
+    })
+    await bindNext(h, sockets[0]!)
+    const asked = h.requestsTo('apimsg/msgView').map((r) => r.fields)
+    expect(asked.slice(1).map((f) => f.after ?? `start ${f.start}`)).toEqual(['1', '1000', '1999', 'start 0'])
+    expect(texts(h)).toEqual([['partner', '最新']])
+    expect(h.find('[data-test=chat-sync]')).toBeNull()
+  })
+})

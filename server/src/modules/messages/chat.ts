@@ -6,7 +6,7 @@ import { displayTime } from '../../lib/shop-time'
 import { cleanChatFragment } from '../../chat/fragments'
 import { ownsUploads } from '../../lib/upload-owners'
 import { headOf, isPartner, parseCard, storeChatMessage } from './conversation'
-import { markChatsRead, newestChatsFromTo } from './repository'
+import { chatsFromToAfter, markChatsRead, newestChatsFromTo, type ChatMessage } from './repository'
 
 /** The app opens only the platform desk and the shops; any other partner is refused with this. */
 export const NO_PARTNER_MSG = '只能联系平台客服或店铺'
@@ -64,19 +64,36 @@ const chat: ApiModule = (api) => {
   api.handle(endpoints['apimsg/msgView'], async ({ body, user }) => {
     const partner = body.to_user_id
     if (!(await isPartner(ctx, user.id, partner))) fail(NO_PARTNER_MSG)
-    const start = body.start ?? 0
     const amount = body.amount ?? 999
-    // Each direction is one range of (from, to, id), read newest first only as far as the batch
-    // reaches; the two are merged here, never the whole conversation sorted.
-    const reach = start + amount
-    const sent = await newestChatsFromTo(ctx.db, user.id, partner, reach)
-    const received = await newestChatsFromTo(ctx.db, partner, user.id, reach)
-    const rows = [...sent, ...received].sort((a, b) => b.id - a.id).slice(start, reach)
-    // Opening the conversation (its newest batch) reads what the partner wrote, and what arrives in it
-    // from now on is read live.
-    if (start === 0) await hub.conversationOpened(user.id, partner)
-    if (start === 0) await markChatsRead(ctx.db, partner, user.id)
-    const data = rows.reverse().map((r) => {
+    let rows: ChatMessage[]
+    if (body.after !== undefined) {
+      // A screen catching up after its connection was away: what came after the newest row it has,
+      // oldest first, so it asks again from the last one until a batch is short.
+      const after = body.after
+      const sent = await chatsFromToAfter(ctx.db, user.id, partner, after, amount)
+      const received = await chatsFromToAfter(ctx.db, partner, user.id, after, amount)
+      rows = [...sent, ...received].sort((a, b) => a.id - b.id).slice(0, amount)
+      // The rows go on the screen that shows the conversation: read, and it stays the one open.
+      const newest = rows.at(-1)
+      await hub.conversationOpened(user.id, partner)
+      if (newest) await markChatsRead(ctx.db, partner, user.id, newest.id)
+    } else {
+      const start = body.start ?? 0
+      // Each direction is one range of (from, to, id), read newest first only as far as the batch
+      // reaches; the two are merged here, never the whole conversation sorted.
+      const reach = start + amount
+      const sent = await newestChatsFromTo(ctx.db, user.id, partner, reach)
+      const received = await newestChatsFromTo(ctx.db, partner, user.id, reach)
+      rows = [...sent, ...received]
+        .sort((a, b) => b.id - a.id)
+        .slice(start, reach)
+        .reverse()
+      // Opening the conversation (its newest batch) reads what the partner wrote, and what arrives in it
+      // from now on is read live.
+      if (start === 0) await hub.conversationOpened(user.id, partner)
+      if (start === 0) await markChatsRead(ctx.db, partner, user.id)
+    }
+    const data = rows.map((r) => {
       const own = r.from_user_id === user.id
       return {
         id: r.id,

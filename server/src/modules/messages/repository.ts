@@ -184,6 +184,25 @@ export function newestChatsFromTo(db: Db, from: number, to: number, limit: numbe
     .execute()
 }
 
+/** The oldest `limit` messages `from` wrote to `to` after the message `after`, oldest first. */
+export function chatsFromToAfter(
+  db: Db,
+  from: number,
+  to: number,
+  after: number,
+  limit: number,
+): Promise<ChatMessage[]> {
+  return db
+    .selectFrom('chat_messages')
+    .selectAll()
+    .where('from_user_id', '=', from)
+    .where('to_user_id', '=', to)
+    .where('id', '>', after)
+    .orderBy('id')
+    .limit(limit)
+    .execute()
+}
+
 /** Marks read what `from` wrote to `to`, up to the message `upTo` when given. */
 export async function markChatsRead(db: Db, from: number, to: number, upTo?: number): Promise<void> {
   await db

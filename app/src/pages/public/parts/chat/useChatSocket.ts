@@ -13,12 +13,14 @@ export interface ChatSocketOptions {
   userId: () => string
   /** A "say" frame of the live connection: a message to someone (the screen decides whether it is its own). */
   onSay: (frame: Record<string, unknown>) => void
+  /** The connection is bound: from now on "say" frames reach it (what was sent before may have been missed). */
+  onBound?: () => void
 }
 
 /**
  * The chat screen's live connection: it opens, binds its client id to the signed-in user on the
- * server's "init", pings every 30 s once bound, hands on "say" frames, and when it ends (closed or
- * failed) tries again after a doubling wait. Only the newest connection is listened to, so a late
+ * server's "init", pings every 30 s once bound, hands on "say" frames, tells each bind (the first and
+ * every one after a reconnection), and when it ends (closed or failed) tries again after a doubling wait. Only the newest connection is listened to, so a late
  * event of an old one changes nothing. `close()` ends it for good when the screen goes.
  */
 export function useChatSocket(options: ChatSocketOptions) {
@@ -65,6 +67,7 @@ export function useChatSocket(options: ChatSocketOptions) {
     retries = 0
     stopPing()
     pingTimer = setInterval(sendPing, PING_INTERVAL)
+    options.onBound?.()
   }
 
   function onFrame(text: string, task: SocketTask) {

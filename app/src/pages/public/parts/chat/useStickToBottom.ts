@@ -56,5 +56,5 @@ export function useStickToBottom(list: Ref<HTMLElement | null>, content: Ref<HTM
   })
   onBeforeUnmount(() => observer?.disconnect())
 
-  return { pin, onScroll, scrolled }
+  return { pin, onScroll, scrolled, pinned: () => pinned }
 }
