@@ -1,5 +1,13 @@
 import { goodsCardContent } from '../../server/src/chat/desk'
-import { openDatabase } from '../../server/src/db'
+import { openDb } from '../../server/src/db'
+import { transact } from '../../server/src/db/transact'
+import type { RunningServer } from './server'
+
+/** Where a journey's server keeps its data: the server itself, or (as the chat benchmark names it) a SQLite file. */
+type DatabaseOf = Pick<RunningServer, 'database'> | string
+
+const openOf = (where: DatabaseOf) =>
+  openDb({ ...(typeof where === 'string' ? { dbFile: where } : where.database), readCache: false })
 
 /** One message of a conversation written for a journey: the user's own or the partner's. */
 export interface ChatLine {
@@ -23,12 +31,12 @@ export interface ShopGoods {
  * minutes. Answers how many messages the two now have, the seed's own included.
  */
 export async function writeChat(
-  dbFile: string,
+  where: DatabaseOf,
   userId: number,
   partner: number,
   lines: ChatLine[],
 ): Promise<number> {
-  const { db } = openDatabase(dbFile)
+  const { db, close } = openOf(where)
   try {
     const t0 = Math.floor(Date.now() / 1000) - lines.length * 60
     const rows = lines.map((l, i) => ({
@@ -39,7 +47,7 @@ export async function writeChat(
       is_read: 1,
       created_at: t0 + i * 60,
     }))
-    await db.transaction().execute(async (trx) => {
+    await transact(db, async (trx) => {
       for (let i = 0; i < rows.length; i += 500)
         await trx
           .insertInto('chat_messages')
@@ -58,13 +66,13 @@ export async function writeChat(
       .executeTakeFirstOrThrow()
     return Number(n)
   } finally {
-    await db.destroy()
+    await close()
   }
 }
 
 /** A few goods on sale in the seeded shop, for picture and card messages. */
-export async function shopGoods(dbFile: string, n = 5): Promise<ShopGoods[]> {
-  const { db } = openDatabase(dbFile)
+export async function shopGoods(where: DatabaseOf, n = 5): Promise<ShopGoods[]> {
+  const { db, close } = openOf(where)
   try {
     return await db
       .selectFrom('goods')
@@ -74,7 +82,7 @@ export async function shopGoods(dbFile: string, n = 5): Promise<ShopGoods[]> {
       .limit(n)
       .execute()
   } finally {
-    await db.destroy()
+    await close()
   }
 }
 

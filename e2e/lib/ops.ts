@@ -11,7 +11,7 @@ export function ops(server: RunningServer, ...args: string[]): Promise<string> {
     execFile(
       process.execPath,
       ['--import', 'tsx', path.join(serverDir, 'src', 'ops', 'index.ts'), ...args],
-      { cwd: serverDir, env: { ...process.env, DB_FILE: server.dbFile } },
+      { cwd: serverDir, env: { ...process.env, ...server.databaseEnv } },
       (err, stdout, stderr) => (err ? reject(new Error(`${err.message}\n${stderr}`)) : resolve(stdout)),
     )
   })

@@ -5,6 +5,8 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import pg from 'pg'
+import type { DbSettings } from '../../server/src/db'
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 
@@ -13,7 +15,12 @@ export interface RunningServer {
   url: string
   port: number
   chatPort: number
+  /** The SQLite file of the server's database; '' on PostgreSQL (see `database`). */
   dbFile: string
+  /** The server's database, for a journey's own connection (`openDb`) or an operator's command. */
+  database: Required<Pick<DbSettings, 'dbFile' | 'databaseUrl'>>
+  /** The environment naming that database, for a command run beside the server. */
+  databaseEnv: Record<string, string>
   /** What the server printed, for diagnosing a failed journey. */
   output: () => string
   stop: () => Promise<void>
@@ -66,8 +73,35 @@ class ServerExited extends Error {
 }
 
 /**
- * Starts the real server (the same entry as `npm start`) with demo data on a fresh temporary database,
- * serving the built app from app/dist. Build the app first (`npm run build:demo`).
+ * With E2E_DATABASE_URL (postgres://user@host:port/db, a role that may create databases) each server
+ * runs on a fresh empty PostgreSQL database of that cluster, dropped when it stops; else on a SQLite
+ * file in its temporary folder.
+ */
+const postgresAdmin = process.env.E2E_DATABASE_URL || ''
+
+async function adminQuery(text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: postgresAdmin })
+  await client.connect()
+  try {
+    await client.query(text)
+  } finally {
+    await client.end()
+  }
+}
+
+/** A fresh empty database on the cluster of E2E_DATABASE_URL: its URL and how to drop it. */
+async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `marlune_e2e_${process.pid}_${crypto.randomBytes(4).toString('hex')}`
+  await adminQuery(`create database ${name}`)
+  const u = new URL(postgresAdmin)
+  u.pathname = `/${name}`
+  return { url: u.toString(), drop: () => adminQuery(`drop database if exists ${name} with (force)`) }
+}
+
+/**
+ * Starts the real server (the same entry as `npm start`) with demo data on a fresh database (a
+ * temporary SQLite file, or PostgreSQL with E2E_DATABASE_URL), serving the built app from app/dist.
+ * Build the app first (`npm run build:demo`).
  */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   if (!fs.existsSync(path.join(repoRoot, 'app', 'dist', 'index.html')))
@@ -86,7 +120,11 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
 
 async function startOnce(env: Record<string, string>): Promise<RunningServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marlune-e2e-'))
-  const dbFile = path.join(dir, 'e2e.db')
+  const postgres = postgresAdmin ? await freshPostgres() : undefined
+  const database = { dbFile: postgres ? '' : path.join(dir, 'e2e.db'), databaseUrl: postgres?.url ?? '' }
+  const databaseEnv: Record<string, string> = postgres
+    ? { DATABASE_URL: database.databaseUrl }
+    : { DB_FILE: database.dbFile }
   const staticDir = path.join(dir, 'static')
   const marker = crypto.randomUUID()
   fs.mkdirSync(staticDir, { recursive: true })
@@ -104,7 +142,7 @@ async function startOnce(env: Record<string, string>): Promise<RunningServer> {
         HOST: '127.0.0.1',
         PORT: String(port),
         CHAT_PORT: String(chatPort),
-        DB_FILE: dbFile,
+        ...databaseEnv,
         UPLOADS_DIR: path.join(dir, 'uploads'),
         STATIC_DIR: staticDir,
         DEMO: '1',
@@ -124,6 +162,7 @@ async function startOnce(env: Record<string, string>): Promise<RunningServer> {
       await Promise.race([done, new Promise((r) => setTimeout(r, 5000))])
       if (child.exitCode === null) child.kill('SIGKILL')
     }
+    await postgres?.drop()
     fs.rmSync(dir, { recursive: true, force: true })
   }
   try {
@@ -132,5 +171,5 @@ async function startOnce(env: Record<string, string>): Promise<RunningServer> {
     await stop()
     throw err
   }
-  return { url, port, chatPort, dbFile, output: () => out, stop }
+  return { url, port, chatPort, dbFile: database.dbFile, database, databaseEnv, output: () => out, stop }
 }

@@ -85,12 +85,12 @@ const pictures = (page: Page) =>
 describe('a long conversation with the desk', () => {
   it('opens on the newest message above the input bar and keeps it there as pictures load, answers arrive, panels and the keyboard open', async () => {
     const user = await shopper('13700000101')
-    const [goods] = await shopGoods(server.dbFile, 1)
+    const [goods] = await shopGoods(server, 1)
     // Pictures near the end: each grows only once loaded, after the list was scrolled to its end.
     const lines: ChatLine[] = Array.from({ length: 60 }, (_, i) => ({ mine: i % 3 !== 1, content: say(i) }))
     lines.splice(55, 0, { mine: false, type: 2, content: goods!.title_pic })
     lines.push({ mine: true, type: 2, content: goods!.title_pic }, { mine: false, content: say(99) })
-    await writeChat(server.dbFile, user.id, DESK, lines)
+    await writeChat(server, user.id, DESK, lines)
 
     const app = await openApp(browser, server, DESK_CHAT, { userToken: user.token })
     try {
@@ -143,7 +143,7 @@ describe('a long conversation with the desk', () => {
         mine: i % 3 !== 1,
         content: say(i),
       }))
-      const total = await writeChat(server.dbFile, user.id, DESK, lines)
+      const total = await writeChat(server, user.id, DESK, lines)
       const app = await openApp(browser, server, DESK_CHAT, { userToken: user.token })
       try {
         const page = app.page

@@ -25,7 +25,7 @@ function addDeskOperator(server: RunningServer): Promise<string> {
         DESK_OPERATOR.name,
         '客服',
       ],
-      { cwd: serverDir, env: { ...process.env, DB_FILE: server.dbFile } },
+      { cwd: serverDir, env: { ...process.env, ...server.databaseEnv } },
       (err, stdout, stderr) => (err ? reject(new Error(`${err.message}\n${stderr}`)) : resolve(stdout)),
     )
     child.stdin!.end(`${DESK_OPERATOR.password}\n${DESK_OPERATOR.password}\n`)

@@ -12,11 +12,11 @@ import { startServer, type RunningServer } from '../lib/server'
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'server')
 
 /** What the operator's feedback command prints for the journey's database. */
-async function operatorFeedback(dbFile: string): Promise<string> {
+async function operatorFeedback(server: RunningServer): Promise<string> {
   const { stdout } = await promisify(execFile)(
     process.execPath,
     ['--import', 'tsx', path.join(serverDir, 'src', 'ops', 'feedback.ts')],
-    { cwd: serverDir, env: { ...process.env, DB_FILE: dbFile } },
+    { cwd: serverDir, env: { ...process.env, ...server.databaseEnv } },
   )
   return stdout
 }
@@ -135,7 +135,7 @@ describe('messages and the customer-service chat', () => {
       const stored = form.api.filter((c) => c.path === 'common/upLoadImageFile' && c.code === 1)
       expect(stored).toHaveLength(2)
 
-      const printed = await operatorFeedback(server.dbFile)
+      const printed = await operatorFeedback(server)
       expect(printed).toContain(text)
       const pictures = /图片: (.+)/.exec(printed)?.[1].split(',') ?? []
       expect(pictures).toHaveLength(2)

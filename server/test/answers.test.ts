@@ -1,8 +1,10 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { F, Type, endpoint } from '@marlune/contract'
 import { fail, ok } from '../src/lib/api'
 import { createRouter } from '../src/lib/router'
 import { asUser, startTestServer, type TestServer } from './support/server'
+import { onPostgres } from './support/test-db'
 
 // One record endpoint whose handler answers whatever shape the test asks for.
 const item = endpoint(
@@ -83,12 +85,19 @@ describe('an answer that leaves its schema', () => {
   it('from a real endpoint (a stored value of the wrong kind) fails instead of reaching the phone', async () => {
     const user = await s.signedInUser()
     expect((await s.post('user/getUserInfo', {}, asUser(user.token))).code).toBe(1)
-    // SQLite keeps text in an integer column as it was written.
-    await s.app.ctx.db
-      .updateTable('users')
-      .set({ age: 'forty' as never })
-      .where('id', '=', user.id)
-      .execute()
+    if (onPostgres) {
+      // PostgreSQL refuses text in an integer column, so the column itself drifts to a kind that
+      // stores a fraction (as a hand-edited schema would), and the fraction is not an integer.
+      await sql`alter table users alter column age type numeric`.execute(s.app.ctx.db)
+      await s.app.ctx.db.updateTable('users').set({ age: 40.5 }).where('id', '=', user.id).execute()
+    } else {
+      // SQLite keeps text in an integer column as it was written.
+      await s.app.ctx.db
+        .updateTable('users')
+        .set({ age: 'forty' as never })
+        .where('id', '=', user.id)
+        .execute()
+    }
     expect(await s.post('user/getUserInfo', {}, asUser(user.token))).toMatchObject({ code: 500, data: '' })
     expect(s.logs()).toContain('/data/userinfo/age')
   })

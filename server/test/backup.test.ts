@@ -47,7 +47,10 @@ describe('backup and restore', () => {
       // Orders go on being placed while the backup runs in a process of its own, as `npm run ops` does.
       const burst = (async () => {
         while (!stop) {
-          const a = await buyer.post('goods/saveOrderAdd', { cart_id: await s.cartLine(buyer, goods), address_id: address })
+          const a = await buyer.post('goods/saveOrderAdd', {
+            cart_id: await s.cartLine(buyer, goods),
+            address_id: address,
+          })
           if (a.code !== 1) throw new Error(a.msg)
           acknowledged.push(a.data.order_sn)
         }
@@ -55,10 +58,19 @@ describe('backup and restore', () => {
       while (acknowledged.length < 20) await new Promise((r) => setTimeout(r, 10))
       const before = [...acknowledged]
       const file = path.join(dir, 'copies', 'shop-backup.db')
-      const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/ops/index.ts', 'backup', file], {
-        cwd: serverDir,
-        env: { ...process.env, DB_FILE: live.dbFile, UPLOADS_DIR: live.uploadsDir, STATIC_DIR: live.staticDir },
-      })
+      const { stdout } = await run(
+        process.execPath,
+        ['--import', 'tsx', 'src/ops/index.ts', 'backup', file],
+        {
+          cwd: serverDir,
+          env: {
+            ...process.env,
+            DB_FILE: live.dbFile,
+            UPLOADS_DIR: live.uploadsDir,
+            STATIC_DIR: live.staticDir,
+          },
+        },
+      )
       const during = acknowledged.length
       while (acknowledged.length < during + 10) await new Promise((r) => setTimeout(r, 10))
       stop = true
@@ -123,4 +135,19 @@ describe('backup and restore', () => {
       holder.close()
     }
   })
+
+  it.each(['backup', 'restore'])(
+    'refuses to %s a PostgreSQL database, naming its own tools, before touching any file',
+    async (command) => {
+      const file = path.join(dir, `pg-${command}.db`)
+      const err = (await run(process.execPath, ['--import', 'tsx', 'src/ops/index.ts', command, file], {
+        cwd: serverDir,
+        // Nothing listens there: the refusal comes before any connection.
+        env: { ...process.env, DATABASE_URL: 'postgres://nobody@127.0.0.1:1/none', DB_FILE: file },
+      }).catch((e: unknown) => e)) as { code?: number; stderr?: string }
+      expect(err.code).toBe(1)
+      expect(err.stderr).toContain('pg_dump / pg_restore')
+      expect(fs.existsSync(file)).toBe(false)
+    },
+  )
 })

@@ -1,6 +1,3 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import pino from 'pino'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SERVICE_DESK_ID } from '@marlune/contract'
@@ -12,6 +9,7 @@ import { RedisBus, type Bus, type Subscription } from '../src/lib/bus'
 import { openSocket, type TestSocket } from './support/chat-client'
 import { redisMissing, startRedis, type TestRedis } from './support/redis'
 import { startTestServer, type TestServer } from './support/server'
+import { sharedTestDatabase } from './support/test-db'
 
 type User = { id: number; token: string }
 type Node = { s: TestServer; chat: ChatServer }
@@ -27,19 +25,19 @@ describe.skipIf(missing !== null)(
   `chat on two nodes sharing a database and a Redis${missing ? ` (skipped: ${missing})` : ''}`,
   () => {
     let redis: TestRedis
-    let dir: string
+    let shared: Awaited<ReturnType<typeof sharedTestDatabase>>
     let a: Node, b: Node
     let alice: User, bob: User, carol: User
 
     async function node(): Promise<Node> {
-      const s = await startTestServer({ config: { redisUrl: redis.url, dbFile: path.join(dir, 'shop.db') } })
+      const s = await startTestServer({ config: { redisUrl: redis.url, ...shared.config } })
       const chat = await startChat(s.app.ctx, { host: '127.0.0.1', port: 0 })
       return { s, chat }
     }
 
     beforeAll(async () => {
       redis = await startRedis()
-      dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marlune-nodes-'))
+      shared = await sharedTestDatabase()
       a = await node()
       b = await node()
       alice = await a.s.signedInUser()
@@ -49,7 +47,7 @@ describe.skipIf(missing !== null)(
     afterAll(async () => {
       for (const n of [a, b]) if (n) await n.chat.close().then(() => n.s.close())
       await redis?.close()
-      fs.rmSync(dir, { recursive: true, force: true })
+      await shared?.dispose()
     })
 
     /** A socket on `socketNode`, bound to the user through the API of `apiNode`. */

@@ -5,7 +5,7 @@ import { setTimeout as sleep } from 'node:timers/promises'
 import { SERVICE_DESK_ID } from '@marlune/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config'
-import { migrate, openDatabase, type Db } from '../src/db'
+import type { Db, OpenDb } from '../src/db'
 import { claimLease, leaseHolder } from '../src/db/leases'
 import type { Ctx } from '../src/lib/api'
 import { withLease } from '../src/lib/lease'
@@ -13,14 +13,16 @@ import { ORDER } from '../src/modules/orders/state'
 import { DEMO_GREETING } from '../src/chat/demo-desk'
 import { DEMO_USER } from '../src/seed/core'
 import { startServer, type RunningServer } from '../src/start'
+import { openTestDb, sharedTestDatabase } from './support/test-db'
 
 describe('claimLease', () => {
+  let opened: OpenDb
   let db: Db
   beforeAll(async () => {
-    db = openDatabase(':memory:').db
-    await migrate(db)
+    opened = await openTestDb()
+    db = opened.db
   })
-  afterAll(() => db.destroy())
+  afterAll(() => opened?.close())
 
   // Each case starts from the row given (or none) and claims at now = 1000 for 100 ms.
   it.each([
@@ -64,8 +66,8 @@ describe('claimLease', () => {
 
 describe('withLease', () => {
   it('keeps the lease while its work runs longer than the lease, and gives nothing to another meanwhile', async () => {
-    const { db } = openDatabase(':memory:')
-    await migrate(db)
+    const opened = await openTestDb()
+    const { db } = opened
     const node = (holder: string): Ctx => ({
       db,
       config: { ...loadConfig({}), leaseHolder: holder },
@@ -86,7 +88,7 @@ describe('withLease', () => {
     // Not renewed any more: another takes it once the hold ran out.
     await sleep(80)
     expect(await withLease(node('b'), 'long', 60, async () => 'b')).toEqual({ ran: true, value: 'b' })
-    await db.destroy()
+    await opened.close()
   })
 })
 
@@ -98,29 +100,31 @@ describe('two server processes on one database', () => {
     host: '127.0.0.1',
     port: 0,
     demo: true,
-    dbFile: path.join(dir, 'shop.db'),
     uploadsDir: path.join(dir, 'uploads'),
     staticDir: path.join(dir, 'static'),
     appDistDir: path.join(dir, 'no-dist'),
     leaseTtlMs: TTL,
   }
+  let shared: Awaited<ReturnType<typeof sharedTestDatabase>> | undefined
   const logs = ['', '']
   let nodes: RunningServer[] = []
   const stopped = new Set<RunningServer>()
   const db = () => nodes[0]!.app.ctx.db
 
   beforeAll(async () => {
-    // Migrated first: two processes migrating one SQLite file at once is not what this is about.
-    const empty = openDatabase(settings.dbFile).db
-    await migrate(empty)
-    await empty.destroy()
-    // Started together on a database without data.
-    nodes = await Promise.all(
-      [0, 1].map((i) => startServer(settings, { logStream: { write: (l) => void (logs[i] += l) } })),
+    // Migrated, without data; started together.
+    shared = await sharedTestDatabase()
+    const config = { ...settings, ...shared.config }
+    const started = await Promise.allSettled(
+      [0, 1].map((i) => startServer(config, { logStream: { write: (l) => void (logs[i] += l) } })),
     )
+    // Whichever started is closed afterwards, even when the other did not.
+    nodes = started.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []))
+    for (const r of started) if (r.status === 'rejected') throw r.reason
   }, 60_000)
   afterAll(async () => {
     await Promise.all(nodes.filter((n) => !stopped.has(n)).map((n) => n.close()))
+    await shared?.dispose()
     fs.rmSync(dir, { recursive: true, force: true })
   })
 

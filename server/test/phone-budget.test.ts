@@ -1,9 +1,7 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config'
 import { startTestServer, type TestServer } from './support/server'
+import { sharedTestDatabase } from './support/test-db'
 import { later, useFakeClock } from './support/clock'
 
 useFakeClock(new Date('2025-03-01T08:00:00+08:00'))
@@ -15,11 +13,9 @@ const BUDGET_MSG = /^输入的手机号过多,请\d+(分钟|小时)后再试$/
 const candidate = (i: number) => `139${String(i).padStart(4, '0')}1327`
 
 let running: TestServer | undefined
-const dirs: string[] = []
 afterEach(async () => {
   await running?.close()
   running = undefined
-  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true })
 })
 let wechatCredential = ''
 
@@ -138,16 +134,20 @@ describe('the budget of distinct phone numbers', () => {
   })
 
   it('is kept across a restart', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marlune-budget-'))
-    dirs.push(dir)
-    const dbFile = path.join(dir, 'budget.db')
-    const first = await start({ dbFile })
-    const token = await first.clientToken()
-    for (let i = 0; i < DEFAULTS.perTokenHour; i++) await ask(token, candidate(i))
-    await first.close()
-    await start({ dbFile })
-    expect((await ask(token, candidate(99))).msg).toMatch(BUDGET_MSG)
-    expect(answered(await ask(token, candidate(1)))).toBe(true)
+    const database = await sharedTestDatabase()
+    try {
+      const first = await start(database.config)
+      const token = await first.clientToken()
+      for (let i = 0; i < DEFAULTS.perTokenHour; i++) await ask(token, candidate(i))
+      await first.close()
+      await start(database.config)
+      expect((await ask(token, candidate(99))).msg).toMatch(BUDGET_MSG)
+      expect(answered(await ask(token, candidate(1)))).toBe(true)
+    } finally {
+      await running?.close()
+      running = undefined
+      await database.dispose()
+    }
   })
 
   it('leaves out a budget whose setting is 0', async () => {

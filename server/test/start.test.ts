@@ -4,27 +4,34 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_USER } from '../src/seed/core'
+import type { Config } from '../src/config'
 import { startServer, StartRefused, type RunningServer } from '../src/start'
+import { sharedTestDatabase } from './support/test-db'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marlune-start-'))
-const settings = {
+const base = {
   host: '127.0.0.1',
   port: 0,
   demo: true,
-  dbFile: path.join(dir, 'demo.db'),
   uploadsDir: path.join(dir, 'uploads'),
   staticDir: path.join(dir, 'static'),
   appDistDir: path.join(dir, 'no-dist'),
   logLevel: 'info',
 }
+let database: Awaited<ReturnType<typeof sharedTestDatabase>> | undefined
+let settings: Partial<Config>
 let logs = ''
 let server: RunningServer
 
 beforeAll(async () => {
+  // A first start: nothing in the database, not even its tables.
+  database = await sharedTestDatabase({ empty: true })
+  settings = { ...base, ...database.config }
   server = await startServer(settings, { logStream: { write: (l) => void (logs += l) } })
-})
+}, 60_000)
 afterAll(async () => {
   await server?.close()
+  await database?.dispose()
   fs.rmSync(dir, { recursive: true, force: true })
 })
 
@@ -100,7 +107,7 @@ describe('startServer', () => {
 
 describe('a start in production', () => {
   const prod = (name: string) => ({
-    ...settings,
+    ...base,
     demo: false,
     paySandbox: false,
     wechatSandbox: false,

@@ -79,7 +79,8 @@ export interface PostOptions {
 export interface TestServerOptions {
   /**
    * Settings over the test defaults (in-memory database, no demo but the sandbox WeChat, rate limits
-   * and the phone-number budget out of the way).
+   * and the phone-number budget out of the way). A `dbFile` or `databaseUrl` given here (for example
+   * the `config` of `sharedTestDatabase`) is used as it is and left in place at close.
    */
   config?: Partial<Config>
   /** Seed the demo catalogue (categories, goods, banners, articles) before the test. */
@@ -90,14 +91,14 @@ let userSeq = 0
 
 /**
  * The API on an empty database (in memory; with TEST_DB=postgres a fresh PostgreSQL database, unless
- * the test names a SQLite file of its own), its folders in a fresh temporary directory.
+ * the test names a database of its own), its folders in a fresh temporary directory.
  */
 export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marlune-test-'))
   const staticDir = path.join(dir, 'static')
   let logText = ''
-  const database =
-    opts.config?.dbFile !== undefined ? { config: {}, dispose: async () => {} } : await testDatabaseSettings()
+  const ownDatabase = opts.config?.dbFile !== undefined || !!opts.config?.databaseUrl
+  const database = ownDatabase ? { config: {}, dispose: async () => {} } : await testDatabaseSettings()
   const app = await buildApp({
     config: {
       ...database.config,

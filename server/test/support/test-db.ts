@@ -1,4 +1,7 @@
 import { randomBytes } from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import pg from 'pg'
 import { inject } from 'vitest'
 import { migrate, openDb, type OpenDb } from '../../src/db'
@@ -59,6 +62,42 @@ export async function testDatabaseSettings(): Promise<{ config: Partial<Config>;
   if (!onPostgres) return { config: { dbFile: ':memory:' }, dispose: async () => {} }
   const fresh = await freshPostgresDatabase()
   return { config: { databaseUrl: fresh.url, databasePoolSize: 4 }, dispose: fresh.drop }
+}
+
+/**
+ * One database for several servers, as the nodes of one shop (or one server and its restart) share
+ * it: a SQLite file in a fresh folder, or a fresh PostgreSQL database; migrated unless `empty`, for a
+ * first start. Give `config` to each server (startTestServer then makes no database of its own);
+ * `dispose` once every server closed.
+ */
+export async function sharedTestDatabase(
+  opts: { empty?: boolean } = {},
+): Promise<{ config: Partial<Config>; dispose(): Promise<void> }> {
+  if (onPostgres) {
+    let fresh: { url: string; drop(): Promise<void> }
+    if (opts.empty) {
+      const name = uniqueName('marlune_e')
+      await adminQuery(`create database ${name}`)
+      fresh = {
+        url: databaseUrl(name),
+        drop: () => adminQuery(`drop database if exists ${name} with (force)`),
+      }
+    } else fresh = await freshPostgresDatabase()
+    return { config: { databaseUrl: fresh.url, databasePoolSize: 4 }, dispose: fresh.drop }
+  }
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marlune-shared-'))
+  const dbFile = path.join(dir, 'shop.db')
+  if (!opts.empty) {
+    // Migrated before any server opens it: servers migrating one SQLite file at once would wait on
+    // each other's lock, which is not what a test of several nodes is about.
+    const opened = openDb({ dbFile, readCache: false })
+    try {
+      await migrate(opened.db)
+    } finally {
+      await opened.close()
+    }
+  }
+  return { config: { dbFile }, dispose: async () => fs.rmSync(dir, { recursive: true, force: true }) }
 }
 
 /** A migrated database of the tests' kind, for a test that uses one without a server. */

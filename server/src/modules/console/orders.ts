@@ -12,7 +12,8 @@ import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import { centsToText, databaseFile, type Db } from '../../db'
 import { csvHead, csvLine } from './order-csv'
-import type { FromWorker, ToWorker } from './export-worker'
+import type { ExportSource, FromWorker, ToWorker } from './export-worker'
+import { dialectOf } from '../../db/dialect'
 import type { App, Ctx } from '../../lib/api'
 import {
   approveRefund,
@@ -193,14 +194,24 @@ function exportThread() {
   return thread
 }
 
+/** The application name of an export's PostgreSQL connection: an operator tells it from the pool's. */
+export const EXPORT_CONNECTION = 'marlune-export'
+
 /**
- * The export read and written by the export thread on its own connection to the database file (the
- * event loop only passes chunks on, one at a time as the answer drains); in slices here for a database
- * no other connection can open (in memory).
+ * The export read and written by the export thread on its own connection to the database (the SQLite
+ * file, or the PostgreSQL database), the event loop only passing chunks on, one at a time as the answer
+ * drains; in slices here for a database no other connection can open (in memory).
  */
-export function exportCsv(db: Db, f: OrderFilter): Readable {
+export function exportCsv(ctx: Pick<Ctx, 'db' | 'config'>, f: OrderFilter): Readable {
+  const { db } = ctx
   const file = databaseFile(db)
-  if (!file) return Readable.from(exportSlices(db, f))
+  const source: ExportSource | undefined =
+    dialectOf(db) === 'postgres'
+      ? { postgres: ctx.config.databaseUrl, applicationName: EXPORT_CONNECTION }
+      : file
+        ? { sqlite: file }
+        : undefined
+  if (!source) return Readable.from(exportSlices(db, f))
   const { sql, parameters } = compileSearchedOrders(db, searchOf(f), EXPORT_LIMIT)
   const thread = exportThread()
   const id = ++thread.seq
@@ -216,7 +227,7 @@ export function exportCsv(db: Db, f: OrderFilter): Readable {
     },
   })
   thread.streams.set(id, out)
-  send({ id, start: { file, sql, parameters: [...parameters] } })
+  send({ id, start: { source, sql, parameters: [...parameters] } })
   return out
 }
 
@@ -260,7 +271,7 @@ export function consoleOrders(app: App, ctx: Ctx, route: ConsoleRoute): void {
         .header('content-type', 'text/csv; charset=utf-8')
         .header('content-disposition', 'attachment; filename="orders.csv"')
         .header('cache-control', 'no-store')
-      return reply.send(exportCsv(ctx.db, req.query as OrderFilter))
+      return reply.send(exportCsv(ctx, req.query as OrderFilter))
     },
   )
 }

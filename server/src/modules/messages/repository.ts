@@ -267,8 +267,12 @@ export function deskChatsBefore(
     .execute()
 }
 
+// Written into the SQL, not bound: PostgreSQL sees each bound parameter as its own expression, so a
+// grouped expression with one would not match the same expression in the select list.
+const DESK_LIT = sql.lit(DESK)
+
 /** The shopper of a desk conversation, as a case expression over a chat_messages row. */
-const partnerOf = sql<number>`case when to_user_id = ${DESK} then from_user_id else to_user_id end`
+const partnerOf = sql<number>`case when to_user_id = ${DESK_LIT} then from_user_id else to_user_id end`
 
 export interface DeskThreadRow {
   id: number
@@ -299,11 +303,11 @@ export async function pageDeskThreads(
     .select([
       partnerOf.as('user_id'),
       (eb) => eb.fn.max('id').as('last_id'),
-      sql<number>`sum(case when to_user_id = ${DESK} and is_read = 0 then 1 else 0 end)`.as('unread'),
+      sql<number>`sum(case when to_user_id = ${DESK_LIT} and is_read = 0 then 1 else 0 end)`.as('unread'),
     ])
     .where((eb) => eb.or([eb('to_user_id', '=', DESK), eb('from_user_id', '=', DESK)]))
     .groupBy(partnerOf)
-    .having(sql<number>`sum(case when to_user_id = ${DESK} then 1 else 0 end)`, '>', 0)
+    .having(sql<number>`sum(case when to_user_id = ${DESK_LIT} then 1 else 0 end)`, '>', 0)
   const matching = db
     .selectFrom(threads.as('t'))
     .innerJoin('users as u', 'u.id', 't.user_id')

@@ -335,7 +335,10 @@ export async function salesOfHourRuns(
   db: Db,
   runs: { lo: number; hi: number }[],
 ): Promise<{ i: number; n: number; cents: number }[]> {
-  const values = runs.map((r, i) => sql`(${i}, ${r.lo}, ${r.hi})`)
+  // Typed: PostgreSQL takes bound numbers in a VALUES list as text, which cannot be compared with hours.
+  const values = runs.map(
+    (r, i) => sql`(cast(${i} as bigint), cast(${r.lo} as bigint), cast(${r.hi} as bigint))`,
+  )
   const sums = await sql<{
     i: number
     n: number
