@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { DEMO_GREETING } from '../../server/src/chat/demo-desk'
-import { openDatabase } from '../../server/src/db'
+import { openDb } from '../../server/src/db'
 import { ApiClient, DEMO_USER } from '../lib/api'
 import { ChatLink, launchBrowser, openApp, screenshot, waitForApi } from '../lib/browser'
 import { signedInConsole } from '../lib/console'
@@ -12,7 +12,7 @@ const TOP = '.page--top'
 
 /** The demo desk's greetings stored for the user. */
 async function greetingsTo(userId: number): Promise<number> {
-  const { db } = openDatabase(server.dbFile)
+  const { db, close } = openDb({ ...server.database, readCache: false })
   try {
     const rows = await db
       .selectFrom('chat_messages')
@@ -22,7 +22,7 @@ async function greetingsTo(userId: number): Promise<number> {
       .execute()
     return rows.length
   } finally {
-    await db.destroy()
+    await close()
   }
 }
 
