@@ -10,6 +10,8 @@
  *
  * With --database-url the server and the checks use that PostgreSQL database (an empty one) instead
  * of a fresh SQLite file.
+ * With --base-url as well (http://127.0.0.1:8080/), the load goes to that server, already running on
+ * that database (a cluster behind nginx, say), instead of one started here.
  *
  * Prints the figures and the p50/p99 time of a request; exits 1 when a figure is wrong.
  */
@@ -21,12 +23,14 @@ import { migrate, openDb, type Db } from '../server/src/db'
 import { hashPassword } from '../server/src/lib/passwords'
 import { ledgerMismatches } from '../server/src/lib/ledger'
 import { placeStressOrders } from './lib/stress-orders'
-import { percentile, startStressServer, type StressServer } from './lib/stress-server'
+import { connectStressServer, percentile, startStressServer, type StressServer } from './lib/stress-server'
 import { stressGoods, stressShopper } from './lib/stress-data'
 
 const { values: args } = parseArgs({
   options: {
     'database-url': { type: 'string', default: '' },
+    // A server already running on that database (a cluster behind its proxy) instead of our own.
+    'base-url': { type: 'string', default: '' },
     users: { type: 'string', default: '20' },
     orders: { type: 'string', default: '5' },
     requests: { type: 'string', default: '200' },
@@ -64,7 +68,7 @@ async function prepare(db: Db): Promise<{ users: User[]; goods: number[] }> {
     const shopper = await stressShopper(
       db,
       u,
-      { codePrefix: 'WS', payHash, openingCents: opening },
+      { codePrefix: 'WS', mobilePrefix: '136', payHash, openingCents: opening },
       async (id) => {
         const code = `uploads/stress/${id}.png`
         await db.insertInto('uploads').values({ path: code, user_id: id, created_at: now }).execute()
@@ -89,7 +93,9 @@ let server: StressServer | undefined
 const post: StressServer['post'] = (p, fields, headers) => server!.post(p, fields, headers)
 const stop = async () => server?.stop()
 try {
-  server = await startStressServer(dbFile, dir, databaseUrl ? { DATABASE_URL: databaseUrl } : {})
+  server = args['base-url']
+    ? await connectStressServer(args['base-url'])
+    : await startStressServer(dbFile, dir, databaseUrl ? { DATABASE_URL: databaseUrl } : {})
 
   const orders = await placeStressOrders(post, users, goods, PRICES)
 
