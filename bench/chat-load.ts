@@ -104,13 +104,33 @@ async function target() {
 const shop = await target()
 const api = shop.root + 'api/'
 
-async function post(pathName: string, fields: Record<string, string>, headers: Record<string, string>) {
-  const res = await fetch(api + pathName, {
-    method: 'POST',
+/** Requests sent again because the proxy lost them (a node stopping under it); see `post`. */
+let resent = 0
+
+/**
+ * A POST's envelope. Against a running shop, a request the proxy lost (no envelope back: its 502 while
+ * a node stopped, or its connection closed by a reload) is sent once more: the checks below count every
+ * question and answer stored, so one stored twice by a resend would fail them.
+ */
+async function envelope(url: string, init: RequestInit) {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      const res = await fetch(url, { method: 'POST', ...init })
+      if (!(res.headers.get('content-type') ?? '').includes('json')) throw new Error(`HTTP ${res.status}`)
+      return (await res.json()) as { code: number; msg: string; data: any }
+    } catch (err) {
+      if (!remote.root || attempt >= 1) throw err
+      resent++
+      await new Promise((r) => setTimeout(r, 200))
+    }
+  }
+}
+
+function post(pathName: string, fields: Record<string, string>, headers: Record<string, string>) {
+  return envelope(api + pathName, {
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
     body: new URLSearchParams(fields).toString(),
   })
-  return (await res.json()) as { code: number; msg: string; data: any }
 }
 
 /** Runs the tasks with at most `limit` in flight. */
@@ -165,12 +185,10 @@ const signIn = await fetch(shop.root.replace(/\/$/, '') + CONSOLE_API_PREFIX + c
 const operatorCookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0]!
 if (((await signIn.json()) as { code: number }).code !== 1) throw new Error('the operator could not sign in')
 async function deskSays(userId: number, text: string) {
-  const res = await fetch(shop.root.replace(/\/$/, '') + CONSOLE_API_PREFIX + consoleApi.deskSendText.path, {
-    method: 'POST',
+  return envelope(shop.root.replace(/\/$/, '') + CONSOLE_API_PREFIX + consoleApi.deskSendText.path, {
     headers: { ...consoleHeaders, cookie: operatorCookie },
     body: JSON.stringify({ user_id: userId, text }),
   })
-  return (await res.json()) as { code: number; msg: string }
 }
 
 // Delivery bookkeeping: key "receiver:seq" -> when its request left, and where it arrived.
@@ -322,14 +340,18 @@ const answerTexts = (
   .map((r) => String(r.content))
   .filter((c) => ANSWER.test(c))
 const answers = { n: answerTexts.length, distinct: new Set(answerTexts).size }
-// Answers delivered to an open chat are read there: none should be left unread.
-const unread = await db
-  .selectFrom('chat_messages')
-  .select((eb) => eb.fn.countAll<number>().as('n'))
-  .where('from_user_id', '=', SERVICE_DESK_ID)
-  .where('to_user_id', 'in', ids)
-  .where('is_read', '=', 0)
-  .executeTakeFirstOrThrow()
+// Answers delivered to an open chat are read there: none should be left unread. (The demo desk's own
+// replies, sent by the server a moment after a question, are no answers of this load.)
+const unreadRows = (
+  await db
+    .selectFrom('chat_messages')
+    .select(['id', 'to_user_id', 'content', 'created_at'])
+    .where('from_user_id', '=', SERVICE_DESK_ID)
+    .where('to_user_id', 'in', ids)
+    .where('is_read', '=', 0)
+    .execute()
+).filter((r) => ANSWER.test(String(r.content)))
+const unread = { n: unreadRows.length }
 
 latencies.sort((a, b) => a - b)
 const pct = (p: number) =>
@@ -348,6 +370,7 @@ const result = {
   deliveredLive: live.size,
   deliveredFromHistory: seen.size - [...seen].filter((k) => live.has(k)).length,
   reconnects,
+  resent,
   otherDeskFrames,
   answersLeftUnread: Number(unread.n),
   connectAndBindMs: Math.round(tConnected - t0),
@@ -375,12 +398,15 @@ else {
   console.log(
     `  answers stored ${result.answersStored} (${result.answersDistinct} distinct); delivered live ` +
       `${result.deliveredLive}, only from the history after a reconnection ${result.deliveredFromHistory}; ` +
-      `reconnections ${reconnects}; other desk messages (the demo desk's own) ${otherDeskFrames}`,
+      `reconnections ${reconnects}; requests sent again after the proxy lost them ${resent}; ` +
+      `other desk messages (the demo desk's own) ${otherDeskFrames}`,
   )
   console.log(
     `  open + connect + bind ${result.connectAndBindMs} ms; exchanging ${result.sendMs} ms ` +
       `(${result.messagesPerSecond} exchanges/s, each a question and its answer)`,
   )
+  for (const r of unreadRows.slice(0, 5))
+    console.log(`  left unread: message ${r.id} to user ${r.to_user_id} (${r.content}), stored at ${r.created_at}`)
   console.log(
     `  delivery p50 ${result.deliveryMs.p50} ms, p99 ${result.deliveryMs.p99} ms, max ${result.deliveryMs.max} ms`,
   )

@@ -68,7 +68,7 @@ async function prepare(db: Db): Promise<{ users: User[]; goods: number[] }> {
     const shopper = await stressShopper(
       db,
       u,
-      { codePrefix: 'WS', mobilePrefix: '136', payHash, openingCents: opening },
+      { codePrefix: 'WS', mobilePrefix: '172', payHash, openingCents: opening },
       async (id) => {
         const code = `uploads/stress/${id}.png`
         await db.insertInto('uploads').values({ path: code, user_id: id, created_at: now }).execute()
@@ -185,7 +185,10 @@ try {
   console.log(
     `request time p50 / p99:            ${percentile(times, 50).toFixed(1)} / ${percentile(times, 99).toFixed(1)} ms (all in ${wall.toFixed(0)} ms)`,
   )
-  failed = belowZero > 0 || ledgerEqual !== USERS || conserved !== USERS || answers.some((a) => a.code === -1)
+  // Through a proxy whose node stops under it, a request may be lost there (answered without an
+  // envelope); what it did or not is then read in the money above, not in its answer.
+  const unanswered = answers.filter((a) => a.code === -1 && !(args['base-url'] && a.msg.includes('without an envelope')))
+  failed = belowZero > 0 || ledgerEqual !== USERS || conserved !== USERS || unanswered.length > 0
 } catch (err) {
   console.error(err)
   failed = true

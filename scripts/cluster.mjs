@@ -192,9 +192,12 @@ function makeNode({ name, role, port, env, logDir }) {
 }
 
 /** nginx's configuration: one front for the API, the pictures and the fronts, the chat behind it. */
-export function nginxConfig({ dir, port, chatPort, api, chat, asRoot }) {
+export function nginxConfig({ dir, port, chatPort, api, chat, asRoot, down = new Set() }) {
   const tmp = (n) => path.join(dir, 'tmp', n)
-  const servers = (nodes) => nodes.map((n) => `    server ${n.address} max_fails=1 fail_timeout=2s;`).join('\n')
+  const servers = (nodes) =>
+    nodes
+      .map((n) => `    server ${n.address} max_fails=1 fail_timeout=2s${down.has(n.name) ? ' down' : ''};`)
+      .join('\n')
   const forwarded = `
       proxy_set_header Host $http_host;
       proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
@@ -318,8 +321,10 @@ export async function startCluster(opts = {}) {
     parts.redis = await startRedis(path.join(dir, 'redis'))
     parts.s3 = await startS3(path.join(dir, 's3'))
 
-    const port = opts.port ?? (await freePort())
-    const chatPort = opts.chatPort ?? ((await portFree(2019)) ? 2019 : await freePort())
+    // 0 asks for a free port, as it does of the server.
+    const port = opts.port || (await freePort())
+    const chatPort =
+      opts.chatPort === 0 ? await freePort() : (opts.chatPort ?? ((await portFree(2019)) ? 2019 : await freePort()))
     const env = {
       ...process.env,
       HOST: '127.0.0.1',
@@ -354,8 +359,17 @@ export async function startCluster(opts = {}) {
     const nginxDir = path.join(dir, 'nginx')
     const api = nodes.filter((n) => n.role === 'api')
     const chat = nodes.filter((n) => n.role === 'chat')
-    const config = nginxConfig({ dir: nginxDir, port, chatPort, api, chat, asRoot: process.getuid?.() === 0 })
-    parts.nginx = await startNginx(nginxDir, config)
+    const configOf = (down) =>
+      nginxConfig({ dir: nginxDir, port, chatPort, api, chat, asRoot: process.getuid?.() === 0, down })
+    parts.nginx = await startNginx(nginxDir, configOf(new Set()))
+    const down = new Set()
+    // nginx is told again which nodes to send to: new workers take the new list, the old ones finish
+    // the requests they hold. Given a moment before the caller goes on.
+    const reload = async () => {
+      fs.writeFileSync(parts.nginx.file, configOf(down))
+      parts.nginx.child.kill('SIGHUP')
+      await sleep(500)
+    }
     const url = `http://127.0.0.1:${port}/`
     await until(
       'nginx',
@@ -391,6 +405,18 @@ export async function startCluster(opts = {}) {
       demoOperator: operator ? { name: operator[1], password: operator[2] } : null,
       /** Every node's output so far (a harness reading the banner, or a failure's report). */
       output: () => nodes.map((n) => `--- ${n.name}\n${n.output()}`).join('\n'),
+      /**
+       * Takes the node out of nginx's lists before it is stopped, as a rolling restart does: a request
+       * nginx already queued at a node whose port then closes is lost (nginx does not send a POST twice).
+       */
+      drain: async (node) => {
+        down.add(node.name)
+        await reload()
+      },
+      undrain: async (node) => {
+        down.delete(node.name)
+        await reload()
+      },
       stop,
     }
   } catch (err) {
