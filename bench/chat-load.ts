@@ -324,7 +324,10 @@ finishing = true
 const ids = users.map((u) => u.id)
 const questions = await db
   .selectFrom('chat_messages')
-  .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.count<number>('content').distinct().as('distinct')])
+  .select((eb) => [
+    eb.fn.countAll<number>().as('n'),
+    eb.fn.count<number>('content').distinct().as('distinct'),
+  ])
   .where('to_user_id', '=', SERVICE_DESK_ID)
   .where('from_user_id', 'in', ids)
   .executeTakeFirstOrThrow()
@@ -406,7 +409,9 @@ else {
       `(${result.messagesPerSecond} exchanges/s, each a question and its answer)`,
   )
   for (const r of unreadRows.slice(0, 5))
-    console.log(`  left unread: message ${r.id} to user ${r.to_user_id} (${r.content}), stored at ${r.created_at}`)
+    console.log(
+      `  left unread: message ${r.id} to user ${r.to_user_id} (${r.content}), stored at ${r.created_at}`,
+    )
   console.log(
     `  delivery p50 ${result.deliveryMs.p50} ms, p99 ${result.deliveryMs.p99} ms, max ${result.deliveryMs.max} ms`,
   )

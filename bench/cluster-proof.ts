@@ -113,11 +113,15 @@ async function stopAndStart(
 /** A bench as its own process (`npx tsx bench/<name>.ts …`), its output kept. */
 function runBench(name: string, args: string[], env: Record<string, string> = {}) {
   let out = ''
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repo, 'bench', `${name}.ts`), ...args], {
-    cwd: repo,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(repo, 'bench', `${name}.ts`), ...args],
+    {
+      cwd: repo,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  )
   child.stdout.on('data', (d) => (out += d))
   child.stderr.on('data', (d) => (out += d))
   const limit = setTimeout(() => child.kill('SIGKILL'), BENCH_MS)
@@ -189,7 +193,17 @@ try {
     },
     {
       bench: 'chat-load',
-      args: [...remote, '--chat-url', c.chatUrl, '--connections', '200', '--messages', '15', '--concurrency', '32'],
+      args: [
+        ...remote,
+        '--chat-url',
+        c.chatUrl,
+        '--connections',
+        '200',
+        '--messages',
+        '15',
+        '--concurrency',
+        '32',
+      ],
       stops: [
         { node: 'chat-1', path: 'apimsg/send_message', count: 1000 },
         { node: 'api-3', path: 'apimsg/send_message', count: 2000, drained: true },
@@ -205,7 +219,13 @@ try {
       phase.stops.map(async (s) => {
         const hit = await whenRequests(c.accessLog, from, s.path, s.count, run.running)
         stops.push(
-          await stopAndStart(node(s.node), phase.bench, `${s.count} × ${s.path}`, () => hit && run.running(), !!s.drained),
+          await stopAndStart(
+            node(s.node),
+            phase.bench,
+            `${s.count} × ${s.path}`,
+            () => hit && run.running(),
+            !!s.drained,
+          ),
         )
       }),
     )
@@ -235,7 +255,10 @@ try {
     .executeTakeFirstOrThrow()
   await check.close()
   pass(Number(negative.n) === 0, `balances or frozen amounts below zero in the whole database: ${negative.n}`)
-  pass(mismatches.length === 0, `balances unequal to their ledger in the whole database: ${mismatches.length}`)
+  pass(
+    mismatches.length === 0,
+    `balances unequal to their ledger in the whole database: ${mismatches.length}`,
+  )
 
   console.log('\n--- the stops')
   for (const s of stops) {
@@ -270,18 +293,22 @@ try {
 
   if (browser) {
     console.log('\n--- the browser journey through nginx (e2e/tests/cluster.test.ts)')
-    const journey = spawn(process.execPath, [path.join(repo, 'node_modules', 'vitest', 'vitest.mjs'), 'run', 'tests/cluster.test.ts'], {
-      cwd: path.join(repo, 'e2e'),
-      env: {
-        ...process.env,
-        CLUSTER_URL: c.url,
-        CLUSTER_CHAT_PORT: String(c.chatPort),
-        CLUSTER_ACCESS_LOG: c.accessLog,
-        CLUSTER_OPERATOR: c.demoOperator ? `${c.demoOperator.name}:${c.demoOperator.password}` : '',
-        CLUSTER_CHAT_NODES: c.chat.map((n) => n.address).join(','),
+    const journey = spawn(
+      process.execPath,
+      [path.join(repo, 'node_modules', 'vitest', 'vitest.mjs'), 'run', 'tests/cluster.test.ts'],
+      {
+        cwd: path.join(repo, 'e2e'),
+        env: {
+          ...process.env,
+          CLUSTER_URL: c.url,
+          CLUSTER_CHAT_PORT: String(c.chatPort),
+          CLUSTER_ACCESS_LOG: c.accessLog,
+          CLUSTER_OPERATOR: c.demoOperator ? `${c.demoOperator.name}:${c.demoOperator.password}` : '',
+          CLUSTER_CHAT_NODES: c.chat.map((n) => n.address).join(','),
+        },
+        stdio: 'inherit',
       },
-      stdio: 'inherit',
-    })
+    )
     const code = await new Promise<number | null>((r) => journey.once('exit', (code) => r(code)))
     pass(code === 0, `the browser journey through nginx (exit ${code})`)
   }

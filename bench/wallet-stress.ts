@@ -187,7 +187,9 @@ try {
   )
   // Through a proxy whose node stops under it, a request may be lost there (answered without an
   // envelope); what it did or not is then read in the money above, not in its answer.
-  const unanswered = answers.filter((a) => a.code === -1 && !(args['base-url'] && a.msg.includes('without an envelope')))
+  const unanswered = answers.filter(
+    (a) => a.code === -1 && !(args['base-url'] && a.msg.includes('without an envelope')),
+  )
   failed = belowZero > 0 || ledgerEqual !== USERS || conserved !== USERS || unanswered.length > 0
 } catch (err) {
   console.error(err)

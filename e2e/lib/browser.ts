@@ -68,11 +68,14 @@ const TOAST_RECORDER = `
 export interface OpenOptions {
   /** A user token to find in storage at start, as if signed in earlier. */
   userToken?: string
+  /** Sees the answer headers of each chat socket's handshake (which node a proxy chose, say). */
+  onChatHandshake?: (headers: Record<string, string | string[] | undefined>) => void
 }
 
 /** Relays a page's WebSocket to another address, both ways, closing each side with the other. */
-function relayTo(route: WebSocketRoute, url: string): void {
+function relayTo(route: WebSocketRoute, url: string, onHandshake?: OpenOptions['onChatHandshake']): void {
   const upstream = new WebSocket(url)
+  if (onHandshake) upstream.on('upgrade', (res) => onHandshake(res.headers))
   const waiting: (string | Buffer)[] = []
   upstream.on('open', () => waiting.splice(0).forEach((m) => upstream.send(m)))
   upstream.on('message', (data, binary) => route.send(binary ? (data as Buffer) : String(data)))
@@ -104,7 +107,9 @@ export async function openApp(
   await context.addInitScript({ content: TOAST_RECORDER })
   // The build names the chat server's standard port; this server's chat listens on a free one, so the
   // page's socket is relayed there.
-  await context.routeWebSocket(/:2019\/?$/, (route) => relayTo(route, `ws://127.0.0.1:${server.chatPort}/`))
+  await context.routeWebSocket(/:2019\/?$/, (route) =>
+    relayTo(route, `ws://127.0.0.1:${server.chatPort}/`, opts.onChatHandshake),
+  )
   if (opts.userToken)
     await context.addInitScript((t) => {
       if (!sessionStorage.getItem('__e2e_seeded')) {
