@@ -9,13 +9,21 @@
 //
 // Everything runs in this process against 127.0.0.1 on free ports and a temporary database; the run
 // stops after 120 s whatever happened.
+//
+// With --base-url, --database-url and --chat-url the load goes to a shop already running (a cluster
+// behind nginx: its front, its PostgreSQL, its chat address) instead. A connection the server closes
+// (a chat node stopping) is opened again as the app does, bound, and the conversation's history read:
+// an answer counts as delivered once it reached its shopper live or in that history, and as a
+// duplicate only when the socket brought it twice.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import WebSocket from 'ws'
 import { SERVICE_DESK_ID } from '@marlune/contract'
 import { CONSOLE_API_PREFIX, consoleApi } from '@marlune/contract/console'
-import { nowSeconds } from '../server/src/db'
+import { nowSeconds, openDb } from '../server/src/db'
+import { loadConfig } from '../server/src/config'
+import type { Ctx } from '../server/src/lib/api'
 import { createUserSession } from '../server/src/lib/sessions'
 import { startChat } from '../server/src/chat/server'
 import { createOperator } from '../server/src/modules/console/operators'
@@ -31,6 +39,15 @@ const MESSAGES = Math.min(arg('messages', 20), 200)
 const CONCURRENCY = Math.min(arg('concurrency', 64), 256)
 const DEADLINE_MS = 120_000
 const json = process.argv.includes('--json')
+const text = (name: string) => {
+  const i = process.argv.indexOf(`--${name}`)
+  return i > 0 ? (process.argv[i + 1] ?? '') : ''
+}
+const remote = { root: text('base-url'), databaseUrl: text('database-url'), chatUrl: text('chat-url') }
+if (remote.root && !(remote.databaseUrl && remote.chatUrl)) {
+  console.error('--base-url needs --database-url and --chat-url too')
+  process.exit(2)
+}
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marlune-chat-load-'))
 const deadline = setTimeout(() => {
@@ -38,35 +55,82 @@ const deadline = setTimeout(() => {
   process.exit(2)
 }, DEADLINE_MS)
 
-const server = await startServer(
-  {
+/** Where the load goes: a server started here, or the running shop the options name. */
+async function target() {
+  if (remote.root) {
+    const config = loadConfig(process.env, { databaseUrl: remote.databaseUrl })
+    const opened = openDb({ dbFile: '', databaseUrl: remote.databaseUrl, readCache: false })
+    // The sessions are written straight into the shop's database, as its API writes them.
+    const ctx = { db: opened.db, config } as unknown as Ctx
+    return {
+      root: remote.root.endsWith('/') ? remote.root : remote.root + '/',
+      chatUrl: remote.chatUrl,
+      config,
+      ctx,
+      close: () => opened.close(),
+    }
+  }
+  const server = await startServer(
+    {
+      host: '127.0.0.1',
+      port: 0,
+      dbFile: path.join(dir, 'load.db'),
+      uploadsDir: path.join(dir, 'uploads'),
+      staticDir: path.join(dir, 'static'),
+      demo: false,
+      logLevel: 'warn',
+      rateLimit: { read: 1e9, auth: 1e9, upload: 1e9 },
+    },
+    { logger: false },
+  )
+  // Every connection comes from 127.0.0.1 here, so the per-address cap is lifted for the run.
+  const chat = await startChat(server.app.ctx, {
     host: '127.0.0.1',
     port: 0,
-    dbFile: path.join(dir, 'load.db'),
-    uploadsDir: path.join(dir, 'uploads'),
-    staticDir: path.join(dir, 'static'),
-    demo: false,
-    logLevel: 'warn',
-    rateLimit: { read: 1e9, auth: 1e9, upload: 1e9 },
-  },
-  { logger: false },
-)
-// Every connection comes from 127.0.0.1 here, so the per-address cap is lifted for the run.
-const chat = await startChat(server.app.ctx, {
-  host: '127.0.0.1',
-  port: 0,
-  maxConnections: CONNECTIONS + 10,
-  maxPerAddress: CONNECTIONS + 10,
-})
-const api = server.url + 'api/'
+    maxConnections: CONNECTIONS + 10,
+    maxPerAddress: CONNECTIONS + 10,
+  })
+  return {
+    root: server.url,
+    chatUrl: `ws://127.0.0.1:${chat.port}/`,
+    config: server.config,
+    ctx: server.app.ctx,
+    close: async () => {
+      await chat.close()
+      await server.close()
+    },
+  }
+}
+const shop = await target()
+const api = shop.root + 'api/'
 
-async function post(pathName: string, fields: Record<string, string>, headers: Record<string, string>) {
-  const res = await fetch(api + pathName, {
-    method: 'POST',
+/** Requests sent again because the proxy lost them (a node stopping under it); see `post`. */
+let resent = 0
+
+/**
+ * A POST's envelope. Against a running shop, a request the proxy lost (no envelope back: its 502 while
+ * a node stopped, or its connection closed by a reload) is sent once more: the checks below count every
+ * question and answer stored, so one stored twice by a resend would fail them.
+ */
+async function envelope(url: string, init: RequestInit) {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      const res = await fetch(url, { method: 'POST', ...init })
+      if (!(res.headers.get('content-type') ?? '').includes('json')) throw new Error(`HTTP ${res.status}`)
+      return (await res.json()) as { code: number; msg: string; data: any }
+    } catch (err) {
+      if (!remote.root || attempt >= 1) throw err
+      resent++
+      await new Promise((r) => setTimeout(r, 200))
+    }
+  }
+}
+
+function post(pathName: string, fields: Record<string, string>, headers: Record<string, string>) {
+  return envelope(api + pathName, {
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
     body: new URLSearchParams(fields).toString(),
   })
-  return (await res.json()) as { code: number; msg: string; data: any }
 }
 
 /** Runs the tasks with at most `limit` in flight. */
@@ -85,11 +149,11 @@ async function pool<T>(tasks: (() => Promise<T>)[], limit: number): Promise<T[]>
 }
 
 const clientToken = (
-  await post('toKen/permissions', { appid: server.config.appId, app_secret: server.config.appSecret }, {})
+  await post('toKen/permissions', { appid: shop.config.appId, app_secret: shop.config.appSecret }, {})
 ).data.token as string
 
 // Users and their sessions, straight into the database.
-const db = server.app.ctx.db
+const db = shop.ctx.db
 const users: { id: number; token: string }[] = []
 for (let i = 0; i < CONNECTIONS; i++) {
   const row = await db
@@ -107,13 +171,13 @@ for (let i = 0; i < CONNECTIONS; i++) {
     })
     .returning('id')
     .executeTakeFirstOrThrow()
-  users.push({ id: row.id, token: await createUserSession(server.app.ctx, row.id) })
+  users.push({ id: row.id, token: await createUserSession(shop.ctx, row.id) })
 }
 
 // The desk's operator, signed in to the console as its page signs in.
 const consoleHeaders = { 'content-type': 'application/json', 'sec-fetch-site': 'same-origin' }
 await createOperator(db, 'bench-desk', 'bench-desk-password', 'service')
-const signIn = await fetch(server.url.replace(/\/$/, '') + CONSOLE_API_PREFIX + consoleApi.signIn.path, {
+const signIn = await fetch(shop.root.replace(/\/$/, '') + CONSOLE_API_PREFIX + consoleApi.signIn.path, {
   method: 'POST',
   headers: consoleHeaders,
   body: JSON.stringify({ name: 'bench-desk', password: 'bench-desk-password' }),
@@ -121,82 +185,109 @@ const signIn = await fetch(server.url.replace(/\/$/, '') + CONSOLE_API_PREFIX + 
 const operatorCookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0]!
 if (((await signIn.json()) as { code: number }).code !== 1) throw new Error('the operator could not sign in')
 async function deskSays(userId: number, text: string) {
-  const res = await fetch(server.url.replace(/\/$/, '') + CONSOLE_API_PREFIX + consoleApi.deskSendText.path, {
-    method: 'POST',
+  return envelope(shop.root.replace(/\/$/, '') + CONSOLE_API_PREFIX + consoleApi.deskSendText.path, {
     headers: { ...consoleHeaders, cookie: operatorCookie },
     body: JSON.stringify({ user_id: userId, text }),
   })
-  return (await res.json()) as { code: number; msg: string }
 }
 
-// Delivery bookkeeping: key "sender:seq" -> when its request left, and how often it arrived where.
+// Delivery bookkeeping: key "receiver:seq" -> when its request left, and where it arrived.
 const sentAt = new Map<string, number>()
 const latencies: number[] = []
+/** Answers that reached their shopper, live or in a history read after a reconnection. */
 const seen = new Set<string>()
+/** Answers the socket brought (twice is a duplicate); the rest of `seen` came from a history. */
+const live = new Set<string>()
 let duplicates = 0
 let misrouted = 0
+/** Desk messages that are no answer of this load (the demo desk's own greeting). */
+let otherDeskFrames = 0
+let reconnects = 0
+let finishing = false
+const sockets = new Set<WebSocket>()
 const expected = CONNECTIONS * MESSAGES
 let resolveAll: () => void
 const allDelivered = new Promise<void>((r) => (resolveAll = r))
+const ANSWER = /^(\d+):(\d+)$/
 
-function onFrame(receiver: number, raw: string) {
-  const frame = JSON.parse(raw) as { type: string; content?: string; from_user_id?: number }
-  if (frame.type !== 'say') return
-  // An answer's text is "receiver:seq".
-  const key = String(frame.content)
-  const [to] = key.split(':').map(Number)
-  const at = sentAt.get(key)
-  if (to !== receiver || frame.from_user_id !== SERVICE_DESK_ID) misrouted++
-  if (seen.has(key)) {
-    duplicates++
+/** An answer reached `receiver`; its text is "receiver:seq". */
+function arrived(receiver: number, content: unknown, from: unknown, viaSocket: boolean) {
+  const m = ANSWER.exec(String(content))
+  if (!m) {
+    if (from === SERVICE_DESK_ID) otherDeskFrames++
+    else misrouted++
     return
   }
+  const key = m[0]
+  if (Number(m[1]) !== receiver || from !== SERVICE_DESK_ID) misrouted++
+  if (viaSocket) {
+    if (live.has(key)) duplicates++
+    live.add(key)
+  }
+  if (seen.has(key)) return
   seen.add(key)
-  if (at !== undefined) latencies.push(performance.now() - at)
+  const at = sentAt.get(key)
+  if (viaSocket && at !== undefined) latencies.push(performance.now() - at)
   if (seen.size === expected) resolveAll()
 }
 
-const t0 = performance.now()
-const sockets = await pool(
-  users.map(
-    (_, i) => () =>
-      new Promise<{ ws: WebSocket; clientId: string }>((resolve, reject) => {
-        const ws = new WebSocket(`ws://127.0.0.1:${chat.port}/`)
-        ws.once('error', reject)
-        ws.on('message', (data) => {
-          const text = String(data)
-          if (text.includes('"init"')) resolve({ ws, clientId: JSON.parse(text).client_id })
-          else onFrame(i, text)
+function onFrame(receiver: number, raw: string) {
+  const frame = JSON.parse(raw) as { type: string; content?: string; from_user_id?: number }
+  if (frame.type === 'say') arrived(receiver, frame.content, frame.from_user_id, true)
+}
+
+/**
+ * Shopper `i`'s connection, as the app keeps it: opened, bound on its "init", the conversation read;
+ * opened again (after a doubling wait) whenever it ends before the run does. Resolves once bound.
+ */
+function connect(i: number, retries = 0): Promise<void> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(shop.chatUrl)
+    sockets.add(ws)
+    let done = false
+    const again = () => {
+      if (done) return
+      done = true
+      if (finishing) return resolve()
+      reconnects++
+      setTimeout(() => void connect(i, retries + 1).then(resolve), Math.min(5000, 100 * 2 ** retries))
+    }
+    ws.on('error', () => ws.terminate())
+    ws.on('close', () => {
+      sockets.delete(ws)
+      again()
+    })
+    ws.on('message', (data) => {
+      const text = String(data)
+      if (!text.includes('"init"')) return onFrame(i, text)
+      const headers = { TOKEN: clientToken, 'USER-TOKEN': users[i]!.token }
+      // Bound first, then read: what arrives from then on comes live, what came before is in the history.
+      post('apimsg/bind', { client_id: JSON.parse(text).client_id, user_id: '' }, headers)
+        .then((bound) => {
+          if (bound.code !== 1) throw new Error(`bind refused: ${bound.msg}`)
+          return post(
+            'apimsg/msgView',
+            { to_user_id: String(SERVICE_DESK_ID), start: '0', amount: '999', user_id: '' },
+            headers,
+          )
         })
-      }),
-  ),
+        .then((history) => {
+          if (history.code !== 1) throw new Error(`history refused: ${history.msg}`)
+          for (const row of history.data as { user_id: number; content: unknown }[])
+            if (row.user_id !== users[i]!.id) arrived(i, row.content, row.user_id, false)
+          // A connection still open after its bind counts as a fresh start for the back-off.
+          if (!done) resolve()
+        })
+        .catch(() => ws.close())
+    })
+  })
+}
+
+const t0 = performance.now()
+await pool(
+  users.map((_, i) => () => connect(i)),
   CONCURRENCY,
 )
-// The app opens the conversation's history as its chat screen loads.
-const opened = await pool(
-  users.map(
-    (u) => () =>
-      post(
-        'apimsg/msgView',
-        { to_user_id: String(SERVICE_DESK_ID), start: '0', amount: '999', user_id: '' },
-        { TOKEN: clientToken, 'USER-TOKEN': u.token },
-      ),
-  ),
-  CONCURRENCY,
-)
-if (opened.some((o) => o.code !== 1)) throw new Error('a conversation could not be opened')
-const binds = await pool(
-  sockets.map(
-    (s, i) => () =>
-      post(
-        'apimsg/bind',
-        { client_id: s.clientId, user_id: '' },
-        { TOKEN: clientToken, 'USER-TOKEN': users[i]!.token },
-      ),
-  ),
-  CONCURRENCY,
-)
-if (binds.some((b) => b.code !== 1)) throw new Error('a bind was refused')
 const tConnected = performance.now()
 
 // Every shopper's question and the desk's answer to it, interleaved so that all conversations run at once.
@@ -225,21 +316,45 @@ for (let k = 0; k < MESSAGES; k++)
 const tSend = performance.now()
 await pool(sends, CONCURRENCY)
 const tSent = performance.now()
-await Promise.race([allDelivered, new Promise((r) => setTimeout(r, 10_000))])
+// Within a while of the last answer, every shopper has it (a reconnecting one from its history).
+await Promise.race([allDelivered, new Promise((r) => setTimeout(r, remote.root ? 30_000 : 10_000))])
 const tDone = performance.now()
 await new Promise((r) => setTimeout(r, 200))
+finishing = true
+const ids = users.map((u) => u.id)
 const questions = await db
   .selectFrom('chat_messages')
-  .select((eb) => eb.fn.countAll<number>().as('n'))
+  .select((eb) => [
+    eb.fn.countAll<number>().as('n'),
+    eb.fn.count<number>('content').distinct().as('distinct'),
+  ])
   .where('to_user_id', '=', SERVICE_DESK_ID)
+  .where('from_user_id', 'in', ids)
   .executeTakeFirstOrThrow()
-// Answers delivered to an open chat are read there: none should be left unread.
-const unread = await db
-  .selectFrom('chat_messages')
-  .select((eb) => eb.fn.countAll<number>().as('n'))
-  .where('from_user_id', '=', SERVICE_DESK_ID)
-  .where('is_read', '=', 0)
-  .executeTakeFirstOrThrow()
+// The desk's answers of this load (the demo desk's own greeting is none).
+const answerTexts = (
+  await db
+    .selectFrom('chat_messages')
+    .select('content')
+    .where('from_user_id', '=', SERVICE_DESK_ID)
+    .where('to_user_id', 'in', ids)
+    .execute()
+)
+  .map((r) => String(r.content))
+  .filter((c) => ANSWER.test(c))
+const answers = { n: answerTexts.length, distinct: new Set(answerTexts).size }
+// Answers delivered to an open chat are read there: none should be left unread. (The demo desk's own
+// replies, sent by the server a moment after a question, are no answers of this load.)
+const unreadRows = (
+  await db
+    .selectFrom('chat_messages')
+    .select(['id', 'to_user_id', 'content', 'created_at'])
+    .where('from_user_id', '=', SERVICE_DESK_ID)
+    .where('to_user_id', 'in', ids)
+    .where('is_read', '=', 0)
+    .execute()
+).filter((r) => ANSWER.test(String(r.content)))
+const unread = { n: unreadRows.length }
 
 latencies.sort((a, b) => a - b)
 const pct = (p: number) =>
@@ -252,6 +367,14 @@ const result = {
   duplicates,
   misrouted,
   questionsStored: Number(questions.n),
+  questionsDistinct: Number(questions.distinct),
+  answersStored: Number(answers.n),
+  answersDistinct: Number(answers.distinct),
+  deliveredLive: live.size,
+  deliveredFromHistory: seen.size - [...seen].filter((k) => live.has(k)).length,
+  reconnects,
+  resent,
+  otherDeskFrames,
   answersLeftUnread: Number(unread.n),
   connectAndBindMs: Math.round(tConnected - t0),
   sendMs: Math.round(tSent - tSend),
@@ -260,9 +383,8 @@ const result = {
   totalMs: Math.round(tDone - t0),
 }
 
-for (const s of sockets) s.ws.terminate()
-await chat.close()
-await server.close()
+for (const ws of sockets) ws.terminate()
+await shop.close()
 fs.rmSync(dir, { recursive: true, force: true })
 clearTimeout(deadline)
 
@@ -277,9 +399,19 @@ else {
       `duplicates ${duplicates}, to the wrong receiver ${misrouted}, left unread ${result.answersLeftUnread}`,
   )
   console.log(
+    `  answers stored ${result.answersStored} (${result.answersDistinct} distinct); delivered live ` +
+      `${result.deliveredLive}, only from the history after a reconnection ${result.deliveredFromHistory}; ` +
+      `reconnections ${reconnects}; requests sent again after the proxy lost them ${resent}; ` +
+      `other desk messages (the demo desk's own) ${otherDeskFrames}`,
+  )
+  console.log(
     `  open + connect + bind ${result.connectAndBindMs} ms; exchanging ${result.sendMs} ms ` +
       `(${result.messagesPerSecond} exchanges/s, each a question and its answer)`,
   )
+  for (const r of unreadRows.slice(0, 5))
+    console.log(
+      `  left unread: message ${r.id} to user ${r.to_user_id} (${r.content}), stored at ${r.created_at}`,
+    )
   console.log(
     `  delivery p50 ${result.deliveryMs.p50} ms, p99 ${result.deliveryMs.p99} ms, max ${result.deliveryMs.max} ms`,
   )
@@ -289,5 +421,8 @@ const ok =
   duplicates === 0 &&
   misrouted === 0 &&
   result.questionsStored === expected &&
+  result.questionsDistinct === expected &&
+  result.answersStored === expected &&
+  result.answersDistinct === expected &&
   result.answersLeftUnread === 0
 process.exit(ok ? 0 : 1)

@@ -9,6 +9,8 @@
  * With --database-url the server and the checks use that PostgreSQL database (an empty one) instead
  * of a fresh SQLite file. With --processes N that many server processes share the database (each on
  * ports of its own) and the clients' requests go to them in turn.
+ * With --base-url as well (http://127.0.0.1:8080/), the load goes to that server, already running on
+ * that database (a cluster behind nginx, say), instead of one started here.
  *
  * Prints the three figures and the p50/p99 time of a payment; exits 1 when a figure is wrong.
  */
@@ -20,13 +22,21 @@ import { migrate, openDb, type Db } from '../server/src/db'
 import { hashPassword } from '../server/src/lib/passwords'
 import { ledgerMismatches } from '../server/src/lib/ledger'
 import { placeStressOrders } from './lib/stress-orders'
-import { percentile, startStressServers, type StressServer, type StressServers } from './lib/stress-server'
+import {
+  connectStressServers,
+  percentile,
+  startStressServers,
+  type StressServer,
+  type StressServers,
+} from './lib/stress-server'
 import { stressGoods, stressShopper } from './lib/stress-data'
 
 const { values: args } = parseArgs({
   options: {
     'database-url': { type: 'string', default: '' },
     processes: { type: 'string', default: '1' },
+    // A server already running on that database (a cluster behind its proxy) instead of our own.
+    'base-url': { type: 'string', default: '' },
     users: { type: 'string', default: '20' },
     orders: { type: 'string', default: '5' },
     payments: { type: 'string', default: '1000' },
@@ -75,7 +85,9 @@ let server: StressServers | undefined
 const post: StressServer['post'] = (p, fields, headers) => server!.post(p, fields, headers)
 const stop = async () => server?.stop()
 try {
-  server = await startStressServers(PROCESSES, dbFile, dir, databaseUrl ? { DATABASE_URL: databaseUrl } : {})
+  server = args['base-url']
+    ? await connectStressServers(args['base-url'])
+    : await startStressServers(PROCESSES, dbFile, dir, databaseUrl ? { DATABASE_URL: databaseUrl } : {})
 
   const orders = await placeStressOrders(post, users, goods, PRICES)
 

@@ -11,6 +11,8 @@
  * With --database-url the server and the checks use that PostgreSQL database (an empty one) instead
  * of a fresh SQLite file. With --processes N that many server processes share the database (each on
  * ports of its own) and the clients' requests go to them in turn.
+ * With --base-url as well (http://127.0.0.1:8080/), the load goes to that server, already running on
+ * that database (a cluster behind nginx, say), instead of one started here.
  *
  * Prints the figures and the p50/p99 time of a request; exits 1 when a figure is wrong.
  */
@@ -22,13 +24,21 @@ import { migrate, openDb, type Db } from '../server/src/db'
 import { hashPassword } from '../server/src/lib/passwords'
 import { ledgerMismatches } from '../server/src/lib/ledger'
 import { placeStressOrders } from './lib/stress-orders'
-import { percentile, startStressServers, type StressServer, type StressServers } from './lib/stress-server'
+import {
+  connectStressServers,
+  percentile,
+  startStressServers,
+  type StressServer,
+  type StressServers,
+} from './lib/stress-server'
 import { stressGoods, stressShopper } from './lib/stress-data'
 
 const { values: args } = parseArgs({
   options: {
     'database-url': { type: 'string', default: '' },
     processes: { type: 'string', default: '1' },
+    // A server already running on that database (a cluster behind its proxy) instead of our own.
+    'base-url': { type: 'string', default: '' },
     users: { type: 'string', default: '20' },
     orders: { type: 'string', default: '5' },
     requests: { type: 'string', default: '200' },
@@ -67,7 +77,7 @@ async function prepare(db: Db): Promise<{ users: User[]; goods: number[] }> {
     const shopper = await stressShopper(
       db,
       u,
-      { codePrefix: 'WS', payHash, openingCents: opening },
+      { codePrefix: 'WS', mobilePrefix: '172', payHash, openingCents: opening },
       async (id) => {
         const code = `uploads/stress/${id}.png`
         await db.insertInto('uploads').values({ path: code, user_id: id, created_at: now }).execute()
@@ -92,7 +102,9 @@ let server: StressServers | undefined
 const post: StressServer['post'] = (p, fields, headers) => server!.post(p, fields, headers)
 const stop = async () => server?.stop()
 try {
-  server = await startStressServers(PROCESSES, dbFile, dir, databaseUrl ? { DATABASE_URL: databaseUrl } : {})
+  server = args['base-url']
+    ? await connectStressServers(args['base-url'])
+    : await startStressServers(PROCESSES, dbFile, dir, databaseUrl ? { DATABASE_URL: databaseUrl } : {})
 
   const orders = await placeStressOrders(post, users, goods, PRICES)
 
@@ -187,7 +199,12 @@ try {
     `request time p50 / p99:            ${percentile(times, 50).toFixed(1)} / ${percentile(times, 99).toFixed(1)} ms (all in ${wall.toFixed(0)} ms)`,
   )
   console.log(`transaction retries:               ${retries}`)
-  failed = belowZero > 0 || ledgerEqual !== USERS || conserved !== USERS || answers.some((a) => a.code === -1)
+  // Through a proxy whose node stops under it, a request may be lost there (answered without an
+  // envelope); what it did or not is then read in the money above, not in its answer.
+  const unanswered = answers.filter(
+    (a) => a.code === -1 && !(args['base-url'] && a.msg.includes('without an envelope')),
+  )
+  failed = belowZero > 0 || ledgerEqual !== USERS || conserved !== USERS || unanswered.length > 0
 } catch (err) {
   console.error(err)
   failed = true

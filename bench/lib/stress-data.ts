@@ -48,11 +48,12 @@ export interface StressShopper {
 export async function stressShopper(
   db: Db,
   n: number,
-  opts: { codePrefix: string; payHash: string; openingCents: number },
+  /** `mobilePrefix` (171 unless given) keeps two scripts' shoppers apart on one database, and off the demo shop's numbers. */
+  opts: { codePrefix: string; mobilePrefix?: string; payHash: string; openingCents: number },
   withUser: (id: number) => Promise<void> = async () => {},
 ): Promise<StressShopper> {
   const { id } = await insertUser(db, {
-    mobile: `137${String(n).padStart(8, '0')}`,
+    mobile: `${opts.mobilePrefix ?? '171'}${String(n).padStart(8, '0')}`,
     password_hash: null,
     pay_password_hash: opts.payHash,
     user_nickname: `压测${n + 1}`,

@@ -41,6 +41,45 @@ export function freePort(): Promise<number> {
 export const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!
 
+/**
+ * A server already running elsewhere (a cluster behind its proxy): `root` is its address, e.g.
+ * "http://127.0.0.1:8080/". Its per-address budgets are its own settings' business; `stop` leaves it.
+ */
+export async function connectStressServer(root: string): Promise<StressServer> {
+  const base = new URL('api/', root.endsWith('/') ? root : root + '/').toString()
+  const clientToken = await fetchClientToken(base)
+  return { base, pid: 0, clientToken, post: formPost(base, clientToken), stop: async () => {} }
+}
+
+async function fetchClientToken(base: string): Promise<string> {
+  const r = await fetch(base + 'toKen/permissions', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      appid: process.env.APP_ID || 'marlune-app',
+      app_secret: process.env.APP_SECRET || 'marlune-demo-secret',
+    }),
+  })
+  return ((await r.json()) as { data: { token: string } }).data.token
+}
+
+/**
+ * A form POST carrying the client token. An answer that is no envelope (a proxy's 502 page while a
+ * node stops) is thrown, as a refused connection is.
+ */
+function formPost(base: string, clientToken: string): StressServer['post'] {
+  return async (p, fields, headers) => {
+    const res = await fetch(base + p, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', TOKEN: clientToken, ...headers },
+      body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+    })
+    if (!(res.headers.get('content-type') ?? '').includes('json'))
+      throw new Error(`HTTP ${res.status} without an envelope`)
+    return (await res.json()) as Answer
+  }
+}
+
 /** `env` adds to or overrides the server's settings (READ_CACHE=0, say). */
 export async function startStressServer(
   dbFile: string,
@@ -166,5 +205,16 @@ export async function startStressServers(
     stop: async () => {
       await Promise.all(servers.map((s) => s.stop()))
     },
+  }
+}
+
+/** A server already running (a cluster behind its proxy) as the set the benches load; its retries are not read. */
+export async function connectStressServers(root: string): Promise<StressServers> {
+  const server = await connectStressServer(root)
+  return {
+    servers: [server],
+    post: server.post,
+    retries: async () => NaN,
+    stop: () => server.stop(),
   }
 }

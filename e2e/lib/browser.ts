@@ -72,6 +72,8 @@ export interface OpenOptions {
   userToken?: string
   /** Lets the journey cut the page's chat connections and keep new ones from reaching the server. */
   chatLink?: ChatLink
+  /** Sees the answer headers of each chat socket's handshake (which node a proxy chose, say). */
+  onChatHandshake?: (headers: Record<string, string | string[] | undefined>) => void
 }
 
 /**
@@ -86,10 +88,10 @@ export class ChatLink {
   private readonly upstreams = new Set<WebSocket>()
 
   /** Called for each connection of the page: relays it to the server unless the link is down. */
-  take(route: WebSocketRoute, url: string): void {
+  take(route: WebSocketRoute, url: string, onHandshake?: OpenOptions['onChatHandshake']): void {
     this.opened++
     if (this.down) return void route.close({ code: 1001, reason: 'down' })
-    const upstream = relayTo(route, url)
+    const upstream = relayTo(route, url, onHandshake)
     this.upstreams.add(upstream)
     upstream.on('close', () => this.upstreams.delete(upstream))
   }
@@ -100,8 +102,13 @@ export class ChatLink {
 }
 
 /** Relays a page's WebSocket to another address, both ways, closing each side with the other. */
-function relayTo(route: WebSocketRoute, url: string): WebSocket {
+function relayTo(
+  route: WebSocketRoute,
+  url: string,
+  onHandshake?: OpenOptions['onChatHandshake'],
+): WebSocket {
   const upstream = new WebSocket(url)
+  if (onHandshake) upstream.on('upgrade', (res) => onHandshake(res.headers))
   const waiting: (string | Buffer)[] = []
   upstream.on('open', () => waiting.splice(0).forEach((m) => upstream.send(m)))
   upstream.on('message', (data, binary) => route.send(binary ? (data as Buffer) : String(data)))
@@ -137,7 +144,7 @@ export async function openApp(
   const chatUrl = `ws://127.0.0.1:${server.chatPort}/`
   const link = opts.chatLink
   await context.routeWebSocket(/:2019\/?$/, (route) =>
-    link ? link.take(route, chatUrl) : relayTo(route, chatUrl),
+    link ? link.take(route, chatUrl, opts.onChatHandshake) : relayTo(route, chatUrl, opts.onChatHandshake),
   )
   if (opts.userToken)
     await context.addInitScript((t) => {

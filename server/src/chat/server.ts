@@ -39,6 +39,10 @@ export const CLOSE_UNBOUND = 4001
 export const CLOSE_RATE = 1008
 /** The broker is away: the app reconnects (with its back-off). */
 export const CLOSE_UNAVAILABLE = 1013
+/** This node is stopping: the app reconnects, and its load balancer sends it to another node. */
+export const CLOSE_GOING_AWAY = 1001
+/** How long a stopping node waits for its peers to answer the close frame before it cuts them off. */
+const CLOSE_GRACE_MS = 2000
 
 /** The total cap when the file limit is unknown, and the most the derived one grows to. */
 export const DEFAULT_MAX_CONNECTIONS = 10_000
@@ -170,8 +174,13 @@ export async function startChat(ctx: Ctx, opts: ChatServerOptions): Promise<Chat
   })
 
   const wss = new WebSocketServer({ noServer: true, maxPayload, perMessageDeflate: false })
+  let stopping = false
   server.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy())
+    if (stopping) {
+      refuseUpgrade(socket, 503, 'Service Unavailable')
+      return
+    }
     if (trust(req.socket.remoteAddress ?? '', 0)) {
       const key = addressKey(clientAddress(req, trust))
       if (!perAddress.take(key)) {
@@ -250,12 +259,29 @@ export async function startChat(ctx: Ctx, opts: ChatServerOptions): Promise<Chat
   return {
     port,
     maxConnections,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const ws of wss.clients) ws.terminate()
-        wss.close()
-        server.closeAllConnections()
-        server.close(() => resolve())
-      }),
+    close: async () => {
+      // Nothing new is let in; whoever is connected is told, so the app reconnects at once (to another
+      // node behind the load balancer) rather than after its idle time-out notices a dead socket.
+      const stopped = new Promise<void>((resolve) => server.close(() => resolve()))
+      stopping = true
+      const gone = [...wss.clients].map(
+        (ws) =>
+          new Promise<void>((resolve) => {
+            if (ws.readyState === ws.CLOSED) return resolve()
+            ws.once('close', () => resolve())
+            ws.close(CLOSE_GOING_AWAY, 'server stopping')
+          }),
+      )
+      let grace: NodeJS.Timeout | undefined
+      await Promise.race([
+        Promise.all(gone),
+        new Promise<void>((resolve) => (grace = setTimeout(resolve, CLOSE_GRACE_MS))),
+      ])
+      clearTimeout(grace)
+      for (const ws of wss.clients) ws.terminate()
+      wss.close()
+      server.closeAllConnections()
+      await stopped
+    },
   }
 }
