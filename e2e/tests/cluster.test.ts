@@ -141,8 +141,11 @@ describe.skipIf(!clusterUrl)('the shop through nginx on several nodes', () => {
         await expect.poll(() => partner.allTextContents(), { timeout: 15_000 }).toContain(x.answer)
         const other = exchanges.find((o) => o !== x)!
         expect(await partner.allTextContents()).not.toContain(other.answer)
-        // Live, not from a reload: the chat read its history once, when it opened.
-        expect(x.who.session.api.filter((c) => c.path === 'apimsg/msgView')).toHaveLength(1)
+        // Live, not from a reload: the chat read its history once, when it opened, and caught up once,
+        // after its first bind (a second catch-up would mean the socket was lost and bound again).
+        const views = x.who.session.api.filter((c) => c.path === 'apimsg/msgView')
+        expect(views.filter((c) => !c.fields.has('after'))).toHaveLength(1)
+        expect(views.filter((c) => c.fields.has('after')).length).toBeLessThanOrEqual(1)
       }
     } finally {
       await desk.context().close()
