@@ -6,24 +6,11 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import WebSocket from 'ws'
 import { afterAll, describe, expect, it } from 'vitest'
-import { freePort } from './support/ports'
+import { freePort, listening, until } from './support/ports'
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marlune-graceful-'))
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
-
-const listening = (port: number) =>
-  new Promise<boolean>((resolve) => {
-    const socket = net.connect(port, '127.0.0.1')
-    socket.once('connect', () => (socket.destroy(), resolve(true)))
-    socket.once('error', () => resolve(false))
-  })
-
-async function until(check: () => Promise<boolean> | boolean, ms: number): Promise<boolean> {
-  for (const end = Date.now() + ms; Date.now() < end; await new Promise((r) => setTimeout(r, 50)))
-    if (await check()) return true
-  return false
-}
 
 /** A node of the given role as the cluster runs it: main.ts in a process of its own. */
 async function startNode(role: 'all' | 'api' | 'chat') {

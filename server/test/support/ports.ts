@@ -8,3 +8,22 @@ export async function freePort(): Promise<number> {
   await new Promise((r) => srv.close(r))
   return port
 }
+
+/** Whether something accepts connections on the port just now. */
+export const listening = (port: number): Promise<boolean> =>
+  new Promise<boolean>((resolve) => {
+    const socket = net.connect(port, '127.0.0.1')
+    socket.once('connect', () => (socket.destroy(), resolve(true)))
+    socket.once('error', () => resolve(false))
+  })
+
+/** Looks every `stepMs` until `check` holds or `ms` passed; answers whether it held. */
+export async function until(
+  check: () => Promise<boolean> | boolean,
+  ms: number,
+  stepMs = 50,
+): Promise<boolean> {
+  for (const end = Date.now() + ms; Date.now() < end; await new Promise((r) => setTimeout(r, stepMs)))
+    if (await check()) return true
+  return false
+}
