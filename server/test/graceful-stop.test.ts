@@ -64,10 +64,16 @@ async function halfSentRequest(port: number) {
   let answer = ''
   socket.on('data', (d) => (answer += d))
   const ended = new Promise<void>((r) => socket.once('close', () => r()))
+  // "Expect: 100-continue" makes the server say when it has read the headers: from then on the request
+  // is under way (not an idle connection a stopping server may drop), whatever the machine's load.
   socket.write(
     `POST /api/toKen/permissions HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n` +
-      `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body.slice(0, 10)}`,
+      `Expect: 100-continue\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n`,
   )
+  if (!(await until(() => answer.includes('100 Continue\r\n\r\n'), 10_000)))
+    throw new Error(`the server did not take the request: ${JSON.stringify(answer)}`)
+  answer = ''
+  socket.write(body.slice(0, 10))
   return {
     finish: async () => {
       socket.end(body.slice(10))
