@@ -7,8 +7,9 @@
 //   npx tsx bench/growth.ts [--large /tmp/marlune-large/shop.db] [--demo file] [--connections 10]
 //                           [--duration 5] [--cache off|on|both] [--only <name part>] [--json out.json]
 //
-// `--large` (and `--demo`) take a SQLite file or a database URL; a large-shop file that does not exist
-// yet is generated first (a minute or two). The demo shop is a fresh temporary database unless named.
+// `--large` (and `--demo`) take a SQLite file; a large-shop file that does not exist yet is generated
+// first (a minute or two). The generator writes SQLite directly (its bulk inserts are that engine's), so
+// this benchmark measures the SQLite shop; PostgreSQL's read path is measured by read-path.ts. The demo shop is a fresh temporary database unless named.
 // Everything listens on 127.0.0.1 only.
 import { execFile } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
