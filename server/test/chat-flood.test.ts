@@ -150,8 +150,14 @@ describe('chat connection deadlines and the total cap', () => {
     try {
       const t0 = Date.now()
       const sock = net.connect({ port: chat.port, host: '127.0.0.1' })
+      // Whichever deadline fires first, the socket's idle time-out drops it bare and the headers check
+      // answers 408 first: the client must read that answer, or its end (and close) never comes.
+      let heard = ''
+      sock.setEncoding('latin1').on('data', (chunk: string) => (heard += chunk))
+      sock.on('error', () => {})
       await new Promise((r) => sock.once('close', r))
       expect(Date.now() - t0).toBeLessThan(3000)
+      expect(heard === '' || heard.startsWith('HTTP/1.1 408')).toBe(true)
     } finally {
       await close()
     }
