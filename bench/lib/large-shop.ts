@@ -17,6 +17,7 @@ import { dropDerived, ensureDerived } from '../../server/src/db/derived'
 import { seedDemoIfEmpty } from '../../server/src/seed'
 import { dayStamp } from '../../server/src/lib/shop-time'
 import { writeSettings } from '../../server/src/db/settings'
+import { seededRandom } from '../../server/src/seed/random'
 
 export interface LargeShopSizes {
   goods: number
@@ -42,23 +43,6 @@ export const LARGE_SHOP: LargeShopSizes = {
 
 /** Mobile number of generated user `n` (1-based): the benchmark signs in as one of them. */
 export const largeShopMobile = (n: number) => `139${String(n).padStart(8, '0')}`
-
-/** Deterministic figures in [0, 1). */
-function prng(seed: number) {
-  let a = seed >>> 0
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-  return {
-    next,
-    int: (lo: number, hi: number) => lo + Math.floor(next() * (hi - lo + 1)),
-    pick: <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)]!,
-  }
-}
 
 const SURNAMES =
   '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘于蒋蔡余杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛闫段雷侯龙史陶黎贺顾毛郝龚邵万钱严覃武戴莫孔向汤'
@@ -139,7 +123,7 @@ export async function generateLargeShop(
   sqlite.pragma('foreign_keys = OFF')
   sqlite.pragma('synchronous = OFF')
   sqlite.pragma('cache_size = -262144')
-  const rand = prng(20240601)
+  const rand = seededRandom(20240601)
 
   // Secondary indexes of the bulk tables go and come back once the rows are in: building an index
   // from sorted rows is far cheaper than keeping it up to date through millions of inserts.

@@ -29,24 +29,12 @@ import { daysAgoAt } from './history'
 import { dateStart } from '../lib/shop-time'
 import { transact } from '../db/transact'
 import { seedFiles } from './files'
+import { seededRandom } from './random'
 
 /** 2025-03-01 00:00 on the shop's clock: every seeded time counts from here, so two seeds are identical. */
 const BASE_TIME = dateStart('2025-03-01')
 const DAY = 86400
 const NEW_GOODS = 16
-
-/** A small fixed-seed generator (mulberry32): the same shop on every machine. */
-function generator(seed: number) {
-  let a = seed >>> 0
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-  return { next, int: (lo: number, hi: number) => lo + Math.floor(next() * (hi - lo + 1)) }
-}
 
 const pad = (n: number, width = 3) => String(n).padStart(width, '0')
 const isPaint = (shape: string) => shape === 'tin' || shape === 'bucket' || shape === 'bag'
@@ -169,7 +157,7 @@ async function seedGoods(
   write: (rel: string, svg: string) => string,
   products: FlatProduct[],
 ): Promise<number[]> {
-  const rand = generator(20250301)
+  const rand = seededRandom(20250301)
   // Listing order and creation order differ, so that sorting by time is a real sort.
   const dayOf = products.map((_, i) => i)
   for (let i = dayOf.length - 1; i > 0; i--) {

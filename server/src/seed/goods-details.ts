@@ -13,6 +13,7 @@ import { clockTime } from '../lib/shop-time'
 import { writeSettings } from '../db/settings'
 import { transact } from '../db/transact'
 import { seedFiles, type SeedFiles } from './files'
+import { seededRandom, type SeededRandom } from './random'
 
 /**
  * What the goods details show on the demo data: the colours and sizes each product is sold in, with a
@@ -29,7 +30,7 @@ export async function seedGoodsDetails(ctx: Ctx): Promise<void> {
     ctx.db.isTransaction ? fn(ctx.db) : transact(ctx.db, fn)
   await inTransaction(async (db) => {
     const goods = await db.selectFrom('goods').selectAll().where('status', '=', 1).orderBy('id').execute()
-    const rand = generator(20251224)
+    const rand = seededRandom(20251224)
     for (const [i, g] of goods.entries()) await seedSpecs(db, write, g, i, rand)
     // Every colour chip in the shop, for the reviews' photos.
     await seedReviews(db, write, goods, rand)
@@ -62,19 +63,6 @@ interface Goods {
   stock: number
   cat_id: number
 }
-
-function generator(seed: number) {
-  let a = seed >>> 0
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-  return { next, int: (lo: number, hi: number) => lo + Math.floor(next() * (hi - lo + 1)) }
-}
-type Rand = ReturnType<typeof generator>
 
 const jiao = (cents: number) => Math.max(10, Math.round(cents / 10) * 10)
 /** A gloss's price over the size's, in whole yuan as the shop prices it. */
@@ -119,7 +107,7 @@ async function seedSpecs(
   write: (rel: string, svg: string) => string,
   g: Goods,
   index: number,
-  rand: Rand,
+  rand: SeededRandom,
 ): Promise<void> {
   // Goods the catalogue seed did not make are sold as they are.
   const product = PRODUCTS.get(g.goods_name)?.product
@@ -235,7 +223,7 @@ async function seedReviews(
   db: Db,
   write: (rel: string, svg: string) => string,
   goods: Goods[],
-  rand: Rand,
+  rand: SeededRandom,
 ): Promise<void> {
   const avatars = REVIEWERS.map((name, i) =>
     write(`avatar/u${i + 1}.svg`, avatarSvg(name, shade('#00ae66', (i % 5) * 0.15 - 0.2))),
@@ -300,7 +288,7 @@ async function seedReviews(
   }
 }
 
-async function seedFlashSale(db: Db, goods: Goods[], rand: Rand, now: number): Promise<void> {
+async function seedFlashSale(db: Db, goods: Goods[], rand: SeededRandom, now: number): Promise<void> {
   const hour = 3600
   const running = Math.floor(now / hour) * hour - hour
   const slots = [

@@ -6,6 +6,7 @@ import { findUserByMobile, insertUser } from '../modules/accounts/repository-use
 import { seedFiles } from './files'
 import { bannerSvg, categoryIconSvg, inkOn, sceneSvg, shade } from './pictures'
 import { escapeHtml } from '../lib/web'
+import { seededRandom } from './random'
 
 const BASE_TIME = Date.UTC(2025, 1, 28, 16, 0, 0) / 1000
 const DAY = 86400
@@ -76,19 +77,6 @@ const FONT = `font-family="'PingFang SC','Noto Sans CJK SC',sans-serif"`
 const avatarSvg = (surname: string, colour: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200"><circle cx="100" cy="100" r="100" fill="${colour}"/><circle cx="100" cy="82" r="38" fill="${shade(colour, 0.55)}"/><path d="M38 178 Q100 110 162 178" fill="${shade(colour, 0.55)}"/><text x="100" y="96" ${FONT} font-size="40" font-weight="bold" fill="${inkOn(shade(colour, 0.55))}" text-anchor="middle">${escapeHtml(surname)}</text></svg>\n`
 
-/** Fixed-seed generator, so two seeds are the same marketplace. */
-function generator(seed: number) {
-  let a = seed >>> 0
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-  return { int: (lo: number, hi: number) => lo + Math.floor(next() * (hi - lo + 1)) }
-}
-
 export const SEED_MASTERS = 34
 
 /**
@@ -102,7 +90,7 @@ export async function seedMasters(ctx: Ctx): Promise<void> {
   if (await db.selectFrom('master_labels').select('id').limit(1).executeTakeFirst()) return
   const files = seedFiles(ctx)
   const write = files.picture
-  const rnd = generator(13)
+  const rnd = seededRandom(13)
 
   for (const [i, [name, colour]] of WORK_TYPES.entries())
     await db
